@@ -1,0 +1,231 @@
+// The host: the database, its migrations, the first-run seeding and the loopback HTTP listener that
+// serves the client bundle and POST /actions.
+import { createReadStream, mkdirSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { Actions } from '../../server/src/actions/index.ts';
+import { migrate } from '../../server/src/db/migrate.ts';
+import { type Db, openDatabase } from '../../server/src/db/open.ts';
+import { createDispatcher, type Dispatcher, type StatusError } from '../../server/src/dispatch.ts';
+import { seedOnFirstRun } from '../../server/src/first-run.ts';
+
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface StartOptions {
+  dataDir: string;
+  clientDir: string;
+  migrationsDir: string;
+  log?: (line: string) => void;
+  port?: number;
+  /** Replaceable clock and id source, for tests that assert exact times and ids. */
+  now?: () => number;
+  uuid?: () => string;
+}
+
+export interface RunningServer {
+  server: Server;
+  port: number;
+  url: string;
+  close: () => Promise<void>;
+  /** The host's own dispatcher, for in-process callers (tests, benchmarks). */
+  dispatcher: Dispatcher;
+}
+
+function portFromEnv(): number {
+  const raw = process.env.MARDLE_PORT;
+  if (raw === undefined || raw.trim() === '') return 0;
+  const value = raw.trim();
+  const port = /^[0-9]+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`MARDLE_PORT is not a valid port: ${raw}`);
+  return port;
+}
+
+function sendJson(res: ServerResponse, status: number, body: { data: unknown } | { error: string }): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function startMardleServer(opts: StartOptions): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(`[mardle-server] ${line}`));
+  mkdirSync(opts.dataDir, { recursive: true });
+  const dbPath = join(opts.dataDir, 'app.db');
+  let db: Db | undefined;
+  try {
+    db = openDatabase(dbPath);
+    log(`migrating ${dbPath}`);
+    migrate(db, opts.migrationsDir, opts.now);
+    const dispatcher = createDispatcher({
+      db,
+      dataDir: opts.dataDir,
+      actions: Actions,
+      now: opts.now,
+      uuid: opts.uuid,
+    });
+    await seedOnFirstRun(db, dispatcher, log);
+    const clientRoot = resolve(opts.clientDir);
+    const port = opts.port ?? portFromEnv();
+    const server = createHttpServer(dispatcher, clientRoot, log, () => boundPort);
+    let boundPort = 0;
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', fail);
+        ok();
+      });
+    });
+    boundPort = (server.address() as AddressInfo).port;
+    const url = `http://127.0.0.1:${boundPort}`;
+    log(`listening on ${url} (data: ${opts.dataDir})`);
+    const openDb = db;
+    let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= new Promise<void>((ok) => {
+        server.close(() => {
+          openDb.close();
+          ok();
+        });
+        // Idle keep-alive connections would otherwise hold the listener open.
+        server.closeIdleConnections();
+      });
+      return closing;
+    };
+    return { server, port: boundPort, url, close, dispatcher };
+  } catch (err) {
+    db?.close();
+    throw err;
+  }
+}
+
+function createHttpServer(
+  dispatcher: Dispatcher,
+  clientRoot: string,
+  log: (line: string) => void,
+  port: () => number,
+): Server {
+  return createServer((req, res) => {
+    res.sendDate = false;
+    handleRequest(req, res, dispatcher, clientRoot, log, port()).catch((err: unknown) => {
+      const message = err instanceof Error ? err.message : String(err);
+      if (!res.headersSent) sendJson(res, 500, { error: message });
+      else res.destroy();
+    });
+  });
+}
+
+/**
+ * The host has no login, so a page in the user's browser must not reach it: the Host header must
+ * name the loopback listener (no DNS rebinding), and a browser's cross-site POST is refused by Origin.
+ */
+function allowedHost(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+function allowedOrigin(origin: string | undefined, port: number): boolean {
+  return (
+    origin === undefined || origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`
+  );
+}
+
+async function handleRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  dispatcher: Dispatcher,
+  clientRoot: string,
+  log: (line: string) => void,
+  port: number,
+): Promise<void> {
+  if (!allowedHost(req.headers.host, port)) return sendJson(res, 403, { error: 'forbidden' });
+  const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  const method = req.method ?? 'GET';
+
+  if (path === '/actions') {
+    if (method !== 'POST') return sendJson(res, 405, { error: 'actions endpoint requires POST' });
+    if (!allowedOrigin(req.headers.origin, port)) return sendJson(res, 403, { error: 'forbidden' });
+    const body = await readBody(req);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return sendJson(res, 400, { error: 'request body is not valid JSON' });
+    }
+    const call = parsed as { action?: unknown; args?: unknown } | null;
+    if (call === null || typeof call !== 'object' || Array.isArray(call) || typeof call.action !== 'string') {
+      return sendJson(res, 400, { error: 'request body must carry an action name' });
+    }
+    const name = call.action;
+    try {
+      const data = await dispatcher.dispatch(name, call.args ?? {});
+      return sendJson(res, 200, { data });
+    } catch (err) {
+      const status = (err as StatusError).status ?? 400;
+      const message = err instanceof Error ? err.message : String(err);
+      log(`action ${name} failed (${status}): ${message.slice(0, 300)}`);
+      return sendJson(res, status, { error: message });
+    }
+  }
+
+  if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
+
+  const rest = decodeURIComponent(path).replace(/^\/+/, '');
+  let file = resolve(join(clientRoot, rest === '' ? 'index.html' : rest));
+  if (file !== clientRoot && !file.startsWith(clientRoot + sep))
+    return sendJson(res, 403, { error: 'forbidden' });
+  if (!isFile(file)) {
+    file = join(clientRoot, 'index.html');
+    if (!isFile(file)) return sendJson(res, 404, { error: 'client bundle not found' });
+  }
+  const size = statSync(file).size;
+  res.writeHead(200, {
+    'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': size,
+  });
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((ok) => {
+    const stream = createReadStream(file);
+    stream.on('error', () => {
+      // Headers are out: end this response and its connection; the server goes on serving.
+      res.destroy();
+      ok();
+    });
+    stream.on('end', ok);
+    stream.pipe(res);
+  });
+}

@@ -1,0 +1,107 @@
+// What an action is: a request record, a response record and a handler, plus the context every call gets.
+import type { z } from 'zod';
+import type { Db } from './db/open.ts';
+import { sql } from './db/statements.ts';
+
+export const ACTION_BRAND = '@tenvo/space-sdk/action/v1';
+export const APP_NAME = 'Veridane Mardle';
+export const APP_VERSION = '0.3.5';
+export const NOT_AVAILABLE_SUFFIX = 'is not available in the Veridane Mardle desktop app.';
+
+export interface Viewer {
+  source: 'local';
+  authenticated: true;
+  spaceSlug: string;
+  userId: string;
+  ownerUserId: string;
+  isOwner: true;
+}
+
+export interface ActionContext {
+  slug: string;
+  invocationId: string;
+  spaceDir: string;
+  capabilities: { ai: boolean };
+  db: () => Db;
+  viewer: Viewer;
+  blobs: {
+    put(key: string, body: unknown): Promise<never>;
+    getUrl(key: string): Promise<never>;
+    delete(key: string): Promise<never>;
+    head(key: string): Promise<null>;
+    list(prefix?: string): Promise<never[]>;
+  };
+  inference: { complete(request: unknown): Promise<never> };
+  agent: {
+    spawnTask(request: unknown): Promise<never>;
+    send(request: unknown): Promise<never>;
+    status(request: unknown): Promise<never>;
+  };
+  tool: (name: string) => (args?: unknown) => Promise<never>;
+  emit: (event: string, payload?: unknown) => void;
+  invalidateQueries: (keys?: unknown) => void;
+  executePrivileged: (request: unknown) => Promise<never>;
+  /** The host's clock (milliseconds since the epoch); tests replace it to assert exact times. */
+  now: () => number;
+  /** The host's version-4 UUID source; tests replace it to assert exact ids. */
+  uuid: () => string;
+}
+
+/**
+ * Handlers return rows straight from the store, whose enumerated columns are plain texts; the response
+ * record checks the values at run time, so the static type widens text enumerations to text.
+ */
+export type Widen<T> = T extends string
+  ? string
+  : T extends readonly (infer U)[]
+    ? Widen<U>[]
+    : T extends object
+      ? { [K in keyof T]: Widen<T[K]> }
+      : T;
+
+export interface ActionSpec<Req extends z.ZodType, Res extends z.ZodType> {
+  request: Req;
+  response: Res;
+  description?: string;
+  privileged?: boolean;
+  handler: (ctx: ActionContext, input: z.output<Req>) => Widen<z.input<Res>> | Promise<Widen<z.input<Res>>>;
+}
+
+export interface ActionDefinition<Req extends z.ZodType = z.ZodType, Res extends z.ZodType = z.ZodType>
+  extends ActionSpec<Req, Res> {
+  __brand: typeof ACTION_BRAND;
+}
+
+export function defineAction<Req extends z.ZodType, Res extends z.ZodType>(
+  spec: ActionSpec<Req, Res>,
+): ActionDefinition<Req, Res> {
+  const def: ActionDefinition<Req, Res> = {
+    __brand: ACTION_BRAND,
+    request: spec.request,
+    response: spec.response,
+    handler: spec.handler,
+  };
+  if (spec.description !== undefined) def.description = spec.description;
+  if (spec.privileged !== undefined) def.privileged = spec.privileged;
+  return def;
+}
+
+/** Loads a row by id or raises "{action}: {what} not found: #{id}". */
+export function mustFind<Row = Record<string, unknown>>(
+  db: Db,
+  table: string,
+  id: number,
+  action: string,
+  what: string,
+): Row {
+  // Table names come only from the program's own literals, never from a request.
+  const row = sql(db, `SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined;
+  if (row === undefined) throw new Error(`${action}: ${what} not found: #${id}`);
+  return row;
+}
+
+/** True when AI inference is out of reach for this call. */
+export function aiHostUnavailable(ctx: Pick<ActionContext, 'capabilities'>, error?: unknown): boolean {
+  if (ctx.capabilities.ai === false) return true;
+  return error instanceof Error && error.message.includes('not available in the Veridane Mardle desktop app');
+}

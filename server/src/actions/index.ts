@@ -1,0 +1,42 @@
+// The action table: every subsystem's record of actions, merged into one object without a prototype.
+import type { z } from 'zod';
+import { buildActionTable } from '../dispatch.ts';
+import { appActions } from './app.ts';
+import { artifactActions } from './artifacts.ts';
+import { baselineActions } from './baselines.ts';
+import { diagramActions } from './diagrams.ts';
+import { modelActions } from './model.ts';
+import { objectiveActions } from './objectives.ts';
+import { pdfExportActions } from './pdf-exports.ts';
+import { projectActions } from './projects.ts';
+import { requirementActions } from './requirements.ts';
+import { sampleActions } from './sample.ts';
+import { testDataActions } from './test-data.ts';
+
+const modules = [
+  appActions,
+  projectActions,
+  requirementActions,
+  testDataActions,
+  objectiveActions,
+  modelActions,
+  baselineActions,
+  artifactActions,
+  pdfExportActions,
+  sampleActions,
+  diagramActions,
+] as const;
+
+type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;
+
+/** The table's static shape, for typed callers (the web client and tests). */
+export type Actions = Merge<typeof modules>;
+export type ActionName = keyof Actions & string;
+export type ActionArgs<N extends ActionName> = Actions[N] extends { request: infer Q extends z.ZodType }
+  ? z.input<Q>
+  : never;
+export type ActionResult<N extends ActionName> = Actions[N] extends { response: infer S extends z.ZodType }
+  ? z.output<S>
+  : never;
+
+export const Actions = buildActionTable(...modules);

@@ -1,0 +1,2 @@
+// Actions of this subsystem are added here.
+export const testDataActions = {};

@@ -1,0 +1,24 @@
+// Prepared statements are cached per connection: re-preparing on every call costs twice the time.
+import type { Database, Statement } from 'better-sqlite3';
+
+const caches = new WeakMap<Database, Map<string, Statement>>();
+
+export function sql(db: Database, source: string): Statement {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  let stmt = cache.get(source);
+  if (!stmt) {
+    stmt = db.prepare(source);
+    cache.set(source, stmt);
+  }
+  return stmt;
+}
+
+/** Runs an INSERT and answers the new row id, or null when the statement inserted nothing. */
+export function insertId(db: Database, source: string, ...params: unknown[]): number | null {
+  const info = sql(db, source).run(...params);
+  return info.changes > 0 ? Number(info.lastInsertRowid) : null;
+}

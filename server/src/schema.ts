@@ -1,0 +1,41 @@
+// The store's tables. The DDL lives in the ordered migration files; this module names what they
+// create, for the code that must reach every table (erasure, tests).
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const TABLES = [
+  'projects',
+  'requirements',
+  'parts',
+  'satisfy_links',
+  'verifications',
+  'test_cases',
+  'test_procedures',
+  'procedure_steps',
+  'procedure_test_cases',
+  'test_runs',
+  'step_results',
+  'baselines',
+  'baseline_diagram_hashes',
+  'generated_artifacts',
+  'diagrams',
+  'diagram_elements',
+  'diagram_connections',
+  'diagram_element_requirements',
+  'objective_states',
+  'evidence_imports',
+  'evidence_records',
+  'evidence_rule_results',
+  'backfill_runs',
+  'backfill_drafts',
+  'reviews',
+  'review_findings',
+  'review_receipts',
+  'verification_runs',
+  'verification_results',
+] as const;
+
+export type TableName = (typeof TABLES)[number];
+
+/** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */
+export const SOURCE_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');

@@ -1,0 +1,12 @@
+// Times are stored as integer milliseconds and cross the wire as 24-character ISO-8601 UTC texts.
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** A replaceable clock and id source, so tests can assert exact times and ids. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

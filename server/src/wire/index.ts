@@ -1,0 +1,3 @@
+export * from './enums.ts';
+export * from './records.ts';
+export * from './text.ts';

@@ -1,0 +1,31 @@
+// Length bounds of texts count UTF-16 code units. zod's own min/max count code points, so every
+// bounded text goes through this helper instead.
+import { z } from 'zod';
+
+export function text(bounds: { min?: number; max?: number } = {}) {
+  const { min, max } = bounds;
+  let schema = z.string();
+  if (min !== undefined) {
+    schema = schema.refine((s) => s.length >= min, {
+      message: `Too short: expected at least ${min} UTF-16 code unit${min === 1 ? '' : 's'}`,
+      abort: true,
+    });
+  }
+  if (max !== undefined) {
+    schema = schema.refine((s) => s.length <= max, {
+      message: `Too long: expected at most ${max} UTF-16 code units`,
+      abort: true,
+    });
+  }
+  return schema;
+}
+
+/** A list with count bounds (counts are of elements, so zod's own checks are right here). */
+export function list<T extends z.ZodType>(item: T, bounds: { min?: number; max?: number } = {}) {
+  let schema = z.array(item);
+  if (bounds.min !== undefined) schema = schema.min(bounds.min);
+  if (bounds.max !== undefined) schema = schema.max(bounds.max);
+  return schema;
+}
+
+export const integer = () => z.number().int();

@@ -193,3 +193,23 @@ test('the failing services of the context fail with their messages when called',
   assert.equal(await ctx.blobs.head('k'), null);
   assert.deepEqual(await ctx.blobs.list(), []);
 });
+
+test('an answered call is committed: another connection sees it at once', async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const file = join(mkdtempSync(join(tmpdir(), 'mardle-durable-')), 'app.db');
+  const host = createTestHost({ file });
+  const other = openDatabase(file);
+  const calls = Array.from({ length: 20 }, (_, i) => host.call('createProject', { name: `P${i}` }));
+  calls.push(host.callRaw('createProject', { name: '' }) as never);
+  const first = await calls[0];
+  assert.deepEqual(first, { id: 1 });
+  const seen = (other.prepare('SELECT COUNT(*) AS n FROM projects').get() as { n: number }).n;
+  assert.ok(seen >= 1);
+  const results = await Promise.allSettled(calls);
+  assert.equal(results.filter((r) => r.status === 'fulfilled').length, 20);
+  assert.equal((other.prepare('SELECT COUNT(*) AS n FROM projects').get() as { n: number }).n, 20);
+  other.close();
+  host.close();
+});

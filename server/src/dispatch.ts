@@ -1,5 +1,5 @@
-// Finds, validates and runs one action at a time. Each call — handler and response validation — runs
-// in one SQLite transaction, so a failure part-way leaves nothing of the action behind.
+// Finds, validates and runs one action at a time. Each call — handler and response validation — is one
+// unit in the store: a failure part-way leaves nothing of the action behind.
 import { z } from 'zod';
 import type { ActionDefinition } from './action.ts';
 import { createActionContext } from './context.ts';
@@ -36,10 +36,20 @@ function validationError(error: z.ZodError): Error {
   return new Error(z.prettifyError(error));
 }
 
+interface PendingCall {
+  name: string;
+  args: unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Calls that arrive while one runs share its commit; a batch is cut at this size to bound latency. */
+const MAX_BATCH = 64;
+
 export function createDispatcher(opts: DispatcherOptions): Dispatcher {
   const { db, actions } = opts;
-  // Calls queue behind each other: one transaction at a time on the one connection.
-  let tail: Promise<unknown> = Promise.resolve();
+  const queue: PendingCall[] = [];
+  let draining = false;
 
   async function runOne(name: string, args: unknown): Promise<unknown> {
     if (DESKTOP_REFUSED_ACTIONS.has(name)) {
@@ -54,24 +64,58 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
     const parsed = def.request.safeParse(args ?? {});
     if (!parsed.success) throw validationError(parsed.error);
     const ctx = createActionContext({ db, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid });
-    db.exec('BEGIN');
+    const result = await def.handler(ctx, parsed.data);
+    const out = def.response.safeParse(result);
+    if (!out.success) throw validationError(out.error);
+    return out.data;
+  }
+
+  /**
+   * Runs queued calls one after another. Each call is a savepoint, undone whole when it fails; the calls
+   * of one batch share one COMMIT (one fsync), and no answer leaves before that commit is durable.
+   */
+  async function drain(): Promise<void> {
     try {
-      const result = await def.handler(ctx, parsed.data);
-      const out = def.response.safeParse(result);
-      if (!out.success) throw validationError(out.error);
-      db.exec('COMMIT');
-      return out.data;
-    } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw err;
+      while (queue.length > 0) {
+        const settled: { call: PendingCall; ok: boolean; value: unknown }[] = [];
+        db.exec('BEGIN');
+        try {
+          while (queue.length > 0 && settled.length < MAX_BATCH) {
+            const call = queue.shift()!;
+            db.exec('SAVEPOINT mardle_action');
+            try {
+              const value = await runOne(call.name, call.args);
+              db.exec('RELEASE mardle_action');
+              settled.push({ call, ok: true, value });
+            } catch (err) {
+              db.exec('ROLLBACK TO mardle_action');
+              db.exec('RELEASE mardle_action');
+              settled.push({ call, ok: false, value: err });
+            }
+          }
+          db.exec('COMMIT');
+        } catch (err) {
+          // The commit itself failed: nothing of the batch is stored, so no call may report success.
+          if (db.inTransaction) db.exec('ROLLBACK');
+          for (const s of settled) if (s.ok) Object.assign(s, { ok: false, value: err });
+        }
+        for (const s of settled) (s.ok ? s.call.resolve : s.call.reject)(s.value);
+      }
+    } finally {
+      draining = false;
     }
   }
 
   return {
     dispatch(name, args) {
-      const run = tail.then(() => runOne(name, args));
-      tail = run.catch(() => undefined);
-      return run;
+      return new Promise((resolve, reject) => {
+        queue.push({ name, args, resolve, reject });
+        if (!draining) {
+          draining = true;
+          // Start on the next turn, so calls whose requests arrived together join one batch.
+          setImmediate(() => void drain());
+        }
+      });
     },
   };
 }

@@ -1,0 +1,89 @@
+// Which baseline covers a diagram, and whether the diagram still matches what that baseline recorded.
+// Coverage is computed on demand from the per-baseline hash rows; nothing about it is stored.
+import type { Db } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import { isoTime } from '../time.ts';
+import { diagramContentHash, loadDiagramContent, loadProjectDiagramContents } from './content.ts';
+
+export type DiagramCoverageStatus = 'current' | 'stale' | 'not-baselined';
+
+export interface DiagramCoverage {
+  status: DiagramCoverageStatus;
+  baselineId: number | null;
+  baselineName: string | null;
+  baselineHash: string | null;
+  baselineFrozenAt: string | null;
+  baselineDiagramHash: string | null;
+  currentDiagramHash: string;
+}
+
+/** Writes one hash row per diagram of the project, ascending diagram id; answers how many. */
+export function recordBaselineDiagramHashes(
+  db: Db,
+  baselineId: number,
+  projectId: number,
+  createdAt: number,
+): number {
+  const insert = sql(
+    db,
+    `INSERT INTO baseline_diagram_hashes
+       (baseline_id, project_id, diagram_id, diagram_name, content_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  let written = 0;
+  for (const content of loadProjectDiagramContents(db, projectId)) {
+    const info = insert.run(
+      baselineId,
+      projectId,
+      content.data.id,
+      content.data.name,
+      diagramContentHash(content.data),
+      createdAt,
+    );
+    written += info.changes;
+  }
+  return written;
+}
+
+interface CoveringRow {
+  id: number;
+  name: string;
+  model_hash: string;
+  created_at: number;
+  content_hash: string;
+}
+
+export function resolveDiagramCoverage(db: Db, diagramId: number): DiagramCoverage {
+  const content = loadDiagramContent(db, diagramId);
+  const currentDiagramHash = diagramContentHash(content.data);
+  // Highest baseline id first, not newest time: imported baselines keep old times. Baselines that did
+  // not record this diagram are passed over, so a diagram newer than the latest baseline reads as
+  // not baselined even when older baselines exist.
+  const covering = sql(
+    db,
+    `SELECT b.id, b.name, b.model_hash, b.created_at, h.content_hash
+     FROM baselines b JOIN baseline_diagram_hashes h ON h.baseline_id = b.id AND h.diagram_id = ?
+     WHERE b.project_id = ?
+     ORDER BY b.id DESC, h.id ASC LIMIT 1`,
+  ).get(diagramId, content.projectId) as CoveringRow | undefined;
+  if (covering === undefined) {
+    return {
+      status: 'not-baselined',
+      baselineId: null,
+      baselineName: null,
+      baselineHash: null,
+      baselineFrozenAt: null,
+      baselineDiagramHash: null,
+      currentDiagramHash,
+    };
+  }
+  return {
+    status: covering.content_hash === currentDiagramHash ? 'current' : 'stale',
+    baselineId: covering.id,
+    baselineName: covering.name,
+    baselineHash: covering.model_hash,
+    baselineFrozenAt: isoTime(covering.created_at),
+    baselineDiagramHash: covering.content_hash,
+    currentDiagramHash,
+  };
+}

@@ -1,0 +1,97 @@
+// The character filter every text passes before it reaches a page or the document information. The
+// standard Type 1 fonts show only WinAnsi; the PDF writer would print a wrong glyph for anything else
+// without complaint, so nothing else may get through.
+
+/** Symbols the generated documents use, drawn with the nearest WinAnsi characters. */
+export const GLYPH_MAP: Readonly<Record<string, string>> = Object.freeze({
+  '\u26A0': '!',
+  '\u2192': '->',
+  '\u2190': '<-',
+  '\u2713': 'v',
+  '\u2717': 'x',
+  '\u2022': '\u00B7',
+  '\u2013': '\u2013',
+  '\u2014': '\u2014',
+});
+
+// Everything outside this class is looked at one code point at a time (the u flag makes an astral
+// character one match and an unpaired surrogate one match of its own).
+const NEEDS_FILTER = /[^\x20-\x7E\xA0-\xFF\u2013\u2014\u2018\u2019\u201C\u201D\u2026]/u;
+const NEEDS_FILTER_ALL = /[^\x20-\x7E\xA0-\xFF\u2013\u2014\u2018\u2019\u201C\u201D\u2026]/gu;
+
+function replaceOne(ch: string): string {
+  const mapped = GLYPH_MAP[ch];
+  if (mapped !== undefined) return mapped;
+  return ch === '\t' ? '  ' : '?';
+}
+
+/** Maps a text onto what the standard fonts can show. */
+export function sanitize(text: string): string {
+  // Most lines are plain ASCII; testing first avoids building a new string for them.
+  if (!NEEDS_FILTER.test(text)) return text;
+  return text.replace(NEEDS_FILTER_ALL, replaceOne);
+}
+
+/**
+ * The whitespace of the layout rules: tab, line feed, vertical tab, form feed, carriage return, space,
+ * U+00A0, U+1680, U+2000–U+200A, U+2028, U+2029, U+202F, U+205F, U+3000 and U+FEFF.
+ */
+export function isWhitespace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+// Hand-written scans rather than /\s+$/: a regex anchored at the end retries every whitespace run and
+// turns quadratic on long lines full of spaces.
+export function trimEndWs(text: string): string {
+  let end = text.length;
+  while (end > 0 && isWhitespace(text.charCodeAt(end - 1))) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+export function trimStartWs(text: string): string {
+  let start = 0;
+  while (start < text.length && isWhitespace(text.charCodeAt(start))) start++;
+  return start === 0 ? text : text.slice(start);
+}
+
+export function trimWs(text: string): string {
+  return trimStartWs(trimEndWs(text));
+}
+
+/** Length of the run of whitespace the text starts with. */
+export function leadingWsLength(text: string): number {
+  let i = 0;
+  while (i < text.length && isWhitespace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+export function hasNonWhitespace(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (!isWhitespace(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/** The words of a text: the pieces between runs of whitespace, none of them empty. */
+export function splitWords(text: string): string[] {
+  const words: string[] = [];
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    if (isWhitespace(text.charCodeAt(i))) {
+      if (start >= 0) words.push(text.slice(start, i));
+      start = -1;
+    } else if (start < 0) start = i;
+  }
+  if (start >= 0) words.push(text.slice(start));
+  return words;
+}

@@ -1,0 +1,66 @@
+// The two wrapping rules of the documents: a greedy word wrap by measured width for proportional text
+// (titles, banners, box labels) and a fixed-column wrap for monospaced body text.
+import { type FontName, textWidth } from './metrics.ts';
+import { leadingWsLength, sanitize, splitWords, trimEndWs, trimStartWs } from './sanitize.ts';
+
+/** Courier at 9 points on a 504-point column: floor(504 / (9 × 0.6)). */
+export const BODY_MAX_CHARS = 93;
+
+/**
+ * Greedy word wrap: as many words per line as fit in `maxWidth`. A word wider than the line stays whole
+ * on a line of its own; a text without words gives one empty line.
+ */
+export function wrapByWidth(text: string, font: FontName, size: number, maxWidth: number): string[] {
+  const words = splitWords(sanitize(text));
+  const lines: string[] = [];
+  let current = '';
+  for (const word of words) {
+    const candidate = current === '' ? word : `${current} ${word}`;
+    if (current === '' || textWidth(candidate, font, size) <= maxWidth) {
+      current = candidate;
+    } else {
+      lines.push(current);
+      current = word;
+    }
+  }
+  if (current !== '') lines.push(current);
+  if (lines.length === 0) lines.push('');
+  return lines;
+}
+
+/**
+ * Cuts one filtered line, longer than `max`, into pieces, preferring the last space at or before the
+ * budget. Continuation pieces repeat the line's indent and are cut `indent` characters earlier.
+ *
+ * An indent so deep that a continuation would have no room left (`max - indent <= indent`, from 47
+ * characters at 93 columns) would cut inside the indent itself and never consume any text. Such lines
+ * continue without indent instead: each continuation then takes up to `max` characters of text, so the
+ * loop always advances. The first cut still ignores spaces inside the indent.
+ */
+export function wrapFixedColumn(line: string, max: number, out: string[]): void {
+  const firstIndent = leadingWsLength(line);
+  const indent = max - firstIndent <= firstIndent ? '' : line.slice(0, firstIndent);
+  let rest = line;
+  let k = firstIndent;
+  let budget = max;
+  while (rest.length > max) {
+    let cut = rest.lastIndexOf(' ', budget);
+    if (cut < 0 || cut <= k) cut = budget;
+    out.push(trimEndWs(rest.slice(0, cut)));
+    rest = indent + trimStartWs(rest.slice(cut));
+    k = indent.length;
+    budget = max - k;
+  }
+  out.push(rest);
+}
+
+/** The artifact text as body lines: one per line of the text, long ones wrapped at 93 columns. */
+export function wrapBody(content: string): string[] {
+  const lines: string[] = [];
+  for (const raw of content.split('\n')) {
+    const line = sanitize(trimEndWs(raw));
+    if (line.length <= BODY_MAX_CHARS) lines.push(line);
+    else wrapFixedColumn(line, BODY_MAX_CHARS, lines);
+  }
+  return lines;
+}

@@ -37,7 +37,8 @@ test('an empty diagram hashes the tag followed by its canonical payload', () => 
     .update(json, 'utf8')
     .digest('hex');
   assert.equal(diagramContentHash(flow), expected);
-  assert.match(expected, /^[0-9a-f]{64}$/);
+  // Recorded baselines hold these digests: a changed tag would turn every covered diagram stale.
+  assert.equal(expected, 'a0fa055e7196f3e07e94cca95065ec9f42416b22c33d3bc3005dabd3491a6ef8');
 });
 
 test('the payload sorts elements and connections by id and carries positions', () => {

@@ -1,2 +1,253 @@
-// Actions of this subsystem are added here.
-export const modelActions = {};
+// The model read: every list of a project's view, with three judgements computed afresh on each call —
+// each requirement against the latest baseline, each run against its procedure, each artifact against
+// the latest baseline and the live model hash. Reads only; nothing is cached between calls.
+import { z } from 'zod';
+import { defineAction, type Widen } from '../action.ts';
+import { type ArtifactRow, artifactStaleness } from '../artifacts/index.ts';
+import { catalogForLevel } from '../catalog.ts';
+import { sql } from '../db/statements.ts';
+import { loadDiagrams } from '../diagram-store/index.ts';
+import { compactJson } from '../hash.ts';
+import { buildSnapshot, modelHash, parseCounts, snapshotText } from '../snapshot/index.ts';
+import type { SnapshotPart, SnapshotRequirement } from '../snapshot/types.ts';
+import { loadProjectTestRecords } from '../test-data/load.ts';
+import { isoTime } from '../time.ts';
+import type { BaselineState, Dal } from '../wire/enums.ts';
+import {
+  diagramOut,
+  objectiveStateOut,
+  partOut,
+  projectOut,
+  requirementOut,
+  testCaseOut,
+  testProcedureOut,
+  testRunOut,
+  type VerificationOut,
+  verificationOut,
+} from '../wire/index.ts';
+import type { ProjectRow } from './projects.ts';
+import { projectRecord } from './projects.ts';
+
+const countsOut = z.record(z.string(), z.number());
+
+const baselineRecordOut = z.object({
+  id: z.number(),
+  name: z.string(),
+  created_at: z.string(),
+  model_hash: z.string(),
+  counts: countsOut,
+});
+
+const artifactRecordOut = z.object({
+  id: z.number(),
+  baseline_id: z.number(),
+  baseline_name: z.string(),
+  type: z.string(),
+  title: z.string(),
+  created_at: z.string(),
+  model_hash: z.string(),
+  counts: countsOut,
+  supersedes_id: z.number().nullable(),
+  superseded_by_id: z.number().nullable(),
+  stale: z.boolean(),
+  stale_detail: z.string().nullable(),
+  baseline_exists: z.boolean(),
+});
+
+export const modelOut = z.object({
+  project: projectOut,
+  requirements: z.array(requirementOut),
+  parts: z.array(partOut),
+  satisfy_links: z.array(z.object({ requirement_id: z.number(), part_id: z.number() })),
+  verifications: z.array(verificationOut),
+  test_cases: z.array(testCaseOut),
+  test_procedures: z.array(testProcedureOut),
+  test_runs: z.array(testRunOut),
+  baselines: z.array(baselineRecordOut),
+  artifacts: z.array(artifactRecordOut),
+  objective_states: z.array(objectiveStateOut),
+  diagrams: z.array(diagramOut),
+  catalog: z.object({
+    dal_total_objectives: z.number(),
+    failure_condition: z.string(),
+    coverage_ladder: z.string(),
+    objectives: z.array(
+      z.object({ key: z.string(), table: z.string(), title: z.string(), independence_required: z.boolean() }),
+    ),
+  }),
+});
+
+const COMPARED = ['ref', 'title', 'statement', 'subject', 'rationale', 'kind', 'origin'] as const;
+
+type LooseRequirement = Partial<Record<(typeof COMPARED)[number] | 'id' | 'parent_id', unknown>>;
+
+/** Requirement id to ref within one snapshot; the first of a repeated id counts. */
+function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unknown> {
+  const refs = new Map<unknown, unknown>();
+  for (const r of requirements) if (!refs.has(r.id)) refs.set(r.id, r.ref);
+  return refs;
+}
+
+/**
+ * The requirement as compared across snapshots, its parent named by ref. A member a frozen record
+ * lacks is left out (the parent with its `parent_id`), so such a record never compares equal.
+ */
+function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>): string {
+  const record: Record<string, unknown> = {};
+  for (const key of COMPARED) if (key in r) record[key] = r[key];
+  if ('parent_id' in r) record.parent_ref = r.parent_id === null ? null : (refs.get(r.parent_id) ?? null);
+  return compactJson(record);
+}
+
+/** Comparison texts of the frozen requirements by ref (a later duplicate ref wins), or null when unreadable. */
+function frozenRequirementTexts(snapshotText: string): Map<unknown, string> | null {
+  let frozen: unknown;
+  try {
+    frozen = JSON.parse(snapshotText);
+  } catch {
+    return null;
+  }
+  const list = (frozen as { requirements?: unknown } | null)?.requirements;
+  const requirements = Array.isArray(list)
+    ? (list.filter((r) => r !== null && typeof r === 'object') as LooseRequirement[])
+    : [];
+  const refs = refsById(requirements);
+  const texts = new Map<unknown, string>();
+  for (const r of requirements) texts.set(r.ref, comparisonText(r, refs));
+  return texts;
+}
+
+function requirementStates(
+  live: readonly SnapshotRequirement[],
+  frozenText: string | undefined,
+): BaselineState[] {
+  const frozen = frozenText === undefined ? null : frozenRequirementTexts(frozenText);
+  if (frozen === null) return live.map(() => 'not-baselined');
+  const refs = refsById(live);
+  return live.map((r) => {
+    const text = frozen.get(r.ref);
+    if (text === undefined) return 'not-baselined';
+    return text === comparisonText(r, refs) ? 'baselined' : 'stale';
+  });
+}
+
+interface BaselineRow {
+  id: number;
+  name: string;
+  created_at: number;
+  model_hash: string;
+  counts: string;
+}
+
+type ArtifactListRow = Omit<ArtifactRow, 'content' | 'project_id'>;
+
+export const modelActions = {
+  getModel: defineAction({
+    request: z.object({ projectId: z.number() }),
+    response: modelOut,
+    description: "Everything a project's view shows, with baseline, run and artifact staleness.",
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      const projectId = input.projectId;
+      const project = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
+      if (project === undefined) throw new Error('getModel: project not found');
+
+      const requirements = sql(
+        db,
+        `SELECT id, ref, title, statement, subject, rationale, kind, parent_id, origin
+         FROM requirements WHERE project_id = ? ORDER BY id`,
+      ).all(projectId) as SnapshotRequirement[];
+      const parts = sql(
+        db,
+        'SELECT id, name, kind, description FROM parts WHERE project_id = ? ORDER BY id',
+      ).all(projectId) as SnapshotPart[];
+      // The part side is not filtered: a link belongs to the project through its requirement.
+      const satisfyLinks = sql(
+        db,
+        `SELECT requirement_id, part_id FROM satisfy_links
+         WHERE requirement_id IN (SELECT id FROM requirements WHERE project_id = ?) ORDER BY id`,
+      ).all(projectId) as { requirement_id: number; part_id: number }[];
+      const verifications = sql(
+        db,
+        `SELECT id, requirement_id, name, method, verdict, notes, verdict_source, verdict_run_id, origin
+         FROM verifications WHERE project_id = ? ORDER BY id`,
+      ).all(projectId) as Widen<VerificationOut>[];
+      const objectiveStates = sql(
+        db,
+        'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY id',
+      ).all(projectId) as { objective_key: string; status: string; evidence: string }[];
+      const testData = loadProjectTestRecords(db, projectId);
+
+      const baselineRows = sql(
+        db,
+        'SELECT id, name, created_at, model_hash, counts FROM baselines WHERE project_id = ? ORDER BY id',
+      ).all(projectId) as BaselineRow[];
+      const artifactRows = sql(
+        db,
+        `SELECT id, baseline_id, baseline_name, type, title, created_at, model_hash, counts, supersedes_id
+         FROM generated_artifacts WHERE project_id = ? ORDER BY id`,
+      ).all(projectId) as ArtifactListRow[];
+      const latest = baselineRows.at(-1) ?? null;
+
+      // Exactly the hash createBaseline would store now.
+      const liveHash = modelHash(snapshotText(buildSnapshot(db, projectId)));
+
+      // Only the latest baseline's frozen text is read; older ones can be large and are not compared.
+      const latestText =
+        latest === null
+          ? undefined
+          : (sql(db, 'SELECT snapshot FROM baselines WHERE id = ?').get(latest.id) as { snapshot: string })
+              .snapshot;
+      const states = requirementStates(requirements, latestText);
+
+      const baselineIds = new Set(baselineRows.map((b) => b.id));
+      const supersededBy = new Map<number, number>();
+      for (const a of artifactRows) {
+        if (a.supersedes_id !== null && !supersededBy.has(a.supersedes_id))
+          supersededBy.set(a.supersedes_id, a.id);
+      }
+
+      const refs = new Map(requirements.map((r) => [r.id, r.ref]));
+      const catalog = catalogForLevel(project.dal as Dal);
+      return {
+        project: projectRecord(project),
+        requirements: requirements.map((r, i) => ({ ...r, baseline_state: states[i]! })),
+        parts,
+        satisfy_links: satisfyLinks,
+        verifications,
+        test_cases: testData.test_cases,
+        test_procedures: testData.test_procedures,
+        test_runs: testData.test_runs,
+        baselines: baselineRows.map((b) => ({
+          id: b.id,
+          name: b.name,
+          created_at: isoTime(b.created_at),
+          model_hash: b.model_hash,
+          counts: parseCounts(b.counts),
+        })),
+        artifacts: artifactRows.map((a) => ({
+          id: a.id,
+          baseline_id: a.baseline_id,
+          baseline_name: a.baseline_name,
+          type: a.type,
+          title: a.title,
+          created_at: isoTime(a.created_at),
+          model_hash: a.model_hash,
+          counts: parseCounts(a.counts),
+          supersedes_id: a.supersedes_id ?? null,
+          superseded_by_id: supersededBy.get(a.id) ?? null,
+          ...artifactStaleness(a, latest, liveHash),
+          baseline_exists: baselineIds.has(a.baseline_id),
+        })),
+        objective_states: objectiveStates,
+        diagrams: loadDiagrams(db, projectId, refs),
+        catalog: {
+          dal_total_objectives: catalog.totalObjectives,
+          failure_condition: catalog.failureCondition,
+          coverage_ladder: catalog.coverage,
+          objectives: catalog.objectives,
+        },
+      };
+    },
+  }),
+};

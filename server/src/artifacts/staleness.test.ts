@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { artifactStaleness } from './staleness.ts';
+import { createTestHost } from '../testing.ts';
+import { artifactStaleness, judgeArtifactStaleness } from './staleness.ts';
+import type { ArtifactRow } from './types.ts';
 
 const ARTIFACT = {
   title: 'Traceability Matrix — Demo',
@@ -52,4 +54,28 @@ test('a stored hash shorter than twelve characters is quoted whole', () => {
     r.stale_detail,
     "Artifact 'Traceability Matrix — Demo' diverged: the live model (hash 0123456789ab…) has moved since this artifact's model hash (abc…).",
   );
+});
+
+test('judging one artifact against the store agrees with the model read', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'P' });
+  const { id: b1 } = await host.call('createBaseline', { projectId, name: 'B1' });
+  const { id } = await host.call('generateArtifact', {
+    projectId,
+    baselineId: b1,
+    type: 'requirements-spec',
+  });
+  const row = () => host.db.prepare('SELECT * FROM generated_artifacts WHERE id = ?').get(id) as ArtifactRow;
+  const fromModel = async () => {
+    const a = (await host.call('getModel', { projectId })).artifacts[0]!;
+    return { stale: a.stale, stale_detail: a.stale_detail };
+  };
+  assert.deepEqual(judgeArtifactStaleness(host.db, row()), { stale: false, stale_detail: null });
+  await host.call('createRequirement', { projectId, ref: 'R', title: 'T', statement: 'S' });
+  await host.call('createBaseline', { projectId, name: 'B2' });
+  await host.call('createPart', { projectId, name: 'Pump' });
+  const judged = judgeArtifactStaleness(host.db, row());
+  assert.match(judged.stale_detail ?? '', /superseded it; the live model/);
+  assert.deepEqual(judged, await fromModel());
+  host.close();
 });

@@ -1,5 +1,5 @@
-// At every start: an empty store gets the sample project, through the dispatcher like any call.
-import { Actions } from './actions/index.ts';
+// At every start: an empty store gets the sample project, through the dispatcher like any call, so its
+// request and response records are validated as for the client. A failure here fails the start.
 import type { Db } from './db/open.ts';
 import type { Dispatcher } from './dispatch.ts';
 import { compactJson } from './hash.ts';
@@ -14,8 +14,6 @@ export async function seedOnFirstRun(
     log(`existing database: ${n} project(s)`);
     return;
   }
-  // TODO(sample): remove once the sample project's action is in the table.
-  if (!Object.hasOwn(Actions, 'seedSampleProject')) return;
   log('first run: seeding the sample project');
   const result = await dispatcher.dispatch('seedSampleProject', {});
   log(`seed seedSampleProject: ${compactJson(result).slice(0, 200)}`);

@@ -1,0 +1,101 @@
+// Every screen of the client, in navigation order. Adding a screen is one entry here: workspace
+// screens live under /projects/{id}/{segment} and appear in the project's navigation, grouped.
+import type { ComponentType } from 'react';
+import type { ProjectOut } from '../../../server/src/wire/records.ts';
+import type { IconName } from '../components/icons.tsx';
+import { ObjectivesScreen } from '../features/objectives/objectives-screen.tsx';
+import { OverviewScreen } from '../features/overview/overview-screen.tsx';
+import { PartsScreen } from '../features/parts/parts-screen.tsx';
+import { SatisfyMatrixScreen } from '../features/parts/satisfy-matrix-screen.tsx';
+import { ProjectListScreen } from '../features/projects/project-list-screen.tsx';
+import { CoverageReportScreen } from '../features/reports/coverage-report-screen.tsx';
+import { RequirementsScreen } from '../features/requirements/requirements-screen.tsx';
+import { VerificationScreen } from '../features/verification/verification-screen.tsx';
+import type { Model } from '../lib/queries.ts';
+
+export interface WorkspaceScreenProps {
+  project: ProjectOut;
+  model: Model;
+  /** Query members of the route (a selected row, a tab). */
+  search: URLSearchParams;
+}
+
+export type NavGroup = 'Model' | 'Assurance' | 'Documents';
+export const NAV_GROUPS: readonly NavGroup[] = ['Model', 'Assurance', 'Documents'];
+
+export interface WorkspaceRoute {
+  segment: string;
+  label: string;
+  icon: IconName;
+  group: NavGroup;
+  screen: ComponentType<WorkspaceScreenProps>;
+  /** A count shown beside the entry. */
+  count?: (model: Model) => number;
+}
+
+export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
+  { segment: 'overview', label: 'Overview', icon: 'overview', group: 'Model', screen: OverviewScreen },
+  {
+    segment: 'requirements',
+    label: 'Requirements',
+    icon: 'requirements',
+    group: 'Model',
+    screen: RequirementsScreen,
+    count: (m) => m.requirements.length,
+  },
+  {
+    segment: 'parts',
+    label: 'Parts',
+    icon: 'parts',
+    group: 'Model',
+    screen: PartsScreen,
+    count: (m) => m.parts.length,
+  },
+  {
+    segment: 'satisfy',
+    label: 'Satisfy matrix',
+    icon: 'matrix',
+    group: 'Model',
+    screen: SatisfyMatrixScreen,
+  },
+  {
+    segment: 'verification',
+    label: 'Verification',
+    icon: 'verification',
+    group: 'Assurance',
+    screen: VerificationScreen,
+    count: (m) => m.verifications.length,
+  },
+  {
+    segment: 'objectives',
+    label: 'Objectives',
+    icon: 'objectives',
+    group: 'Assurance',
+    screen: ObjectivesScreen,
+    count: (m) => m.catalog.objectives.length,
+  },
+  {
+    segment: 'coverage',
+    label: 'Test coverage',
+    icon: 'coverage',
+    group: 'Assurance',
+    screen: ({ project }) => <CoverageReportScreen highlight={project.name} />,
+  },
+];
+
+export interface AppRoute {
+  path: string;
+  label: string;
+  icon: IconName;
+  screen: ComponentType;
+}
+
+export const APP_ROUTES: readonly AppRoute[] = [
+  { path: '/', label: 'Projects', icon: 'projects', screen: ProjectListScreen },
+  {
+    path: '/coverage',
+    label: 'Test coverage, all projects',
+    icon: 'coverage',
+    screen: () => <CoverageReportScreen />,
+  },
+];

@@ -1,0 +1,142 @@
+// The application frame: a persistent side navigation (the project's screens when one is open, the
+// app's own screens always) and the main area. Focus moves to the main area when the route changes.
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { ProjectOut } from '../../../server/src/wire/records.ts';
+import { DalBadge } from '../components/badges.tsx';
+import { Icon } from '../components/icons.tsx';
+import type { Model } from '../lib/queries.ts';
+import { useAppInfo } from '../lib/queries.ts';
+import { projectPath } from './paths.ts';
+import { Link, useLocation } from './router.tsx';
+import { APP_ROUTES, NAV_GROUPS, WORKSPACE_ROUTES } from './routes.tsx';
+
+export function Shell({
+  children,
+  project,
+  model,
+  activeSegment,
+}: {
+  children: ReactNode;
+  project?: ProjectOut;
+  model?: Model;
+  activeSegment?: string;
+}) {
+  const { path } = useLocation();
+  const mainRef = useRef<HTMLElement>(null);
+  const first = useRef(true);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of route, by design
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    // Keyboard and screen-reader users land at the new screen, not back at the top of the page.
+    if (!mainRef.current?.contains(document.activeElement)) mainRef.current?.focus({ preventScroll: true });
+  }, [path]);
+
+  return (
+    <div className="vd-app">
+      <a className="vd-skip" href="#vd-main">
+        Skip to content
+      </a>
+      <aside className="vd-sidebar" aria-label="Navigation">
+        <Link to="/" className="vd-brand">
+          <span className="vd-brand-mark" aria-hidden="true">
+            M
+          </span>
+          <span className="vd-brand-name">Veridane Mardle</span>
+        </Link>
+        {project ? (
+          <div className="vd-sidebar-project">
+            <Link to="/" className="vd-sidebar-back">
+              <Icon name="back" size={14} /> All projects
+            </Link>
+            <div className="vd-sidebar-project-name" title={project.name}>
+              {project.name}
+            </div>
+            <div className="vd-sidebar-project-meta">
+              <DalBadge dal={project.dal} />
+              {project.doc_marking ? <span className="vd-sidebar-marking">{project.doc_marking}</span> : null}
+            </div>
+          </div>
+        ) : null}
+        <nav className="vd-nav" aria-label={project ? 'Project' : 'Application'}>
+          {project
+            ? NAV_GROUPS.map((group) => {
+                const entries = WORKSPACE_ROUTES.filter((r) => r.group === group);
+                if (entries.length === 0) return null;
+                return (
+                  <div className="vd-nav-group" key={group}>
+                    <div className="vd-nav-group-label">{group}</div>
+                    <ul>
+                      {entries.map((r) => {
+                        const active = r.segment === activeSegment;
+                        const count = model && r.count ? r.count(model) : undefined;
+                        return (
+                          <li key={r.segment}>
+                            <Link
+                              to={projectPath(project.id, r.segment)}
+                              className={active ? 'vd-nav-link vd-nav-link-active' : 'vd-nav-link'}
+                              aria-current={active ? 'page' : undefined}
+                            >
+                              <Icon name={r.icon} />
+                              <span className="vd-nav-label">{r.label}</span>
+                              {count !== undefined ? (
+                                <span className="vd-nav-count">{count.toLocaleString()}</span>
+                              ) : null}
+                            </Link>
+                          </li>
+                        );
+                      })}
+                    </ul>
+                  </div>
+                );
+              })
+            : null}
+          <div className="vd-nav-group">
+            {project ? <div className="vd-nav-group-label">Workbench</div> : null}
+            <ul>
+              {APP_ROUTES.map((r) => {
+                const active = !project && r.path === path;
+                return (
+                  <li key={r.path}>
+                    <Link
+                      to={r.path}
+                      className={active ? 'vd-nav-link vd-nav-link-active' : 'vd-nav-link'}
+                      aria-current={active ? 'page' : undefined}
+                    >
+                      <Icon name={r.icon} />
+                      <span className="vd-nav-label">{r.label}</span>
+                    </Link>
+                  </li>
+                );
+              })}
+            </ul>
+          </div>
+        </nav>
+        <AppFooter />
+      </aside>
+      <main id="vd-main" className="vd-main" ref={mainRef} tabIndex={-1}>
+        {children}
+      </main>
+    </div>
+  );
+}
+
+function AppFooter() {
+  const info = useAppInfo();
+  if (!info.data) return null;
+  return (
+    <footer className="vd-sidebar-footer">
+      <div className="vd-about-name">
+        {info.data.name} <span className="vd-about-version">{info.data.version}</span>
+      </div>
+      {info.data.ai_available ? null : (
+        <div className="vd-about-note">
+          <Icon name="info" size={13} /> AI assistance is not available offline
+        </div>
+      )}
+    </footer>
+  );
+}

@@ -1,0 +1,64 @@
+// Reads and writes through TanStack Query: typed reads of the host, and writes that refresh every
+// model-derived read before they report success (so a closed dialog always shows the new state).
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type CallArgs, type CallName, type CallResult, callAction } from './actions.ts';
+import { queryKeys, STATIC_ROOTS } from './query-keys.ts';
+
+export type Model = CallResult<'getModel'>;
+
+export function useAppInfo() {
+  return useQuery({
+    queryKey: queryKeys.appInfo,
+    queryFn: () => callAction('getAppInfo', {}),
+    staleTime: Number.POSITIVE_INFINITY,
+  });
+}
+
+export function useProjects() {
+  return useQuery({ queryKey: queryKeys.projects, queryFn: () => callAction('listProjects', {}) });
+}
+
+export function useModel(projectId: number) {
+  return useQuery({
+    queryKey: queryKeys.model(projectId),
+    queryFn: () => callAction('getModel', { projectId }),
+    // Keep the previous answer on screen while a refetch after a write is under way.
+    placeholderData: (previous) => previous,
+  });
+}
+
+export function useCoverageReport() {
+  return useQuery({ queryKey: queryKeys.coverage, queryFn: () => callAction('getTestCoverageReport', {}) });
+}
+
+export function refreshAfterWrite(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({
+    predicate: (q) => !STATIC_ROOTS.has(String(q.queryKey[0])),
+  });
+}
+
+/** One action as a mutation; success waits until the reads have been refreshed. */
+export function useAction<N extends CallName>(name: N) {
+  const client = useQueryClient();
+  return useMutation<CallResult<N>, Error, CallArgs<N>>({
+    mutationFn: (args) => callAction(name, args),
+    onSuccess: () => refreshAfterWrite(client),
+    // A failed write may still have written part of its work (the host keeps earlier statements).
+    onError: () => void refreshAfterWrite(client),
+  });
+}
+
+/**
+ * Several calls as one user step (renumbering steps, a form that spans two actions). The work runs the
+ * calls in order; the first failure stops the rest and is reported with the host's message.
+ */
+export function useWrite() {
+  const client = useQueryClient();
+  return useMutation<void, Error, () => Promise<unknown>>({
+    mutationFn: async (work) => {
+      await work();
+    },
+    onSuccess: () => refreshAfterWrite(client),
+    onError: () => void refreshAfterWrite(client),
+  });
+}

@@ -1,0 +1,30 @@
+// Entry point: one query client for the whole session, then the app.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app/app.tsx';
+import './app/theme.css';
+import './components/components.css';
+
+const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // The host is local and the only writer is this window: refetch after writes, not on focus.
+      refetchOnWindowFocus: false,
+      retry: false,
+      staleTime: 30_000,
+    },
+    mutations: { retry: false },
+  },
+});
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <QueryClientProvider client={queryClient}>
+        <App />
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+}

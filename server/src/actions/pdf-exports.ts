@@ -1,2 +1,117 @@
-// Actions of this subsystem are added here.
-export const pdfExportActions = {};
+// PDF exports of a stored artifact and of a live diagram. Both answer the file inside the JSON reply
+// (Base64) and write nothing: where the file lands is the desktop shell's save dialog's business.
+import { z } from 'zod';
+import { defineAction } from '../action.ts';
+import { type ArtifactRow, artifactTypeTitle, judgeArtifactStaleness } from '../artifacts/index.ts';
+import type { Db } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import { renderDiagramPdf } from '../diagram-pdf/index.ts';
+import { type DiagramContent, loadDiagramContent, resolveDiagramCoverage } from '../diagram-store/index.ts';
+import { bytesToBase64, exportFileName, renderArtifactPdf } from '../pdf/index.ts';
+import { isoTime } from '../time.ts';
+
+interface ProjectFace {
+  name: string;
+  dal: string;
+  doc_marking: string;
+  organization: string;
+}
+
+function loadProjectFace(db: Db, id: number): ProjectFace | undefined {
+  return sql(db, 'SELECT name, dal, doc_marking, organization FROM projects WHERE id = ?').get(id) as
+    | ProjectFace
+    | undefined;
+}
+
+export const pdfExportActions = {
+  exportArtifactPdf: defineAction({
+    request: z.object({ id: z.number() }),
+    response: z.object({
+      filename: z.string(),
+      content_base64: z.string(),
+      pages: z.number(),
+      stale: z.boolean(),
+    }),
+    description: 'Renders a stored artifact as PDF with its provenance face and, when stale, a banner.',
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      const artifact = sql(db, 'SELECT * FROM generated_artifacts WHERE id = ?').get(input.id) as
+        | ArtifactRow
+        | undefined;
+      if (artifact === undefined) throw new Error('exportArtifactPdf: artifact not found');
+      const project = loadProjectFace(db, artifact.project_id);
+      if (project === undefined) throw new Error('exportArtifactPdf: project not found');
+      // The baseline may have been deleted since: the artifact keeps its name and hash.
+      const baseline = sql(db, 'SELECT created_at FROM baselines WHERE id = ?').get(artifact.baseline_id) as
+        | { created_at: number }
+        | undefined;
+      const { stale } = judgeArtifactStaleness(db, artifact);
+      const pdf = renderArtifactPdf({
+        title: artifact.title,
+        projectName: project.name,
+        author: project.organization,
+        docMarking: project.doc_marking,
+        dal: project.dal,
+        typeLabel: artifactTypeTitle(artifact.type) ?? artifact.type,
+        content: artifact.content,
+        baselineId: artifact.baseline_id,
+        baselineName: artifact.baseline_name,
+        baselineHash: artifact.model_hash,
+        baselineFrozenAt: baseline === undefined ? undefined : isoTime(baseline.created_at),
+        generatedAt: isoTime(artifact.created_at),
+        stale,
+      });
+      return {
+        filename: exportFileName(artifact.title, 'mardle-artifact', '.pdf'),
+        content_base64: bytesToBase64(pdf.bytes),
+        pages: pdf.pages,
+        stale,
+      };
+    },
+  }),
+
+  exportDiagramPdf: defineAction({
+    request: z.object({ diagramId: z.number() }),
+    response: z.object({
+      filename: z.string(),
+      content_base64: z.string(),
+      pages: z.number(),
+      status: z.enum(['current', 'stale', 'not-baselined']),
+      baseline_id: z.number().nullable(),
+      diagram_hash: z.string(),
+      baseline_diagram_hash: z.string().nullable(),
+    }),
+    description: 'Renders a live diagram as a landscape PDF with its baseline coverage on the face.',
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      let content: DiagramContent;
+      try {
+        content = loadDiagramContent(db, input.diagramId);
+      } catch {
+        throw new Error('exportDiagramPdf: diagram not found');
+      }
+      const project = loadProjectFace(db, content.projectId);
+      if (project === undefined) throw new Error('exportDiagramPdf: project not found');
+      const coverage = resolveDiagramCoverage(db, input.diagramId);
+      const pdf = renderDiagramPdf({
+        diagram: content.data,
+        projectName: project.name,
+        author: project.organization,
+        docMarking: project.doc_marking,
+        dal: project.dal,
+        origin: content.origin,
+        coverage,
+        exportedAt: isoTime(ctx.now()),
+      });
+      return {
+        filename: exportFileName(content.data.name, 'mardle-diagram', '.pdf'),
+        content_base64: bytesToBase64(pdf.bytes),
+        pages: pdf.pages,
+        status: coverage.status,
+        baseline_id: coverage.baselineId,
+        diagram_hash: coverage.currentDiagramHash,
+        baseline_diagram_hash: coverage.baselineDiagramHash,
+      };
+    },
+  }),
+};

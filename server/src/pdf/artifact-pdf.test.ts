@@ -174,14 +174,18 @@ test('a marking wider than the content is shortened to fit in Helvetica-Bold 7, 
   assert.equal(plan.marking, plan.marking.trimEnd());
   assert.ok(textWidth(plan.marking, 'Helvetica-Bold', 7) <= CONTENT_W);
   assert.ok(textWidth(long.trim().slice(0, plan.marking.length + 2), 'Helvetica-Bold', 7) > CONTENT_W);
-  const markingOps = texts(plan.pages[0]!.ops).filter((o) => o.size === 7 && o.text !== 'page 1 of 1');
-  assert.deepEqual(
-    markingOps.map((o) => [o.font, o.y, o.text]),
-    [
-      ['Helvetica-Bold', 756, plan.marking],
-      ['Helvetica', 43, plan.marking],
-    ],
-  );
+  const ops = texts(plan.pages[0]!.ops);
+  const header = ops.find((o) => o.y === 756)!;
+  assert.deepEqual([header.font, header.size, header.text], ['Helvetica-Bold', 7, plan.marking]);
+  // The footer copy is the same marking, cut further only where it would run into the page label.
+  const footer = ops.find((o) => o.y === 43 && o.x === 54)!;
+  const label = ops.find((o) => o.text === 'page 1 of 1')!;
+  assert.equal(footer.font, 'Helvetica');
+  assert.ok(plan.marking.startsWith(footer.text) && footer.text.length < plan.marking.length);
+  assert.ok(54 + textWidth(footer.text, 'Helvetica', 7) <= label.x - 12);
+  const fits = planArtifactPdf(input({ docMarking: 'CONTROLLED ' + 'W'.repeat(50) }));
+  const fitsFooter = texts(fits.pages[0]!.ops).find((o) => o.y === 43 && o.x === 54)!;
+  assert.equal(fitsFooter.text, fits.marking);
   assert.ok(plan.faceLines.includes(`Document marking: ${plan.marking}`));
 });
 

@@ -1,7 +1,7 @@
 // What every page of both documents carries (marking header and footer, two rules, the page label)
 // and the provenance face of the first page: title, face lines, an optional banner, a closing rule.
 import { CYAN, DIM, INK, NAVY, type Rgb } from './colors.ts';
-import { MARKING_FONT_SIZE } from './marking.ts';
+import { MARKING_FONT_SIZE, shortenToWidth } from './marking.ts';
 import { textWidth } from './metrics.ts';
 import type { DrawOp } from './ops.ts';
 
@@ -15,6 +15,8 @@ export interface FrameGeometry {
 }
 
 const LABEL_SIZE = 7;
+/** Least room kept between the footer's marking and its page label. */
+export const FOOTER_LABEL_GAP = 12;
 
 export function pageLabel(n: number, total: number): string {
   return `page ${n} of ${total}`;
@@ -22,6 +24,8 @@ export function pageLabel(n: number, total: number): string {
 
 export function frameOps(g: FrameGeometry, marking: string, n: number, total: number): DrawOp[] {
   const right = g.pageWidth - g.margin;
+  const label = pageLabel(n, total);
+  const labelWidth = textWidth(label, 'Helvetica', LABEL_SIZE);
   const ops: DrawOp[] = [];
   if (marking !== '') {
     ops.push({
@@ -52,7 +56,15 @@ export function frameOps(g: FrameGeometry, marking: string, n: number, total: nu
     width: 0.6,
     color: DIM,
   });
-  if (marking !== '') {
+  // The footer shares its baseline with the page label: a marking long enough to run into the label is
+  // shortened further there, by the same rule, so the two never print over each other.
+  const footerMarking = shortenToWidth(
+    marking,
+    'Helvetica',
+    MARKING_FONT_SIZE,
+    right - g.margin - labelWidth - FOOTER_LABEL_GAP,
+  );
+  if (footerMarking !== '') {
     ops.push({
       op: 'text',
       x: g.margin,
@@ -60,13 +72,12 @@ export function frameOps(g: FrameGeometry, marking: string, n: number, total: nu
       font: 'Helvetica',
       size: MARKING_FONT_SIZE,
       color: DIM,
-      text: marking,
+      text: footerMarking,
     });
   }
-  const label = pageLabel(n, total);
   ops.push({
     op: 'text',
-    x: right - textWidth(label, 'Helvetica', LABEL_SIZE),
+    x: right - labelWidth,
     y: g.footerBaseline,
     font: 'Helvetica',
     size: LABEL_SIZE,

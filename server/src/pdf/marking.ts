@@ -1,19 +1,23 @@
 // The project's document marking as printed in the header and footer: filtered, trimmed, and shortened
 // from its end until it fits the content width in Helvetica-Bold 7 (the wider of the two faces it is
 // drawn in, so the footer copy fits too).
-import { prefixWidths } from './metrics.ts';
+import { type FontName, prefixWidths } from './metrics.ts';
 import { isWhitespace, sanitize, trimWs } from './sanitize.ts';
 
 export const MARKING_FONT_SIZE = 7;
 
-export function shortenMarking(docMarking: string, contentWidth: number): string {
-  const text = trimWs(sanitize(docMarking));
-  // Every candidate is a prefix of the trimmed text, so one pass over its prefix widths decides.
-  const widths = prefixWidths(text, 'Helvetica-Bold', MARKING_FONT_SIZE);
+/** Drops characters from the end (and whitespace left at the end) until the text fits `width`. */
+export function shortenToWidth(text: string, font: FontName, size: number, width: number): string {
+  // Every candidate is a prefix of the text, so one pass over its prefix widths decides.
+  const widths = prefixWidths(text, font, size);
   let end = text.length;
-  while (end > 0 && widths[end]! > contentWidth) {
+  while (end > 0 && widths[end]! > width) {
     end--;
     while (end > 0 && isWhitespace(text.charCodeAt(end - 1))) end--;
   }
-  return text.slice(0, end);
+  return end === text.length ? text : text.slice(0, end);
+}
+
+export function shortenMarking(docMarking: string, contentWidth: number): string {
+  return shortenToWidth(trimWs(sanitize(docMarking)), 'Helvetica-Bold', MARKING_FONT_SIZE, contentWidth);
 }

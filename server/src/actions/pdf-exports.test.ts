@@ -141,8 +141,13 @@ test('a diagram exports not baselined, then current, then stale once an element 
   assert.ok(currentFace.includes('Diagram status: CURRENT — content hash matches the covering baseline'));
   assert.ok(!currentFace.includes('STALE') && !currentFace.includes('NOT BASELINED'));
 
-  // No action moves an element; an import could. Position is part of the content hash only.
-  const before = (await host.call('getBaseline', { id: baselineId })).baseline.model_hash;
+  // No action moves an element; an import could. Position is in the content hash, not the model hash:
+  // an artifact of the same baseline stays current.
+  const { id: artifactId } = await host.call('generateArtifact', {
+    projectId,
+    baselineId,
+    type: 'requirements-spec',
+  });
   host.db.prepare('UPDATE diagram_elements SET pos_x = pos_x + 5 WHERE diagram_id = ?').run(diagramId);
   const moved = await host.call('exportDiagramPdf', { diagramId });
   assert.equal(moved.status, 'stale');
@@ -152,7 +157,7 @@ test('a diagram exports not baselined, then current, then stale once an element 
   assert.ok(movedFace.includes('STALE — this diagram has changed since baseline "PDR freeze" was frozen.'));
   assert.ok(movedFace.includes(`Diagram content hash at baseline: ${current.diagram_hash}`));
   assert.ok(movedFace.includes(`Diagram content hash (current): ${moved.diagram_hash}`));
-  assert.equal((await host.call('getBaseline', { id: baselineId })).baseline.model_hash, before);
+  assert.equal((await host.call('exportArtifactPdf', { id: artifactId })).stale, false);
   host.close();
 });
 

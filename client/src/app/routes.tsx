@@ -3,6 +3,10 @@
 import type { ComponentType } from 'react';
 import type { ProjectOut } from '../../../server/src/wire/records.ts';
 import type { IconName } from '../components/icons.tsx';
+import { DiagramReportScreen } from '../features/diagrams/diagram-report-screen.tsx';
+import { DiagramsScreen } from '../features/diagrams/diagrams-screen.tsx';
+import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
+import { DocumentsScreen } from '../features/documents/documents-screen.tsx';
 import { ObjectivesScreen } from '../features/objectives/objectives-screen.tsx';
 import { OverviewScreen } from '../features/overview/overview-screen.tsx';
 import { PartsScreen } from '../features/parts/parts-screen.tsx';
@@ -81,6 +85,37 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Assurance',
     screen: ({ project }) => <CoverageReportScreen highlight={project.name} />,
   },
+  {
+    segment: 'diagrams',
+    label: 'Diagrams',
+    icon: 'diagram',
+    group: 'Model',
+    screen: DiagramsScreen,
+    count: (m) => m.diagrams.length,
+  },
+  {
+    segment: 'baselines',
+    label: 'Baselines',
+    icon: 'baseline',
+    group: 'Documents',
+    screen: BaselinesScreen,
+    count: (m) => m.baselines.length,
+  },
+  {
+    segment: 'documents',
+    label: 'Documents',
+    icon: 'document',
+    group: 'Documents',
+    screen: DocumentsScreen,
+    count: (m) => m.artifacts.length,
+  },
+  {
+    segment: 'diagram-report',
+    label: 'Diagram report',
+    icon: 'report',
+    group: 'Documents',
+    screen: ({ project }) => <DiagramReportScreen projectName={project.name} />,
+  },
 ];
 
 export interface AppRoute {
@@ -97,5 +132,11 @@ export const APP_ROUTES: readonly AppRoute[] = [
     label: 'Test coverage, all projects',
     icon: 'coverage',
     screen: () => <CoverageReportScreen />,
+  },
+  {
+    path: '/reports/diagrams',
+    label: 'Diagram report, all projects',
+    icon: 'report',
+    screen: () => <DiagramReportScreen />,
   },
 ];

@@ -98,6 +98,33 @@ const PATHS = {
     </>
   ),
   back: <path d="M13 8H3.5M7 4L3 8l4 4" />,
+  diagram: (
+    <>
+      <rect x="1.8" y="2.2" width="5" height="3.6" rx="0.8" />
+      <rect x="9.2" y="10.2" width="5" height="3.6" rx="0.8" />
+      <rect x="9.2" y="2.2" width="5" height="3.6" rx="0.8" />
+      <path d="M6.8 4h2.4M11.7 5.8v4.4" />
+    </>
+  ),
+  baseline: (
+    <>
+      <path d="M8 1.8v3.4M8 10.8v3.4" />
+      <circle cx="8" cy="8" r="2.8" />
+      <path d="M2 8h3.2M10.8 8H14" />
+    </>
+  ),
+  document: (
+    <>
+      <path d="M4 1.8h5.5L12.5 4.8v9.4H4z" />
+      <path d="M9.3 1.8v3.2h3.2M6 8h4.5M6 10.4h4.5M6 12.6h2.6" />
+    </>
+  ),
+  report: (
+    <>
+      <path d="M3 2.5h10v11H3z" />
+      <path d="M5.5 10.5V8.5M8 10.5V6M10.5 10.5V7.5" strokeWidth="1.8" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof PATHS;

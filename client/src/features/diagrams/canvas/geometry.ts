@@ -7,13 +7,13 @@ import type {
   DiagramOut,
 } from '../../../../../server/src/wire/records.ts';
 
-export const BOX_W = 184;
+export const BOX_W = 176;
 export const BOX_H = 104;
-export const GAP_X = 96;
+export const GAP_X = 76;
 export const GAP_Y = 64;
 export const CELL_W = BOX_W + GAP_X;
 export const CELL_H = BOX_H + GAP_Y;
-export const PAD = 48;
+export const PAD = 28;
 
 /** How an element kind is drawn; kinds are free text, so anything unknown falls back to a plain box. */
 export type ShapeKind =

@@ -1,0 +1,320 @@
+// One diagram: the canvas, the inspector beside it, and the editing workflows (add, edit and delete
+// elements; connect two picked elements; delete connections; export the PDF).
+import { useCallback, useEffect, useState } from 'react';
+import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records.ts';
+import { projectPath } from '../../app/paths.ts';
+import { Link, navigate } from '../../app/router.tsx';
+import { Tag } from '../../components/badges.tsx';
+import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { callAction } from '../../lib/actions.ts';
+import { type Model, useAction } from '../../lib/queries.ts';
+import { savePdf } from '../documents/download.ts';
+import { DiagramCanvas } from './canvas/diagram-canvas.tsx';
+import { CoverageBadge, useDiagramCoverage } from './coverage.tsx';
+import { ConnectionDialog, EditDiagramDialog, ElementDialog } from './diagram-dialogs.tsx';
+import { ConnectionDetails, DiagramSummary, ElementDetails } from './inspector.tsx';
+import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
+
+type Selection = { element: number } | { connection: number } | null;
+
+type Modal =
+  | { kind: 'add' }
+  | { kind: 'edit'; elementId: number }
+  | { kind: 'details' }
+  | { kind: 'connect'; from: number; to: number }
+  | { kind: 'delete-element'; elementId: number }
+  | { kind: 'delete-connection'; connectionId: number }
+  | { kind: 'delete-diagram' }
+  | null;
+
+/** Picking the two ends of a new connection: first the source, then the target. */
+type Picking = { from: number | null } | null;
+
+export function DiagramEditor({
+  project,
+  model,
+  diagram,
+}: {
+  project: ProjectOut;
+  model: Model;
+  diagram: DiagramOut;
+}) {
+  const [selection, setSelection] = useState<Selection>(null);
+  const [modal, setModal] = useState<Modal>(null);
+  const [picking, setPicking] = useState<Picking>(null);
+  const coverage = useDiagramCoverage(diagram.id);
+  const [exporting, setExporting] = useState(false);
+  const [exportError, setExportError] = useState<unknown>(null);
+  const deleteElement = useAction('deleteDiagramElement');
+  const deleteConnection = useAction('deleteDiagramConnection');
+  const deleteDiagram = useAction('deleteDiagram');
+
+  const selectedElement = selection !== null && 'element' in selection ? selection.element : null;
+  const selectedConnection = selection !== null && 'connection' in selection ? selection.connection : null;
+  const element =
+    selectedElement === null ? undefined : diagram.elements.find((e) => e.id === selectedElement);
+
+  // A selection whose element or connection has gone (deleted here or elsewhere) is dropped.
+  useEffect(() => {
+    if (selectedElement !== null && !diagram.elements.some((e) => e.id === selectedElement))
+      setSelection(null);
+    if (selectedConnection !== null && !diagram.connections.some((c) => c.id === selectedConnection))
+      setSelection(null);
+  }, [diagram, selectedElement, selectedConnection]);
+
+  const onElementClick = useCallback(
+    (id: number) => {
+      if (picking === null) {
+        setSelection({ element: id });
+        return;
+      }
+      if (picking.from === null) setPicking({ from: id });
+      else if (picking.from === id) setPicking({ from: null });
+      else {
+        setModal({ kind: 'connect', from: picking.from, to: id });
+        setPicking(null);
+      }
+    },
+    [picking],
+  );
+
+  useEffect(() => {
+    const onKey = (ev: KeyboardEvent) => {
+      if (modal !== null) return;
+      if (ev.key === 'Escape') {
+        if (picking !== null) setPicking(null);
+        else setSelection(null);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [modal, picking]);
+
+  const exportPdf = async () => {
+    setExporting(true);
+    setExportError(null);
+    try {
+      const r = await callAction('exportDiagramPdf', { diagramId: diagram.id });
+      savePdf(r.filename, r.content_base64);
+    } catch (err) {
+      setExportError(err);
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  const baselineName = model.baselines.find((b) => b.id === coverage.data?.baselineId)?.name;
+  const picked = picking === null ? undefined : picking.from === null ? [] : [picking.from];
+
+  return (
+    <div className="vd-page vd-page-fill dg-editor">
+      <header className="dg-editor-bar">
+        <div className="dg-editor-heading">
+          <Link to={projectPath(project.id, 'diagrams')} className="dg-back">
+            <Icon name="back" /> Diagrams
+          </Link>
+          <div className="dg-editor-title-row">
+            <h1 className="dg-editor-title">{diagram.name}</h1>
+            <Tag tone="muted">{DIAGRAM_TYPE_LABELS[diagram.type]}</Tag>
+            {diagram.origin === 'derived-draft' ? <Tag tone="warn">derived draft</Tag> : null}
+            <CoverageBadge
+              coverage={coverage.data}
+              baselineName={baselineName}
+              loading={coverage.isLoading}
+              error={coverage.error}
+            />
+          </div>
+        </div>
+        <div className="dg-editor-actions">
+          <button
+            type="button"
+            className="vd-button vd-button-primary"
+            onClick={() => setModal({ kind: 'add' })}
+          >
+            <Icon name="plus" /> Add element
+          </button>
+          <button
+            type="button"
+            className={picking === null ? 'vd-button' : 'vd-button vd-button-active'}
+            aria-pressed={picking !== null}
+            disabled={diagram.elements.length === 0}
+            onClick={() => {
+              if (picking !== null) setPicking(null);
+              else setPicking({ from: selectedElement });
+              setSelection(null);
+            }}
+          >
+            <Icon name="link" /> Connect
+          </button>
+          <button type="button" className="vd-button" onClick={exportPdf} disabled={exporting}>
+            {exporting ? 'Exporting…' : 'Export PDF'}
+          </button>
+          <button type="button" className="vd-button" onClick={() => setModal({ kind: 'details' })}>
+            <Icon name="edit" /> Details
+          </button>
+          <button
+            type="button"
+            className="vd-icon-button"
+            aria-label="Delete diagram"
+            title="Delete diagram"
+            onClick={() => setModal({ kind: 'delete-diagram' })}
+          >
+            <Icon name="trash" />
+          </button>
+        </div>
+      </header>
+      {exportError ? <ErrorBox error={exportError} title="The PDF could not be exported" /> : null}
+      {picking !== null ? (
+        <div className="dg-picking" role="status">
+          <Icon name="link" />
+          {picking.from === null ? (
+            <span>
+              Pick the <strong>source</strong> element of the new connection.
+            </span>
+          ) : (
+            <span>
+              From <strong>{diagram.elements.find((e) => e.id === picking.from)?.label}</strong> — now pick
+              the <strong>target</strong> element.
+            </span>
+          )}
+          <button type="button" className="vd-button vd-button-small" onClick={() => setPicking(null)}>
+            Cancel
+          </button>
+        </div>
+      ) : null}
+      <div className="dg-editor-body">
+        <DiagramCanvas
+          diagram={diagram}
+          selectedElementId={selectedElement}
+          selectedConnectionId={selectedConnection}
+          pickedElementIds={picked}
+          onElementClick={onElementClick}
+          onElementOpen={(id) => picking === null && setModal({ kind: 'edit', elementId: id })}
+          onConnectionClick={(id) => picking === null && setSelection({ connection: id })}
+          onBackgroundClick={() => picking === null && setSelection(null)}
+        />
+        <aside className="dg-inspector" aria-label="Diagram inspector">
+          {element !== undefined ? (
+            <ElementDetails
+              diagram={diagram}
+              element={element}
+              model={model}
+              onEdit={() => setModal({ kind: 'edit', elementId: element.id })}
+              onConnect={() => {
+                setPicking({ from: element.id });
+                setSelection(null);
+              }}
+              onDelete={() => setModal({ kind: 'delete-element', elementId: element.id })}
+              onSelectConnection={(id) => setSelection({ connection: id })}
+              onClose={() => setSelection(null)}
+            />
+          ) : selectedConnection !== null ? (
+            <ConnectionDetails
+              diagram={diagram}
+              connectionId={selectedConnection}
+              onDelete={() => setModal({ kind: 'delete-connection', connectionId: selectedConnection })}
+              onSelectElement={(id) => setSelection({ element: id })}
+              onClose={() => setSelection(null)}
+            />
+          ) : (
+            <DiagramSummary
+              diagram={diagram}
+              model={model}
+              coverage={coverage.data}
+              onSelectElement={(id) => setSelection({ element: id })}
+              onSelectConnection={(id) => setSelection({ connection: id })}
+            />
+          )}
+        </aside>
+      </div>
+
+      {modal?.kind === 'add' ? (
+        <ElementDialog
+          diagram={diagram}
+          model={model}
+          onClose={() => setModal(null)}
+          onSaved={(id) => setSelection({ element: id })}
+        />
+      ) : null}
+      {modal?.kind === 'edit' ? (
+        <ElementDialog
+          diagram={diagram}
+          model={model}
+          element={diagram.elements.find((e) => e.id === modal.elementId)}
+          onClose={() => setModal(null)}
+        />
+      ) : null}
+      {modal?.kind === 'details' ? (
+        <EditDiagramDialog diagram={diagram} onClose={() => setModal(null)} />
+      ) : null}
+      {modal?.kind === 'connect' ? (
+        <ConnectionDialog
+          diagram={diagram}
+          fromId={modal.from}
+          toId={modal.to}
+          onClose={() => setModal(null)}
+          onCreated={(id) => {
+            setModal(null);
+            setSelection({ connection: id });
+          }}
+        />
+      ) : null}
+      {modal?.kind === 'delete-element' ? (
+        <ConfirmDialog
+          title="Delete element"
+          confirmLabel="Delete element"
+          pending={deleteElement.isPending}
+          error={deleteElement.error}
+          onClose={() => {
+            deleteElement.reset();
+            setModal(null);
+          }}
+          onConfirm={() => deleteElement.mutate({ id: modal.elementId }, { onSuccess: () => setModal(null) })}
+        >
+          Delete “{diagram.elements.find((e) => e.id === modal.elementId)?.label}”? Its trace links and every
+          connection to or from it, in any diagram, are deleted with it.
+        </ConfirmDialog>
+      ) : null}
+      {modal?.kind === 'delete-connection' ? (
+        <ConfirmDialog
+          title="Delete connection"
+          confirmLabel="Delete connection"
+          pending={deleteConnection.isPending}
+          error={deleteConnection.error}
+          onClose={() => {
+            deleteConnection.reset();
+            setModal(null);
+          }}
+          onConfirm={() =>
+            deleteConnection.mutate({ id: modal.connectionId }, { onSuccess: () => setModal(null) })
+          }
+        >
+          Delete this connection? The elements stay.
+        </ConfirmDialog>
+      ) : null}
+      {modal?.kind === 'delete-diagram' ? (
+        <ConfirmDialog
+          title="Delete diagram"
+          confirmLabel="Delete diagram"
+          pending={deleteDiagram.isPending}
+          error={deleteDiagram.error}
+          onClose={() => {
+            deleteDiagram.reset();
+            setModal(null);
+          }}
+          onConfirm={() =>
+            deleteDiagram.mutate(
+              { id: diagram.id },
+              { onSuccess: () => navigate(projectPath(project.id, 'diagrams'), { replace: true }) },
+            )
+          }
+        >
+          Delete “{diagram.name}” with its {diagram.elements.length} elements, {diagram.connections.length}{' '}
+          connections and their trace links? Baselines already taken keep their frozen copy.
+        </ConfirmDialog>
+      ) : null}
+    </div>
+  );
+}

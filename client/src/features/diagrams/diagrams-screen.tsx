@@ -1,0 +1,181 @@
+// The project's diagrams: a list with type, size, trace and baseline coverage, and the editor of the one
+// named in the route (?diagram={id}).
+import { useState } from 'react';
+import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records.ts';
+import { projectPath } from '../../app/paths.ts';
+import { Link, navigate } from '../../app/router.tsx';
+import { Tag } from '../../components/badges.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { EmptyState, PageHeader } from '../../components/page.tsx';
+import type { Model } from '../../lib/queries.ts';
+import { CoverageBadge, useDiagramCoverages } from './coverage.tsx';
+import { CreateDiagramDialog } from './diagram-dialogs.tsx';
+import { DiagramEditor } from './diagram-editor.tsx';
+import './diagrams.css';
+import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
+
+export function DiagramsScreen({
+  project,
+  model,
+  search,
+}: {
+  project: ProjectOut;
+  model: Model;
+  search: URLSearchParams;
+}) {
+  const chosen = search.get('diagram');
+  if (chosen !== null) {
+    const diagram = model.diagrams.find((d) => String(d.id) === chosen);
+    if (diagram !== undefined) return <DiagramEditor project={project} model={model} diagram={diagram} />;
+    return (
+      <div className="vd-page">
+        <EmptyState
+          icon="warning"
+          title={`Diagram #${chosen} is not in this project`}
+          action={
+            <Link to={projectPath(project.id, 'diagrams')} className="vd-button">
+              Back to the diagrams
+            </Link>
+          }
+        >
+          It may have been deleted.
+        </EmptyState>
+      </div>
+    );
+  }
+  return <DiagramList project={project} model={model} />;
+}
+
+function DiagramList({ project, model }: { project: ProjectOut; model: Model }) {
+  const [creating, setCreating] = useState(false);
+  const coverages = useDiagramCoverages(model.diagrams.map((d) => d.id));
+  const open = (id: number) => navigate(projectPath(project.id, 'diagrams', { diagram: id }));
+  const totalElements = model.diagrams.reduce((n, d) => n + d.elements.length, 0);
+
+  return (
+    <div className="vd-page">
+      <PageHeader
+        eyebrow={project.name}
+        title="Diagrams"
+        subtitle={`${model.diagrams.length} diagram${model.diagrams.length === 1 ? '' : 's'} · ${totalElements} element${totalElements === 1 ? '' : 's'}. Coverage compares each diagram with the latest baseline that recorded it.`}
+        actions={
+          <>
+            <Link to={projectPath(project.id, 'diagram-report')} className="vd-button">
+              Diagram report
+            </Link>
+            <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
+              <Icon name="plus" /> New diagram
+            </button>
+          </>
+        }
+      />
+      {model.diagrams.length === 0 ? (
+        <EmptyState
+          icon="parts"
+          title="No diagrams yet"
+          action={
+            <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
+              <Icon name="plus" /> New diagram
+            </button>
+          }
+        >
+          Draw the system’s structure, behaviour or requirements in one of seven diagram types, and trace each
+          element to the requirements it realizes.
+        </EmptyState>
+      ) : (
+        <div className="vd-section">
+          <table className="vd-table">
+            <thead>
+              <tr>
+                <th>Diagram</th>
+                <th>Type</th>
+                <th className="vd-num">Elements</th>
+                <th className="vd-num">Connections</th>
+                <th>Traced</th>
+                <th>Coverage</th>
+              </tr>
+            </thead>
+            <tbody>
+              {model.diagrams.map((d, i) => (
+                <DiagramRow
+                  key={d.id}
+                  diagram={d}
+                  model={model}
+                  coverage={coverages[i]}
+                  href={projectPath(project.id, 'diagrams', { diagram: d.id })}
+                  onOpen={() => open(d.id)}
+                />
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {creating ? (
+        <CreateDiagramDialog
+          projectId={project.id}
+          onClose={() => setCreating(false)}
+          onCreated={(id) => {
+            setCreating(false);
+            open(id);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function DiagramRow({
+  diagram,
+  model,
+  coverage,
+  href,
+  onOpen,
+}: {
+  diagram: DiagramOut;
+  model: Model;
+  coverage: ReturnType<typeof useDiagramCoverages>[number] | undefined;
+  href: string;
+  onOpen: () => void;
+}) {
+  const linked = diagram.elements.filter((e) => e.requirement_ids.length > 0).length;
+  const total = diagram.elements.length;
+  const pct = total === 0 ? 0 : Math.round((linked / total) * 100);
+  const baselineName = model.baselines.find((b) => b.id === coverage?.data?.baselineId)?.name;
+  return (
+    <tr className="dg-row" onDoubleClick={onOpen} data-diagram-id={diagram.id}>
+      <td>
+        <Link to={href} className="dg-row-name">
+          {diagram.name}
+        </Link>
+        {diagram.origin === 'derived-draft' ? (
+          <>
+            {' '}
+            <Tag tone="warn">derived draft</Tag>
+          </>
+        ) : null}
+        {diagram.description ? <div className="dg-row-description">{diagram.description}</div> : null}
+      </td>
+      <td>{DIAGRAM_TYPE_LABELS[diagram.type]}</td>
+      <td className="vd-num">{diagram.elements.length}</td>
+      <td className="vd-num">{diagram.connections.length}</td>
+      <td>
+        <div className="dg-meter" title={`${linked} of ${total} elements trace to a requirement`}>
+          <div className="dg-meter-bar">
+            <div className="dg-meter-fill" style={{ width: `${pct}%` }} />
+          </div>
+          <span>
+            {linked}/{total}
+          </span>
+        </div>
+      </td>
+      <td>
+        <CoverageBadge
+          coverage={coverage?.data}
+          baselineName={baselineName}
+          loading={coverage?.isLoading}
+          error={coverage?.error}
+        />
+      </td>
+    </tr>
+  );
+}

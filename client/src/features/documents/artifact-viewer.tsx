@@ -1,0 +1,335 @@
+// Reading one generated document: its provenance, its standing against the live model in the system's
+// own sentence, the supersession chain, and the stored text in a monospaced viewer with find.
+import { useQuery } from '@tanstack/react-query';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import type { ProjectOut } from '../../../../server/src/wire/records.ts';
+import { projectPath } from '../../app/paths.ts';
+import { Link, navigate } from '../../app/router.tsx';
+import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { EmptyState, Loading } from '../../components/page.tsx';
+import { callAction } from '../../lib/actions.ts';
+import { formatDateTime } from '../../lib/format.ts';
+import { type Model, useAction } from '../../lib/queries.ts';
+import { artifactTypeTitle, COUNT_LABELS } from './artifact-types.ts';
+import { useArtifactPdf } from './pdf.ts';
+import { supersessionChain } from './supersession.ts';
+
+type ArtifactRecord = Model['artifacts'][number];
+
+export const artifactKey = (id: number) => ['artifact', id] as const;
+
+export function StaleBadge({ stale }: { stale: boolean }) {
+  return (
+    <span className={`doc-state doc-state-${stale ? 'stale' : 'current'}`} data-stale={stale}>
+      <span className="doc-state-dot" aria-hidden="true" />
+      {stale ? 'stale' : 'current'}
+    </span>
+  );
+}
+
+export function ArtifactViewer({
+  project,
+  model,
+  artifactId,
+}: {
+  project: ProjectOut;
+  model: Model;
+  artifactId: number;
+}) {
+  const record = model.artifacts.find((a) => a.id === artifactId);
+  const content = useQuery({
+    queryKey: artifactKey(artifactId),
+    queryFn: () => callAction('getArtifact', { id: artifactId }),
+    enabled: record !== undefined,
+    // The stored text never changes; only deletion ends it.
+    staleTime: Number.POSITIVE_INFINITY,
+  });
+  const pdf = useArtifactPdf();
+  const [deleting, setDeleting] = useState(false);
+  const remove = useAction('deleteArtifact');
+
+  if (record === undefined)
+    return (
+      <div className="vd-page">
+        <EmptyState
+          icon="warning"
+          title={`Document #${artifactId} is not in this project`}
+          action={
+            <Link to={projectPath(project.id, 'documents')} className="vd-button">
+              Back to the documents
+            </Link>
+          }
+        >
+          It may have been deleted.
+        </EmptyState>
+      </div>
+    );
+
+  return (
+    <div className="vd-page vd-page-fill doc-viewer">
+      <header className="doc-viewer-head">
+        <div className="doc-viewer-heading">
+          <Link to={projectPath(project.id, 'documents')} className="dg-back">
+            <Icon name="back" /> Documents
+          </Link>
+          <div className="doc-viewer-title-row">
+            <h1 className="doc-viewer-title">{record.title}</h1>
+            <StaleBadge stale={record.stale} />
+          </div>
+          <div className="doc-viewer-sub">
+            {artifactTypeTitle(record.type)} · document #{record.id} · generated{' '}
+            {formatDateTime(record.created_at)}
+          </div>
+        </div>
+        <div className="doc-viewer-actions">
+          <button
+            type="button"
+            className="vd-button vd-button-primary"
+            onClick={() => pdf.download(record.id)}
+            disabled={pdf.pending}
+          >
+            {pdf.pending ? 'Exporting…' : 'Download PDF'}
+          </button>
+          <button
+            type="button"
+            className="vd-icon-button"
+            aria-label="Delete document"
+            title="Delete document"
+            onClick={() => setDeleting(true)}
+          >
+            <Icon name="trash" />
+          </button>
+        </div>
+      </header>
+      <ErrorBox error={pdf.error} title="The PDF could not be exported" />
+
+      {record.stale ? (
+        <div className="doc-stale" role="note" data-testid="stale-detail">
+          <Icon name="warning" />
+          <div>
+            <div className="doc-stale-title">This document no longer matches the model</div>
+            <div className="doc-stale-detail">{record.stale_detail}</div>
+          </div>
+        </div>
+      ) : null}
+
+      <div className="doc-viewer-body">
+        <div className="doc-text-pane">
+          {content.isLoading ? <Loading label="Reading the document…" /> : null}
+          <ErrorBox error={content.error} title="The document could not be read" />
+          {content.data !== undefined ? <DocumentText text={content.data.artifact.content} /> : null}
+        </div>
+        <aside className="doc-side" aria-label="Provenance">
+          <Provenance record={record} model={model} projectId={project.id} />
+        </aside>
+      </div>
+
+      {deleting ? (
+        <ConfirmDialog
+          title="Delete document"
+          confirmLabel="Delete document"
+          pending={remove.isPending}
+          error={remove.error}
+          onClose={() => {
+            remove.reset();
+            setDeleting(false);
+          }}
+          onConfirm={() =>
+            remove.mutate(
+              { id: record.id },
+              { onSuccess: () => navigate(projectPath(project.id, 'documents'), { replace: true }) },
+            )
+          }
+        >
+          Delete document #{record.id}, “{record.title}”? A document that superseded it keeps pointing at #
+          {record.id}. This cannot be undone.
+        </ConfirmDialog>
+      ) : null}
+    </div>
+  );
+}
+
+function Provenance({
+  record,
+  model,
+  projectId,
+}: {
+  record: ArtifactRecord;
+  model: Model;
+  projectId: number;
+}) {
+  const chain = supersessionChain(model.artifacts, record.id);
+  return (
+    <div className="doc-prov">
+      <h2 className="doc-side-heading">Provenance</h2>
+      <dl className="dg-facts">
+        <dt>Baseline</dt>
+        <dd>
+          {record.baseline_exists ? (
+            <Link to={projectPath(projectId, 'baselines', { baseline: record.baseline_id })}>
+              {record.baseline_name} (#{record.baseline_id})
+            </Link>
+          ) : (
+            <>
+              {record.baseline_name} (#{record.baseline_id}) <span className="doc-deleted">deleted</span>
+            </>
+          )}
+        </dd>
+        <dt>Model hash</dt>
+        <dd className="dg-mono">{record.model_hash}</dd>
+        <dt>Generated</dt>
+        <dd>{formatDateTime(record.created_at)}</dd>
+      </dl>
+      <h2 className="doc-side-heading">Counts at the baseline</h2>
+      <dl className="doc-counts">
+        {COUNT_LABELS.filter(([key]) => record.counts[key] !== undefined).map(([key, label]) => (
+          <Fragment key={key}>
+            <dt>{label}</dt>
+            <dd>{record.counts[key]}</dd>
+          </Fragment>
+        ))}
+      </dl>
+      <h2 className="doc-side-heading">Supersession</h2>
+      {chain.length <= 1 ? (
+        <p className="dg-inspector-text dg-dim">
+          The first and only {artifactTypeTitle(record.type)} of this project.
+        </p>
+      ) : (
+        <ol className="doc-chain" aria-label="Supersession chain, oldest first">
+          {chain.map((link) => (
+            <li key={link.id} className={link.id === record.id ? 'doc-chain-this' : undefined}>
+              {link.artifact === null ? (
+                <span className="doc-chain-gone">#{link.id} · deleted</span>
+              ) : link.id === record.id ? (
+                <span>
+                  #{link.id} · this document <StaleBadge stale={link.artifact.stale} />
+                </span>
+              ) : (
+                <Link to={projectPath(projectId, 'documents', { artifact: link.id })}>
+                  #{link.id} · {formatDateTime(link.artifact.created_at)} · from {link.artifact.baseline_name}
+                </Link>
+              )}
+            </li>
+          ))}
+        </ol>
+      )}
+    </div>
+  );
+}
+
+function highlight(line: string, needle: string) {
+  if (needle === '') return line;
+  const lower = line.toLowerCase();
+  const parts = [];
+  let at = 0;
+  for (let i = lower.indexOf(needle); i !== -1; i = lower.indexOf(needle, i + needle.length)) {
+    if (i > at) parts.push(line.slice(at, i));
+    parts.push(<mark key={i}>{line.slice(i, i + needle.length)}</mark>);
+    at = i + needle.length;
+  }
+  if (at < line.length) parts.push(line.slice(at));
+  return parts;
+}
+
+function lineClass(line: string, index: number): string {
+  if (index === 0) return 'doc-line doc-line-title';
+  if (line.includes('⚠')) return 'doc-line doc-line-gap';
+  if (line !== '' && !line.startsWith(' ')) return 'doc-line doc-line-head';
+  return 'doc-line';
+}
+
+/** The stored text, line by line as stored, with line numbers, find and optional soft wrap. */
+export function DocumentText({ text }: { text: string }) {
+  const lines = useMemo(() => text.split('\n'), [text]);
+  // Lines are positional: the line number is the identity.
+  const numbered = useMemo(() => lines.map((line, n) => ({ n, line })), [lines]);
+  const [query, setQuery] = useState('');
+  const [wrap, setWrap] = useState(false);
+  const [current, setCurrent] = useState(0);
+  const pane = useRef<HTMLDivElement>(null);
+  const needle = query.trim().toLowerCase();
+  const matches = useMemo(() => {
+    if (needle === '') return [];
+    const out: number[] = [];
+    lines.forEach((l, i) => {
+      if (l.toLowerCase().includes(needle)) out.push(i);
+    });
+    return out;
+  }, [lines, needle]);
+  const gaps = useMemo(() => lines.filter((l) => l.includes('⚠')).length, [lines]);
+
+  useEffect(() => {
+    if (matches.length === 0) return;
+    const line = matches[Math.min(current, matches.length - 1)]!;
+    pane.current?.querySelector(`[data-line="${line}"]`)?.scrollIntoView({ block: 'center' });
+  }, [matches, current]);
+
+  const step = (d: 1 | -1) => {
+    if (matches.length === 0) return;
+    setCurrent((c) => (c + d + matches.length) % matches.length);
+  };
+  const currentLine = matches.length === 0 ? -1 : matches[Math.min(current, matches.length - 1)]!;
+
+  return (
+    <div className="doc-text">
+      <div className="doc-toolbar">
+        <div className="doc-find">
+          <Icon name="search" />
+          <input
+            type="search"
+            className="doc-find-input"
+            placeholder="Find in document"
+            aria-label="Find in document"
+            value={query}
+            onChange={(e) => {
+              setQuery(e.target.value);
+              setCurrent(0);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                step(e.shiftKey ? -1 : 1);
+              }
+            }}
+          />
+          {needle !== '' ? (
+            <span className="doc-find-count">
+              {matches.length === 0
+                ? 'no match'
+                : `${Math.min(current, matches.length - 1) + 1} of ${matches.length}`}
+            </span>
+          ) : null}
+        </div>
+        <span className="doc-toolbar-meta">
+          {lines.length} lines{gaps > 0 ? ` · ${gaps} gap line${gaps === 1 ? '' : 's'} (⚠)` : ''}
+        </span>
+        <label className="doc-toggle">
+          <input type="checkbox" checked={wrap} onChange={(e) => setWrap(e.target.checked)} /> Wrap long lines
+        </label>
+        <button
+          type="button"
+          className="vd-button vd-button-small"
+          onClick={() => void navigator.clipboard?.writeText(text)}
+        >
+          Copy text
+        </button>
+      </div>
+      <div ref={pane} className={`doc-lines${wrap ? ' doc-lines-wrap' : ''}`} data-testid="document-text">
+        {numbered.map(({ n, line }) => (
+          <div
+            key={n}
+            className={`${lineClass(line, n)}${n === currentLine ? ' doc-line-current' : ''}`}
+            data-line={n}
+          >
+            <span className="doc-ln" aria-hidden="true">
+              {n + 1}
+            </span>
+            <span className="doc-lt">{highlight(line, needle)}</span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+// Taking and deleting a baseline, each with what it will do said up front.
+import { useState } from 'react';
+import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
+import { Dialog } from '../../components/dialog.tsx';
+import { DialogForm, Field, TextInput } from '../../components/form.tsx';
+import { type Model, useAction } from '../../lib/queries.ts';
+
+type BaselineRecord = Model['baselines'][number];
+
+export function CreateBaselineDialog({
+  projectId,
+  count,
+  onClose,
+  onCreated,
+}: {
+  projectId: number;
+  count: number;
+  onClose: () => void;
+  onCreated?: (id: number) => void;
+}) {
+  const [name, setName] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const create = useAction('createBaseline');
+  const submit = () => {
+    const clean = name.trim();
+    const p =
+      clean.length === 0
+        ? 'Name is required.'
+        : clean.length > 200
+          ? 'Name may hold at most 200 characters.'
+          : null;
+    setProblem(p);
+    if (p !== null) return;
+    create.mutate(
+      { projectId, name: clean },
+      {
+        onSuccess: (r) => {
+          onClose();
+          onCreated?.(r.id);
+        },
+      },
+    );
+  };
+  return (
+    <Dialog
+      title="Take a baseline"
+      subtitle="Freezes the whole model as it is now: requirements, parts, links, verification and test data, objective states and diagrams."
+      onClose={onClose}
+    >
+      <DialogForm
+        onSubmit={submit}
+        onCancel={onClose}
+        dirty={name !== ''}
+        pending={create.isPending}
+        error={problem ?? create.error}
+        submitLabel="Take baseline"
+      >
+        <Field label="Name" wide counter={{ length: name.length, max: 200 }} hint="Names need not be unique.">
+          {(id) => (
+            <TextInput
+              id={id}
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              placeholder={count === 0 ? 'e.g. PDR baseline' : `e.g. Baseline ${count + 1}`}
+              data-autofocus
+            />
+          )}
+        </Field>
+      </DialogForm>
+    </Dialog>
+  );
+}
+
+export function DeleteBaselineDialog({
+  baseline,
+  model,
+  pending,
+  error,
+  onClose,
+  onConfirm,
+}: {
+  baseline: BaselineRecord;
+  model: Model;
+  pending: boolean;
+  error: unknown;
+  onClose: () => void;
+  onConfirm: () => void;
+}) {
+  const docs = model.artifacts.filter((a) => a.baseline_id === baseline.id).length;
+  const isLatest = model.baselines[model.baselines.length - 1]?.id === baseline.id;
+  const previous = isLatest ? model.baselines[model.baselines.length - 2] : undefined;
+  return (
+    <ConfirmDialog
+      title="Delete baseline"
+      confirmLabel="Delete baseline"
+      pending={pending}
+      error={error}
+      onClose={onClose}
+      onConfirm={onConfirm}
+    >
+      <p>
+        Delete baseline “{baseline.name}” (#{baseline.id})? Its frozen snapshot is gone for good.
+      </p>
+      {docs > 0 ? (
+        <p>
+          {docs} document{docs === 1 ? '' : 's'} generated from it stay, keep its name and hash, and count as
+          stale from then on.
+        </p>
+      ) : null}
+      {isLatest ? (
+        <p>
+          {previous === undefined
+            ? 'The project will have no baseline left.'
+            : `“${previous.name}” (#${previous.id}) becomes the latest baseline.`}
+        </p>
+      ) : null}
+    </ConfirmDialog>
+  );
+}

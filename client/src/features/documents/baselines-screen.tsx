@@ -1,0 +1,173 @@
+// Baselines: take one, list them with their model hash and counts, delete one, and open the frozen
+// contents of the one named in the route (?baseline={id}).
+import { useState } from 'react';
+import type { ProjectOut } from '../../../../server/src/wire/records.ts';
+import { projectPath } from '../../app/paths.ts';
+import { Link } from '../../app/router.tsx';
+import { Tag } from '../../components/badges.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { formatDateTime } from '../../lib/format.ts';
+import { type Model, useAction } from '../../lib/queries.ts';
+import { CreateBaselineDialog, DeleteBaselineDialog } from './baseline-dialogs.tsx';
+import { BaselineView } from './baseline-view.tsx';
+import '../diagrams/diagrams.css';
+import './documents.css';
+
+type BaselineRecord = Model['baselines'][number];
+
+export function BaselinesScreen({
+  project,
+  model,
+  search,
+}: {
+  project: ProjectOut;
+  model: Model;
+  search: URLSearchParams;
+}) {
+  const chosen = search.get('baseline');
+  if (chosen !== null && /^\d+$/.test(chosen))
+    return <BaselineView project={project} model={model} baselineId={Number(chosen)} />;
+  return <BaselineList project={project} model={model} />;
+}
+
+function countsLine(counts: Record<string, number>): string {
+  const part = (key: string, one: string, many: string) => {
+    const n = counts[key];
+    return n === undefined ? null : `${n} ${n === 1 ? one : many}`;
+  };
+  return [
+    part('requirements', 'requirement', 'requirements'),
+    part('parts', 'part', 'parts'),
+    part('verifications', 'verification', 'verifications'),
+    part('test_cases', 'test case', 'test cases'),
+    part('diagrams', 'diagram', 'diagrams'),
+    part('diagram_elements', 'element', 'elements'),
+  ]
+    .filter((x) => x !== null)
+    .join(' · ');
+}
+
+function BaselineList({ project, model }: { project: ProjectOut; model: Model }) {
+  const [creating, setCreating] = useState(false);
+  const [deleting, setDeleting] = useState<BaselineRecord | null>(null);
+  const remove = useAction('deleteBaseline');
+  const latestId = model.baselines[model.baselines.length - 1]?.id;
+  const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
+  const newestFirst = [...model.baselines].reverse();
+
+  return (
+    <div className="vd-page">
+      <PageHeader
+        eyebrow={project.name}
+        title="Baselines"
+        subtitle={
+          latestId === undefined
+            ? 'No baseline yet. A baseline freezes the whole model so documents can be generated from it and later changes show.'
+            : changed === 0
+              ? 'Every requirement matches the latest baseline.'
+              : `${changed} of ${model.requirements.length} requirements differ from the latest baseline or are not in it.`
+        }
+        actions={
+          <>
+            <Link to={projectPath(project.id, 'documents')} className="vd-button">
+              Documents
+            </Link>
+            <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
+              <Icon name="plus" /> Take baseline
+            </button>
+          </>
+        }
+      />
+      {model.baselines.length === 0 ? (
+        <EmptyState
+          icon="info"
+          title="No baselines yet"
+          action={
+            <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
+              <Icon name="plus" /> Take baseline
+            </button>
+          }
+        >
+          Take a baseline at a review milestone. The latest one is what requirement states, diagram coverage
+          and document staleness are judged against.
+        </EmptyState>
+      ) : (
+        <div className="vd-section">
+          <table className="vd-table">
+            <thead>
+              <tr>
+                <th>Baseline</th>
+                <th>Taken</th>
+                <th>Model hash</th>
+                <th>Contents</th>
+                <th className="vd-num">Documents</th>
+                <th aria-label="Actions" />
+              </tr>
+            </thead>
+            <tbody>
+              {newestFirst.map((b) => {
+                const docs = model.artifacts.filter((a) => a.baseline_id === b.id).length;
+                return (
+                  <tr key={b.id} data-baseline-id={b.id}>
+                    <td>
+                      <Link
+                        to={projectPath(project.id, 'baselines', { baseline: b.id })}
+                        className="dg-row-name"
+                      >
+                        {b.name}
+                      </Link>{' '}
+                      <span className="dg-dim">#{b.id}</span>{' '}
+                      {b.id === latestId ? <Tag tone="accent">latest</Tag> : null}
+                    </td>
+                    <td className="doc-nowrap">{formatDateTime(b.created_at)}</td>
+                    <td className="dg-mono">{b.model_hash}</td>
+                    <td className="doc-counts-line">{countsLine(b.counts)}</td>
+                    <td className="vd-num">{docs}</td>
+                    <td className="doc-row-actions">
+                      <Link
+                        to={projectPath(project.id, 'documents', { baseline: b.id })}
+                        className="vd-button vd-button-small"
+                      >
+                        Generate…
+                      </Link>
+                      <button
+                        type="button"
+                        className="vd-icon-button"
+                        aria-label={`Delete baseline ${b.name}`}
+                        title="Delete baseline"
+                        onClick={() => setDeleting(b)}
+                      >
+                        <Icon name="trash" />
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {creating ? (
+        <CreateBaselineDialog
+          projectId={project.id}
+          count={model.baselines.length}
+          onClose={() => setCreating(false)}
+        />
+      ) : null}
+      {deleting !== null ? (
+        <DeleteBaselineDialog
+          baseline={deleting}
+          model={model}
+          pending={remove.isPending}
+          error={remove.error}
+          onClose={() => {
+            remove.reset();
+            setDeleting(null);
+          }}
+          onConfirm={() => remove.mutate({ id: deleting.id }, { onSuccess: () => setDeleting(null) })}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,265 @@
+// Generated documents: generate any of the four types from a chosen baseline, the project's documents
+// with their standing against the model, and the viewer of the one named in the route (?artifact={id}).
+import { useState } from 'react';
+import type { ProjectOut } from '../../../../server/src/wire/records.ts';
+import { projectPath } from '../../app/paths.ts';
+import { Link, navigate } from '../../app/router.tsx';
+import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { EmptyState, PageHeader, Section } from '../../components/page.tsx';
+import { formatDateTime } from '../../lib/format.ts';
+import { type Model, useAction } from '../../lib/queries.ts';
+import {
+  ARTIFACT_TYPE_DESCRIPTIONS,
+  ARTIFACT_TYPE_TITLES,
+  ARTIFACT_TYPES,
+  type ArtifactType,
+  artifactTypeTitle,
+} from './artifact-types.ts';
+import { ArtifactViewer, StaleBadge } from './artifact-viewer.tsx';
+import '../diagrams/diagrams.css';
+import './documents.css';
+import { useArtifactPdf } from './pdf.ts';
+
+type ArtifactRecord = Model['artifacts'][number];
+
+export function DocumentsScreen({
+  project,
+  model,
+  search,
+}: {
+  project: ProjectOut;
+  model: Model;
+  search: URLSearchParams;
+}) {
+  const chosen = search.get('artifact');
+  if (chosen !== null && /^\d+$/.test(chosen))
+    return <ArtifactViewer project={project} model={model} artifactId={Number(chosen)} />;
+  return <DocumentList project={project} model={model} initialBaseline={search.get('baseline')} />;
+}
+
+function DocumentList({
+  project,
+  model,
+  initialBaseline,
+}: {
+  project: ProjectOut;
+  model: Model;
+  initialBaseline: string | null;
+}) {
+  const latest = model.baselines[model.baselines.length - 1];
+  const [baselineId, setBaselineId] = useState<number | null>(() => {
+    const asked = model.baselines.find((b) => String(b.id) === initialBaseline);
+    return (asked ?? latest)?.id ?? null;
+  });
+  const chosenBaseline = model.baselines.find((b) => b.id === baselineId) ?? latest;
+  const generate = useAction('generateArtifact');
+  const [generating, setGenerating] = useState<ArtifactType | null>(null);
+  const pdf = useArtifactPdf();
+  const [deleting, setDeleting] = useState<ArtifactRecord | null>(null);
+  const remove = useAction('deleteArtifact');
+
+  const run = (type: ArtifactType) => {
+    if (chosenBaseline === undefined) return;
+    setGenerating(type);
+    generate.mutate(
+      { projectId: project.id, baselineId: chosenBaseline.id, type },
+      {
+        onSuccess: (r) => navigate(projectPath(project.id, 'documents', { artifact: r.id })),
+        onSettled: () => setGenerating(null),
+      },
+    );
+  };
+
+  const newestFirst = [...model.artifacts].reverse();
+  const staleCount = model.artifacts.filter((a) => a.stale).length;
+
+  return (
+    <div className="vd-page">
+      <PageHeader
+        eyebrow={project.name}
+        title="Documents"
+        subtitle="Certification documents rendered from a frozen baseline. A document is stale once a newer baseline is taken or the live model moves past its baseline."
+        actions={
+          <Link to={projectPath(project.id, 'baselines')} className="vd-button">
+            Baselines
+          </Link>
+        }
+      />
+
+      <Section
+        title="Generate a document"
+        description="Rendered from the baseline’s frozen snapshot only, never from the live model. Generating again adds a new document that supersedes the previous one of its type."
+      >
+        {chosenBaseline === undefined ? (
+          <EmptyState
+            icon="info"
+            title="Take a baseline first"
+            action={
+              <Link to={projectPath(project.id, 'baselines')} className="vd-button vd-button-primary">
+                Go to baselines
+              </Link>
+            }
+          >
+            Documents are generated from a baseline: a frozen copy of the whole model.
+          </EmptyState>
+        ) : (
+          <>
+            <div className="doc-generate-from">
+              <label htmlFor="doc-baseline" className="vd-field-label">
+                From baseline
+              </label>
+              <select
+                id="doc-baseline"
+                className="vd-input vd-select doc-baseline-select"
+                value={chosenBaseline.id}
+                onChange={(e) => setBaselineId(Number(e.target.value))}
+              >
+                {[...model.baselines].reverse().map((b) => (
+                  <option key={b.id} value={b.id}>
+                    {b.name} — #{b.id} · {formatDateTime(b.created_at)}
+                    {b.id === latest?.id ? ' · latest' : ''}
+                  </option>
+                ))}
+              </select>
+              {chosenBaseline.id !== latest?.id ? (
+                <span className="doc-note">
+                  <Icon name="warning" /> Not the latest baseline: a document from it is stale from the start.
+                </span>
+              ) : null}
+            </div>
+            <div className="doc-types">
+              {ARTIFACT_TYPES.map((type) => {
+                const current = [...model.artifacts].reverse().find((a) => a.type === type);
+                return (
+                  <div key={type} className="doc-type-card">
+                    <div className="doc-type-title">{ARTIFACT_TYPE_TITLES[type]}</div>
+                    <p className="doc-type-text">{ARTIFACT_TYPE_DESCRIPTIONS[type]}</p>
+                    <div className="doc-type-latest">
+                      {current === undefined ? (
+                        <span className="dg-dim">Not generated yet</span>
+                      ) : (
+                        <Link to={projectPath(project.id, 'documents', { artifact: current.id })}>
+                          #{current.id} · {formatDateTime(current.created_at)}
+                        </Link>
+                      )}
+                      {current !== undefined ? <StaleBadge stale={current.stale} /> : null}
+                    </div>
+                    <button
+                      type="button"
+                      className="vd-button vd-button-primary doc-type-button"
+                      disabled={generate.isPending}
+                      onClick={() => run(type)}
+                    >
+                      {generating === type ? 'Generating…' : 'Generate'}
+                    </button>
+                  </div>
+                );
+              })}
+            </div>
+            <ErrorBox error={generate.error} title="The document could not be generated" />
+          </>
+        )}
+      </Section>
+
+      <Section
+        title={`Documents (${model.artifacts.length})`}
+        description={
+          model.artifacts.length === 0
+            ? undefined
+            : staleCount === 0
+              ? 'Every document matches the latest baseline and the live model.'
+              : `${staleCount} of ${model.artifacts.length} no longer match the model; the reason is given with each.`
+        }
+      >
+        <ErrorBox error={pdf.error} title="The PDF could not be exported" />
+        {model.artifacts.length === 0 ? (
+          <p className="dg-section-note">No documents yet. Generate one above from a baseline.</p>
+        ) : (
+          <div className="vd-section">
+            <table className="vd-table doc-table">
+              <thead>
+                <tr>
+                  <th>Document</th>
+                  <th>From baseline</th>
+                  <th>Generated</th>
+                  <th>Standing</th>
+                  <th aria-label="Actions" />
+                </tr>
+              </thead>
+              <tbody>
+                {newestFirst.map((a) => (
+                  <tr
+                    key={a.id}
+                    data-artifact-id={a.id}
+                    className={a.superseded_by_id !== null ? 'doc-row-superseded' : undefined}
+                  >
+                    <td>
+                      <Link
+                        to={projectPath(project.id, 'documents', { artifact: a.id })}
+                        className="dg-row-name"
+                      >
+                        {a.title}
+                      </Link>
+                      <div className="dg-row-description">
+                        {artifactTypeTitle(a.type)} · #{a.id}
+                        {a.supersedes_id !== null ? ` · supersedes #${a.supersedes_id}` : ''}
+                        {a.superseded_by_id !== null ? ` · superseded by #${a.superseded_by_id}` : ''}
+                      </div>
+                    </td>
+                    <td>
+                      {a.baseline_name} <span className="dg-dim">#{a.baseline_id}</span>
+                      {a.baseline_exists ? null : <span className="doc-deleted">deleted</span>}
+                    </td>
+                    <td className="doc-nowrap">{formatDateTime(a.created_at)}</td>
+                    <td className="doc-standing">
+                      <StaleBadge stale={a.stale} />
+                      {a.stale_detail ? <div className="doc-standing-detail">{a.stale_detail}</div> : null}
+                    </td>
+                    <td className="doc-row-actions">
+                      <button
+                        type="button"
+                        className="vd-button vd-button-small"
+                        onClick={() => pdf.download(a.id)}
+                        disabled={pdf.pending}
+                      >
+                        PDF
+                      </button>
+                      <button
+                        type="button"
+                        className="vd-icon-button"
+                        aria-label={`Delete document #${a.id}`}
+                        title="Delete document"
+                        onClick={() => setDeleting(a)}
+                      >
+                        <Icon name="trash" />
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </Section>
+
+      {deleting !== null ? (
+        <ConfirmDialog
+          title="Delete document"
+          confirmLabel="Delete document"
+          pending={remove.isPending}
+          error={remove.error}
+          onClose={() => {
+            remove.reset();
+            setDeleting(null);
+          }}
+          onConfirm={() => remove.mutate({ id: deleting.id }, { onSuccess: () => setDeleting(null) })}
+        >
+          Delete document #{deleting.id}, “{deleting.title}”? A document that superseded it keeps pointing at
+          #{deleting.id}. This cannot be undone.
+        </ConfirmDialog>
+      ) : null}
+    </div>
+  );
+}

@@ -121,7 +121,7 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
 }
 
 /** Merges the subsystems' action records into one table without a prototype; a name defined twice is a start-up error. */
-export function buildActionTable<T extends Record<string, ActionDefinition>>(...modules: T[]): ActionTable {
+export function buildActionTable(...modules: readonly Record<string, ActionDefinition>[]): ActionTable {
   const table: Record<string, ActionDefinition> = Object.create(null);
   for (const mod of modules) {
     for (const [name, def] of Object.entries(mod)) {

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { defineAction, type Widen } from '../action.ts';
 import { type ArtifactRow, artifactStaleness } from '../artifacts/index.ts';
 import { catalogForLevel } from '../catalog.ts';
+import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { loadDiagrams } from '../diagram-store/index.ts';
 import { compactJson } from '../hash.ts';
@@ -99,36 +100,54 @@ function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>
   return compactJson(record);
 }
 
-/** Comparison texts of the frozen requirements by ref (a later duplicate ref wins), or null when unreadable. */
-function frozenRequirementTexts(snapshotText: string): Map<unknown, string> | null {
-  let frozen: unknown;
-  try {
-    frozen = JSON.parse(snapshotText);
-  } catch {
-    return null;
-  }
-  const list = (frozen as { requirements?: unknown } | null)?.requirements;
-  const requirements = Array.isArray(list)
-    ? (list.filter((r) => r !== null && typeof r === 'object') as LooseRequirement[])
-    : [];
-  const refs = refsById(requirements);
-  const texts = new Map<unknown, string>();
-  for (const r of requirements) texts.set(r.ref, comparisonText(r, refs));
-  return texts;
+/**
+ * The latest baseline's frozen requirement records, or null when its text does not parse as JSON.
+ * SQLite checks the text and picks the list out of it, so a large frozen model is never built in
+ * the heap only to compare its requirements. (`json_valid` is strict RFC 8259, as JSON.parse is.)
+ */
+function frozenRequirements(db: Db, baselineId: number): LooseRequirement[] | null {
+  // Null when the text is not JSON; a snapshot without a requirements member compares as having none.
+  const row = sql(
+    db,
+    `SELECT CASE WHEN json_valid(snapshot) THEN coalesce(snapshot -> '$.requirements', '[]') END AS requirements
+     FROM baselines WHERE id = ?`,
+  ).get(baselineId) as { requirements: string | null } | undefined;
+  if (row?.requirements == null) return null;
+  const list: unknown = JSON.parse(row.requirements);
+  return Array.isArray(list) ? list.filter((r) => r !== null && typeof r === 'object') : [];
 }
 
 function requirementStates(
   live: readonly SnapshotRequirement[],
-  frozenText: string | undefined,
+  frozen: readonly LooseRequirement[] | null,
 ): BaselineState[] {
-  const frozen = frozenText === undefined ? null : frozenRequirementTexts(frozenText);
   if (frozen === null) return live.map(() => 'not-baselined');
+  const frozenRefs = refsById(frozen);
+  // Keyed by ref: when a ref occurs twice the later record wins.
+  const frozenTexts = new Map<unknown, string>();
+  for (const r of frozen) frozenTexts.set(r.ref, comparisonText(r, frozenRefs));
   const refs = refsById(live);
   return live.map((r) => {
-    const text = frozen.get(r.ref);
+    const text = frozenTexts.get(r.ref);
     if (text === undefined) return 'not-baselined';
     return text === comparisonText(r, refs) ? 'baselined' : 'stale';
   });
+}
+
+interface LiveModel {
+  /** Exactly the `model_hash` createBaseline would store now. */
+  hash: string;
+  requirements: SnapshotRequirement[];
+  parts: SnapshotPart[];
+}
+
+function liveModel(db: Db, projectId: number): LiveModel {
+  const snapshot = buildSnapshot(db, projectId);
+  return {
+    hash: modelHash(snapshotText(snapshot)),
+    requirements: snapshot.requirements,
+    parts: snapshot.parts,
+  };
 }
 
 interface BaselineRow {
@@ -152,15 +171,21 @@ export const modelActions = {
       const project = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
       if (project === undefined) throw new Error('getModel: project not found');
 
-      const requirements = sql(
+      // The live snapshot first: once hashed, only its requirement and part rows (the same rows this
+      // read answers with) stay reachable, so the rest of it can be collected before the lists below are read.
+      const live = liveModel(db, projectId);
+      const { requirements, parts } = live;
+      const baselineRows = sql(
         db,
-        `SELECT id, ref, title, statement, subject, rationale, kind, parent_id, origin
-         FROM requirements WHERE project_id = ? ORDER BY id`,
-      ).all(projectId) as SnapshotRequirement[];
-      const parts = sql(
-        db,
-        'SELECT id, name, kind, description FROM parts WHERE project_id = ? ORDER BY id',
-      ).all(projectId) as SnapshotPart[];
+        'SELECT id, name, created_at, model_hash, counts FROM baselines WHERE project_id = ? ORDER BY id',
+      ).all(projectId) as BaselineRow[];
+      const latest = baselineRows.at(-1) ?? null;
+      // Only the latest baseline's frozen requirements are compared; older baselines are never read.
+      const states = requirementStates(
+        requirements,
+        latest === null ? null : frozenRequirements(db, latest.id),
+      );
+
       // The part side is not filtered: a link belongs to the project through its requirement.
       const satisfyLinks = sql(
         db,
@@ -178,28 +203,11 @@ export const modelActions = {
       ).all(projectId) as { objective_key: string; status: string; evidence: string }[];
       const testData = loadProjectTestRecords(db, projectId);
 
-      const baselineRows = sql(
-        db,
-        'SELECT id, name, created_at, model_hash, counts FROM baselines WHERE project_id = ? ORDER BY id',
-      ).all(projectId) as BaselineRow[];
       const artifactRows = sql(
         db,
         `SELECT id, baseline_id, baseline_name, type, title, created_at, model_hash, counts, supersedes_id
          FROM generated_artifacts WHERE project_id = ? ORDER BY id`,
       ).all(projectId) as ArtifactListRow[];
-      const latest = baselineRows.at(-1) ?? null;
-
-      // Exactly the hash createBaseline would store now.
-      const liveHash = modelHash(snapshotText(buildSnapshot(db, projectId)));
-
-      // Only the latest baseline's frozen text is read; older ones can be large and are not compared.
-      const latestText =
-        latest === null
-          ? undefined
-          : (sql(db, 'SELECT snapshot FROM baselines WHERE id = ?').get(latest.id) as { snapshot: string })
-              .snapshot;
-      const states = requirementStates(requirements, latestText);
-
       const baselineIds = new Set(baselineRows.map((b) => b.id));
       const supersededBy = new Map<number, number>();
       for (const a of artifactRows) {
@@ -211,7 +219,7 @@ export const modelActions = {
       const catalog = catalogForLevel(project.dal as Dal);
       return {
         project: projectRecord(project),
-        requirements: requirements.map((r, i) => ({ ...r, baseline_state: states[i]! })),
+        requirements: requirements.map((r, i) => Object.assign(r, { baseline_state: states[i]! })),
         parts,
         satisfy_links: satisfyLinks,
         verifications,
@@ -236,7 +244,7 @@ export const modelActions = {
           counts: parseCounts(a.counts),
           supersedes_id: a.supersedes_id ?? null,
           superseded_by_id: supersededBy.get(a.id) ?? null,
-          ...artifactStaleness(a, latest, liveHash),
+          ...artifactStaleness(a, latest, live.hash),
           baseline_exists: baselineIds.has(a.baseline_id),
         })),
         objective_states: objectiveStates,

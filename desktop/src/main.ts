@@ -19,7 +19,7 @@ import {
   type WindowOptions,
 } from './platform/types.ts';
 import { type ProbeEnv, probeDiag, probeDirFromEnv, probeLoad, runProbeCapture, sleep } from './probe.ts';
-import { type RunningServer, type StartOptions, startMardleServer } from './server.ts';
+import type { RunningServer, StartOptions } from './server.ts';
 import { iconPathFor, resolveShellPaths, type ShellPaths } from './shell-paths.ts';
 import { recordStartFailure, START_FAILURE_TITLE, startFailureText } from './start-failure.ts';
 import { attachUnsavedGuard } from './unsaved-guard.ts';
@@ -69,7 +69,9 @@ export function createShell(options: ShellOptions): Shell {
     options.logError ??
     ((m: string, err?: unknown) =>
       err === undefined ? console.error(`[mardle] ${m}`) : console.error(`[mardle] ${m}`, err));
-  const startHost = options.startHost ?? startMardleServer;
+  // The host is loaded when it starts, so a second instance quits without loading it.
+  const startHost =
+    options.startHost ?? (async (o: StartOptions) => (await import('./server.ts')).startMardleServer(o));
   const paths = resolveShellPaths(platform, env, options.codeDir ?? CODE_DIR);
   const probe: ProbeEnv = {
     dir: probeDirFromEnv(env),

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { type Bounds, ChromiumWindow, conciseError, type WindowHost } from './chromium-window.ts';
 import { browserNotFoundMessage, type FoundBrowser, findBrowser } from './find-browser.ts';
 import { openExternalUrl } from './open-external.ts';
@@ -238,6 +238,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (this.browser === null) throw new Error('no browser to show windows with');
     const root = process.getuid?.() === 0;
     const proxyArgs = this.proxy === 'direct' ? ['--no-proxy-server'] : [];
+    // Loaded on first use: a second instance, which only passes its command line on, never needs it.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.profileDir(), {
       executablePath: this.browser.path,
       headless: false,

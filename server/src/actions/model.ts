@@ -171,20 +171,18 @@ export const modelActions = {
       const project = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
       if (project === undefined) throw new Error('getModel: project not found');
 
-      // The live snapshot first: once hashed, only its requirement and part rows (the same rows this
-      // read answers with) stay reachable, so the rest of it can be collected before the lists below are read.
-      const live = liveModel(db, projectId);
-      const { requirements, parts } = live;
       const baselineRows = sql(
         db,
         'SELECT id, name, created_at, model_hash, counts FROM baselines WHERE project_id = ? ORDER BY id',
       ).all(projectId) as BaselineRow[];
       const latest = baselineRows.at(-1) ?? null;
       // Only the latest baseline's frozen requirements are compared; older baselines are never read.
-      const states = requirementStates(
-        requirements,
-        latest === null ? null : frozenRequirements(db, latest.id),
-      );
+      const frozen = latest === null ? null : frozenRequirements(db, latest.id);
+      // Then the live snapshot: once hashed, only its requirement and part rows (the same rows this read
+      // answers with) stay reachable, so the rest of it can be collected before the lists below are read.
+      const live = liveModel(db, projectId);
+      const { requirements, parts } = live;
+      const states = requirementStates(requirements, frozen);
 
       // The part side is not filtered: a link belongs to the project through its requirement.
       const satisfyLinks = sql(

@@ -115,8 +115,10 @@ export function DiagramEditor({
           <Link to={projectPath(project.id, 'diagrams')} className="dg-back">
             <Icon name="back" /> Diagrams
           </Link>
-          <div className="dg-editor-title-row">
-            <h1 className="dg-editor-title">{diagram.name}</h1>
+          <h1 className="dg-editor-title" title={diagram.name}>
+            {diagram.name}
+          </h1>
+          <div className="dg-editor-meta">
             <Tag tone="muted">{DIAGRAM_TYPE_LABELS[diagram.type]}</Tag>
             {diagram.origin === 'derived-draft' ? <Tag tone="warn">derived draft</Tag> : null}
             <CoverageBadge
@@ -125,6 +127,10 @@ export function DiagramEditor({
               loading={coverage.isLoading}
               error={coverage.error}
             />
+            <span className="dg-editor-counts">
+              {diagram.elements.length} element{diagram.elements.length === 1 ? '' : 's'} ·{' '}
+              {diagram.connections.length} connection{diagram.connections.length === 1 ? '' : 's'}
+            </span>
           </div>
         </div>
         <div className="dg-editor-actions">

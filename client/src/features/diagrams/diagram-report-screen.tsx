@@ -7,6 +7,7 @@ import { Loading } from '../../components/page.tsx';
 import type { CallResult } from '../../lib/actions.ts';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
+import { useProjects } from '../../lib/queries.ts';
 import '../documents/report.css';
 import './diagrams.css';
 import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
@@ -19,18 +20,26 @@ function typeLabel(type: string): string {
   return (DIAGRAM_TYPE_LABELS as Record<string, string>)[type] ?? type;
 }
 
-/** With `projectName`, only that project's section (the report itself names projects, not ids). */
-export function DiagramReportScreen({ projectName }: { projectName?: string }) {
+/**
+ * With `project`, only that project's section. The report names projects but carries no ids; it lists
+ * them in ascending id like the project list, so the position joins the two, with the name as a check.
+ */
+export function DiagramReportScreen({ project }: { project?: { id: number; name: string } }) {
   const report = useQuery({
     queryKey: diagramReportKey,
     queryFn: () => callAction('getDiagramReport', {}),
   });
+  const listed = useProjects();
+  const projectName = project?.name;
+  const all = report.data?.projects ?? [];
+  const position =
+    project === undefined ? -1 : (listed.data?.projects.findIndex((p) => p.id === project.id) ?? -1);
   const projects =
-    report.data === undefined
-      ? []
-      : projectName === undefined
-        ? report.data.projects
-        : report.data.projects.filter((p) => p.name === projectName);
+    project === undefined
+      ? all
+      : all[position]?.name === project.name
+        ? [all[position]!]
+        : all.filter((p) => p.name === project.name);
 
   return (
     <div className="vd-page rp-report rp-print-root">

@@ -1,6 +1,6 @@
 // The project's diagrams: a list with type, size, trace and baseline coverage, and the editor of the one
 // named in the route (?diagram={id}).
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
@@ -48,6 +48,12 @@ export function DiagramsScreen({
 
 function DiagramList({ project, model }: { project: ProjectOut; model: Model }) {
   const [creating, setCreating] = useState(false);
+  // Opened once the dialog has gone: while its form is mounted it still counts as unsaved input, and
+  // navigating would ask whether to discard it.
+  const [created, setCreated] = useState<number | null>(null);
+  useEffect(() => {
+    if (created !== null) navigate(projectPath(project.id, 'diagrams', { diagram: created }));
+  }, [created, project.id]);
   const coverages = useDiagramCoverages(model.diagrams.map((d) => d.id));
   const open = (id: number) => navigate(projectPath(project.id, 'diagrams', { diagram: id }));
   const totalElements = model.diagrams.reduce((n, d) => n + d.elements.length, 0);
@@ -116,7 +122,7 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
           onClose={() => setCreating(false)}
           onCreated={(id) => {
             setCreating(false);
-            open(id);
+            setCreated(id);
           }}
         />
       ) : null}

@@ -161,13 +161,18 @@ export function ElementDetails({
         </dd>
       </dl>
       <div className="dg-actions">
-        <button type="button" className="vd-button vd-button-primary" onClick={onEdit}>
+        <button type="button" className="vd-button vd-button-small vd-button-primary" onClick={onEdit}>
           <Icon name="edit" /> Edit
         </button>
-        <button type="button" className="vd-button" onClick={onConnect}>
-          <Icon name="link" /> Connect from here
+        <button
+          type="button"
+          className="vd-button vd-button-small"
+          onClick={onConnect}
+          title="Connect this element to another: pick the target next"
+        >
+          <Icon name="link" /> Connect
         </button>
-        <button type="button" className="vd-button vd-button-danger" onClick={onDelete}>
+        <button type="button" className="vd-button vd-button-small vd-button-danger" onClick={onDelete}>
           <Icon name="trash" /> Delete
         </button>
       </div>

@@ -12,7 +12,7 @@ import { EmptyState, Loading } from '../../components/page.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
-import { artifactTypeTitle, COUNT_LABELS } from './artifact-types.ts';
+import { type ArtifactType, artifactTypeTitle, COUNT_LABELS } from './artifact-types.ts';
 import { useArtifactPdf } from './pdf.ts';
 import { supersessionChain } from './supersession.ts';
 
@@ -49,6 +49,8 @@ export function ArtifactViewer({
   const pdf = useArtifactPdf();
   const [deleting, setDeleting] = useState(false);
   const remove = useAction('deleteArtifact');
+  const regenerate = useAction('generateArtifact');
+  const latest = model.baselines[model.baselines.length - 1];
 
   if (record === undefined)
     return (
@@ -108,12 +110,29 @@ export function ArtifactViewer({
       {record.stale ? (
         <div className="doc-stale" role="note" data-testid="stale-detail">
           <Icon name="warning" />
-          <div>
+          <div className="doc-stale-text">
             <div className="doc-stale-title">This document no longer matches the model</div>
             <div className="doc-stale-detail">{record.stale_detail}</div>
           </div>
+          {latest !== undefined ? (
+            <button
+              type="button"
+              className="vd-button vd-button-small doc-stale-action"
+              disabled={regenerate.isPending}
+              title={`Generate a new ${artifactTypeTitle(record.type)} from baseline “${latest.name}”; this one stays as it is`}
+              onClick={() =>
+                regenerate.mutate(
+                  { projectId: project.id, baselineId: latest.id, type: record.type as ArtifactType },
+                  { onSuccess: (r) => navigate(projectPath(project.id, 'documents', { artifact: r.id })) },
+                )
+              }
+            >
+              {regenerate.isPending ? 'Generating…' : `Generate again from “${latest.name}”`}
+            </button>
+          ) : null}
         </div>
       ) : null}
+      <ErrorBox error={regenerate.error} title="The document could not be generated" />
 
       <div className="doc-viewer-body">
         <div className="doc-text-pane">
@@ -235,6 +254,8 @@ function highlight(line: string, needle: string) {
 
 function lineClass(line: string, index: number): string {
   if (index === 0) return 'doc-line doc-line-title';
+  // Lines 2 to 4 are every document's provenance head.
+  if (index <= 3) return 'doc-line doc-line-meta';
   if (line.includes('⚠')) return 'doc-line doc-line-gap';
   if (line !== '' && !line.startsWith(' ')) return 'doc-line doc-line-head';
   return 'doc-line';

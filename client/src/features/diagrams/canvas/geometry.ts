@@ -8,9 +8,9 @@ import type {
 } from '../../../../../server/src/wire/records.ts';
 
 export const BOX_W = 176;
-export const BOX_H = 104;
+export const BOX_H = 112;
 export const GAP_X = 76;
-export const GAP_Y = 64;
+export const GAP_Y = 60;
 export const CELL_W = BOX_W + GAP_X;
 export const CELL_H = BOX_H + GAP_Y;
 export const PAD = 28;

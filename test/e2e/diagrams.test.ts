@@ -277,5 +277,9 @@ test('the canvas draws the sample diagram and a 60-element diagram', { skip }, a
   await element(page, 'Flight Management Processor').click();
   await page.locator('.dg-inspector-title', { hasText: 'Flight Management Processor' }).waitFor();
   await session.screenshot('diagram-canvas-60');
+  // Zoomed out, the whole drawing is in view at once.
+  const zoomOut = page.getByRole('button', { name: 'Zoom out' });
+  for (let i = 0; i < 4; i++) await zoomOut.click();
+  await session.screenshot('diagram-canvas-60-overview');
   assert.deepEqual(session.pageErrors, []);
 });

@@ -235,10 +235,11 @@ export function DiagramCanvas({
           }}
           className="dg-chrome"
         >
-          <span>
-            {elements.length} element{elements.length === 1 ? '' : 's'} · {connections.length} connection
-            {connections.length === 1 ? '' : 's'} · {layout.cols}×{layout.rows} cells
-            {unresolved > 0 ? ` · ${unresolved} with a missing end (not drawn)` : ''}
+          <span title="Elements sit on grid cells: columns × rows">
+            {layout.cols}×{layout.rows} cells
+            {unresolved > 0
+              ? ` · ${unresolved} connection${unresolved === 1 ? '' : 's'} with a missing end (not drawn)`
+              : ''}
           </span>
           <span
             style={{ display: 'flex', gap: 12, flexWrap: 'wrap', flex: 1 }}

@@ -83,7 +83,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     label: 'Test coverage',
     icon: 'coverage',
     group: 'Assurance',
-    screen: ({ project }) => <CoverageReportScreen highlight={project.name} />,
+    screen: ({ project }) => <CoverageReportScreen projectId={project.id} />,
   },
   {
     segment: 'diagrams',
@@ -114,7 +114,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     label: 'Diagram report',
     icon: 'report',
     group: 'Documents',
-    screen: ({ project }) => <DiagramReportScreen projectName={project.name} />,
+    screen: ({ project }) => <DiagramReportScreen project={project} />,
   },
 ];
 
@@ -129,7 +129,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/', label: 'Projects', icon: 'projects', screen: ProjectListScreen },
   {
     path: '/coverage',
-    label: 'Test coverage, all projects',
+    label: 'Coverage, all projects',
     icon: 'coverage',
     screen: () => <CoverageReportScreen />,
   },

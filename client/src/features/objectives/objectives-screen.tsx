@@ -1,10 +1,271 @@
+// The DO-178C checklist of the project's level, grouped by Annex A table: independence marked, and a
+// status and evidence reference per objective, saved row by row.
+import { type KeyboardEvent, useState } from 'react';
+import type { ObjectiveStateOut } from '../../../../server/src/wire/records.ts';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
-import { PageHeader } from '../../components/page.tsx';
+import { DalBadge, StatusBadge } from '../../components/badges.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { OBJECTIVE_STATUS_LABEL, OBJECTIVE_STATUSES, type ObjectiveStatus } from '../../lib/enums.ts';
+import { type Model, useAction } from '../../lib/queries.ts';
+import { useUnsavedChanges } from '../../lib/unsaved.ts';
+import { ProjectFormDialog } from '../projects/project-form.tsx';
+import './objectives.css';
 
-export function ObjectivesScreen({ project }: WorkspaceScreenProps) {
+type Objective = WorkspaceScreenProps['model']['catalog']['objectives'][number];
+
+export function ObjectivesScreen({ project, model }: WorkspaceScreenProps) {
+  const catalog = model.catalog;
+  const stateByKey = new Map<string, ObjectiveStateOut>();
+  // The first stored state of a key is the one the host updates.
+  for (const s of model.objective_states)
+    if (!stateByKey.has(s.objective_key)) stateByKey.set(s.objective_key, s);
+  const [statusFilter, setStatusFilter] = useState<ObjectiveStatus | null>(null);
+  const [onlyIndependent, setOnlyIndependent] = useState(false);
+  const [editing, setEditing] = useState(false);
+
+  const counts = new Map<ObjectiveStatus, number>(OBJECTIVE_STATUSES.map((s) => [s, 0]));
+  for (const o of catalog.objectives) {
+    const s = stateByKey.get(o.key)?.status ?? 'not-started';
+    counts.set(s, (counts.get(s) ?? 0) + 1);
+  }
+  const visible = catalog.objectives.filter(
+    (o) =>
+      (statusFilter === null || (stateByKey.get(o.key)?.status ?? 'not-started') === statusFilter) &&
+      (!onlyIndependent || o.independence_required),
+  );
+  const groups: { table: string; rows: Objective[] }[] = [];
+  for (const o of visible) {
+    const last = groups.at(-1);
+    if (last && last.table === o.table) last.rows.push(o);
+    else groups.push({ table: o.table, rows: [o] });
+  }
+  const listed = new Set(catalog.objectives.map((o) => o.key));
+  const outside = model.objective_states.filter((s) => !listed.has(s.objective_key));
+  const independent = catalog.objectives.filter((o) => o.independence_required).length;
+
   return (
     <div className="vd-page">
-      <PageHeader title="Objectives" subtitle={project.name} />
+      <PageHeader
+        title="Objectives"
+        subtitle={
+          catalog.objectives.length === 0 ? (
+            <>
+              At <DalBadge dal={project.dal} /> ({catalog.failure_condition}) no DO-178C objective applies.
+            </>
+          ) : (
+            <>
+              DO-178C Annex A objectives that apply at <DalBadge dal={project.dal} /> (
+              {catalog.failure_condition}): {catalog.objectives.length} checklist rows standing for{' '}
+              {catalog.dal_total_objectives} objectives
+              {independent > 0 ? `, ${independent} to be met with independence` : ''}.
+            </>
+          )
+        }
+      />
+      {catalog.objectives.length === 0 ? (
+        <section className="vd-section">
+          <EmptyState
+            icon="objectives"
+            title="No objectives apply at this level"
+            action={
+              <button type="button" className="vd-button" onClick={() => setEditing(true)}>
+                <Icon name="edit" /> Change the level
+              </button>
+            }
+          >
+            {catalog.coverage_ladder}. Raise the project's design assurance level to track its objectives.
+          </EmptyState>
+        </section>
+      ) : (
+        <>
+          <div className="vd-toolbar">
+            <fieldset className="vd-filter-chips">
+              <legend className="vd-sr-only">Status</legend>
+              <button
+                type="button"
+                className="vd-chip"
+                aria-pressed={statusFilter === null}
+                onClick={() => setStatusFilter(null)}
+              >
+                All {catalog.objectives.length}
+              </button>
+              {OBJECTIVE_STATUSES.map((s) => (
+                <button
+                  key={s}
+                  type="button"
+                  className="vd-chip"
+                  aria-pressed={statusFilter === s}
+                  onClick={() => setStatusFilter(statusFilter === s ? null : s)}
+                >
+                  {OBJECTIVE_STATUS_LABEL[s]} {counts.get(s)}
+                </button>
+              ))}
+            </fieldset>
+            {independent > 0 ? (
+              <button
+                type="button"
+                className="vd-chip"
+                aria-pressed={onlyIndependent}
+                onClick={() => setOnlyIndependent(!onlyIndependent)}
+              >
+                Independence required
+              </button>
+            ) : null}
+            <div className="vd-spacer" />
+            <ProgressStrip counts={counts} total={catalog.objectives.length} />
+          </div>
+          {groups.length === 0 ? (
+            <section className="vd-section">
+              <EmptyState icon="objectives" title="No objective matches these filters" />
+            </section>
+          ) : null}
+          {groups.map((g) => (
+            <section key={g.table} className="vd-section vd-obj-group" aria-label={g.table}>
+              <header className="vd-section-header">
+                <h2 className="vd-section-title">{g.table}</h2>
+                <span className="vd-muted vd-obj-group-count">
+                  {g.rows.filter((o) => stateByKey.get(o.key)?.status === 'met').length} of {g.rows.length}{' '}
+                  met
+                </span>
+              </header>
+              <ul className="vd-obj-rows">
+                {g.rows.map((o) => (
+                  <li key={o.key}>
+                    <ObjectiveRow model={model} objective={o} state={stateByKey.get(o.key)} />
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ))}
+          {outside.length > 0 ? (
+            <p className="vd-faint vd-obj-outside">
+              Also recorded, for objectives outside this level's checklist:{' '}
+              {outside.map((s) => `${s.objective_key} (${s.status})`).join(', ')}.
+            </p>
+          ) : null}
+        </>
+      )}
+      {editing ? <ProjectFormDialog project={project} onClose={() => setEditing(false)} /> : null}
     </div>
+  );
+}
+
+function ProgressStrip({ counts, total }: { counts: Map<ObjectiveStatus, number>; total: number }) {
+  return (
+    <div className="vd-obj-progress" aria-hidden="true">
+      {OBJECTIVE_STATUSES.map((s) => {
+        const n = counts.get(s) ?? 0;
+        return n === 0 ? null : (
+          <span key={s} className={`vd-obj-seg vd-obj-seg-${s}`} style={{ flexGrow: n / total }} />
+        );
+      })}
+    </div>
+  );
+}
+
+function ObjectiveRow({
+  model,
+  objective,
+  state,
+}: {
+  model: Model;
+  objective: Objective;
+  state: ObjectiveStateOut | undefined;
+}) {
+  const savedStatus: ObjectiveStatus = state?.status ?? 'not-started';
+  const savedEvidence = state?.evidence ?? '';
+  const [status, setStatus] = useState<ObjectiveStatus>(savedStatus);
+  const [evidence, setEvidence] = useState(savedEvidence);
+  // A saved change comes back in the next model read: take it as the row's new starting point.
+  const [base, setBase] = useState({ status: savedStatus, evidence: savedEvidence });
+  if (base.status !== savedStatus || base.evidence !== savedEvidence) {
+    setBase({ status: savedStatus, evidence: savedEvidence });
+    setStatus(savedStatus);
+    setEvidence(savedEvidence);
+  }
+  const save = useAction('setObjectiveState');
+  const dirty = status !== savedStatus || evidence !== savedEvidence;
+  useUnsavedChanges(dirty);
+  const revert = () => {
+    setStatus(savedStatus);
+    setEvidence(savedEvidence);
+    save.reset();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && dirty) {
+      e.preventDefault();
+      revert();
+    }
+  };
+  const missingEvidence = status === 'met' && evidence.trim() === '';
+
+  return (
+    <form
+      className={dirty ? 'vd-obj-row vd-obj-row-dirty' : 'vd-obj-row'}
+      data-objective={objective.key}
+      aria-label={`${objective.key} ${objective.title}`}
+      onKeyDown={onKeyDown}
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!dirty) return;
+        save.mutate({ projectId: model.project.id, objectiveKey: objective.key, status, evidence });
+      }}
+    >
+      <div className="vd-obj-key">{objective.key}</div>
+      <div className="vd-obj-title">
+        <div>{objective.title}</div>
+        <div className="vd-obj-flags">
+          {objective.independence_required ? (
+            <span className="vd-obj-independence" title="Must be met with independence at this level">
+              <Icon name="verification" size={12} /> Independence required
+            </span>
+          ) : null}
+          {!dirty ? <StatusBadge status={savedStatus} /> : null}
+        </div>
+      </div>
+      <select
+        className="vd-input vd-select vd-input-compact vd-obj-status"
+        aria-label={`Status of ${objective.key}`}
+        value={status}
+        onChange={(e) => setStatus(e.target.value as ObjectiveStatus)}
+      >
+        {OBJECTIVE_STATUSES.map((s) => (
+          <option key={s} value={s}>
+            {OBJECTIVE_STATUS_LABEL[s]}
+          </option>
+        ))}
+      </select>
+      <input
+        className="vd-input vd-input-compact vd-obj-evidence"
+        aria-label={`Evidence for ${objective.key}`}
+        placeholder={missingEvidence ? 'Name the evidence that shows it is met' : 'Evidence reference'}
+        maxLength={4000}
+        value={evidence}
+        onChange={(e) => setEvidence(e.target.value)}
+      />
+      <div className="vd-obj-actions">
+        {dirty ? (
+          <>
+            <button
+              type="submit"
+              className="vd-button vd-button-small vd-button-primary"
+              disabled={save.isPending}
+            >
+              {save.isPending ? 'Saving…' : 'Save'}
+            </button>
+            <button type="button" className="vd-icon-button" aria-label="Discard changes" onClick={revert}>
+              <Icon name="close" size={14} />
+            </button>
+          </>
+        ) : null}
+      </div>
+      {save.error ? (
+        <div className="vd-obj-error">
+          <ErrorBox error={save.error} />
+        </div>
+      ) : null}
+    </form>
   );
 }

@@ -1,10 +1,134 @@
+// Parts: the structural breakdown with what each part satisfies; create, edit, delete.
+import { useState } from 'react';
+import type { PartOut } from '../../../../server/src/wire/records.ts';
+import { projectPath } from '../../app/paths.ts';
+import { Link } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
-import { PageHeader } from '../../components/page.tsx';
+import { Tag } from '../../components/badges.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { compareRefs, indexModel } from '../../lib/model-index.ts';
+import { DeletePartDialog, PartFormDialog } from './part-form.tsx';
+import './parts.css';
 
-export function PartsScreen({ project }: WorkspaceScreenProps) {
+type Dialog = { kind: 'create' } | { kind: 'edit'; part: PartOut } | { kind: 'delete'; part: PartOut } | null;
+
+export function PartsScreen({ project, model }: WorkspaceScreenProps) {
+  const index = indexModel(model);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const newPart = (
+    <button
+      type="button"
+      className="vd-button vd-button-primary"
+      onClick={() => setDialog({ kind: 'create' })}
+    >
+      <Icon name="plus" /> New part
+    </button>
+  );
   return (
     <div className="vd-page">
-      <PageHeader title="Parts" subtitle={project.name} />
+      <PageHeader
+        title="Parts"
+        subtitle="The structural breakdown of the system. A part satisfies the requirements it is linked to."
+        actions={
+          <>
+            <Link to={projectPath(project.id, 'satisfy')} className="vd-button">
+              <Icon name="matrix" /> Satisfy matrix
+            </Link>
+            {newPart}
+          </>
+        }
+      />
+      {model.parts.length === 0 ? (
+        <section className="vd-section">
+          <EmptyState icon="parts" title="No parts yet" action={newPart}>
+            Add the system, its subsystems, components and software items, then link each to the requirements
+            it satisfies.
+          </EmptyState>
+        </section>
+      ) : (
+        <section className="vd-section vd-parts-section">
+          {/* A plain table: a project's parts run to hundreds at most, unlike its requirements. */}
+          <table className="vd-table vd-parts-table">
+            <thead>
+              <tr>
+                <th>Name</th>
+                <th>Kind</th>
+                <th>Description</th>
+                <th>Satisfies</th>
+                <th>
+                  <span className="vd-sr-only">Actions</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {model.parts.map((part) => {
+                const reqs = (index.requirementsOfPart.get(part.id) ?? [])
+                  .map((id) => index.requirementById.get(id))
+                  .filter((r) => r !== undefined)
+                  .sort(compareRefs);
+                return (
+                  <tr key={part.id} data-part={part.name}>
+                    <td className="vd-part-name">
+                      <span>
+                        <Icon name="parts" /> {part.name}
+                      </span>
+                    </td>
+                    <td>
+                      <Tag>{part.kind}</Tag>
+                    </td>
+                    <td className="vd-muted vd-part-description">
+                      {part.description || <span className="vd-faint">—</span>}
+                    </td>
+                    <td>
+                      {reqs.length === 0 ? (
+                        <span className="vd-faint">nothing yet</span>
+                      ) : (
+                        <span
+                          className="vd-part-reqs"
+                          title={reqs.map((r) => `${r.ref} ${r.title}`).join('\n')}
+                        >
+                          <span className="vd-part-req-count">{reqs.length}</span>
+                          {reqs.map((r) => r.ref).join(', ')}
+                        </span>
+                      )}
+                    </td>
+                    <td>
+                      <div className="vd-row-actions">
+                        <button
+                          type="button"
+                          className="vd-icon-button"
+                          aria-label={`Edit ${part.name}`}
+                          title="Edit"
+                          onClick={() => setDialog({ kind: 'edit', part })}
+                        >
+                          <Icon name="edit" />
+                        </button>
+                        <button
+                          type="button"
+                          className="vd-icon-button vd-icon-button-danger"
+                          aria-label={`Delete ${part.name}`}
+                          title="Delete"
+                          onClick={() => setDialog({ kind: 'delete', part })}
+                        >
+                          <Icon name="trash" />
+                        </button>
+                      </div>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </section>
+      )}
+      {dialog?.kind === 'create' ? <PartFormDialog model={model} onClose={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'edit' ? (
+        <PartFormDialog model={model} part={dialog.part} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'delete' ? (
+        <DeletePartDialog model={model} part={dialog.part} onClose={() => setDialog(null)} />
+      ) : null}
     </div>
   );
 }

@@ -1,10 +1,260 @@
+// Requirements: the hierarchy as a windowed table with search and problem filters, and the detail
+// panel of the selected requirement.
+import { useMemo, useState } from 'react';
+import type { RequirementOut } from '../../../../server/src/wire/records.ts';
+import { Link, setSearchParam } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
-import { PageHeader } from '../../components/page.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { indexModel, type ModelIndex, type TreeRow } from '../../lib/model-index.ts';
+import { DeleteRequirementDialog } from './delete-requirement-dialog.tsx';
+import { RequirementDetail } from './requirement-detail.tsx';
+import { RequirementFormDialog } from './requirement-form.tsx';
+import { RequirementTable } from './requirement-table.tsx';
+import './requirements.css';
 
-export function RequirementsScreen({ project }: WorkspaceScreenProps) {
+const FILTERS = [
+  { key: 'all', label: 'All' },
+  { key: 'unsatisfied', label: 'No satisfying part' },
+  { key: 'unverified', label: 'No verification case' },
+  { key: 'failing', label: 'Failing' },
+  { key: 'changed', label: 'Changed since baseline' },
+] as const;
+type FilterKey = (typeof FILTERS)[number]['key'];
+
+function matchesFilter(filter: FilterKey, req: RequirementOut, index: ModelIndex): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'unsatisfied':
+      return !index.partsOfRequirement.has(req.id);
+    case 'unverified':
+      return !index.verificationsOf.has(req.id);
+    case 'failing':
+      return index.verdictOf.get(req.id) === 'fail';
+    case 'changed':
+      return req.baseline_state !== 'baselined';
+  }
+}
+
+type Dialog =
+  | { kind: 'create'; parentId: number | null }
+  | { kind: 'edit'; req: RequirementOut }
+  | { kind: 'delete'; req: RequirementOut }
+  | null;
+
+export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
+  const index = indexModel(model);
+  const filterParam = search.get('filter');
+  const filter: FilterKey = FILTERS.some((f) => f.key === filterParam) ? (filterParam as FilterKey) : 'all';
+  const selParam = Number(search.get('sel'));
+  const selected = Number.isFinite(selParam) ? index.requirementById.get(selParam) : undefined;
+  const [query, setQuery] = useState('');
+  const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(new Set());
+  const [dialog, setDialog] = useState<Dialog>(null);
+
+  const q = query.trim().toLowerCase();
+  const foldable = filter === 'all' && q === '';
+  const rows = useMemo(() => {
+    if (!foldable) {
+      return index.tree.filter(
+        (row) =>
+          matchesFilter(filter, row.req, index) &&
+          (q === '' ||
+            row.req.ref.toLowerCase().includes(q) ||
+            row.req.title.toLowerCase().includes(q) ||
+            row.req.subject.toLowerCase().includes(q) ||
+            row.req.statement.toLowerCase().includes(q)),
+      );
+    }
+    if (collapsed.size === 0) return index.tree;
+    const out: TreeRow[] = [];
+    let hideBelow = -1;
+    for (const row of index.tree) {
+      if (hideBelow >= 0 && row.depth > hideBelow) continue;
+      hideBelow = -1;
+      out.push(row);
+      if (collapsed.has(row.req.id) && row.hasChildren) hideBelow = row.depth;
+    }
+    return out;
+  }, [index, filter, q, foldable, collapsed]);
+
+  const select = (id: number | null) => {
+    // A requirement hidden inside a folded branch is unfolded into view.
+    if (id !== null && foldable) {
+      let parentId = index.requirementById.get(id)?.parent_id ?? null;
+      const open = new Set(collapsed);
+      let changed = false;
+      const guard = new Set<number>();
+      while (parentId !== null && !guard.has(parentId)) {
+        guard.add(parentId);
+        if (open.delete(parentId)) changed = true;
+        parentId = index.requirementById.get(parentId)?.parent_id ?? null;
+      }
+      if (changed) setCollapsed(open);
+    }
+    setSearchParam('sel', id === null ? null : String(id));
+  };
+
+  const toggle = (id: number, open?: boolean) => {
+    const next = new Set(collapsed);
+    const isOpen = !next.has(id);
+    if (open ?? !isOpen) next.delete(id);
+    else next.add(id);
+    setCollapsed(next);
+  };
+
+  const total = model.requirements.length;
   return (
-    <div className="vd-page">
-      <PageHeader title="Requirements" subtitle={project.name} />
+    <div className="vd-page vd-page-fill">
+      <PageHeader
+        title="Requirements"
+        subtitle={`${total.toLocaleString()} requirements along their derivation hierarchy, with the parts that satisfy them and their verdicts.`}
+        actions={
+          <button
+            type="button"
+            className="vd-button vd-button-primary"
+            onClick={() => setDialog({ kind: 'create', parentId: null })}
+          >
+            <Icon name="plus" /> New requirement
+          </button>
+        }
+      />
+      <div className="vd-toolbar">
+        <div className="vd-search">
+          <Icon name="search" />
+          <input
+            type="search"
+            className="vd-input"
+            placeholder="Search ref, title, subject, statement"
+            aria-label="Search requirements"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape' && query !== '') {
+                e.preventDefault();
+                setQuery('');
+              }
+            }}
+          />
+        </div>
+        <fieldset className="vd-filter-chips">
+          <legend className="vd-sr-only">Show</legend>
+          {FILTERS.map((f) => (
+            <button
+              key={f.key}
+              type="button"
+              className="vd-chip"
+              aria-pressed={filter === f.key}
+              onClick={() => setSearchParam('filter', f.key === 'all' ? null : f.key)}
+            >
+              {f.label}
+            </button>
+          ))}
+        </fieldset>
+        <div className="vd-spacer" />
+        <span className="vd-muted vd-req-count">
+          {rows.length === total
+            ? `${total.toLocaleString()} shown`
+            : `${rows.length.toLocaleString()} of ${total.toLocaleString()}`}
+        </span>
+      </div>
+
+      {total === 0 ? (
+        <section className="vd-section">
+          <EmptyState
+            icon="requirements"
+            title="No requirements yet"
+            action={
+              <button
+                type="button"
+                className="vd-button vd-button-primary"
+                onClick={() => setDialog({ kind: 'create', parentId: null })}
+              >
+                <Icon name="plus" /> New requirement
+              </button>
+            }
+          >
+            Start with the system requirements; high- and low-level requirements derive from them.
+          </EmptyState>
+        </section>
+      ) : (
+        <div className={selected ? 'vd-req-layout vd-req-layout-detail' : 'vd-req-layout'}>
+          <section className="vd-section vd-req-table-section">
+            {rows.length === 0 ? (
+              <EmptyState icon="search" title="Nothing matches">
+                No requirement matches this search and filter. <Link to="?">Show all</Link>
+              </EmptyState>
+            ) : (
+              <RequirementTable
+                rows={rows}
+                index={index}
+                selectedId={selected?.id ?? null}
+                collapsed={collapsed}
+                compact={selected !== undefined}
+                foldable={foldable}
+                onSelect={select}
+                onToggle={toggle}
+                onEdit={(req) => setDialog({ kind: 'edit', req })}
+                onDelete={(req) => setDialog({ kind: 'delete', req })}
+              />
+            )}
+            <div className="vd-hints vd-table-hints">
+              <span>
+                <span className="vd-kbd">↑</span>
+                <span className="vd-kbd">↓</span> select
+              </span>
+              <span>
+                <span className="vd-kbd">←</span>
+                <span className="vd-kbd">→</span> fold
+              </span>
+              <span>
+                <span className="vd-kbd">Enter</span> edit
+              </span>
+              <span>
+                <span className="vd-kbd">Del</span> delete
+              </span>
+              <span>
+                <span className="vd-kbd">Esc</span> close details
+              </span>
+            </div>
+          </section>
+          {selected ? (
+            <RequirementDetail
+              key={selected.id}
+              model={model}
+              requirement={selected}
+              onSelect={select}
+              onEdit={() => setDialog({ kind: 'edit', req: selected })}
+              onAddChild={() => setDialog({ kind: 'create', parentId: selected.id })}
+              onDelete={() => setDialog({ kind: 'delete', req: selected })}
+              onClose={() => select(null)}
+            />
+          ) : null}
+        </div>
+      )}
+
+      {dialog?.kind === 'create' ? (
+        <RequirementFormDialog
+          model={model}
+          defaultParentId={dialog.parentId}
+          onClose={() => setDialog(null)}
+          onSaved={(id) => select(id)}
+        />
+      ) : null}
+      {dialog?.kind === 'edit' ? (
+        <RequirementFormDialog model={model} requirement={dialog.req} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'delete' ? (
+        <DeleteRequirementDialog
+          model={model}
+          requirement={dialog.req}
+          onClose={() => setDialog(null)}
+          onDeleted={() => {
+            if (selected?.id === dialog.req.id) select(null);
+          }}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,0 +1,122 @@
+// Create a procedure (name, description, the test cases it runs) or rename one.
+import { useState } from 'react';
+import type { TestCaseOut, TestProcedureOut, VerificationOut } from '../../../../server/src/wire/records.ts';
+import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
+import { Dialog } from '../../components/dialog.tsx';
+import { DialogForm, Field, TextArea, TextInput } from '../../components/form.tsx';
+import { plural } from '../../lib/format.ts';
+import { type Model, useAction } from '../../lib/queries.ts';
+
+export function ProcedureFormDialog({
+  model,
+  verification,
+  testCases,
+  procedure,
+  onClose,
+}: {
+  model: Model;
+  verification: VerificationOut;
+  testCases: TestCaseOut[];
+  procedure?: TestProcedureOut;
+  onClose: () => void;
+}) {
+  const initial = { name: procedure?.name ?? '', description: procedure?.description ?? '' };
+  const [form, setForm] = useState(initial);
+  const [caseIds, setCaseIds] = useState<number[]>(() => testCases.map((t) => t.id));
+  const create = useAction('createTestProcedure');
+  const update = useAction('updateTestProcedure');
+  const mutation = procedure ? update : create;
+  const dirty = form.name !== initial.name || form.description !== initial.description;
+  const submit = () => {
+    if (procedure) update.mutate({ id: procedure.id, ...form }, { onSuccess: onClose });
+    else
+      create.mutate(
+        { projectId: model.project.id, verificationId: verification.id, ...form, testCaseIds: caseIds },
+        { onSuccess: onClose },
+      );
+  };
+  return (
+    <Dialog
+      title={procedure ? 'Edit procedure' : 'New test procedure'}
+      subtitle={procedure ? procedure.name : verification.name}
+      onClose={onClose}
+    >
+      <DialogForm
+        onSubmit={submit}
+        onCancel={onClose}
+        dirty={dirty}
+        pending={mutation.isPending}
+        error={mutation.error}
+        submitLabel={procedure ? 'Save changes' : 'Create procedure'}
+      >
+        <Field label="Name" counter={{ length: form.name.length, max: 200 }}>
+          {(id) => (
+            <TextInput
+              id={id}
+              value={form.name}
+              placeholder="e.g. Bench procedure, rain gauge calibration"
+              onChange={(e) => setForm({ ...form, name: e.target.value })}
+            />
+          )}
+        </Field>
+        <Field label="Description" counter={{ length: form.description.length, max: 4000 }}>
+          {(id) => (
+            <TextArea
+              id={id}
+              value={form.description}
+              onChange={(e) => setForm({ ...form, description: e.target.value })}
+            />
+          )}
+        </Field>
+        {!procedure && testCases.length > 0 ? (
+          <fieldset className="vd-fieldset">
+            <legend className="vd-field-label">Test cases it runs</legend>
+            {testCases.map((tc) => (
+              <label key={tc.id} className="vd-check">
+                <input
+                  type="checkbox"
+                  checked={caseIds.includes(tc.id)}
+                  onChange={(e) =>
+                    setCaseIds(e.target.checked ? [...caseIds, tc.id] : caseIds.filter((id) => id !== tc.id))
+                  }
+                />
+                {tc.name}
+              </label>
+            ))}
+          </fieldset>
+        ) : null}
+        {!procedure ? <p className="vd-field-hint">Add its steps once it exists.</p> : null}
+      </DialogForm>
+    </Dialog>
+  );
+}
+
+export function DeleteProcedureDialog({
+  procedure,
+  runs,
+  onClose,
+}: {
+  procedure: TestProcedureOut;
+  runs: number;
+  onClose: () => void;
+}) {
+  const remove = useAction('deleteTestProcedure');
+  return (
+    <ConfirmDialog
+      title={`Delete ${procedure.name}?`}
+      confirmLabel="Delete procedure"
+      pending={remove.isPending}
+      error={remove.error}
+      onClose={onClose}
+      onConfirm={() => remove.mutate({ id: procedure.id }, { onSuccess: onClose })}
+    >
+      <p>
+        The procedure, its {plural(procedure.steps.length, 'step')} and its {plural(runs, 'recorded run')}{' '}
+        will be deleted.
+      </p>
+      <p className="vd-muted">
+        The verdict of a test case is rolled up again from the procedures that remain.
+      </p>
+    </ConfirmDialog>
+  );
+}

@@ -1,0 +1,143 @@
+// One verification case: its verdict and where the verdict came from, its test cases, procedures and
+// recorded runs.
+import { useState } from 'react';
+import type { VerificationOut } from '../../../../server/src/wire/records.ts';
+import { projectPath } from '../../app/paths.ts';
+import { Link } from '../../app/router.tsx';
+import { Tag, VerdictBadge } from '../../components/badges.tsx';
+import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { VERDICT_SOURCE_LABEL } from '../../lib/enums.ts';
+import { plural } from '../../lib/format.ts';
+import { indexModel } from '../../lib/model-index.ts';
+import { type Model, useAction } from '../../lib/queries.ts';
+import { ProceduresSection } from './procedures-section.tsx';
+import { RunsSection } from './runs-section.tsx';
+import { TestCasesSection } from './test-cases-section.tsx';
+import { VerificationFormDialog } from './verification-form.tsx';
+
+export function VerificationDetail({
+  model,
+  verification,
+  onDeleted,
+}: {
+  model: Model;
+  verification: VerificationOut;
+  onDeleted: () => void;
+}) {
+  const index = indexModel(model);
+  const requirement = index.requirementById.get(verification.requirement_id);
+  const testCases = index.testCasesOf.get(verification.id) ?? [];
+  const [dialog, setDialog] = useState<'edit' | 'delete' | null>(null);
+  const source = VERDICT_SOURCE_LABEL[verification.verdict_source] ?? verification.verdict_source;
+
+  return (
+    <div className="vd-ver-detail" data-verification-id={verification.id}>
+      <header className="vd-ver-head">
+        <div className="vd-ver-head-main">
+          {requirement ? (
+            <Link
+              to={projectPath(model.project.id, 'requirements', { sel: requirement.id })}
+              className="vd-ver-req"
+            >
+              <span className="vd-mono">{requirement.ref}</span> {requirement.title}
+            </Link>
+          ) : null}
+          <h2 className="vd-ver-name">{verification.name}</h2>
+          <div className="vd-ver-meta">
+            <Tag>{verification.method}</Tag>
+            {verification.origin !== 'human' ? (
+              <Tag tone="muted">{`origin: ${verification.origin}`}</Tag>
+            ) : null}
+            <span className="vd-faint">
+              {verification.method === 'test'
+                ? 'Verdict rolls up from the latest valid run of each procedure.'
+                : 'Verdict is set by hand for this method.'}
+            </span>
+          </div>
+        </div>
+        <div className="vd-ver-verdict" aria-live="polite">
+          <div className="vd-ver-verdict-label">Verdict</div>
+          <div className="vd-ver-verdict-value" data-verdict={verification.verdict}>
+            <VerdictBadge verdict={verification.verdict} />
+          </div>
+          <div className="vd-ver-source" data-verdict-source={verification.verdict_source}>
+            {source}
+            {verification.verdict_run_id !== null ? ` · run #${verification.verdict_run_id}` : ''}
+          </div>
+        </div>
+      </header>
+      <div className="vd-ver-actions">
+        <button type="button" className="vd-button vd-button-small" onClick={() => setDialog('edit')}>
+          <Icon name="edit" size={14} /> Edit case
+        </button>
+        <button
+          type="button"
+          className="vd-button vd-button-small vd-button-ghost vd-button-danger-text"
+          onClick={() => setDialog('delete')}
+        >
+          <Icon name="trash" size={14} /> Delete case
+        </button>
+      </div>
+      {verification.notes ? <p className="vd-ver-notes">{verification.notes}</p> : null}
+
+      <TestCasesSection model={model} verification={verification} testCases={testCases} />
+      <ProceduresSection model={model} verification={verification} testCases={testCases} />
+      <RunsSection model={model} verification={verification} />
+
+      {dialog === 'edit' ? (
+        <VerificationFormDialog model={model} verification={verification} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog === 'delete' ? (
+        <DeleteVerificationDialog
+          model={model}
+          verification={verification}
+          onClose={() => setDialog(null)}
+          onDeleted={onDeleted}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function DeleteVerificationDialog({
+  model,
+  verification,
+  onClose,
+  onDeleted,
+}: {
+  model: Model;
+  verification: VerificationOut;
+  onClose: () => void;
+  onDeleted: () => void;
+}) {
+  const index = indexModel(model);
+  const remove = useAction('deleteVerification');
+  return (
+    <ConfirmDialog
+      title={`Delete ${verification.name}?`}
+      confirmLabel="Delete case"
+      pending={remove.isPending}
+      error={remove.error}
+      onClose={onClose}
+      onConfirm={() =>
+        remove.mutate(
+          { id: verification.id },
+          {
+            onSuccess: () => {
+              onDeleted();
+              onClose();
+            },
+          },
+        )
+      }
+    >
+      <p>The verification case will be deleted with its test data:</p>
+      <ul>
+        <li>{plural(index.testCasesOf.get(verification.id)?.length ?? 0, 'test case')}</li>
+        <li>{plural(index.proceduresOf.get(verification.id)?.length ?? 0, 'procedure')} with their steps</li>
+        <li>{plural(index.runsOfVerification.get(verification.id)?.length ?? 0, 'recorded run')}</li>
+      </ul>
+    </ConfirmDialog>
+  );
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -187,6 +187,42 @@ test('a missing client bundle is answered 404', async () => {
     const a = await send(host.port, 'GET', '/anything');
     assert.equal(a.status, 404);
     assert.deepEqual(JSON.parse(a.body), { error: 'client bundle not found' });
+  } finally {
+    await host.close();
+  }
+});
+
+test('a client that leaves mid-download does not keep the file open', {
+  skip: !existsSync('/proc/self/fd') && 'counts open files through /proc',
+}, async () => {
+  const clientDir = tempClient();
+  writeFileSync(join(clientDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024));
+  const host = await startMardleServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'mardle-data-')),
+    clientDir,
+    migrationsDir: SOURCE_MIGRATIONS_DIR,
+    log: () => {},
+    port: 0,
+  });
+  const openFiles = () => readdirSync('/proc/self/fd').length;
+  try {
+    const before = openFiles();
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((ok) => {
+        const req = request({ host: '127.0.0.1', port: host.port, path: '/big.bin', agent: false }, (res) => {
+          res.on('error', () => {});
+          res.once('data', () => {
+            req.destroy();
+            ok();
+          });
+        });
+        req.on('error', () => {});
+        req.end();
+      });
+    }
+    // The server sees the closed sockets on its next turns.
+    for (let i = 0; i < 100 && openFiles() > before; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(openFiles() <= before, `${openFiles() - before} descriptors left open`);
   } finally {
     await host.close();
   }

@@ -4,10 +4,11 @@ import { createReadStream, mkdirSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { Actions } from '../../server/src/actions/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
 import { type Db, openDatabase } from '../../server/src/db/open.ts';
-import { createDispatcher, type Dispatcher, type StatusError } from '../../server/src/dispatch.ts';
+import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -192,7 +193,7 @@ async function handleRequest(
       const data = await dispatcher.dispatch(name, call.args ?? {});
       return sendJson(res, 200, { data });
     } catch (err) {
-      const status = (err as StatusError).status ?? 400;
+      const status = failureStatus(err);
       const message = err instanceof Error ? err.message : String(err);
       log(`action ${name} failed (${status}): ${message.slice(0, 300)}`);
       return sendJson(res, status, { error: message });
@@ -218,14 +219,11 @@ async function handleRequest(
     res.end();
     return;
   }
-  await new Promise<void>((ok) => {
-    const stream = createReadStream(file);
-    stream.on('error', () => {
-      // Headers are out: end this response and its connection; the server goes on serving.
-      res.destroy();
-      ok();
-    });
-    stream.on('end', ok);
-    stream.pipe(res);
-  });
+  try {
+    // pipeline, not pipe: a client that goes away mid-file must also close the file.
+    await pipeline(createReadStream(file), res);
+  } catch {
+    // Headers are out: end this response and its connection; the server goes on serving.
+    res.destroy();
+  }
 }

@@ -5,7 +5,7 @@ import { ACTION_BRAND, defineAction } from './action.ts';
 import { Actions } from './actions/index.ts';
 import { migrate } from './db/migrate.ts';
 import { openDatabase } from './db/open.ts';
-import { buildActionTable, createDispatcher, DESKTOP_REFUSED_ACTIONS } from './dispatch.ts';
+import { buildActionTable, createDispatcher, DESKTOP_REFUSED_ACTIONS, failureStatus } from './dispatch.ts';
 import { SOURCE_MIGRATIONS_DIR } from './schema.ts';
 import { createTestHost } from './testing.ts';
 import { okOut, text } from './wire/index.ts';
@@ -87,6 +87,21 @@ function probeHost() {
         return { ok: false } as never;
       },
     }),
+    // A failed child process raises an error whose `status` is the exit code.
+    childFails: defineAction({
+      request: z.object({}),
+      response: okOut,
+      handler: () => {
+        throw Object.assign(new Error('childFails: analysis exited with 2'), { status: 2 });
+      },
+    }),
+    throwsText: defineAction({
+      request: z.object({}),
+      response: okOut,
+      handler: () => {
+        throw 'throwsText: not an error';
+      },
+    }),
     writeOk: defineAction({
       request: z.object({}),
       response: okOut,
@@ -131,6 +146,24 @@ test('a failing handler or a result that fails its record leaves nothing written
   assert.equal(count(), 0);
   await dispatcher.dispatch('writeOk', {});
   assert.equal(count(), 1);
+});
+
+test("only the dispatcher's refusals set the answer status; any other failure is answered 400", async () => {
+  const { dispatcher } = probeHost();
+  const cases: [string, unknown, number][] = [
+    ['seedTestCases', {}, 400],
+    ['noSuchAction', {}, 404],
+    ['echo', { label: 7 }, 400],
+    ['childFails', {}, 400],
+    ['throwsText', {}, 400],
+  ];
+  for (const [name, args, status] of cases) {
+    const err = await dispatcher.dispatch(name, args).then(
+      () => assert.fail(`${name} should fail`),
+      (e: unknown) => e,
+    );
+    assert.equal(failureStatus(err), status, name);
+  }
 });
 
 test('concurrent calls run one after another, each whole', async () => {

@@ -12,10 +12,25 @@ export const DESKTOP_REFUSED_ACTIONS: ReadonlySet<string> = new Set([
 ]);
 
 /** An error that carries the HTTP status the host answers with; only the dispatcher makes these. */
-export type StatusError = Error & { status?: number };
+export class StatusError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.status = status;
+  }
+}
 
 function withStatus(message: string, status: number): StatusError {
-  return Object.assign(new Error(message), { status });
+  return new StatusError(message, status);
+}
+
+/**
+ * The status a failed call is answered with: the dispatcher's own refusals carry theirs, every other
+ * failure is 400. A handler's error may carry a `status` of its own (a child process's exit code
+ * does), which must never reach the HTTP answer.
+ */
+export function failureStatus(err: unknown): number {
+  return err instanceof StatusError ? err.status : 400;
 }
 
 export type ActionTable = Readonly<Record<string, ActionDefinition>>;

@@ -2,6 +2,8 @@
 // tracing it, baselining it and seeing its coverage move; and the canvas with the sample and a large
 // diagram, captured for review.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { type AppSession, openAppSession } from '../support/app-session.ts';
@@ -162,6 +164,22 @@ test('a new user draws a block-definition diagram, traces it, baselines it and s
   model = await host.call('getModel', { projectId });
   assert.equal(model.diagrams[0]!.connections.length, 1);
 
+  // Deleting an element takes its remaining connection with it.
+  await element(page, 'Actuator Interface Unit').click();
+  await page.locator('.dg-inspector').getByRole('button', { name: 'Delete' }).click();
+  dialog = openDialog(page);
+  assert.match((await dialog.textContent()) ?? '', /every\s+connection to or from it/);
+  await dialog.getByRole('button', { name: 'Delete element' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await page.locator('g[data-element-id]').count(), 2);
+  assert.equal(await page.locator('g[data-connection-id]').count(), 0);
+  model = await host.call('getModel', { projectId });
+  assert.deepEqual(
+    model.diagrams[0]!.elements.map((e) => e.label),
+    ['Flight Control Computer', 'Pitch Channel'],
+  );
+  assert.equal(model.diagrams[0]!.connections.length, 0);
+
   assert.deepEqual(session.pageErrors, []);
 });
 
@@ -267,6 +285,14 @@ test('the canvas draws the sample diagram and a 60-element diagram', { skip }, a
   await page.locator('.dg-editor-meta [data-coverage]').waitFor();
   await session.screenshot('diagram-canvas-sample');
 
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export PDF' }).click();
+  const file = await download;
+  assert.equal(file.suggestedFilename(), 'Aurora-system-structure.pdf');
+  const saved = join(host.dataDir, 'diagram.pdf');
+  await file.saveAs(saved);
+  assert.equal(readFileSync(saved).subarray(0, 5).toString('latin1'), '%PDF-');
+
   const { id: projectId } = await host.call('createProject', { name: 'Avionics Suite', dal: 'A' });
   const diagramId = await seedLargeDiagram(projectId);
   await page.goto(`${host.url}/projects/${projectId}/diagrams?diagram=${diagramId}`);
@@ -281,5 +307,56 @@ test('the canvas draws the sample diagram and a 60-element diagram', { skip }, a
   const zoomOut = page.getByRole('button', { name: 'Zoom out' });
   for (let i = 0; i < 4; i++) await zoomOut.click();
   await session.screenshot('diagram-canvas-60-overview');
+  assert.deepEqual(session.pageErrors, []);
+});
+
+test('the diagram report names every unlinked element and prints without the workbench around it', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Report Check', dal: 'D' });
+  const { id: reqId } = await host.call('createRequirement', {
+    projectId,
+    ref: 'RC-001',
+    title: 'Traced',
+    statement: 'The unit shall be traced.',
+  });
+  const { id: diagramId } = await host.call('createDiagram', {
+    projectId,
+    type: 'activity',
+    name: 'Start-up flow',
+  });
+  await host.call('createDiagramElement', {
+    diagramId,
+    label: 'Power on',
+    kind: 'start',
+    requirementIds: [reqId],
+  });
+  await host.call('createDiagramElement', { diagramId, label: 'Run self test', kind: 'action' });
+  await host.call('createDiagramElement', { diagramId, label: 'Self test passed?', kind: 'decision' });
+
+  await page.goto(`${host.url}/projects/${projectId}/diagram-report`);
+  const report = page.locator('.rp-project');
+  await report.waitFor();
+  assert.equal(await report.count(), 1, 'inside a project only its own section shows');
+  assert.match((await report.textContent()) ?? '', /33\.3%/);
+  assert.deepEqual(await report.locator('.rp-gaps li').allTextContents(), [
+    'Start-up flow · Run self test',
+    'Start-up flow · Self test passed?',
+  ]);
+
+  await page.emulateMedia({ media: 'print' });
+  assert.equal(await page.locator('.vd-sidebar').isVisible(), false);
+  assert.equal(await page.getByRole('button', { name: 'Print' }).isVisible(), false);
+  assert.equal(await report.isVisible(), true);
+  await page.emulateMedia({ media: 'screen' });
+  assert.equal(await page.locator('.vd-sidebar').isVisible(), true);
+
+  await page.goto(`${host.url}/reports/diagrams`);
+  await page.locator('.rp-project', { hasText: 'Report Check' }).waitFor();
+  assert.ok(
+    (await page.locator('.rp-project').count()) >= 2,
+    'the workbench-wide report lists every project',
+  );
   assert.deepEqual(session.pageErrors, []);
 });

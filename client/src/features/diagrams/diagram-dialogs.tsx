@@ -2,6 +2,7 @@
 // depicted part and traced requirements) and a connection between two picked elements.
 import { useMemo, useState } from 'react';
 import type {
+  BaselineState,
   DiagramConnectionKind,
   DiagramRelation,
   DiagramType,
@@ -144,6 +145,11 @@ export function EditDiagramDialog({ diagram, onClose }: { diagram: DiagramOut; o
 
 const CUSTOM_KIND = '__custom__';
 
+const BASELINE_FILTERS = ['all', 'baselined', 'stale', 'not-baselined'] as const satisfies readonly (
+  | BaselineState
+  | 'all'
+)[];
+
 function RequirementPicker({
   model,
   selected,
@@ -154,13 +160,14 @@ function RequirementPicker({
   onChange: (ids: number[]) => void;
 }) {
   const [filter, setFilter] = useState('');
+  const [state, setState] = useState<BaselineState | 'all'>('all');
   const chosen = new Set(selected);
   const needle = filter.trim().toLowerCase();
-  const shown = needle
-    ? model.requirements.filter(
-        (r) => r.ref.toLowerCase().includes(needle) || r.title.toLowerCase().includes(needle),
-      )
-    : model.requirements;
+  const shown = model.requirements.filter(
+    (r) =>
+      (state === 'all' || r.baseline_state === state) &&
+      (needle === '' || r.ref.toLowerCase().includes(needle) || r.title.toLowerCase().includes(needle)),
+  );
   // Ids the element traces to that are no longer requirements of the project stay listed, so saving
   // the form does not drop them silently.
   const known = new Set(model.requirements.map((r) => r.id));
@@ -171,14 +178,29 @@ function RequirementPicker({
     return <div className="dg-picker-empty">This project has no requirements yet.</div>;
   return (
     <div className="dg-picker">
-      <input
-        type="search"
-        className="vd-input dg-picker-filter"
-        placeholder="Filter by ref or title"
-        value={filter}
-        onChange={(e) => setFilter(e.target.value)}
-        aria-label="Filter requirements"
-      />
+      <div className="dg-picker-tools">
+        <input
+          type="search"
+          className="vd-input dg-picker-filter"
+          placeholder="Filter by ref or title"
+          value={filter}
+          onChange={(e) => setFilter(e.target.value)}
+          aria-label="Filter requirements"
+        />
+        <div className="vd-filter-chips" role="group" aria-label="Baseline state">
+          {BASELINE_FILTERS.map((f) => (
+            <button
+              key={f}
+              type="button"
+              className="vd-chip"
+              aria-pressed={state === f}
+              onClick={() => setState(f)}
+            >
+              {f === 'all' ? 'All' : f}
+            </button>
+          ))}
+        </div>
+      </div>
       <div className="dg-picker-list">
         {shown.map((r) => (
           <label key={r.id} className={`dg-picker-row${chosen.has(r.id) ? ' dg-picker-row-on' : ''}`}>
@@ -196,7 +218,7 @@ function RequirementPicker({
           </label>
         ))}
         {shown.length === 0 && dangling.length === 0 ? (
-          <div className="dg-picker-empty">No requirement matches “{filter}”.</div>
+          <div className="dg-picker-empty">No requirement matches this filter.</div>
         ) : null}
       </div>
     </div>

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { catalogForLevel, DAL_INFO, OBJECTIVES } from '../catalog.ts';
+import { canonicalJson, sha256Hex } from '../hash.ts';
 import { createTestHost } from '../testing.ts';
 import { DAL_LEVELS } from '../wire/index.ts';
 
@@ -23,6 +24,15 @@ test('the catalog per level has the documented rows and independence counts', ()
     );
   assert.ok(OBJECTIVES.every((o) => /^A-\d+ · /.test(o.table)));
   assert.ok(OBJECTIVES.find((o) => o.key === 'A7-1')!.title.includes(' — '));
+});
+
+test('the catalog texts are pinned character for character', () => {
+  // Titles, table names, levels and summaries are printed in the objective-status document and cited
+  // by certification teams: any edit, even of one dash or middle dot, changes this digest.
+  assert.equal(
+    sha256Hex(canonicalJson({ objectives: OBJECTIVES, levels: DAL_INFO })),
+    '6de51ee3d965417415d0d3364b1a7ec8b77336c6af1d5f6bbcab65d415f88141',
+  );
 });
 
 test('setObjectiveState keeps one row per exact key and replaces the evidence', async () => {

@@ -1,7 +1,7 @@
 // Reading one generated document: its provenance, its standing against the live model in the system's
 // own sentence, the supersession chain, and the stored text in a monospaced viewer with find.
 import { useQuery } from '@tanstack/react-query';
-import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
@@ -9,6 +9,7 @@ import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, Loading } from '../../components/page.tsx';
+import { VirtualList, type VirtualListHandle } from '../../components/virtual-list.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
@@ -261,15 +262,67 @@ function lineClass(line: string, index: number): string {
   return 'doc-line';
 }
 
-/** The stored text, line by line as stored, with line numbers, find and optional soft wrap. */
+const LINE_HEIGHT = 20;
+const GUTTER_AND_PADDING = 96;
+
+/** Width of one character of the viewer's monospaced font, measured once. */
+let monoCharWidth: number | undefined;
+function charWidth(): number {
+  if (monoCharWidth !== undefined) return monoCharWidth;
+  monoCharWidth = 7.6;
+  if (typeof document !== 'undefined') {
+    const family =
+      getComputedStyle(document.documentElement).getPropertyValue('--mono').trim() || 'monospace';
+    const ctx = document.createElement('canvas').getContext('2d');
+    if (ctx !== null) {
+      ctx.font = `12.5px ${family}`;
+      monoCharWidth = ctx.measureText('0123456789').width / 10;
+    }
+  }
+  return monoCharWidth;
+}
+
+const DocLine = memo(function DocLine({
+  n,
+  line,
+  needle,
+  current,
+  style,
+}: {
+  n: number;
+  line: string;
+  needle: string;
+  current: boolean;
+  style?: CSSProperties;
+}) {
+  return (
+    <div className={`${lineClass(line, n)}${current ? ' doc-line-current' : ''}`} data-line={n} style={style}>
+      <span className="doc-ln" aria-hidden="true">
+        {n + 1}
+      </span>
+      <span className="doc-lt">{highlight(line, needle)}</span>
+    </div>
+  );
+});
+
+/**
+ * The stored text, line by line as stored, with line numbers, find and optional soft wrap. Unwrapped,
+ * only the lines in view are in the page, so documents of tens of thousands of lines stay quick.
+ */
 export function DocumentText({ text }: { text: string }) {
   const lines = useMemo(() => text.split('\n'), [text]);
   // Lines are positional: the line number is the identity.
   const numbered = useMemo(() => lines.map((line, n) => ({ n, line })), [lines]);
+  const contentWidth = useMemo(() => {
+    let longest = 0;
+    for (const l of lines) longest = Math.max(longest, l.length);
+    return Math.ceil(GUTTER_AND_PADDING + longest * charWidth() * 1.05);
+  }, [lines]);
   const [query, setQuery] = useState('');
   const [wrap, setWrap] = useState(false);
   const [current, setCurrent] = useState(0);
   const pane = useRef<HTMLDivElement>(null);
+  const list = useRef<VirtualListHandle>(null);
   const needle = query.trim().toLowerCase();
   const matches = useMemo(() => {
     if (needle === '') return [];
@@ -280,18 +333,22 @@ export function DocumentText({ text }: { text: string }) {
     return out;
   }, [lines, needle]);
   const gaps = useMemo(() => lines.filter((l) => l.includes('⚠')).length, [lines]);
+  const currentLine = matches.length === 0 ? -1 : matches[Math.min(current, matches.length - 1)]!;
 
   useEffect(() => {
-    if (matches.length === 0) return;
-    const line = matches[Math.min(current, matches.length - 1)]!;
-    pane.current?.querySelector(`[data-line="${line}"]`)?.scrollIntoView({ block: 'center' });
-  }, [matches, current]);
+    if (currentLine < 0) return;
+    if (wrap) {
+      pane.current?.querySelector(`[data-line="${currentLine}"]`)?.scrollIntoView({ block: 'center' });
+      return;
+    }
+    const el = list.current?.element;
+    if (el) el.scrollTop = Math.max(0, currentLine * LINE_HEIGHT - el.clientHeight / 2);
+  }, [currentLine, wrap]);
 
   const step = (d: 1 | -1) => {
     if (matches.length === 0) return;
     setCurrent((c) => (c + d + matches.length) % matches.length);
   };
-  const currentLine = matches.length === 0 ? -1 : matches[Math.min(current, matches.length - 1)]!;
 
   return (
     <div className="doc-text">
@@ -324,7 +381,8 @@ export function DocumentText({ text }: { text: string }) {
           ) : null}
         </div>
         <span className="doc-toolbar-meta">
-          {lines.length} lines{gaps > 0 ? ` · ${gaps} gap line${gaps === 1 ? '' : 's'} (⚠)` : ''}
+          {lines.length.toLocaleString()} lines
+          {gaps > 0 ? ` · ${gaps.toLocaleString()} gap line${gaps === 1 ? '' : 's'} (⚠)` : ''}
         </span>
         <label className="doc-toggle">
           <input type="checkbox" checked={wrap} onChange={(e) => setWrap(e.target.checked)} /> Wrap long lines
@@ -337,20 +395,26 @@ export function DocumentText({ text }: { text: string }) {
           Copy text
         </button>
       </div>
-      <div ref={pane} className={`doc-lines${wrap ? ' doc-lines-wrap' : ''}`} data-testid="document-text">
-        {numbered.map(({ n, line }) => (
-          <div
-            key={n}
-            className={`${lineClass(line, n)}${n === currentLine ? ' doc-line-current' : ''}`}
-            data-line={n}
-          >
-            <span className="doc-ln" aria-hidden="true">
-              {n + 1}
-            </span>
-            <span className="doc-lt">{highlight(line, needle)}</span>
-          </div>
-        ))}
-      </div>
+      {wrap ? (
+        <div ref={pane} className="doc-lines doc-lines-wrap" data-testid="document-text">
+          {numbered.map(({ n, line }) => (
+            <DocLine key={n} n={n} line={line} needle={needle} current={n === currentLine} />
+          ))}
+        </div>
+      ) : (
+        <VirtualList
+          className="doc-lines doc-lines-virtual"
+          data-testid="document-text"
+          items={numbered}
+          rowHeight={LINE_HEIGHT}
+          contentWidth={contentWidth}
+          handleRef={list}
+          overscan={20}
+          renderRow={({ n, line }, _i, style) => (
+            <DocLine key={n} n={n} line={line} needle={needle} current={n === currentLine} style={style} />
+          )}
+        />
+      )}
     </div>
   );
 }

@@ -1,10 +1,11 @@
 // Entry point: one query client for the whole session, then the app.
+// The shared styles load before any screen's own, so a screen's rules win over the shared ones.
+import './app/theme.css';
+import './components/components.css';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app.tsx';
-import './app/theme.css';
-import './components/components.css';
 
 const queryClient = new QueryClient({
   defaultOptions: {

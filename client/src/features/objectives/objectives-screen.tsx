@@ -3,7 +3,7 @@
 import { type KeyboardEvent, useState } from 'react';
 import type { ObjectiveStateOut } from '../../../../server/src/wire/records.ts';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
-import { DalBadge, StatusBadge } from '../../components/badges.tsx';
+import { DalBadge } from '../../components/badges.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
@@ -205,6 +205,7 @@ function ObjectiveRow({
     <form
       className={dirty ? 'vd-obj-row vd-obj-row-dirty' : 'vd-obj-row'}
       data-objective={objective.key}
+      data-saved-status={savedStatus}
       aria-label={`${objective.key} ${objective.title}`}
       onKeyDown={onKeyDown}
       onSubmit={(e) => {
@@ -216,17 +217,16 @@ function ObjectiveRow({
       <div className="vd-obj-key">{objective.key}</div>
       <div className="vd-obj-title">
         <div>{objective.title}</div>
-        <div className="vd-obj-flags">
-          {objective.independence_required ? (
+        {objective.independence_required ? (
+          <div className="vd-obj-flags">
             <span className="vd-obj-independence" title="Must be met with independence at this level">
               <Icon name="verification" size={12} /> Independence required
             </span>
-          ) : null}
-          {!dirty ? <StatusBadge status={savedStatus} /> : null}
-        </div>
+          </div>
+        ) : null}
       </div>
       <select
-        className="vd-input vd-select vd-input-compact vd-obj-status"
+        className={`vd-input vd-select vd-input-compact vd-obj-status vd-obj-status-${status}`}
         aria-label={`Status of ${objective.key}`}
         value={status}
         onChange={(e) => setStatus(e.target.value as ObjectiveStatus)}

@@ -1,6 +1,6 @@
 // The open problems of a project's model, as the overview lists them.
 import { projectPath } from '../../app/paths.ts';
-import { type ModelIndex, sortedSteps } from '../../lib/model-index.ts';
+import type { ModelIndex } from '../../lib/model-index.ts';
 import type { Model } from '../../lib/queries.ts';
 
 export interface Problem {
@@ -49,7 +49,7 @@ export function findProblems(model: Model, index: ModelIndex): Problems {
       key: `r${last.id}`,
       ref: v ? (index.requirementById.get(v.requirement_id)?.ref ?? '—') : '—',
       text: p.name,
-      detail: `${sortedSteps(p).length} steps now`,
+      detail: `run #${last.id}`,
       to: projectPath(projectId, 'verification', { ver: p.verification_id }),
     });
   }

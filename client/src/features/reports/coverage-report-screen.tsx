@@ -52,13 +52,11 @@ export function CoverageReportScreen({ projectId }: { projectId?: number }) {
             <thead>
               <tr>
                 <th>Project</th>
-                <th className="vd-num">Test cases to cover</th>
+                <th className="vd-num">Test-method cases</th>
                 <th>With a test case</th>
                 <th>With a procedure</th>
-                <th>With robustness</th>
-                <th className="vd-num">Test cases</th>
-                <th className="vd-num">Procedures</th>
-                <th className="vd-num">Runs</th>
+                <th>With a robustness case</th>
+                <th className="vd-num">Test cases · procedures · runs</th>
               </tr>
             </thead>
             <tbody>
@@ -80,9 +78,9 @@ export function CoverageReportScreen({ projectId }: { projectId?: number }) {
                     <td>
                       <Ratio n={r.with_robustness} pct={r.with_robustness_pct} />
                     </td>
-                    <td className="vd-num">{r.total_cases}</td>
-                    <td className="vd-num">{r.total_procedures}</td>
-                    <td className="vd-num">{r.total_runs}</td>
+                    <td className="vd-num">
+                      {r.total_cases} · {r.total_procedures} · {r.total_runs}
+                    </td>
                   </tr>
                 );
               })}

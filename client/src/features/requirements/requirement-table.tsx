@@ -47,7 +47,7 @@ export function RequirementTable({
   }, [selectedIndex]);
 
   const columns = compact
-    ? 'minmax(120px, 0.6fr) minmax(160px, 2fr) 96px 144px 116px'
+    ? 'minmax(160px, 0.7fr) minmax(160px, 2fr) 140px 112px'
     : 'minmax(130px, 0.6fr) minmax(200px, 2.2fr) 100px minmax(100px, 0.9fr) 144px minmax(130px, 1.1fr) 116px';
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -141,9 +141,11 @@ export function RequirementTable({
             <GridCell className="vd-grid-cell" kind="columnheader">
               Title
             </GridCell>
-            <GridCell className="vd-grid-cell" kind="columnheader">
-              Kind
-            </GridCell>
+            {compact ? null : (
+              <GridCell className="vd-grid-cell" kind="columnheader">
+                Kind
+              </GridCell>
+            )}
             {compact ? null : (
               <GridCell className="vd-grid-cell" kind="columnheader">
                 Subject
@@ -214,9 +216,11 @@ export function RequirementTable({
               <GridCell className="vd-grid-cell vd-req-title" title={r.title}>
                 {r.title}
               </GridCell>
-              <GridCell className="vd-grid-cell">
-                <Tag>{r.kind}</Tag>
-              </GridCell>
+              {compact ? null : (
+                <GridCell className="vd-grid-cell">
+                  <Tag>{r.kind}</Tag>
+                </GridCell>
+              )}
               {compact ? null : (
                 <GridCell className="vd-grid-cell vd-muted" title={r.subject}>
                   {r.subject || <span className="vd-faint">—</span>}

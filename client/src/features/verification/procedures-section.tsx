@@ -411,7 +411,7 @@ function AddStepForm({ procedure, number }: { procedure: TestProcedureOut; numbe
       <input
         className="vd-input vd-input-compact"
         aria-label="New step action"
-        placeholder="Action, e.g. Apply 10 mm/h on the test rig"
+        placeholder="Action"
         value={action}
         onChange={(e) => setAction(e.target.value)}
       />

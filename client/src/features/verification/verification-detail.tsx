@@ -6,8 +6,10 @@ import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import { Tag, VerdictBadge } from '../../components/badges.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
-import { VERDICT_SOURCE_LABEL } from '../../lib/enums.ts';
+import { Section } from '../../components/page.tsx';
+import { VERDICT_SOURCE_LABEL, VERDICTS } from '../../lib/enums.ts';
 import { plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
@@ -29,6 +31,7 @@ export function VerificationDetail({
   const requirement = index.requirementById.get(verification.requirement_id);
   const testCases = index.testCasesOf.get(verification.id) ?? [];
   const [dialog, setDialog] = useState<'edit' | 'delete' | null>(null);
+  const hasTestData = testCases.length > 0 || index.proceduresOf.has(verification.id);
   const source = VERDICT_SOURCE_LABEL[verification.verdict_source] ?? verification.verdict_source;
 
   return (
@@ -55,6 +58,18 @@ export function VerificationDetail({
                 : 'Verdict is set by hand for this method.'}
             </span>
           </div>
+          <div className="vd-ver-actions">
+            <button type="button" className="vd-button vd-button-small" onClick={() => setDialog('edit')}>
+              <Icon name="edit" size={14} /> Edit case
+            </button>
+            <button
+              type="button"
+              className="vd-button vd-button-small vd-button-ghost vd-button-danger-text"
+              onClick={() => setDialog('delete')}
+            >
+              <Icon name="trash" size={14} /> Delete case
+            </button>
+          </div>
         </div>
         <div className="vd-ver-verdict" aria-live="polite">
           <div className="vd-ver-verdict-label">Verdict</div>
@@ -67,23 +82,16 @@ export function VerificationDetail({
           </div>
         </div>
       </header>
-      <div className="vd-ver-actions">
-        <button type="button" className="vd-button vd-button-small" onClick={() => setDialog('edit')}>
-          <Icon name="edit" size={14} /> Edit case
-        </button>
-        <button
-          type="button"
-          className="vd-button vd-button-small vd-button-ghost vd-button-danger-text"
-          onClick={() => setDialog('delete')}
-        >
-          <Icon name="trash" size={14} /> Delete case
-        </button>
-      </div>
       {verification.notes ? <p className="vd-ver-notes">{verification.notes}</p> : null}
 
-      <TestCasesSection model={model} verification={verification} testCases={testCases} />
-      <ProceduresSection model={model} verification={verification} testCases={testCases} />
-      <RunsSection model={model} verification={verification} />
+      {verification.method === 'test' ? null : <ManualVerdict verification={verification} />}
+      {verification.method === 'test' || hasTestData ? (
+        <>
+          <TestCasesSection model={model} verification={verification} testCases={testCases} />
+          <ProceduresSection model={model} verification={verification} testCases={testCases} />
+          <RunsSection model={model} verification={verification} />
+        </>
+      ) : null}
 
       {dialog === 'edit' ? (
         <VerificationFormDialog model={model} verification={verification} onClose={() => setDialog(null)} />
@@ -97,6 +105,36 @@ export function VerificationDetail({
         />
       ) : null}
     </div>
+  );
+}
+
+/** For analysis, inspection, review and demonstration the engineer records the verdict directly. */
+function ManualVerdict({ verification }: { verification: VerificationOut }) {
+  const update = useAction('updateVerification');
+  return (
+    <Section
+      title="Record the verdict"
+      description={`${/^[aeiou]/.test(verification.method) ? 'An' : 'A'} ${verification.method} verdict is set by hand and recorded as a human verdict.`}
+    >
+      <div className="vd-manual-verdict">
+        <fieldset className="vd-filter-chips">
+          <legend className="vd-sr-only">Verdict</legend>
+          {VERDICTS.map((v) => (
+            <button
+              key={v}
+              type="button"
+              className={`vd-chip vd-verdict-chip vd-verdict-chip-${v}`}
+              aria-pressed={verification.verdict === v}
+              disabled={update.isPending}
+              onClick={() => update.mutate({ id: verification.id, verdict: v })}
+            >
+              {v}
+            </button>
+          ))}
+        </fieldset>
+        <ErrorBox error={update.error} />
+      </div>
+    </Section>
   );
 }
 

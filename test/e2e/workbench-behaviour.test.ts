@@ -1,0 +1,214 @@
+// How the workbench behaves beyond the happy path: every workflow by keyboard alone, the system's own
+// error messages shown where the action failed, and the unload guard while a form holds input.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { type AppSession, openAppSession } from '../support/app-session.ts';
+import { skipWithoutChromium } from '../support/chromium.ts';
+import { attributeIs, textOf, until } from '../support/wait.ts';
+
+const skip = skipWithoutChromium();
+let session: AppSession;
+
+before(async () => {
+  if (skip === false) session = await openAppSession();
+});
+after(async () => {
+  await session?.close();
+});
+
+test('requirements, satisfy links, steps and runs can be made with the keyboard alone', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Keyboard project', dal: 'C' });
+  const { id: partId } = await host.call('createPart', { projectId, name: 'Flap Actuator' });
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  const kb = page.keyboard;
+
+  // Enter opens the dialog with the first field focused; Ctrl+Enter submits from the statement.
+  await page.getByRole('button', { name: 'New requirement' }).first().focus();
+  await kb.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'New requirement' });
+  await dialog.waitFor();
+  await kb.type('KB-1');
+  await kb.press('Tab'); // kind
+  await kb.press('Tab');
+  await kb.type('Flap extension');
+  await kb.press('Tab');
+  await kb.type('The actuator shall extend the flaps within 10 s.');
+  await kb.press('Control+Enter');
+  await dialog.waitFor({ state: 'detached' });
+
+  // Focus came back to the button: Enter reopens, Escape cancels without writing.
+  await kb.press('Enter');
+  await dialog.waitFor();
+  await kb.type('KB-2');
+  await kb.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  let model = await host.call('getModel', { projectId });
+  assert.deepEqual(
+    model.requirements.map((r) => [r.ref, r.title]),
+    [['KB-1', 'Flap extension']],
+  );
+
+  // The grid is one focus stop: focusing it selects the first row, Enter edits it.
+  const grid = page.getByRole('treegrid', { name: 'Requirements' });
+  await grid.focus();
+  await attributeIs(page.locator('[role=row][data-ref="KB-1"]'), 'aria-selected', 'true');
+  await kb.press('Enter');
+  const edit = page.getByRole('dialog', { name: 'Edit KB-1' });
+  await edit.waitFor();
+  await edit.getByLabel('Title').focus();
+  await kb.press('End');
+  await kb.type(' and retraction');
+  await kb.press('Enter');
+  await edit.waitFor({ state: 'detached' });
+  model = await host.call('getModel', { projectId });
+  assert.equal(model.requirements[0]?.title, 'Flap extension and retraction');
+  await kb.press('Escape'); // closes the detail panel
+  await until('the detail panel to close', async () => (await page.locator('.vd-detail').count()) === 0);
+
+  // The satisfy matrix: Space links the active cell.
+  await page.goto(`${host.url}/projects/${projectId}/satisfy`);
+  await page.getByRole('grid', { name: 'Satisfy links, requirements by parts' }).focus();
+  await kb.press('Space');
+  await attributeIs(
+    page.locator('[role=gridcell][aria-label^="KB-1 satisfied by"]'),
+    'aria-label',
+    'KB-1 satisfied by Flap Actuator: yes',
+  );
+  model = await host.call('getModel', { projectId });
+  assert.deepEqual(model.satisfy_links, [{ requirement_id: model.requirements[0]!.id, part_id: partId }]);
+
+  // A step typed into the add-step row and a run recorded without the mouse.
+  const requirementId = model.requirements[0]!.id;
+  const { id: verificationId } = await host.call('createVerification', {
+    projectId,
+    requirementId,
+    name: 'Extension timing test',
+  });
+  await host.call('createTestProcedure', { projectId, verificationId, name: 'Rig procedure' });
+  await page.goto(`${host.url}/projects/${projectId}/verification?ver=${verificationId}`);
+  const procedure = page.locator('[data-procedure="Rig procedure"]');
+  await procedure.getByLabel('New step action').focus();
+  await kb.type('Command full extension');
+  await kb.press('Tab');
+  await kb.type('Flaps fully extended');
+  await kb.press('Enter');
+  await procedure.locator('[data-step="1"]').waitFor();
+
+  await procedure.getByRole('button', { name: 'Record run' }).focus();
+  await kb.press('Enter');
+  const run = page.getByRole('dialog', { name: 'Record a run' });
+  await run.waitFor();
+  await run.getByLabel('Actual result of step 1').focus();
+  await kb.type('Extended in 8.2 s');
+  await kb.press('Tab');
+  await kb.press('Space'); // the first choice of the step's verdict: Pass
+  await kb.press('Tab');
+  await kb.type('Rig 4, witness present');
+  await kb.press('Control+Enter');
+  await run.waitFor({ state: 'detached' });
+  await attributeIs(page.locator('[data-verdict]'), 'data-verdict', 'pass');
+  model = await host.call('getModel', { projectId });
+  assert.deepEqual(
+    model.test_runs.map((r) => [r.notes, r.step_results.map((s) => [s.actual_result, s.verdict])]),
+    [['Rig 4, witness present', [['Extended in 8.2 s', 'pass']]]],
+  );
+  assert.deepEqual(session.pageErrors, []);
+});
+
+test('a refused action shows the system message inside the dialog that made it', { skip }, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Error project' });
+  const { id: reqId } = await host.call('createRequirement', {
+    projectId,
+    ref: 'ERR-1',
+    title: 'Short-lived',
+    statement: 'This requirement is deleted behind the editor.',
+  });
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+
+  // Validation failure: the host's own description of the failing member.
+  await page.getByRole('button', { name: 'New requirement' }).first().click();
+  const create = page.getByRole('dialog', { name: 'New requirement' });
+  await create.getByLabel('Reference').press('Enter');
+  const validation = await textOf(create.getByRole('alert'), 'expected at least 1 UTF-16 code unit');
+  assert.match(validation, /ref/);
+  await create.getByRole('button', { name: 'Cancel' }).click();
+  await create.waitFor({ state: 'detached' });
+
+  // Handler failure: the requirement vanished while its editor was open.
+  await page.locator('[role=row][data-ref="ERR-1"]').dblclick();
+  const edit = page.getByRole('dialog', { name: 'Edit ERR-1' });
+  await edit.getByLabel('Title').fill('Edited too late');
+  await host.call('deleteRequirement', { id: reqId });
+  await edit.getByRole('button', { name: 'Save changes' }).click();
+  await textOf(edit.getByRole('alert'), `updateRequirement: requirement not found: #${reqId}`);
+  await session.screenshot('15-error-in-dialog');
+  assert.equal(await edit.isVisible(), true, 'the dialog stays open with its input');
+  await edit.getByRole('button', { name: 'Cancel' }).click();
+  // The browser logs the 400 answers themselves; nothing else may have gone wrong.
+  assert.deepEqual(
+    session.pageErrors.filter((e) => !e.includes('status of 400')),
+    [],
+  );
+  session.pageErrors.length = 0;
+});
+
+test('the page asks before unloading only while a form holds unsaved input', { skip }, async () => {
+  const { context, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Unsaved project' });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${host.url}/projects/${projectId}/parts`);
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+
+    await page.getByRole('button', { name: 'New part' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'New part' });
+    await dialog.getByLabel('Name').fill('Half-typed part');
+    await page.close({ runBeforeUnload: true });
+    await until('the unload prompt', async () => asked.length === 1);
+    assert.deepEqual(asked, ['beforeunload']);
+    assert.equal(page.isClosed(), false, 'dismissing the prompt keeps the page');
+
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.close({ runBeforeUnload: true });
+    await until('the page to close', async () => page.isClosed());
+    assert.deepEqual(asked, ['beforeunload'], 'a clean page closes without asking');
+  } finally {
+    if (!page.isClosed()) await page.close();
+  }
+});
+
+test('an analysis verdict is recorded by hand and carries its source', { skip }, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Analysis project' });
+  const { id: requirementId } = await host.call('createRequirement', {
+    projectId,
+    ref: 'AN-1',
+    title: 'Battery endurance',
+    statement: 'The unit shall run 12 months on one battery.',
+  });
+  const { id } = await host.call('createVerification', {
+    projectId,
+    requirementId,
+    name: 'Power budget analysis',
+    method: 'analysis',
+  });
+  await page.goto(`${host.url}/projects/${projectId}/verification?ver=${id}`);
+  await page.getByRole('button', { name: 'pass', exact: true }).click();
+  await attributeIs(page.locator('[data-verdict]'), 'data-verdict', 'pass');
+  await attributeIs(page.locator('[data-verdict-source]'), 'data-verdict-source', 'human');
+  await session.screenshot('17-verification-analysis');
+  const model = await host.call('getModel', { projectId });
+  assert.deepEqual(
+    model.verifications.map((v) => [v.verdict, v.verdict_source]),
+    [['pass', 'human']],
+  );
+});

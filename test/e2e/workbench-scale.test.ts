@@ -1,0 +1,71 @@
+// Thousands of requirements stay workable: the table and the satisfy matrix keep only a screenful of
+// rows in the page, and the keyboard still reaches the last requirement.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { type AppSession, openAppSession } from '../support/app-session.ts';
+import { skipWithoutChromium } from '../support/chromium.ts';
+import { attributeIs, textOf } from '../support/wait.ts';
+
+const skip = skipWithoutChromium();
+let session: AppSession;
+
+const ROOTS = 60;
+const CHILDREN = 49;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+before(async () => {
+  if (skip === false) session = await openAppSession();
+});
+after(async () => {
+  await session?.close();
+});
+
+test('a project of 3,000 requirements renders a screenful of rows and scrolls to its end', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { dispatcher } = host.server;
+  const { id: projectId } = (await dispatcher.dispatch('createProject', { name: 'Large project' })) as {
+    id: number;
+  };
+  for (let p = 1; p <= 4; p++) await dispatcher.dispatch('createPart', { projectId, name: `Unit ${p}` });
+  // In-process through the host's own dispatcher: the same actions, without 3,000 HTTP round trips.
+  for (let r = 1; r <= ROOTS; r++) {
+    const { id: parentId } = (await dispatcher.dispatch('createRequirement', {
+      projectId,
+      ref: `SYS-${pad(r)}`,
+      title: `System function ${r}`,
+      statement: `The system shall perform function ${r}.`,
+      kind: 'system',
+    })) as { id: number };
+    for (let c = 1; c <= CHILDREN; c++) {
+      await dispatcher.dispatch('createRequirement', {
+        projectId,
+        ref: `HLR-${pad(r)}-${pad(c)}`,
+        title: `Function ${r}, aspect ${c}`,
+        statement: `The software shall handle aspect ${c} of function ${r}.`,
+        parentId,
+      });
+    }
+  }
+  const total = ROOTS * (CHILDREN + 1);
+
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  await textOf(page.locator('.vd-req-count'), `${total.toLocaleString('en-US')} shown`);
+  const rendered = await page.locator('[role=row][data-ref]').count();
+  assert.ok(rendered > 10 && rendered < 80, `rendered ${rendered} of ${total} rows`);
+
+  await page.getByRole('treegrid', { name: 'Requirements' }).focus();
+  await page.keyboard.press('End');
+  const last = page.locator(`[role=row][data-ref="HLR-${pad(ROOTS)}-${pad(CHILDREN)}"]`);
+  await attributeIs(last, 'aria-selected', 'true');
+  assert.equal(await last.isVisible(), true);
+  assert.equal(await last.getAttribute('aria-level'), '2');
+  await session.screenshot('16-requirements-3000');
+
+  await page.goto(`${host.url}/projects/${projectId}/satisfy`);
+  await page.getByRole('grid', { name: 'Satisfy links, requirements by parts' }).waitFor();
+  const matrixRows = await page.locator('.vd-matrix-row').count();
+  assert.ok(matrixRows > 10 && matrixRows < 80, `rendered ${matrixRows} matrix rows`);
+  assert.deepEqual(session.pageErrors, []);
+});

@@ -80,6 +80,14 @@ export function ArtifactViewer({
           <div className="doc-viewer-title-row">
             <h1 className="doc-viewer-title">{record.title}</h1>
             <StaleBadge stale={record.stale} />
+            {record.superseded_by_id !== null ? (
+              <Link
+                to={projectPath(project.id, 'documents', { artifact: record.superseded_by_id })}
+                className="doc-superseded"
+              >
+                superseded by #{record.superseded_by_id}
+              </Link>
+            ) : null}
           </div>
           <div className="doc-viewer-sub">
             {artifactTypeTitle(record.type)} · document #{record.id} · generated{' '}

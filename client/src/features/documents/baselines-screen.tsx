@@ -121,25 +121,27 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                       {b.id === latestId ? <Tag tone="accent">latest</Tag> : null}
                     </td>
                     <td className="doc-nowrap">{formatDateTime(b.created_at)}</td>
-                    <td className="dg-mono">{b.model_hash}</td>
+                    <td className="dg-mono doc-nowrap">{b.model_hash}</td>
                     <td className="doc-counts-line">{countsLine(b.counts)}</td>
                     <td className="vd-num">{docs}</td>
-                    <td className="doc-row-actions">
-                      <Link
-                        to={projectPath(project.id, 'documents', { baseline: b.id })}
-                        className="vd-button vd-button-small"
-                      >
-                        Generate…
-                      </Link>
-                      <button
-                        type="button"
-                        className="vd-icon-button"
-                        aria-label={`Delete baseline ${b.name}`}
-                        title="Delete baseline"
-                        onClick={() => setDeleting(b)}
-                      >
-                        <Icon name="trash" />
-                      </button>
+                    <td>
+                      <div className="doc-row-actions">
+                        <Link
+                          to={projectPath(project.id, 'documents', { baseline: b.id })}
+                          className="vd-button vd-button-small"
+                        >
+                          Generate…
+                        </Link>
+                        <button
+                          type="button"
+                          className="vd-icon-button"
+                          aria-label={`Delete baseline ${b.name}`}
+                          title="Delete baseline"
+                          onClick={() => setDeleting(b)}
+                        >
+                          <Icon name="trash" />
+                        </button>
+                      </div>
                     </td>
                   </tr>
                 );

@@ -177,7 +177,7 @@ function DocumentList({
         {model.artifacts.length === 0 ? (
           <p className="dg-section-note">No documents yet. Generate one above from a baseline.</p>
         ) : (
-          <div className="vd-section">
+          <div className="doc-table-wrap">
             <table className="vd-table doc-table">
               <thead>
                 <tr>
@@ -217,24 +217,26 @@ function DocumentList({
                       <StaleBadge stale={a.stale} />
                       {a.stale_detail ? <div className="doc-standing-detail">{a.stale_detail}</div> : null}
                     </td>
-                    <td className="doc-row-actions">
-                      <button
-                        type="button"
-                        className="vd-button vd-button-small"
-                        onClick={() => pdf.download(a.id)}
-                        disabled={pdf.pending}
-                      >
-                        PDF
-                      </button>
-                      <button
-                        type="button"
-                        className="vd-icon-button"
-                        aria-label={`Delete document #${a.id}`}
-                        title="Delete document"
-                        onClick={() => setDeleting(a)}
-                      >
-                        <Icon name="trash" />
-                      </button>
+                    <td>
+                      <div className="doc-row-actions">
+                        <button
+                          type="button"
+                          className="vd-button vd-button-small"
+                          onClick={() => pdf.download(a.id)}
+                          disabled={pdf.pending}
+                        >
+                          PDF
+                        </button>
+                        <button
+                          type="button"
+                          className="vd-icon-button"
+                          aria-label={`Delete document #${a.id}`}
+                          title="Delete document"
+                          onClick={() => setDeleting(a)}
+                        >
+                          <Icon name="trash" />
+                        </button>
+                      </div>
                     </td>
                   </tr>
                 ))}

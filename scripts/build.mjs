@@ -24,7 +24,9 @@ export function clientIsStale() {
   const index = join(dist, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  return [join(root, 'client'), join(root, 'server', 'src')].some((d) => existsSync(d) && newestMtime(d) > built);
+  return [join(root, 'client'), join(root, 'server', 'src')].some(
+    (d) => existsSync(d) && newestMtime(d) > built,
+  );
 }
 
 export function buildClient({ force = false } = {}) {

@@ -187,7 +187,7 @@ function RequirementPicker({
           onChange={(e) => setFilter(e.target.value)}
           aria-label="Filter requirements"
         />
-        <div className="vd-filter-chips" role="group" aria-label="Baseline state">
+        <fieldset className="vd-filter-chips" aria-label="Baseline state">
           {BASELINE_FILTERS.map((f) => (
             <button
               key={f}
@@ -199,7 +199,7 @@ function RequirementPicker({
               {f === 'all' ? 'All' : f}
             </button>
           ))}
-        </div>
+        </fieldset>
       </div>
       <div className="dg-picker-list">
         {shown.map((r) => (

@@ -24,15 +24,7 @@ function typeLabel(type: string): string {
  * With `project`, only that project's section. The report names projects but carries no ids; it lists
  * them in ascending id like the project list, so the position joins the two, with the name as a check.
  */
-export function DiagramReportScreen({
-  project: given,
-  projectName: nameOnly,
-}: {
-  project?: { id: number; name: string };
-  /** Older form of `project`: matched by name alone. */
-  projectName?: string;
-}) {
-  const project = given ?? (nameOnly === undefined ? undefined : { id: -1, name: nameOnly });
+export function DiagramReportScreen({ project }: { project?: { id: number; name: string } }) {
   const report = useQuery({
     queryKey: diagramReportKey,
     queryFn: () => callAction('getDiagramReport', {}),

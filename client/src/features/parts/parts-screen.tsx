@@ -89,7 +89,12 @@ export function PartsScreen({ project, model }: WorkspaceScreenProps) {
                           title={reqs.map((r) => `${r.ref} ${r.title}`).join('\n')}
                         >
                           <span className="vd-part-req-count">{reqs.length}</span>
-                          {reqs.map((r) => r.ref).join(', ')}
+                          {reqs.map((r, i) => (
+                            <span key={r.id} className="vd-part-ref">
+                              {r.ref}
+                              {i < reqs.length - 1 ? ', ' : ''}
+                            </span>
+                          ))}
                         </span>
                       )}
                     </td>

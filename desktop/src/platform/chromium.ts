@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type Bounds, ChromiumWindow, conciseError, type WindowHost } from './chromium-window.ts';
+import { runDialogWindow } from './dialog-window.ts';
 import { browserNotFoundMessage, type FoundBrowser, findBrowser } from './find-browser.ts';
 import { openExternalUrl } from './open-external.ts';
 import { pageShimSource, SHELL_BINDING, type ShimMessage } from './page-shim.ts';
@@ -44,8 +45,18 @@ export interface ChromiumPlatformOptions {
 
 const HELPER_HANDOVER_MS = 3000;
 const PAGE_ARRIVAL_MS = 10_000;
-const MESSAGE_BOX_SIZE = { width: 480, height: 230 };
-const SAVE_BOX_SIZE = { width: 620, height: 200 };
+
+/** Tall enough for the text at about 58 characters a line, within reason. */
+export function messageBoxSize(options: Pick<MessageBoxOptions, 'message' | 'detail'>): {
+  width: number;
+  height: number;
+} {
+  const lines = (text: string) =>
+    text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 58)), 0);
+  const textLines = lines(options.message) + (options.detail ? lines(options.detail) + 1 : 0);
+  return { width: 500, height: Math.min(600, Math.max(160, 104 + 20 * textLines)) };
+}
+const SAVE_BOX_SIZE = { width: 620, height: 190 };
 
 export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly isPackaged = false;
@@ -65,6 +76,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly willQuitListeners: (() => void)[] = [];
   private readonly openDialogs = new Set<AbortController>();
+  private dialogQueue: Promise<unknown> = Promise.resolve();
   private downloadHandler: DownloadHandler | null = null;
   private nextWindowId = 1;
   private quitting: Promise<void> | null = null;
@@ -302,7 +314,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private tokenOf(url: string): string | null {
     if (!this.pages.url || !url.startsWith(`${this.pages.url}/`)) return null;
     const q = new URL(url).searchParams;
-    return q.get('t') ?? q.get('id');
+    return q.get('t');
   }
 
   /** Every page of the browser: ours when it carries a token we wait for, else a stray popup. */
@@ -412,9 +424,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private dialogTool(): Zenity | null {
     const setting = this.env.MARDLE_DIALOG_TOOL;
     if (setting === 'builtin') return null;
-    if (setting) return new Zenity(setting, this.env);
+    if (setting) return new Zenity(setting, this.env, this.options.iconPath);
     if (process.platform === 'linux' && (this.env.DISPLAY || this.env.WAYLAND_DISPLAY))
-      return new Zenity('zenity', this.env);
+      return new Zenity('zenity', this.env, this.options.iconPath);
     return null;
   }
 
@@ -432,7 +444,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const answer = await this.windowDialog(
       { kind: 'message', options: rest },
       parent,
-      MESSAGE_BOX_SIZE,
+      messageBoxSize(options),
       signal,
     );
     return { response: answer !== null && 'response' in answer ? answer.response : cancelIndex(options) };
@@ -462,47 +474,49 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     }
   }
 
-  /** A box drawn in a small app window of our own, placed over its parent. */
-  private async windowDialog(
+  /** A box in a small app window of our own, placed over its parent; one at a time. */
+  private windowDialog(
     spec: DialogSpec,
     parent: AppWindow | null | undefined,
     size: { width: number; height: number },
     signal?: AbortSignal,
   ): Promise<DialogAnswer | null> {
-    if (this.browser === null) throw new Error('no browser to show the box with');
-    const dialog = this.pages.openDialog(spec);
+    const browser = this.browser;
+    if (browser === null) return Promise.reject(new Error('no browser to show the box with'));
     const abort = new AbortController();
-    this.openDialogs.add(abort);
     signal?.addEventListener('abort', () => abort.abort(), { once: true });
-    const startedBrowser = this.context === null;
-    try {
-      const page = await this.openPage(dialog.url, dialog.id, size);
-      const over = parent instanceof ChromiumWindow ? await parent.getBounds().catch(() => null) : null;
-      if (over) {
-        await this.boundsOf(page, {
-          left: Math.round(over.left + (over.width - size.width) / 2),
-          top: Math.round(over.top + (over.height - size.height) / 3),
-          ...size,
-        }).catch(() => undefined);
+    if (signal?.aborted) abort.abort();
+    const run = async () => {
+      this.openDialogs.add(abort);
+      try {
+        const over =
+          parent instanceof ChromiumWindow && !parent.isDestroyed()
+            ? await Promise.race([
+                parent.getBounds().catch(() => null),
+                new Promise<null>((ok) => setTimeout(ok, 1000, null)),
+              ])
+            : null;
+        return await runDialogWindow({
+          browserPath: browser.path,
+          profileDir: join(this.paths.userData, 'dialog-profile'),
+          windowClass: this.options.windowClass,
+          env: this.env,
+          pages: this.pages,
+          spec,
+          size,
+          position: over && {
+            left: Math.round(over.left + (over.width - size.width) / 2),
+            top: Math.round(over.top + (over.height - size.height) / 3),
+          },
+          signal: abort.signal,
+        });
+      } finally {
+        this.openDialogs.delete(abort);
       }
-      const closed = new Promise<null>((ok) => page.once('close', () => ok(null)));
-      const aborted = new Promise<null>((ok) =>
-        abort.signal.addEventListener('abort', () => ok(null), { once: true }),
-      );
-      if (signal?.aborted) abort.abort();
-      const answer = await Promise.race([dialog.answer, closed, aborted]);
-      await page.close().catch(() => undefined);
-      return answer;
-    } finally {
-      dialog.forget();
-      this.openDialogs.delete(abort);
-      // A box shown before any window (a start failure) leaves no browser behind.
-      if (startedBrowser && this.windows.length === 0 && this.context !== null && this.quitting === null) {
-        const context = this.context;
-        this.context = null;
-        await context.close().catch(() => undefined);
-      }
-    }
+    };
+    const result = this.dialogQueue.then(run, run);
+    this.dialogQueue = result.catch(() => null);
+    return result;
   }
 
   /** The X11 window to keep a native box on top of; best effort, through xdotool. */

@@ -3,9 +3,9 @@
 import type { DialogSpec } from './shell-pages.ts';
 
 const STYLE = `
-html,body{margin:0;height:100%;background:#f4f6fa;color:#111827;font:14px/1.45 system-ui,-apple-system,"Segoe UI",sans-serif}
+html,body{margin:0;height:100%;overflow:hidden;background:#f4f6fa;color:#111827;font:14px/1.45 system-ui,-apple-system,"Segoe UI",sans-serif}
 main{box-sizing:border-box;height:100%;display:flex;flex-direction:column;padding:20px 22px 16px}
-.row{display:flex;gap:14px;flex:1;min-height:0}
+.row{display:flex;gap:14px;flex:1;min-height:0;overflow:auto}
 .icon{flex:none;width:34px;height:34px;border-radius:50%;display:grid;place-items:center;color:#fff;font-weight:700;font-size:19px}
 .icon.warning{background:#d97706}.icon.error{background:#dc2626}.icon.info,.icon.none{background:#2563eb}.icon.question{background:#4f46e5}
 h1{font-size:15px;margin:4px 0 8px}p{margin:0 0 8px;white-space:pre-wrap;overflow-wrap:anywhere}
@@ -67,7 +67,7 @@ export function dialogPageHtml(spec: DialogSpec): string {
   const data = JSON.stringify(spec).replace(/</g, '\\u003c');
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
+    `<title>${escapeHtml(title)}</title><link rel="icon" href="/icon.png"><style>${STYLE}</style></head>` +
     `<body><main></main><script type="application/json" id="spec">${data}</script>` +
     `<script>${SCRIPT}</script></body></html>`
   );

@@ -52,7 +52,10 @@ export class ShellPages {
     });
     server.unref();
     this.server = server;
-    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // Named "localhost", not 127.0.0.1: a different site from the application's pages, so the
+    // browser runs these in a renderer process of their own. Sharing one, a box shown while the
+    // application's page waits on its unload prompt would be frozen with it.
+    this.origin = `http://localhost:${(server.address() as AddressInfo).port}`;
   }
 
   get url(): string {

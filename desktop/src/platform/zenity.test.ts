@@ -4,16 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { UNSAVED_DIALOG } from '../unsaved-guard.ts';
-import { DialogToolError, messageBoxPlan, saveDialogPlan, Zenity } from './zenity.ts';
+import { DialogToolError, messageBoxPlan, saveDialogPlan, wrapText, Zenity } from './zenity.ts';
 
 test('the unsaved-changes box maps to a question whose Cancel is Stay', () => {
   const plan = messageBoxPlan({ ...UNSAVED_DIALOG, buttons: [...UNSAVED_DIALOG.buttons] }, '4194306');
   assert.deepEqual(plan.args, [
     '--question',
     '--title=Unsaved changes',
-    `--text=This window has unsaved changes.\n\n${UNSAVED_DIALOG.detail}`,
+    '--text=This window has unsaved changes.\n\nA form in Mardle holds work that has not been saved. Stay to\nsave it, or discard the changes and close.',
     '--no-markup',
-    '--width=460',
     '--modal',
     '--attach=4194306',
     '--icon-name=dialog-warning',
@@ -25,6 +24,14 @@ test('the unsaved-changes box maps to a question whose Cancel is Stay', () => {
   assert.equal(plan.answer({ code: 0, stdout: '' }), 1);
   assert.equal(plan.answer({ code: 1, stdout: '' }), 0);
   assert.equal(plan.answer({ code: 5, stdout: '' }), 0);
+});
+
+test('long lines are broken at spaces, short ones and unbreakable words are kept', () => {
+  assert.equal(wrapText('aaa bbb ccc', 7), 'aaa bbb\nccc');
+  assert.equal(
+    wrapText('short\n\n/a/very/long/path/without/spaces', 8),
+    'short\n\n/a/very/long/path/without/spaces',
+  );
 });
 
 test('more than two buttons become extra buttons, reported by their label', () => {

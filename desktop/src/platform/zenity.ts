@@ -31,14 +31,32 @@ export interface ZenityPlan {
   answer(run: ZenityRun): number;
 }
 
+/** GTK sizes the box to the longest line, so long texts are broken at spaces beforehand. */
+export function wrapText(text: string, width = 64): string {
+  return text
+    .split('\n')
+    .map((line) => {
+      const out: string[] = [];
+      let current = '';
+      for (const word of line.split(' ')) {
+        if (current !== '' && current.length + 1 + word.length > width) {
+          out.push(current);
+          current = word;
+        } else current = current === '' ? word : `${current} ${word}`;
+      }
+      out.push(current);
+      return out.join('\n');
+    })
+    .join('\n');
+}
+
 export function messageBoxPlan(options: MessageBoxOptions, attachTo: string | null): ZenityPlan {
   const buttons = options.buttons?.length ? [...options.buttons] : ['OK'];
-  const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+  const text = wrapText(options.detail ? `${options.message}\n\n${options.detail}` : options.message);
   const common = [
     `--title=${options.title ?? ''}`,
     `--text=${text}`,
     '--no-markup',
-    '--width=460',
     ...(attachTo ? ['--modal', `--attach=${attachTo}`] : []),
   ];
   const icon = ICONS[options.type ?? 'none'];
@@ -87,13 +105,15 @@ export class Zenity {
   constructor(
     readonly program: string,
     private readonly env: NodeJS.ProcessEnv,
+    private readonly windowIcon: string | null = null,
   ) {}
 
   run(args: string[], signal?: AbortSignal): Promise<ZenityRun> {
     return new Promise((ok, fail) => {
       if (signal?.aborted) return ok({ code: 1, stdout: '' });
+      const icon = this.windowIcon ? [`--window-icon=${this.windowIcon}`] : [];
       // No shell: every text is one argument, never read as a command line.
-      const child = spawn(this.program, args, {
+      const child = spawn(this.program, [...args, ...icon], {
         stdio: ['ignore', 'pipe', 'ignore'],
         env: { ...this.env, NO_AT_BRIDGE: '1' },
       });

@@ -93,9 +93,23 @@ test('a traceability matrix is generated from a baseline, read, downloaded as a 
   assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-');
   assert.ok(bytes.length > 1000);
 
-  await host.call('updateRequirement', { id: reqId, title: 'Cabin altitude ceiling' });
-  // The screens read the model afresh when they are opened again.
-  await page.reload();
+  // The requirement is edited on its own screen; its row then shows it changed since the baseline.
+  await page
+    .locator('.vd-nav')
+    .getByRole('link', { name: /Requirements/ })
+    .click();
+  await page.locator('[data-ref="CPC-REQ-001"]').dblclick();
+  const form = page.locator('dialog[open]');
+  await form.getByLabel('Title', { exact: true }).fill('Cabin altitude ceiling');
+  await form.getByRole('button', { name: 'Save changes' }).click();
+  await form.waitFor({ state: 'detached' });
+  await page.locator('[data-ref="CPC-REQ-001"] .vd-baseline-stale').waitFor();
+
+  await page
+    .locator('.vd-nav')
+    .getByRole('link', { name: /Documents/ })
+    .click();
+  await page.getByRole('link', { name: 'Traceability Matrix — Cabin Pressure Controller' }).click();
   const detail = page.getByTestId('stale-detail');
   await detail.waitFor();
   model = await host.call('getModel', { projectId });
@@ -106,8 +120,8 @@ test('a traceability matrix is generated from a baseline, read, downloaded as a 
   assert.equal(await page.locator('.doc-viewer-title-row [data-stale]').getAttribute('data-stale'), 'true');
   await session.screenshot('document-viewer-stale');
 
-  // The list says so too, with the same sentence, and the requirement shows as changed.
-  await page.getByRole('link', { name: 'Documents', exact: true }).first().click();
+  // The list says so too, with the same sentence.
+  await page.locator('.doc-viewer').getByRole('link', { name: 'Documents' }).click();
   const row = page.locator(`tr[data-artifact-id="${artifact.id}"]`);
   await row.locator('[data-stale="true"]').waitFor();
   assert.equal(await row.locator('.doc-standing-detail').textContent(), staleRecord.stale_detail);

@@ -212,3 +212,56 @@ test('an analysis verdict is recorded by hand and carries its source', { skip },
     [['pass', 'human']],
   );
 });
+
+test('procedure steps are edited, moved and deleted in place', { skip }, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Steps project' });
+  const { id: requirementId } = await host.call('createRequirement', {
+    projectId,
+    ref: 'ST-1',
+    title: 'Door lock',
+    statement: 'The door shall lock above 80 kt.',
+  });
+  const { id: verificationId } = await host.call('createVerification', {
+    projectId,
+    requirementId,
+    name: 'Lock test',
+  });
+  const { id: procedureId } = await host.call('createTestProcedure', {
+    projectId,
+    verificationId,
+    name: 'Lock procedure',
+    steps: [{ action: 'Taxi at 60 kt' }, { action: 'Accelerate to 90 kt' }, { action: 'Try the door' }],
+  });
+  await page.goto(`${host.url}/projects/${projectId}/verification?ver=${verificationId}`);
+  const procedure = page.locator('[data-procedure="Lock procedure"]');
+  const actions = async () => {
+    const model = await host.call('getModel', { projectId });
+    const p = model.test_procedures.find((x) => x.id === procedureId)!;
+    return [...p.steps].sort((a, b) => a.position - b.position || a.id - b.id).map((s) => s.action);
+  };
+  const shown = async () => (await procedure.locator('.vd-step-action').allInnerTexts()).map((t) => t.trim());
+
+  await procedure.getByRole('button', { name: 'Move step 3 up' }).click();
+  await until('the moved step', async () => (await shown())[1] === 'Try the door');
+  assert.deepEqual(await actions(), ['Taxi at 60 kt', 'Try the door', 'Accelerate to 90 kt']);
+
+  await procedure.getByRole('button', { name: 'Edit step 1' }).click();
+  const action = procedure.getByLabel('Action of step 1');
+  await action.fill('Taxi at 50 kt');
+  await action.press('Enter');
+  await until('the edited step', async () => (await shown())[0] === 'Taxi at 50 kt');
+
+  await procedure.getByRole('button', { name: 'Edit step 2' }).click();
+  await procedure.getByLabel('Action of step 2').fill('Discarded edit');
+  await procedure.getByLabel('Action of step 2').press('Escape');
+  await until(
+    'the editor to close',
+    async () => (await procedure.getByLabel('Action of step 2').count()) === 0,
+  );
+
+  await procedure.getByRole('button', { name: 'Delete step 3' }).click();
+  await until('the deleted step', async () => (await shown()).length === 2);
+  assert.deepEqual(await actions(), ['Taxi at 50 kt', 'Try the door']);
+  assert.deepEqual(await shown(), ['Taxi at 50 kt', 'Try the door']);
+});

@@ -74,6 +74,8 @@ export function buildSnapshot(db: Db, projectId: number): ModelSnapshot {
   const steps = new Map<number, SnapshotProcedureStep[]>();
   const caseIds = new Map<number, number[]>();
   if (procedures.length > 0) {
+    // Rows are taken one at a time: each raw row dies young instead of being held in a list (and
+    // promoted with it) until the records are made.
     const stepRows = sql(
       db,
       `SELECT procedure_id, id, position, action, expected_outcome FROM procedure_steps
@@ -81,7 +83,7 @@ export function buildSnapshot(db: Db, projectId: number): ModelSnapshot {
        ORDER BY procedure_id, position, id`,
     )
       .raw()
-      .all(projectId) as StepRow[];
+      .iterate(projectId) as IterableIterator<StepRow>;
     for (const [procedureId, id, position, action, expected_outcome] of stepRows) {
       pushTo(steps, procedureId, { id, position, action, expected_outcome });
     }
@@ -93,7 +95,7 @@ export function buildSnapshot(db: Db, projectId: number): ModelSnapshot {
        ORDER BY procedure_id, test_case_id`,
     )
       .raw()
-      .all(projectId) as [number, number][];
+      .iterate(projectId) as IterableIterator<[number, number]>;
     for (const [procedureId, testCaseId] of linkRows) pushTo(caseIds, procedureId, testCaseId);
   }
   for (const p of procedures) {
@@ -114,7 +116,7 @@ export function buildSnapshot(db: Db, projectId: number): ModelSnapshot {
        WHERE run_id IN (SELECT id FROM test_runs WHERE project_id = ?) ORDER BY id`,
     )
       .raw()
-      .all(projectId) as StepResultRow[];
+      .iterate(projectId) as IterableIterator<StepResultRow>;
     for (const [runId, step_id, actual_result, verdict] of resultRows) {
       pushTo(results, runId, { step_id, actual_result, verdict });
     }

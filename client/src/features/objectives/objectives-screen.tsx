@@ -153,14 +153,20 @@ export function ObjectivesScreen({ project, model }: WorkspaceScreenProps) {
 }
 
 function ProgressStrip({ counts, total }: { counts: Map<ObjectiveStatus, number>; total: number }) {
+  const done = (counts.get('met') ?? 0) + (counts.get('na') ?? 0);
   return (
-    <div className="vd-obj-progress" aria-hidden="true">
-      {OBJECTIVE_STATUSES.map((s) => {
-        const n = counts.get(s) ?? 0;
-        return n === 0 ? null : (
-          <span key={s} className={`vd-obj-seg vd-obj-seg-${s}`} style={{ flexGrow: n / total }} />
-        );
-      })}
+    <div className="vd-obj-progress-block">
+      <span className="vd-obj-progress-label">
+        {done} of {total} met or not applicable
+      </span>
+      <div className="vd-obj-progress" aria-hidden="true">
+        {OBJECTIVE_STATUSES.map((s) => {
+          const n = counts.get(s) ?? 0;
+          return n === 0 ? null : (
+            <span key={s} className={`vd-obj-seg vd-obj-seg-${s}`} style={{ flexGrow: n / total }} />
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -93,7 +93,9 @@ export function RequirementDetail({
           ) : (
             <p className="vd-muted">#{requirement.parent_id}, outside this project</p>
           )}
-          {children.length > 0 ? (
+        </DetailBlock>
+        {children.length > 0 ? (
+          <DetailBlock label={`Derived requirements (${children.length})`}>
             <ul className="vd-detail-list">
               {children.map((c) => (
                 <li key={c.id}>
@@ -104,8 +106,8 @@ export function RequirementDetail({
                 </li>
               ))}
             </ul>
-          ) : null}
-        </DetailBlock>
+          </DetailBlock>
+        ) : null}
         <SatisfiedBy model={model} requirement={requirement} partIds={partIds} />
         <DetailBlock
           label="Verification cases"

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { type AppSession, openAppSession } from '../support/app-session.ts';
 import { skipWithoutChromium } from '../support/chromium.ts';
-import { attributeIs, textOf } from '../support/wait.ts';
+import { attributeIs, textOf, until } from '../support/wait.ts';
 
 const skip = skipWithoutChromium();
 let session: AppSession;
@@ -62,6 +62,23 @@ test('a project of 3,000 requirements renders a screenful of rows and scrolls to
   assert.equal(await last.isVisible(), true);
   assert.equal(await last.getAttribute('aria-level'), '2');
   await session.screenshot('16-requirements-3000');
+
+  // A click on a row far down selects that row, not the first one the keyboard would land on.
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  const grid = page.getByRole('treegrid', { name: 'Requirements' });
+  await grid.evaluate((el) => {
+    el.scrollTop = 40_000;
+  });
+  const rows = page.locator('[role=row][data-ref]');
+  await until(
+    'the rows in view after scrolling',
+    async () => (await rows.first().getAttribute('data-ref')) !== 'SYS-01',
+  );
+  const target = rows.nth(12);
+  const ref = await target.getAttribute('data-ref');
+  await target.click();
+  await attributeIs(page.locator(`[role=row][data-ref="${ref}"]`), 'aria-selected', 'true');
+  await textOf(page.locator('.vd-detail-ref'), ref!);
 
   await page.goto(`${host.url}/projects/${projectId}/satisfy`);
   await page.getByRole('grid', { name: 'Satisfy links, requirements by parts' }).waitFor();

@@ -127,7 +127,9 @@ export function RequirementTable({
         aria-activedescendant={selectedIndex >= 0 ? rowId(selectedId!) : undefined}
         tabIndex={0}
         onKeyDown={onKeyDown}
-        onFocus={() => {
+        onFocus={(e) => {
+          // Keyboard focus lands on a row; a click picks its own row, so it must not select the first.
+          if (e.target !== e.currentTarget || !e.currentTarget.matches(':focus-visible')) return;
           if (selectedIndex < 0 && rows[0]) onSelect(rows[0].req.id);
         }}
         items={rows}

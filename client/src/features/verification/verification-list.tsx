@@ -79,7 +79,9 @@ export function VerificationList({
       aria-activedescendant={selectedRow >= 0 ? `${listId}-${selectedId}` : undefined}
       tabIndex={0}
       onKeyDown={onKeyDown}
-      onFocus={() => {
+      onFocus={(e) => {
+        // Keyboard focus lands on a case; a click picks its own.
+        if (e.target !== e.currentTarget || !e.currentTarget.matches(':focus-visible')) return;
         const first = caseRows[0];
         const row = first === undefined ? undefined : rows[first];
         if (selectedRow < 0 && row?.type === 'case') onSelect(row.v.id);

@@ -9,9 +9,10 @@ import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { loadDiagrams } from '../diagram-store/index.ts';
 import { compactJson } from '../hash.ts';
+import type { SnapshotTestData } from '../snapshot/build.ts';
 import { buildSnapshot, modelHash, parseCounts, snapshotText } from '../snapshot/index.ts';
 import type { SnapshotPart, SnapshotRequirement } from '../snapshot/types.ts';
-import { loadProjectTestRecords } from '../test-data/load.ts';
+import { projectTestRecords } from '../test-data/load.ts';
 import { isoTime } from '../time.ts';
 import type { BaselineState, Dal } from '../wire/enums.ts';
 import {
@@ -134,19 +135,23 @@ function requirementStates(
   });
 }
 
-interface LiveModel {
+interface LiveModel extends SnapshotTestData {
   /** Exactly the `model_hash` createBaseline would store now. */
   hash: string;
   requirements: SnapshotRequirement[];
   parts: SnapshotPart[];
 }
 
+/** The live snapshot, hashed; only the lists this read answers with are kept from it. */
 function liveModel(db: Db, projectId: number): LiveModel {
   const snapshot = buildSnapshot(db, projectId);
   return {
     hash: modelHash(snapshotText(snapshot)),
     requirements: snapshot.requirements,
     parts: snapshot.parts,
+    test_cases: snapshot.test_cases,
+    test_procedures: snapshot.test_procedures,
+    test_runs: snapshot.test_runs,
   };
 }
 
@@ -178,8 +183,9 @@ export const modelActions = {
       const latest = baselineRows.at(-1) ?? null;
       // Only the latest baseline's frozen requirements are compared; older baselines are never read.
       const frozen = latest === null ? null : frozenRequirements(db, latest.id);
-      // Then the live snapshot: once hashed, only its requirement and part rows (the same rows this read
-      // answers with) stay reachable, so the rest of it can be collected before the lists below are read.
+      // Then the live snapshot: once hashed, only its requirements, parts and test data (the same rows
+      // this read answers with) stay reachable, so the rest of it can be collected before the lists
+      // below are read.
       const live = liveModel(db, projectId);
       const { requirements, parts } = live;
       const states = requirementStates(requirements, frozen);
@@ -199,7 +205,7 @@ export const modelActions = {
         db,
         'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY id',
       ).all(projectId) as { objective_key: string; status: string; evidence: string }[];
-      const testData = loadProjectTestRecords(db, projectId);
+      const testData = projectTestRecords(db, projectId, live);
 
       const artifactRows = sql(
         db,

@@ -61,6 +61,41 @@ export function buildSnapshot(db: Db, projectId: number): ModelSnapshot {
      FROM verifications WHERE project_id = ? ORDER BY id`,
   ).all(projectId) as SnapshotVerification[];
 
+  const { test_cases, test_procedures, test_runs } = snapshotTestData(db, projectId);
+
+  // BINARY collation compares UTF-8 bytes, which is the byte order the snapshot is defined by.
+  const objectiveStates = sql(
+    db,
+    'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY objective_key, id',
+  ).all(projectId) as SnapshotObjectiveState[];
+
+  return {
+    project,
+    requirements,
+    parts,
+    satisfy_links: satisfyLinks,
+    verifications,
+    test_cases,
+    test_procedures,
+    test_runs,
+    objective_states: objectiveStates,
+    diagrams: snapshotDiagrams(db, projectId),
+  };
+}
+
+/** The three test-data lists of a project's snapshot, exactly as `buildSnapshot` holds them. */
+export interface SnapshotTestData {
+  test_cases: SnapshotTestCase[];
+  test_procedures: SnapshotTestProcedure[];
+  test_runs: SnapshotTestRun[];
+}
+
+/**
+ * The project's test cases, procedures with their steps and sorted test case ids, and runs with their
+ * results, in the snapshot's shapes. The model read answers with these same records where its wire
+ * records have the same shape, so that one read serves both.
+ */
+export function snapshotTestData(db: Db, projectId: number): SnapshotTestData {
   const testCases = sql(
     db,
     `SELECT id, verification_id, name, inputs, expected_results, range_class
@@ -121,30 +156,15 @@ export function buildSnapshot(db: Db, projectId: number): ModelSnapshot {
       pushTo(results, runId, { step_id, actual_result, verdict });
     }
   }
-  const testRuns = runs as unknown as SnapshotTestRun[];
   for (const r of runs) {
     // Assigning an existing member keeps its place, so the text's member order is unchanged.
     r.executed_at = isoTime(r.executed_at as number);
     (r as unknown as SnapshotTestRun).step_results = results.get(r.id) ?? [];
   }
-
-  // BINARY collation compares UTF-8 bytes, which is the byte order the snapshot is defined by.
-  const objectiveStates = sql(
-    db,
-    'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY objective_key, id',
-  ).all(projectId) as SnapshotObjectiveState[];
-
   return {
-    project,
-    requirements,
-    parts,
-    satisfy_links: satisfyLinks,
-    verifications,
     test_cases: testCases,
     test_procedures: procedures,
-    test_runs: testRuns,
-    objective_states: objectiveStates,
-    diagrams: snapshotDiagrams(db, projectId),
+    test_runs: runs as unknown as SnapshotTestRun[],
   };
 }
 

@@ -46,7 +46,9 @@ export function Dialog({
     return () => {
       dialog.removeEventListener('cancel', onCancel);
       if (dialog.open) dialog.close();
+      // The control that opened the dialog may be gone (a deleted row): the main area takes focus then.
       if (before?.isConnected) before.focus();
+      else document.getElementById('vd-main')?.focus();
     };
   }, []);
 

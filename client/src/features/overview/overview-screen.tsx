@@ -31,6 +31,7 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
   for (const v of model.verifications) verdictCounts.set(v.verdict, (verdictCounts.get(v.verdict) ?? 0) + 1);
   const total = model.verifications.length;
   const latestBaseline = model.baselines.at(-1);
+  const noReqs = model.requirements.length === 0;
 
   return (
     <div className="vd-page">
@@ -168,19 +169,23 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
       <div className="vd-problems">
         <ProblemList
           title="Without a satisfying part"
-          empty="Every requirement is satisfied by at least one part."
+          empty={noReqs ? 'No requirements yet.' : 'Every requirement is satisfied by at least one part.'}
           items={problems.unsatisfied}
           more={projectPath(project.id, 'requirements', { filter: 'unsatisfied' })}
         />
         <ProblemList
           title="Without a verification case"
-          empty="Every requirement has a verification case."
+          empty={noReqs ? 'No requirements yet.' : 'Every requirement has a verification case.'}
           items={problems.unverified}
           more={projectPath(project.id, 'requirements', { filter: 'unverified' })}
         />
         <ProblemList
           title="Failing verdicts"
-          empty="No verification case has failed."
+          empty={
+            model.verifications.length === 0
+              ? 'No verification case yet.'
+              : 'No verification case has failed.'
+          }
           items={problems.failing}
           more={projectPath(project.id, 'verification')}
           tone="danger"
@@ -188,7 +193,11 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
         <ProblemList
           title="Stale runs"
           description="Procedures whose latest run no longer matches their definition."
-          empty="Every procedure's latest run matches its current steps."
+          empty={
+            model.test_runs.length === 0
+              ? 'No run recorded yet.'
+              : "Every procedure's latest run matches its current steps."
+          }
           items={problems.stale}
           more={projectPath(project.id, 'verification')}
           tone="warn"

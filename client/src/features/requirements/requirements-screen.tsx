@@ -6,6 +6,7 @@ import { Link, setSearchParam } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { plural } from '../../lib/format.ts';
 import { indexModel, type ModelIndex, type TreeRow } from '../../lib/model-index.ts';
 import { DeleteRequirementDialog } from './delete-requirement-dialog.tsx';
 import { RequirementDetail } from './requirement-detail.tsx';
@@ -109,7 +110,7 @@ export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
     <div className="vd-page vd-page-fill">
       <PageHeader
         title="Requirements"
-        subtitle={`${total.toLocaleString()} requirements along their derivation hierarchy, with the parts that satisfy them and their verdicts.`}
+        subtitle={`${total === 0 ? 'Requirements' : plural(total, 'requirement')} along their derivation hierarchy, with the parts that satisfy them and their verdicts.`}
         actions={
           <button
             type="button"
@@ -120,45 +121,47 @@ export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
           </button>
         }
       />
-      <div className="vd-toolbar">
-        <div className="vd-search">
-          <Icon name="search" />
-          <input
-            type="search"
-            className="vd-input"
-            placeholder="Search ref, title, subject, statement"
-            aria-label="Search requirements"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape' && query !== '') {
-                e.preventDefault();
-                setQuery('');
-              }
-            }}
-          />
+      {total === 0 ? null : (
+        <div className="vd-toolbar">
+          <div className="vd-search">
+            <Icon name="search" />
+            <input
+              type="search"
+              className="vd-input"
+              placeholder="Search ref, title, subject, statement"
+              aria-label="Search requirements"
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Escape' && query !== '') {
+                  e.preventDefault();
+                  setQuery('');
+                }
+              }}
+            />
+          </div>
+          <fieldset className="vd-filter-chips">
+            <legend className="vd-sr-only">Show</legend>
+            {FILTERS.map((f) => (
+              <button
+                key={f.key}
+                type="button"
+                className="vd-chip"
+                aria-pressed={filter === f.key}
+                onClick={() => setSearchParam('filter', f.key === 'all' ? null : f.key)}
+              >
+                {f.label}
+              </button>
+            ))}
+          </fieldset>
+          <div className="vd-spacer" />
+          <span className="vd-muted vd-req-count">
+            {rows.length === total
+              ? `${total.toLocaleString()} shown`
+              : `${rows.length.toLocaleString()} of ${total.toLocaleString()}`}
+          </span>
         </div>
-        <fieldset className="vd-filter-chips">
-          <legend className="vd-sr-only">Show</legend>
-          {FILTERS.map((f) => (
-            <button
-              key={f.key}
-              type="button"
-              className="vd-chip"
-              aria-pressed={filter === f.key}
-              onClick={() => setSearchParam('filter', f.key === 'all' ? null : f.key)}
-            >
-              {f.label}
-            </button>
-          ))}
-        </fieldset>
-        <div className="vd-spacer" />
-        <span className="vd-muted vd-req-count">
-          {rows.length === total
-            ? `${total.toLocaleString()} shown`
-            : `${rows.length.toLocaleString()} of ${total.toLocaleString()}`}
-        </span>
-      </div>
+      )}
 
       {total === 0 ? (
         <section className="vd-section">

@@ -1,7 +1,8 @@
 // Verification: every case grouped by requirement on the left; the selected case, its test data and
 // its runs on the right.
 import { useState } from 'react';
-import { setSearchParam } from '../../app/router.tsx';
+import { projectPath } from '../../app/paths.ts';
+import { Link, setSearchParam } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
@@ -42,7 +43,17 @@ export function VerificationScreen({ model, search }: WorkspaceScreenProps) {
       />
       {model.verifications.length === 0 ? (
         <section className="vd-section">
-          <EmptyState icon="verification" title="No verification case yet" action={newCase}>
+          <EmptyState
+            icon="verification"
+            title="No verification case yet"
+            action={
+              newCase ?? (
+                <Link to={projectPath(model.project.id, 'requirements')} className="vd-button">
+                  <Icon name="requirements" /> Go to requirements
+                </Link>
+              )
+            }
+          >
             {model.requirements.length === 0
               ? 'Add requirements first; each verification case evaluates one requirement.'
               : 'Each verification case evaluates one requirement by test, analysis, inspection, review or demonstration.'}

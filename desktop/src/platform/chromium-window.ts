@@ -121,7 +121,16 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async capturePage(): Promise<Buffer> {
-    return this.page.screenshot({ type: 'png', timeout: 15_000 });
+    // Just after a load the compositor may not have a frame yet ("Unable to capture
+    // screenshot"); one arrives within a few frames.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.page.screenshot({ type: 'png', timeout: 15_000 });
+      } catch (err) {
+        if (attempt >= 20 || !/Unable to capture screenshot/.test(String(err))) throw conciseError(err);
+        await new Promise((ok) => setTimeout(ok, 50));
+      }
+    }
   }
 
   async executeJavaScript<T>(expression: string): Promise<T> {

@@ -1,5 +1,5 @@
 // The real desktop shell on the installed Chromium, on a virtual X display with a window manager,
-// driven like a user with xdotool and wmctrl. Dialogs are answered by a scripted stand-in for
+// driven like a user with xdotool. Dialogs are answered by a scripted stand-in for
 // zenity, outside links go to a stand-in for xdg-open.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -29,7 +29,7 @@ const onPath = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).s
 const browser = findBrowser({ env: process.env });
 const missing = [
   browser === null ? 'a Chromium-family browser' : '',
-  ...['Xvfb', 'xdotool', 'wmctrl', 'openbox'].filter((t) => !onPath(t)),
+  ...['Xvfb', 'xdotool', 'openbox'].filter((t) => !onPath(t)),
 ].filter(Boolean);
 const skip =
   process.platform !== 'linux'
@@ -115,6 +115,11 @@ describe('the desktop shell on the installed browser', { skip, timeout: 90_000 }
       last = now ?? '';
       return still;
     });
+  };
+  /** Alt+F4 to the window manager, which asks the window to close as its close button does. */
+  const closeWindow = (id: string) => {
+    x('xdotool', 'windowactivate', '--sync', id);
+    x('xdotool', 'key', '--clearmodifiers', 'alt+F4');
   };
   const appWindows = () =>
     x('xdotool', 'search', '--onlyvisible', '--class', '^VeridaneMardle$').stdout.split('\n').filter(Boolean);
@@ -300,7 +305,7 @@ describe('the desktop shell on the installed browser', { skip, timeout: 90_000 }
       await sleep(200);
       // First answer Stay (Cancel, status 1), then Discard changes and close (OK, status 0).
       writeFileSync(join(root, 'answers'), '1\n0\n');
-      x('wmctrl', '-i', '-c', window);
+      closeWindow(window);
       await until('the first question', () =>
         readFileSync(join(root, 'zenity.log'), 'utf8').includes('--question'),
       );
@@ -313,7 +318,7 @@ describe('the desktop shell on the installed browser', { skip, timeout: 90_000 }
       );
 
       const t0 = Date.now();
-      x('wmctrl', '-i', '-c', window);
+      closeWindow(window);
       assert.equal(await within('the shell to quit', first.exited, 15_000), 0);
       console.log(`# close to exit: ${Date.now() - t0} ms`);
       assert.ok(await portIsClosed(Number(new URL(url).port)), 'the host is stopped');

@@ -135,7 +135,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     path: '/reports/diagrams',
-    label: 'Diagram report, all projects',
+    label: 'Diagram report (all)',
     icon: 'report',
     screen: () => <DiagramReportScreen />,
   },

@@ -13,6 +13,8 @@ export interface WindowHost {
   readonly relaunching: boolean;
   onWindowClosed(window: ChromiumWindow): void;
   onDownload(item: DownloadItem, window: ChromiumWindow): Promise<void>;
+  /** The page opened a window the page shim did not catch; the popup follows. */
+  onWindowOpenRequested(url: string): void;
   log(line: string): void;
 }
 
@@ -63,6 +65,8 @@ export class ChromiumWindow implements AppWindow {
     this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
     const colour = this.options.backgroundColor ? rgba(this.options.backgroundColor) : null;
     if (colour) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour });
+    this.cdp.on('Page.windowOpen', (e) => this.host.onWindowOpenRequested(e.url));
+    await this.cdp.send('Page.enable');
     // The dialog listener must always be there: without one Playwright accepts every
     // beforeunload itself and a window with unsaved work closes without asking.
     page.on('dialog', (dialog) => this.onDialog(dialog));

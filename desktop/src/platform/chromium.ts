@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { type Bounds, ChromiumWindow, conciseError, type WindowHost } from './chromium-window.ts';
 import { runDialogWindow } from './dialog-window.ts';
 import { browserNotFoundMessage, type FoundBrowser, findBrowser } from './find-browser.ts';
@@ -72,6 +72,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly windows: ChromiumWindow[] = [];
   private readonly awaitedPages = new Map<string, (page: Page) => void>();
   private readonly seenPages = new WeakSet<Page>();
+  private readonly windowOpens: { url: string; at: number }[] = [];
   private readonly secondInstanceListeners: ((argv: readonly string[], cwd: string) => void)[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly willQuitListeners: (() => void)[] = [];
@@ -329,29 +330,44 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       return waiter !== undefined;
     };
     if (claim()) return;
+    // What the page asked for, even when loading it fails (the page then shows an error URL):
+    // the opener's window-open notice, else the popup's first navigation.
+    const fresh = this.windowOpens.filter((o) => o.at > Date.now() - 5000);
+    this.windowOpens.length = 0;
+    let requested: string | null = fresh.shift()?.url ?? null;
+    this.windowOpens.push(...fresh);
+    const onRequest = (r: Request) => {
+      if (requested === null && r.isNavigationRequest() && r.frame() === page.mainFrame())
+        requested = r.url();
+    };
+    page.on('request', onRequest);
+    const decide = () => {
+      page.off('request', onRequest);
+      if (!claim()) void this.onStrayPage(page, requested ?? page.url());
+    };
     const url = page.url();
     if (url === '' || url === 'about:blank') {
-      page.waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: 3000 }).then(
-        () => {
-          if (!claim()) void this.onStrayPage(page);
-        },
-        () => void this.onStrayPage(page),
-      );
+      page
+        .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: 3000 })
+        .then(decide, decide);
       return;
     }
-    void this.onStrayPage(page);
+    decide();
   }
 
   /**
    * A window the page shim did not catch (a form with a target, a keyboard shortcut of the
    * browser): close it and let the opener's new-window rule decide where its URL goes.
    */
-  private async onStrayPage(page: Page): Promise<void> {
-    const url = page.url();
+  private async onStrayPage(page: Page, url: string): Promise<void> {
     const opener = await page.opener().catch(() => null);
     await page.close().catch(() => undefined);
     const from = this.windows.find((w) => w.currentPage === opener) ?? this.windows[0];
-    if (url && url !== 'about:blank') from?.openHandlerOrNull?.({ url });
+    if (url && url !== 'about:blank' && !url.startsWith('chrome')) from?.openHandlerOrNull?.({ url });
+  }
+
+  onWindowOpenRequested(url: string): void {
+    this.windowOpens.push({ url, at: Date.now() });
   }
 
   private onShimMessage(page: Page, message: unknown): void {

@@ -188,6 +188,30 @@ describe('download hook', () => {
     await f.cleanup();
   });
 
+  test('a download that cannot be written is reported and the folder is not remembered', async () => {
+    const f = shellFixture();
+    await f.shell.start();
+    f.platform.saveDialogAnswer = { canceled: false, filePath: '/read-only/report.pdf' };
+    const handler = f.platform.downloadHandler!;
+    f.platform.downloadHandler = (item, w) =>
+      handler(
+        {
+          ...item,
+          saveAs: async () => {
+            throw new Error('EACCES: permission denied');
+          },
+        },
+        w,
+      );
+    await f.platform.download('report.pdf');
+    assert.deepEqual(
+      f.platform.messageBoxes.map((b) => [b.options.title, b.options.message, b.options.detail, b.parent]),
+      [['Download not saved', 'report.pdf could not be saved.', 'EACCES: permission denied', f.mainWindow()]],
+    );
+    assert.equal(existsSync(join(f.root, 'user', 'download-dir.json')), false);
+    await f.cleanup();
+  });
+
   test('the remembered folder survives a restart', async () => {
     const f = shellFixture();
     mkdirSync(join(f.root, 'user'), { recursive: true });

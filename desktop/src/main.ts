@@ -119,7 +119,25 @@ export function createShell(options: ShellOptions): Shell {
         log(`download of ${item.suggestedFilename} cancelled`);
         return;
       }
-      await item.saveAs(choice.filePath);
+      try {
+        await item.saveAs(choice.filePath);
+      } catch (err) {
+        // The user chose a place and must learn that nothing landed there.
+        log(
+          `download of ${item.suggestedFilename} could not be saved to ${choice.filePath}: ${errorText(err)}`,
+        );
+        await platform.showMessageBox(
+          {
+            type: 'error',
+            title: 'Download not saved',
+            message: `${item.suggestedFilename} could not be saved.`,
+            detail: errorText(err),
+            buttons: ['OK'],
+          },
+          parent,
+        );
+        return;
+      }
       writeDownloadDirState(paths.downloadStateFile, { dir: dirOf(choice.filePath) });
       log(`download saved to ${choice.filePath}`);
     });

@@ -247,6 +247,25 @@ describe('the desktop shell on the installed browser', { skip, timeout: 90_000 }
     console.log(`# probe run: ${took} ms from spawn to exit`);
   });
 
+  test('without a dialog tool, a start failure is told in a window of its own and exits 1', async () => {
+    // The data directory cannot be created below a file, so the host cannot start.
+    writeFileSync(join(root, 'not-a-folder'), '');
+    const shell = startShell({
+      MARDLE_DIALOG_TOOL: 'builtin',
+      MARDLE_DATA_DIR: join(root, 'not-a-folder', 'data'),
+    });
+    const box = await until('the error box', () =>
+      x('xdotool', 'search', '--onlyvisible', '--name', '^Veridane Mardle could not start$').stdout.trim(),
+    );
+    assert.equal(shell.child.exitCode, null, 'the shell waits for the answer');
+    await settled(box);
+    x('xdotool', 'windowactivate', '--sync', box);
+    x('xdotool', 'key', 'Return');
+    assert.equal(await within('the shell to quit', shell.exited, 10_000), 1);
+    assert.ok(shell.out.some((l) => l.startsWith('[mardle] failed to start')));
+    assert.deepEqual(appWindows(), [], 'the box is gone with the shell');
+  });
+
   describe('a running instance', () => {
     let first: Shell;
     let url = '';

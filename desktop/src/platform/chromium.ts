@@ -6,11 +6,11 @@ import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { type Bounds, ChromiumWindow, conciseError, type WindowHost } from './chromium-window.ts';
-import { runDialogWindow } from './dialog-window.ts';
+import { Dialogs } from './dialogs.ts';
 import { browserNotFoundMessage, type FoundBrowser, findBrowser } from './find-browser.ts';
 import { openExternalUrl } from './open-external.ts';
 import { pageShimSource, SHELL_BINDING, type ShimMessage } from './page-shim.ts';
-import { type DialogAnswer, type DialogSpec, ShellPages } from './shell-pages.ts';
+import { ShellPages } from './shell-pages.ts';
 import { instanceSocketPath, SingleInstanceLock } from './single-instance.ts';
 import {
   type AppWindow,
@@ -27,7 +27,6 @@ import {
   type WindowOptions,
 } from './types.ts';
 import { resolveUserPaths, type UserPaths } from './user-paths.ts';
-import { cancelIndex, DialogToolError, Zenity } from './zenity.ts';
 
 export interface ChromiumPlatformOptions {
   /** Folder name of the per-user application data, and the title of platform messages. */
@@ -45,18 +44,6 @@ export interface ChromiumPlatformOptions {
 
 const HELPER_HANDOVER_MS = 3000;
 const PAGE_ARRIVAL_MS = 10_000;
-
-/** Tall enough for the text at about 58 characters a line, within reason. */
-export function messageBoxSize(options: Pick<MessageBoxOptions, 'message' | 'detail'>): {
-  width: number;
-  height: number;
-} {
-  const lines = (text: string) =>
-    text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 58)), 0);
-  const textLines = lines(options.message) + (options.detail ? lines(options.detail) + 1 : 0);
-  return { width: 500, height: Math.min(600, Math.max(160, 104 + 20 * textLines)) };
-}
-const SAVE_BOX_SIZE = { width: 620, height: 190 };
 
 export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly isPackaged = false;
@@ -76,8 +63,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly secondInstanceListeners: ((argv: readonly string[], cwd: string) => void)[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly willQuitListeners: (() => void)[] = [];
-  private readonly openDialogs = new Set<AbortController>();
-  private dialogQueue: Promise<unknown> = Promise.resolve();
+  private readonly dialogs: Dialogs;
   private downloadHandler: DownloadHandler | null = null;
   private nextWindowId = 1;
   private quitting: Promise<void> | null = null;
@@ -88,6 +74,15 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.paths = resolveUserPaths({ appName: options.appName, env: this.env });
     this.lock = new SingleInstanceLock(instanceSocketPath(options.appId, this.paths.userData, this.env));
     this.pages = new ShellPages(options.iconPath);
+    this.dialogs = new Dialogs({
+      env: this.env,
+      iconPath: options.iconPath,
+      windowClass: options.windowClass,
+      dialogProfileDir: join(this.paths.userData, 'dialog-profile'),
+      pages: this.pages,
+      browserPath: () => this.browser?.path ?? null,
+      log: (line) => this.log(line),
+    });
   }
 
   // ---- lifecycle
@@ -153,7 +148,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   quit(exitCode = 0): Promise<void> {
     this.quitting ??= (async () => {
       this.runWillQuit();
-      for (const d of this.openDialogs) d.abort();
+      this.dialogs.abortAll();
       const context = this.context;
       this.context = null;
       // Closing without the unload prompts: the user already chose to quit.
@@ -437,132 +432,16 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   // ---- dialogs
 
-  private dialogTool(): Zenity | null {
-    const setting = this.env.MARDLE_DIALOG_TOOL;
-    if (setting === 'builtin') return null;
-    if (setting) return new Zenity(setting, this.env, this.options.iconPath);
-    if (process.platform === 'linux' && (this.env.DISPLAY || this.env.WAYLAND_DISPLAY))
-      return new Zenity('zenity', this.env, this.options.iconPath);
-    return null;
+  showMessageBox(options: MessageBoxOptions, parent?: AppWindow | null): Promise<MessageBoxResult> {
+    return this.dialogs.showMessageBox(options, parent instanceof ChromiumWindow ? parent : null);
   }
 
-  async showMessageBox(options: MessageBoxOptions, parent?: AppWindow | null): Promise<MessageBoxResult> {
-    const tool = this.dialogTool();
-    if (tool !== null) {
-      try {
-        return await tool.messageBox(options, await this.attachId(parent));
-      } catch (err) {
-        if (!(err instanceof DialogToolError)) throw err;
-        this.log(`${err.message}; showing the box in a window instead`);
-      }
-    }
-    const { signal, ...rest } = options;
-    const answer = await this.windowDialog(
-      { kind: 'message', options: rest },
-      parent,
-      messageBoxSize(options),
-      signal,
-    );
-    return { response: answer !== null && 'response' in answer ? answer.response : cancelIndex(options) };
+  showSaveDialog(options: SaveDialogOptions, parent?: AppWindow | null): Promise<SaveDialogResult> {
+    return this.dialogs.showSaveDialog(options, parent instanceof ChromiumWindow ? parent : null);
   }
 
-  async showSaveDialog(options: SaveDialogOptions, parent?: AppWindow | null): Promise<SaveDialogResult> {
-    const tool = this.dialogTool();
-    if (tool !== null) {
-      try {
-        return await tool.saveDialog(options, await this.attachId(parent));
-      } catch (err) {
-        if (!(err instanceof DialogToolError)) throw err;
-        this.log(`${err.message}; showing the save box in a window instead`);
-      }
-    }
-    const answer = await this.windowDialog({ kind: 'save', options }, parent, SAVE_BOX_SIZE);
-    return answer !== null && 'path' in answer && answer.path !== null
-      ? { canceled: false, filePath: answer.path }
-      : { canceled: true };
-  }
-
-  async showErrorBox(title: string, content: string): Promise<void> {
-    try {
-      await this.showMessageBox({ type: 'error', title, message: title, detail: content, buttons: ['OK'] });
-    } catch {
-      process.stderr.write(`${title}\n\n${content}\n`);
-    }
-  }
-
-  /** A box in a small app window of our own, placed over its parent; one at a time. */
-  private windowDialog(
-    spec: DialogSpec,
-    parent: AppWindow | null | undefined,
-    size: { width: number; height: number },
-    signal?: AbortSignal,
-  ): Promise<DialogAnswer | null> {
-    const browser = this.browser;
-    if (browser === null) return Promise.reject(new Error('no browser to show the box with'));
-    const abort = new AbortController();
-    signal?.addEventListener('abort', () => abort.abort(), { once: true });
-    if (signal?.aborted) abort.abort();
-    const run = async () => {
-      this.openDialogs.add(abort);
-      try {
-        const over =
-          parent instanceof ChromiumWindow && !parent.isDestroyed()
-            ? await Promise.race([
-                parent.getBounds().catch(() => null),
-                new Promise<null>((ok) => setTimeout(ok, 1000, null)),
-              ])
-            : null;
-        return await runDialogWindow({
-          browserPath: browser.path,
-          profileDir: join(this.paths.userData, 'dialog-profile'),
-          windowClass: this.options.windowClass,
-          env: this.env,
-          pages: this.pages,
-          spec,
-          size,
-          position: over && {
-            left: Math.round(over.left + (over.width - size.width) / 2),
-            top: Math.round(over.top + (over.height - size.height) / 3),
-          },
-          signal: abort.signal,
-        });
-      } finally {
-        this.openDialogs.delete(abort);
-      }
-    };
-    const result = this.dialogQueue.then(run, run);
-    this.dialogQueue = result.catch(() => null);
-    return result;
-  }
-
-  /** The X11 window to keep a native box on top of; best effort, through xdotool. */
-  private async attachId(parent: AppWindow | null | undefined): Promise<string | null> {
-    if (!(parent instanceof ChromiumWindow) || !this.env.DISPLAY || parent.isDestroyed()) return null;
-    const ids = (
-      await this.runQuiet('xdotool', ['search', '--onlyvisible', '--class', `^${this.options.windowClass}$`])
-    )
-      .split('\n')
-      .filter(Boolean);
-    if (ids.length <= 1) return ids[0] ?? null;
-    const title = await parent.getTitle().catch(() => '');
-    for (const id of ids)
-      if ((await this.runQuiet('xdotool', ['getwindowname', id])).trim() === title) return id;
-    return null;
-  }
-
-  private runQuiet(cmd: string, args: string[]): Promise<string> {
-    return new Promise((ok) => {
-      const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'], env: this.env });
-      let out = '';
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (c: string) => (out += c));
-      const timer = setTimeout(() => child.kill('SIGKILL'), 1500);
-      child.on('error', () => ok(''));
-      child.on('close', () => {
-        clearTimeout(timer);
-        ok(out);
-      });
-    });
+  showErrorBox(title: string, content: string): Promise<void> {
+    return this.dialogs.showErrorBox(title, content);
   }
 
   // ---- outside

@@ -1,7 +1,7 @@
 // A confirmation that names what the action will do; the action's own error stays in the dialog.
 import type { ReactNode } from 'react';
 import { Dialog } from './dialog.tsx';
-import { ErrorBox } from './error-box.tsx';
+import { DialogFooter } from './form.tsx';
 
 export function ConfirmDialog({
   title,
@@ -32,24 +32,15 @@ export function ConfirmDialog({
         }}
       >
         <div className="vd-dialog-body vd-confirm-body">{children}</div>
-        {error ? (
-          <div className="vd-dialog-error">
-            <ErrorBox error={error} />
-          </div>
-        ) : null}
-        <footer className="vd-dialog-footer">
-          <div className="vd-dialog-footer-start" />
-          <button type="button" className="vd-button" onClick={onClose} data-autofocus>
-            Cancel
-          </button>
-          <button
-            type="submit"
-            className={danger ? 'vd-button vd-button-danger' : 'vd-button vd-button-primary'}
-            disabled={pending}
-          >
-            {pending ? 'Working…' : confirmLabel}
-          </button>
-        </footer>
+        <DialogFooter
+          error={error}
+          onCancel={onClose}
+          pending={pending}
+          submitLabel={confirmLabel}
+          pendingLabel="Working…"
+          danger={danger}
+          cancelFirst
+        />
       </form>
     </Dialog>
   );

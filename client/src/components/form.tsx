@@ -8,6 +8,7 @@ import {
   type SelectHTMLAttributes,
   type TextareaHTMLAttributes,
   useId,
+  useState,
 } from 'react';
 import { useUnsavedChanges } from '../lib/unsaved.ts';
 import { ErrorBox } from './error-box.tsx';
@@ -68,6 +69,99 @@ export function Select({ children, ...props }: SelectHTMLAttributes<HTMLSelectEl
   );
 }
 
+/**
+ * A dialog form's values: `set` changes one member, and the form is dirty while any member differs
+ * from `initial` (compared as given on each render, so a record refreshed underneath still counts).
+ */
+export function useFormState<T extends object>(initial: T) {
+  const [form, setForm] = useState(initial);
+  const dirty = (Object.keys(initial) as (keyof T)[]).some((k) => form[k] !== initial[k]);
+  const set = <K extends keyof T>(key: K, value: T[K]) => setForm((f) => ({ ...f, [key]: value }));
+  return { form, set, dirty };
+}
+
+interface TextFieldOwnProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The host's bound; the counter shows once the text nears it. */
+  max?: number;
+  hint?: ReactNode;
+  wide?: boolean;
+}
+
+type Passed<A> = Omit<A, 'id' | 'value' | 'onChange' | 'className'>;
+
+const counterFor = (value: string, max: number | undefined) =>
+  max === undefined ? undefined : { length: value.length, max };
+
+/** A labelled single-line text field. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  max,
+  hint,
+  wide,
+  ...input
+}: TextFieldOwnProps & Passed<InputHTMLAttributes<HTMLInputElement>>) {
+  return (
+    <Field label={label} hint={hint} wide={wide} counter={counterFor(value, max)}>
+      {(id) => <TextInput id={id} value={value} onChange={(e) => onChange(e.target.value)} {...input} />}
+    </Field>
+  );
+}
+
+/** A labelled text area. */
+export function TextAreaField({
+  label,
+  value,
+  onChange,
+  max,
+  hint,
+  wide,
+  ...area
+}: TextFieldOwnProps & Passed<TextareaHTMLAttributes<HTMLTextAreaElement>>) {
+  return (
+    <Field label={label} hint={hint} wide={wide} counter={counterFor(value, max)}>
+      {(id) => <TextArea id={id} value={value} onChange={(e) => onChange(e.target.value)} {...area} />}
+    </Field>
+  );
+}
+
+/** A labelled choice among fixed values, each shown as `optionLabel` gives it (the value itself by default). */
+export function ChoiceField<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+  optionLabel = (option) => option,
+  hint,
+  wide,
+}: {
+  label: string;
+  value: T;
+  options: readonly T[];
+  onChange: (value: T) => void;
+  optionLabel?: (option: T) => ReactNode;
+  hint?: ReactNode;
+  wide?: boolean;
+}) {
+  return (
+    <Field label={label} hint={hint} wide={wide}>
+      {(id) => (
+        <Select id={id} value={value} onChange={(e) => onChange(e.target.value as T)}>
+          {options.map((option) => (
+            <option key={option} value={option}>
+              {optionLabel(option)}
+            </option>
+          ))}
+        </Select>
+      )}
+    </Field>
+  );
+}
+
 export interface FormShellProps {
   onSubmit: () => void;
   onCancel: () => void;
@@ -103,14 +197,55 @@ export function DialogForm({
   return (
     <form className="vd-dialog-form" onSubmit={submit} noValidate>
       <div className={`vd-dialog-body vd-form-grid vd-form-grid-${columns}`}>{children}</div>
+      <DialogFooter
+        error={error}
+        onCancel={onCancel}
+        pending={pending}
+        submitLabel={submitLabel}
+        pendingLabel="Saving…"
+        danger={danger}
+        start={footerStart}
+      />
+    </form>
+  );
+}
+
+/** The end of every dialog form: the action's error, then Cancel and the submit button. */
+export function DialogFooter({
+  error,
+  onCancel,
+  pending,
+  submitLabel,
+  pendingLabel,
+  danger,
+  start,
+  cancelFirst,
+}: {
+  error: unknown;
+  onCancel: () => void;
+  pending: boolean;
+  submitLabel: string;
+  pendingLabel: string;
+  danger?: boolean;
+  start?: ReactNode;
+  /** Cancel takes the focus when the dialog opens (confirmations, so Enter does not act at once). */
+  cancelFirst?: boolean;
+}) {
+  return (
+    <>
       {error ? (
         <div className="vd-dialog-error">
           <ErrorBox error={error} />
         </div>
       ) : null}
       <footer className="vd-dialog-footer">
-        <div className="vd-dialog-footer-start">{footerStart}</div>
-        <button type="button" className="vd-button" onClick={onCancel}>
+        <div className="vd-dialog-footer-start">{start}</div>
+        <button
+          type="button"
+          className="vd-button"
+          onClick={onCancel}
+          data-autofocus={cancelFirst ? true : undefined}
+        >
           Cancel
         </button>
         <button
@@ -118,9 +253,9 @@ export function DialogForm({
           className={danger ? 'vd-button vd-button-danger' : 'vd-button vd-button-primary'}
           disabled={pending}
         >
-          {pending ? 'Saving…' : submitLabel}
+          {pending ? pendingLabel : submitLabel}
         </button>
       </footer>
-    </form>
+    </>
   );
 }

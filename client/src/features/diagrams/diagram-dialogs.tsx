@@ -10,7 +10,15 @@ import type {
 import type { DiagramElementOut, DiagramOut } from '../../../../server/src/wire/records.ts';
 import { BaselineBadge } from '../../components/badges.tsx';
 import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, Field, Select, TextArea, TextInput } from '../../components/form.tsx';
+import {
+  ChoiceField,
+  DialogForm,
+  Field,
+  Select,
+  TextAreaField,
+  TextField,
+  TextInput,
+} from '../../components/form.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { type Model, useAction, useWrite } from '../../lib/queries.ts';
 import {
@@ -75,25 +83,17 @@ export function CreateDiagramDialog({
         error={problem ?? create.error}
         submitLabel="Create diagram"
       >
-        <Field label="Type" hint={TYPE_HINTS[type]} wide>
-          {(id) => (
-            <Select id={id} value={type} onChange={(e) => setType(e.target.value as DiagramType)}>
-              {DIAGRAM_TYPES.map((t) => (
-                <option key={t} value={t}>
-                  {DIAGRAM_TYPE_LABELS[t]} ({t})
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
-        <Field label="Name" wide counter={{ length: name.length, max: 200 }}>
-          {(id) => (
-            <TextInput id={id} value={name} onChange={(e) => setName(e.target.value)} data-autofocus />
-          )}
-        </Field>
-        <Field label="Description" wide counter={{ length: description.length, max: 2000 }}>
-          {(id) => <TextArea id={id} value={description} onChange={(e) => setDescription(e.target.value)} />}
-        </Field>
+        <ChoiceField
+          label="Type"
+          hint={TYPE_HINTS[type]}
+          wide
+          value={type}
+          options={DIAGRAM_TYPES}
+          optionLabel={(t) => `${DIAGRAM_TYPE_LABELS[t]} (${t})`}
+          onChange={setType}
+        />
+        <TextField label="Name" wide value={name} max={200} onChange={setName} data-autofocus />
+        <TextAreaField label="Description" wide value={description} max={2000} onChange={setDescription} />
       </DialogForm>
     </Dialog>
   );
@@ -130,14 +130,15 @@ export function EditDiagramDialog({ diagram, onClose }: { diagram: DiagramOut; o
         error={problem ?? update.error}
         submitLabel="Save"
       >
-        <Field label="Name" wide counter={{ length: name.length, max: 200 }}>
-          {(id) => <TextInput id={id} value={name} onChange={(e) => setName(e.target.value)} />}
-        </Field>
-        <Field label="Description" wide counter={{ length: description.length, max: 2000 }}>
-          {(id) => (
-            <TextArea id={id} value={description} onChange={(e) => setDescription(e.target.value)} rows={4} />
-          )}
-        </Field>
+        <TextField label="Name" wide value={name} max={200} onChange={setName} />
+        <TextAreaField
+          label="Description"
+          wide
+          value={description}
+          max={2000}
+          onChange={setDescription}
+          rows={4}
+        />
       </DialogForm>
     </Dialog>
   );
@@ -338,11 +339,7 @@ export function ElementDialog({
         submitLabel={element === undefined ? 'Add element' : 'Save element'}
         columns={2}
       >
-        <Field label="Label" counter={{ length: label.length, max: 200 }}>
-          {(id) => (
-            <TextInput id={id} value={label} onChange={(e) => setLabel(e.target.value)} data-autofocus />
-          )}
-        </Field>
+        <TextField label="Label" value={label} max={200} onChange={setLabel} data-autofocus />
         <Field
           label="Kind"
           hint={
@@ -379,9 +376,7 @@ export function ElementDialog({
             </div>
           )}
         </Field>
-        <Field label="Detail" wide counter={{ length: detail.length, max: 1000 }}>
-          {(id) => <TextArea id={id} value={detail} onChange={(e) => setDetail(e.target.value)} rows={3} />}
-        </Field>
+        <TextAreaField label="Detail" wide value={detail} max={1000} onChange={setDetail} rows={3} />
         <Field label="Depicted part">
           {(id) => (
             <Select
@@ -401,31 +396,20 @@ export function ElementDialog({
             </Select>
           )}
         </Field>
-        <Field
+        <ChoiceField
           label="Trace relation"
           hint={
             element === undefined
               ? 'Written for every traced requirement of this element.'
               : 'Changing it rewrites every trace link of this element with this relation.'
           }
-        >
-          {(id) => (
-            <Select
-              id={id}
-              value={relation}
-              onChange={(e) => {
-                setRelation(e.target.value as DiagramRelation);
-                setRelationTouched(true);
-              }}
-            >
-              {TRACE_RELATIONS.map((r) => (
-                <option key={r} value={r}>
-                  {r}
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
+          value={relation}
+          options={TRACE_RELATIONS}
+          onChange={(r) => {
+            setRelation(r);
+            setRelationTouched(true);
+          }}
+        />
         <Field label={`Traced requirements (${trace.length})`} wide>
           {() => <RequirementPicker model={model} selected={trace} onChange={setTrace} />}
         </Field>
@@ -496,22 +480,15 @@ export function ConnectionDialog({
             Swap direction
           </button>
         </div>
-        <Field label="Kind" hint={KIND_HINTS[kind]} wide>
-          {(id) => (
-            <Select id={id} value={kind} onChange={(e) => setKind(e.target.value as DiagramConnectionKind)}>
-              {CONNECTION_KINDS.map((k) => (
-                <option key={k} value={k}>
-                  {k}
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
-        <Field label="Label" wide counter={{ length: label.length, max: 300 }}>
-          {(id) => (
-            <TextInput id={id} value={label} onChange={(e) => setLabel(e.target.value)} data-autofocus />
-          )}
-        </Field>
+        <ChoiceField
+          label="Kind"
+          hint={KIND_HINTS[kind]}
+          wide
+          value={kind}
+          options={CONNECTION_KINDS}
+          onChange={setKind}
+        />
+        <TextField label="Label" wide value={label} max={300} onChange={setLabel} data-autofocus />
       </DialogForm>
     </Dialog>
   );

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, Field, TextInput } from '../../components/form.tsx';
+import { DialogForm, TextField } from '../../components/form.tsx';
 import { type Model, useAction } from '../../lib/queries.ts';
 
 type BaselineRecord = Model['baselines'][number];
@@ -55,17 +55,16 @@ export function CreateBaselineDialog({
         error={problem ?? create.error}
         submitLabel="Take baseline"
       >
-        <Field label="Name" wide counter={{ length: name.length, max: 200 }} hint="Names need not be unique.">
-          {(id) => (
-            <TextInput
-              id={id}
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              placeholder={count === 0 ? 'e.g. PDR baseline' : `e.g. Baseline ${count + 1}`}
-              data-autofocus
-            />
-          )}
-        </Field>
+        <TextField
+          label="Name"
+          wide
+          hint="Names need not be unique."
+          value={name}
+          max={200}
+          onChange={setName}
+          placeholder={count === 0 ? 'e.g. PDR baseline' : `e.g. Baseline ${count + 1}`}
+          data-autofocus
+        />
       </DialogForm>
     </Dialog>
   );

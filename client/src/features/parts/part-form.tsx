@@ -1,9 +1,8 @@
 // Create or edit a structural part.
-import { useState } from 'react';
 import type { PartOut } from '../../../../server/src/wire/records.ts';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, Field, Select, TextArea, TextInput } from '../../components/form.tsx';
+import { ChoiceField, DialogForm, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
 import { PART_KINDS, type PartKind } from '../../lib/enums.ts';
 import { capitalise, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
@@ -25,37 +24,18 @@ export function PartFormDialog({
     kind: (part?.kind ?? 'component') as PartKind,
     description: part?.description ?? '',
   };
-  const [form, setForm] = useState(initial);
+  const { form, set, dirty } = useFormState(initial);
   const create = useAction('createPart');
   const update = useAction('updatePart');
   const mutation = part ? update : create;
-  const dirty =
-    form.name !== initial.name || form.kind !== initial.kind || form.description !== initial.description;
-  const set = <K extends keyof typeof form>(key: K, value: (typeof form)[K]) =>
-    setForm({ ...form, [key]: value });
 
   const submit = () => {
-    if (part) {
-      update.mutate(
-        { id: part.id, ...form },
-        {
-          onSuccess: () => {
-            onSaved?.(part.id);
-            onClose();
-          },
-        },
-      );
-    } else {
-      create.mutate(
-        { projectId: model.project.id, ...form },
-        {
-          onSuccess: (r) => {
-            onSaved?.(r.id);
-            onClose();
-          },
-        },
-      );
-    }
+    const saved = (id: number) => {
+      onSaved?.(id);
+      onClose();
+    };
+    if (part) update.mutate({ id: part.id, ...form }, { onSuccess: () => saved(part.id) });
+    else create.mutate({ projectId: model.project.id, ...form }, { onSuccess: (r) => saved(r.id) });
   };
 
   return (
@@ -73,32 +53,27 @@ export function PartFormDialog({
         submitLabel={part ? 'Save changes' : 'Create part'}
         columns={2}
       >
-        <Field label="Name" counter={{ length: form.name.length, max: 200 }}>
-          {(id) => (
-            <TextInput
-              id={id}
-              value={form.name}
-              placeholder="e.g. Sensor interface board"
-              onChange={(e) => set('name', e.target.value)}
-            />
-          )}
-        </Field>
-        <Field label="Kind">
-          {(id) => (
-            <Select id={id} value={form.kind} onChange={(e) => set('kind', e.target.value as PartKind)}>
-              {PART_KINDS.map((k) => (
-                <option key={k} value={k}>
-                  {capitalise(k)}
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
-        <Field label="Description" wide counter={{ length: form.description.length, max: 2000 }}>
-          {(id) => (
-            <TextArea id={id} value={form.description} onChange={(e) => set('description', e.target.value)} />
-          )}
-        </Field>
+        <TextField
+          label="Name"
+          value={form.name}
+          max={200}
+          placeholder="e.g. Sensor interface board"
+          onChange={(v) => set('name', v)}
+        />
+        <ChoiceField
+          label="Kind"
+          value={form.kind}
+          options={PART_KINDS}
+          optionLabel={capitalise}
+          onChange={(v) => set('kind', v)}
+        />
+        <TextAreaField
+          label="Description"
+          wide
+          value={form.description}
+          max={2000}
+          onChange={(v) => set('description', v)}
+        />
       </DialogForm>
     </Dialog>
   );

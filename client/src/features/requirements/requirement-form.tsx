@@ -1,9 +1,17 @@
 // Create or edit a requirement. The parent list leaves out the requirement itself and its descendants,
 // so the form never makes a cycle (the host would accept one).
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, Field, Select, TextArea, TextInput } from '../../components/form.tsx';
+import {
+  ChoiceField,
+  DialogForm,
+  Field,
+  Select,
+  TextAreaField,
+  TextField,
+  useFormState,
+} from '../../components/form.tsx';
 import { REQUIREMENT_KINDS, type RequirementKind } from '../../lib/enums.ts';
 import { capitalise } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
@@ -33,13 +41,10 @@ export function RequirementFormDialog({
       defaultKind(index.requirementById.get(defaultParentId ?? -1)?.kind)) as RequirementKind,
     parentId: requirement ? requirement.parent_id : defaultParentId,
   };
-  const [form, setForm] = useState(initial);
+  const { form, set, dirty } = useFormState(initial);
   const create = useAction('createRequirement');
   const update = useAction('updateRequirement');
   const mutation = requirement ? update : create;
-  const dirty = (Object.keys(initial) as (keyof typeof initial)[]).some((k) => form[k] !== initial[k]);
-  const set = <K extends keyof typeof form>(key: K, value: (typeof form)[K]) =>
-    setForm({ ...form, [key]: value });
 
   const parentChoices = useMemo(() => {
     const excluded = new Set<number>();
@@ -66,27 +71,13 @@ export function RequirementFormDialog({
       kind: form.kind,
       parentId: form.parentId,
     };
-    if (requirement) {
-      update.mutate(
-        { id: requirement.id, ...fields },
-        {
-          onSuccess: () => {
-            onSaved?.(requirement.id);
-            onClose();
-          },
-        },
-      );
-    } else {
-      create.mutate(
-        { projectId: model.project.id, ...fields },
-        {
-          onSuccess: (r) => {
-            onSaved?.(r.id);
-            onClose();
-          },
-        },
-      );
-    }
+    const saved = (id: number) => {
+      onSaved?.(id);
+      onClose();
+    };
+    if (requirement)
+      update.mutate({ id: requirement.id, ...fields }, { onSuccess: () => saved(requirement.id) });
+    else create.mutate({ projectId: model.project.id, ...fields }, { onSuccess: (r) => saved(r.id) });
   };
 
   return (
@@ -111,46 +102,30 @@ export function RequirementFormDialog({
           </span>
         }
       >
-        <Field label="Reference" counter={{ length: form.ref.length, max: 40 }}>
-          {(id) => (
-            <TextInput
-              id={id}
-              value={form.ref}
-              placeholder="e.g. HLR-012"
-              className="vd-mono"
-              onChange={(e) => set('ref', e.target.value)}
-            />
-          )}
-        </Field>
-        <Field label="Kind">
-          {(id) => (
-            <Select
-              id={id}
-              value={form.kind}
-              onChange={(e) => set('kind', e.target.value as RequirementKind)}
-            >
-              {REQUIREMENT_KINDS.map((k) => (
-                <option key={k} value={k}>
-                  {capitalise(k)}
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
-        <Field label="Title" wide counter={{ length: form.title.length, max: 200 }}>
-          {(id) => <TextInput id={id} value={form.title} onChange={(e) => set('title', e.target.value)} />}
-        </Field>
-        <Field label="Statement" wide counter={{ length: form.statement.length, max: 2000 }}>
-          {(id) => (
-            <TextArea
-              id={id}
-              rows={4}
-              value={form.statement}
-              placeholder="The system shall …"
-              onChange={(e) => set('statement', e.target.value)}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Reference"
+          value={form.ref}
+          max={40}
+          placeholder="e.g. HLR-012"
+          onChange={(v) => set('ref', v)}
+        />
+        <ChoiceField
+          label="Kind"
+          value={form.kind}
+          options={REQUIREMENT_KINDS}
+          optionLabel={capitalise}
+          onChange={(v) => set('kind', v)}
+        />
+        <TextField label="Title" wide value={form.title} max={200} onChange={(v) => set('title', v)} />
+        <TextAreaField
+          label="Statement"
+          wide
+          rows={4}
+          value={form.statement}
+          max={2000}
+          placeholder="The system shall …"
+          onChange={(v) => set('statement', v)}
+        />
         <Field label="Parent requirement" hint="The requirement this one derives from.">
           {(id) => (
             <Select
@@ -171,25 +146,21 @@ export function RequirementFormDialog({
             </Select>
           )}
         </Field>
-        <Field
+        <TextField
           label="Subject"
           hint="What the requirement is about (a function, an interface)."
-          counter={{ length: form.subject.length, max: 200 }}
-        >
-          {(id) => (
-            <TextInput id={id} value={form.subject} onChange={(e) => set('subject', e.target.value)} />
-          )}
-        </Field>
-        <Field label="Rationale" wide counter={{ length: form.rationale.length, max: 2000 }}>
-          {(id) => (
-            <TextArea
-              id={id}
-              rows={2}
-              value={form.rationale}
-              onChange={(e) => set('rationale', e.target.value)}
-            />
-          )}
-        </Field>
+          value={form.subject}
+          max={200}
+          onChange={(v) => set('subject', v)}
+        />
+        <TextAreaField
+          label="Rationale"
+          wide
+          rows={2}
+          value={form.rationale}
+          max={2000}
+          onChange={(v) => set('rationale', v)}
+        />
       </DialogForm>
     </Dialog>
   );

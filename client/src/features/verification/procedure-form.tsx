@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { TestCaseOut, TestProcedureOut, VerificationOut } from '../../../../server/src/wire/records.ts';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, Field, TextArea, TextInput } from '../../components/form.tsx';
+import { DialogForm, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
 import { plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 
@@ -21,12 +21,11 @@ export function ProcedureFormDialog({
   onClose: () => void;
 }) {
   const initial = { name: procedure?.name ?? '', description: procedure?.description ?? '' };
-  const [form, setForm] = useState(initial);
+  const { form, set, dirty } = useFormState(initial);
   const [caseIds, setCaseIds] = useState<number[]>(() => testCases.map((t) => t.id));
   const create = useAction('createTestProcedure');
   const update = useAction('updateTestProcedure');
   const mutation = procedure ? update : create;
-  const dirty = form.name !== initial.name || form.description !== initial.description;
   const submit = () => {
     if (procedure) update.mutate({ id: procedure.id, ...form }, { onSuccess: onClose });
     else
@@ -49,25 +48,19 @@ export function ProcedureFormDialog({
         error={mutation.error}
         submitLabel={procedure ? 'Save changes' : 'Create procedure'}
       >
-        <Field label="Name" counter={{ length: form.name.length, max: 200 }}>
-          {(id) => (
-            <TextInput
-              id={id}
-              value={form.name}
-              placeholder="e.g. Bench procedure, rain gauge calibration"
-              onChange={(e) => setForm({ ...form, name: e.target.value })}
-            />
-          )}
-        </Field>
-        <Field label="Description" counter={{ length: form.description.length, max: 4000 }}>
-          {(id) => (
-            <TextArea
-              id={id}
-              value={form.description}
-              onChange={(e) => setForm({ ...form, description: e.target.value })}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Name"
+          value={form.name}
+          max={200}
+          placeholder="e.g. Bench procedure, rain gauge calibration"
+          onChange={(v) => set('name', v)}
+        />
+        <TextAreaField
+          label="Description"
+          value={form.description}
+          max={4000}
+          onChange={(v) => set('description', v)}
+        />
         {!procedure && testCases.length > 0 ? (
           <fieldset className="vd-fieldset">
             <legend className="vd-field-label">Test cases it runs</legend>

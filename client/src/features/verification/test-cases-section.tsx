@@ -4,7 +4,7 @@ import type { TestCaseOut, VerificationOut } from '../../../../server/src/wire/r
 import { Tag } from '../../components/badges.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, Field, Select, TextArea, TextInput } from '../../components/form.tsx';
+import { ChoiceField, DialogForm, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { Section } from '../../components/page.tsx';
 import { RANGE_CLASSES, type RangeClass } from '../../lib/enums.ts';
@@ -123,13 +123,10 @@ function TestCaseFormDialog({
     expectedResults: testCase?.expected_results ?? '',
     rangeClass: (testCase?.range_class ?? 'normal') as RangeClass,
   };
-  const [form, setForm] = useState(initial);
+  const { form, set, dirty } = useFormState(initial);
   const create = useAction('createTestCase');
   const update = useAction('updateTestCase');
   const mutation = testCase ? update : create;
-  const dirty = (Object.keys(initial) as (keyof typeof initial)[]).some((k) => form[k] !== initial[k]);
-  const set = <K extends keyof typeof form>(key: K, value: (typeof form)[K]) =>
-    setForm({ ...form, [key]: value });
   const submit = () => {
     if (testCase) update.mutate({ id: testCase.id, ...form }, { onSuccess: onClose });
     else
@@ -153,43 +150,34 @@ function TestCaseFormDialog({
         submitLabel={testCase ? 'Save changes' : 'Create test case'}
         columns={2}
       >
-        <Field label="Name" counter={{ length: form.name.length, max: 200 }}>
-          {(id) => (
-            <TextInput
-              id={id}
-              value={form.name}
-              placeholder="e.g. Nominal rain rate"
-              onChange={(e) => set('name', e.target.value)}
-            />
-          )}
-        </Field>
-        <Field label="Range class">
-          {(id) => (
-            <Select
-              id={id}
-              value={form.rangeClass}
-              onChange={(e) => set('rangeClass', e.target.value as RangeClass)}
-            >
-              {RANGE_CLASSES.map((r) => (
-                <option key={r} value={r}>
-                  {capitalise(r)}
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
-        <Field label="Inputs" wide counter={{ length: form.inputs.length, max: 4000 }}>
-          {(id) => <TextArea id={id} value={form.inputs} onChange={(e) => set('inputs', e.target.value)} />}
-        </Field>
-        <Field label="Expected results" wide counter={{ length: form.expectedResults.length, max: 4000 }}>
-          {(id) => (
-            <TextArea
-              id={id}
-              value={form.expectedResults}
-              onChange={(e) => set('expectedResults', e.target.value)}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Name"
+          value={form.name}
+          max={200}
+          placeholder="e.g. Nominal rain rate"
+          onChange={(v) => set('name', v)}
+        />
+        <ChoiceField
+          label="Range class"
+          value={form.rangeClass}
+          options={RANGE_CLASSES}
+          optionLabel={capitalise}
+          onChange={(v) => set('rangeClass', v)}
+        />
+        <TextAreaField
+          label="Inputs"
+          wide
+          value={form.inputs}
+          max={4000}
+          onChange={(v) => set('inputs', v)}
+        />
+        <TextAreaField
+          label="Expected results"
+          wide
+          value={form.expectedResults}
+          max={4000}
+          onChange={(v) => set('expectedResults', v)}
+        />
       </DialogForm>
     </Dialog>
   );

@@ -1,10 +1,17 @@
 // Create or edit a verification case: its name, method and notes, and (when editing) its verdict. A
 // verdict set here is recorded as set by hand; for a "test" case the next change to its runs or
 // procedures rolls it up again.
-import { useState } from 'react';
 import type { VerificationOut } from '../../../../server/src/wire/records.ts';
 import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, Field, Select, TextArea, TextInput } from '../../components/form.tsx';
+import {
+  ChoiceField,
+  DialogForm,
+  Field,
+  Select,
+  TextAreaField,
+  TextField,
+  useFormState,
+} from '../../components/form.tsx';
 import { METHODS, type Method, VERDICTS, type Verdict } from '../../lib/enums.ts';
 import { capitalise } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
@@ -31,16 +38,17 @@ export function VerificationFormDialog({
     notes: verification?.notes ?? '',
     verdict: (verification?.verdict ?? 'not-run') as Verdict,
   };
-  const [form, setForm] = useState(initial);
+  const { form, set, dirty } = useFormState(initial);
   const create = useAction('createVerification');
   const update = useAction('updateVerification');
   const mutation = verification ? update : create;
-  const dirty = (Object.keys(initial) as (keyof typeof initial)[]).some((k) => form[k] !== initial[k]);
-  const set = <K extends keyof typeof form>(key: K, value: (typeof form)[K]) =>
-    setForm({ ...form, [key]: value });
   const requirement = index.requirementById.get(form.requirementId);
 
   const submit = () => {
+    const saved = (id: number) => {
+      onSaved?.(id);
+      onClose();
+    };
     if (verification) {
       update.mutate(
         {
@@ -51,12 +59,7 @@ export function VerificationFormDialog({
           // Sending the verdict records it as set by hand: only when the user changed it.
           ...(form.verdict !== verification.verdict ? { verdict: form.verdict } : {}),
         },
-        {
-          onSuccess: () => {
-            onSaved?.(verification.id);
-            onClose();
-          },
-        },
+        { onSuccess: () => saved(verification.id) },
       );
     } else {
       create.mutate(
@@ -67,12 +70,7 @@ export function VerificationFormDialog({
           method: form.method,
           notes: form.notes,
         },
-        {
-          onSuccess: (r) => {
-            onSaved?.(r.id);
-            onClose();
-          },
-        },
+        { onSuccess: (r) => saved(r.id) },
       );
     }
   };
@@ -109,63 +107,42 @@ export function VerificationFormDialog({
             )}
           </Field>
         )}
-        <Field label="Name" wide counter={{ length: form.name.length, max: 200 }}>
-          {(id) => (
-            <TextInput
-              id={id}
-              value={form.name}
-              placeholder="e.g. Rain rate accuracy test"
-              onChange={(e) => set('name', e.target.value)}
-            />
-          )}
-        </Field>
-        <Field
+        <TextField
+          label="Name"
+          wide
+          value={form.name}
+          max={200}
+          placeholder="e.g. Rain rate accuracy test"
+          onChange={(v) => set('name', v)}
+        />
+        <ChoiceField
           label="Method"
           hint={
             form.method === 'test'
               ? 'The verdict rolls up from recorded runs.'
               : 'The verdict is set by hand.'
           }
-        >
-          {(id) => (
-            <Select id={id} value={form.method} onChange={(e) => set('method', e.target.value as Method)}>
-              {METHODS.map((m) => (
-                <option key={m} value={m}>
-                  {capitalise(m)}
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
+          value={form.method}
+          options={METHODS}
+          optionLabel={capitalise}
+          onChange={(v) => set('method', v)}
+        />
         {verification ? (
-          <Field
+          <ChoiceField
             label="Verdict"
             hint={
               form.verdict !== verification.verdict && form.method === 'test'
                 ? 'Stands until the next run or procedure change rolls it up.'
                 : undefined
             }
-          >
-            {(id) => (
-              <Select
-                id={id}
-                value={form.verdict}
-                onChange={(e) => set('verdict', e.target.value as Verdict)}
-              >
-                {VERDICTS.map((v) => (
-                  <option key={v} value={v}>
-                    {v}
-                  </option>
-                ))}
-              </Select>
-            )}
-          </Field>
+            value={form.verdict}
+            options={VERDICTS}
+            onChange={(v) => set('verdict', v)}
+          />
         ) : (
           <div />
         )}
-        <Field label="Notes" wide counter={{ length: form.notes.length, max: 4000 }}>
-          {(id) => <TextArea id={id} value={form.notes} onChange={(e) => set('notes', e.target.value)} />}
-        </Field>
+        <TextAreaField label="Notes" wide value={form.notes} max={4000} onChange={(v) => set('notes', v)} />
       </DialogForm>
     </Dialog>
   );

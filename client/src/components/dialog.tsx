@@ -2,7 +2,7 @@
 // Tab inside; Escape cancels. Focus goes to the first field (or the marked control) on open and back to
 // where it was on close.
 import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { Icon } from './icons.tsx';
+import { IconButton } from './buttons.tsx';
 
 export interface DialogProps {
   title: string;
@@ -61,9 +61,7 @@ export function Dialog({
           </h2>
           {subtitle ? <p className="vd-dialog-subtitle">{subtitle}</p> : null}
         </div>
-        <button type="button" className="vd-icon-button" aria-label="Close" onClick={onClose}>
-          <Icon name="close" />
-        </button>
+        <IconButton icon="close" label="Close" onClick={onClose} />
       </header>
       {children}
     </dialog>

@@ -5,6 +5,7 @@ import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
 import { Tag } from '../../components/badges.tsx';
+import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
@@ -134,13 +135,7 @@ export function DiagramEditor({
           </div>
         </div>
         <div className="dg-editor-actions">
-          <button
-            type="button"
-            className="vd-button vd-button-primary"
-            onClick={() => setModal({ kind: 'add' })}
-          >
-            <Icon name="plus" /> Add element
-          </button>
+          <AddButton onClick={() => setModal({ kind: 'add' })}>Add element</AddButton>
           <button
             type="button"
             className={picking === null ? 'vd-button' : 'vd-button vd-button-active'}
@@ -160,15 +155,12 @@ export function DiagramEditor({
           <button type="button" className="vd-button" onClick={() => setModal({ kind: 'details' })}>
             <Icon name="edit" /> Details
           </button>
-          <button
-            type="button"
-            className="vd-icon-button"
-            aria-label="Delete diagram"
+          <IconButton
+            icon="trash"
+            label="Delete diagram"
             title="Delete diagram"
             onClick={() => setModal({ kind: 'delete-diagram' })}
-          >
-            <Icon name="trash" />
-          </button>
+          />
         </div>
       </header>
       {exportError ? <ErrorBox error={exportError} title="The PDF could not be exported" /> : null}

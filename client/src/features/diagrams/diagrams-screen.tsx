@@ -5,7 +5,7 @@ import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
 import { Tag } from '../../components/badges.tsx';
-import { Icon } from '../../components/icons.tsx';
+import { AddButton } from '../../components/buttons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import type { Model } from '../../lib/queries.ts';
 import { CoverageBadge, useDiagramCoverages } from './coverage.tsx';
@@ -57,6 +57,7 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
   const coverages = useDiagramCoverages(model.diagrams.map((d) => d.id));
   const open = (id: number) => navigate(projectPath(project.id, 'diagrams', { diagram: id }));
   const totalElements = model.diagrams.reduce((n, d) => n + d.elements.length, 0);
+  const newDiagram = <AddButton onClick={() => setCreating(true)}>New diagram</AddButton>;
 
   return (
     <div className="vd-page">
@@ -69,22 +70,12 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
             <Link to={projectPath(project.id, 'diagram-report')} className="vd-button">
               Diagram report
             </Link>
-            <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
-              <Icon name="plus" /> New diagram
-            </button>
+            {newDiagram}
           </>
         }
       />
       {model.diagrams.length === 0 ? (
-        <EmptyState
-          icon="parts"
-          title="No diagrams yet"
-          action={
-            <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
-              <Icon name="plus" /> New diagram
-            </button>
-          }
-        >
+        <EmptyState icon="parts" title="No diagrams yet" action={newDiagram}>
           Draw the system’s structure, behaviour or requirements in one of seven diagram types, and trace each
           element to the requirements it realizes.
         </EmptyState>

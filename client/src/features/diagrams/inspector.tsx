@@ -2,6 +2,7 @@
 // otherwise the selected element or connection with what can be done to it.
 import type { DiagramElementOut, DiagramOut } from '../../../../server/src/wire/records.ts';
 import { BaselineBadge } from '../../components/badges.tsx';
+import { IconButton } from '../../components/buttons.tsx';
 import { Icon } from '../../components/icons.tsx';
 import type { Model } from '../../lib/queries.ts';
 import { connectionStyle } from './canvas/palette.ts';
@@ -140,9 +141,7 @@ export function ElementDetails({
         <div className="dg-inspector-kicker">
           {element.kind} · element #{element.id}
         </div>
-        <button type="button" className="vd-icon-button" aria-label="Close details" onClick={onClose}>
-          <Icon name="close" />
-        </button>
+        <IconButton icon="close" label="Close details" onClick={onClose} />
       </div>
       <h2 className="dg-inspector-title">{element.label}</h2>
       {element.detail ? <p className="dg-inspector-text">{element.detail}</p> : null}
@@ -254,9 +253,7 @@ export function ConnectionDetails({
     <div className="dg-inspector-body">
       <div className="dg-inspector-top">
         <div className="dg-inspector-kicker">connection #{c.id}</div>
-        <button type="button" className="vd-icon-button" aria-label="Close details" onClick={onClose}>
-          <Icon name="close" />
-        </button>
+        <IconButton icon="close" label="Close details" onClick={onClose} />
       </div>
       <h2 className="dg-inspector-title">
         <span className="dg-swatch dg-swatch-large" style={{ background: style.colour }} />

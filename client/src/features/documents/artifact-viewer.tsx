@@ -5,6 +5,7 @@ import { type CSSProperties, Fragment, memo, useEffect, useMemo, useRef, useStat
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
+import { IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
@@ -103,15 +104,12 @@ export function ArtifactViewer({
           >
             {pdf.pending ? 'Exporting…' : 'Download PDF'}
           </button>
-          <button
-            type="button"
-            className="vd-icon-button"
-            aria-label="Delete document"
+          <IconButton
+            icon="trash"
+            label="Delete document"
             title="Delete document"
             onClick={() => setDeleting(true)}
-          >
-            <Icon name="trash" />
-          </button>
+          />
         </div>
       </header>
       <ErrorBox error={pdf.error} title="The PDF could not be exported" />

@@ -6,6 +6,7 @@ import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
 import { BaselineBadge, Tag, VerdictBadge } from '../../components/badges.tsx';
+import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, Loading } from '../../components/page.tsx';
@@ -101,15 +102,12 @@ export function BaselineView({
           </div>
         </div>
         <div className="doc-viewer-actions">
-          <button
-            type="button"
-            className="vd-icon-button"
-            aria-label="Delete baseline"
+          <IconButton
+            icon="trash"
+            label="Delete baseline"
             title="Delete baseline"
             onClick={() => setDeleting(true)}
-          >
-            <Icon name="trash" />
-          </button>
+          />
         </div>
       </header>
 

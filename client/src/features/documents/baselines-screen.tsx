@@ -5,7 +5,7 @@ import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import { Tag } from '../../components/badges.tsx';
-import { Icon } from '../../components/icons.tsx';
+import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { formatDateTime } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
@@ -55,6 +55,7 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
   const latestId = model.baselines[model.baselines.length - 1]?.id;
   const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
   const newestFirst = [...model.baselines].reverse();
+  const takeBaseline = <AddButton onClick={() => setCreating(true)}>Take baseline</AddButton>;
 
   return (
     <div className="vd-page">
@@ -73,22 +74,12 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
             <Link to={projectPath(project.id, 'documents')} className="vd-button">
               Documents
             </Link>
-            <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
-              <Icon name="plus" /> Take baseline
-            </button>
+            {takeBaseline}
           </>
         }
       />
       {model.baselines.length === 0 ? (
-        <EmptyState
-          icon="info"
-          title="No baselines yet"
-          action={
-            <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
-              <Icon name="plus" /> Take baseline
-            </button>
-          }
-        >
+        <EmptyState icon="info" title="No baselines yet" action={takeBaseline}>
           Take a baseline at a review milestone. The latest one is what requirement states, diagram coverage
           and document staleness are judged against.
         </EmptyState>
@@ -132,15 +123,12 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                         >
                           Generate…
                         </Link>
-                        <button
-                          type="button"
-                          className="vd-icon-button"
-                          aria-label={`Delete baseline ${b.name}`}
+                        <IconButton
+                          icon="trash"
+                          label={`Delete baseline ${b.name}`}
                           title="Delete baseline"
                           onClick={() => setDeleting(b)}
-                        >
-                          <Icon name="trash" />
-                        </button>
+                        />
                       </div>
                     </td>
                   </tr>

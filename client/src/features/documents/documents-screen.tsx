@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
+import { IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
@@ -227,15 +228,12 @@ function DocumentList({
                         >
                           PDF
                         </button>
-                        <button
-                          type="button"
-                          className="vd-icon-button"
-                          aria-label={`Delete document #${a.id}`}
+                        <IconButton
+                          icon="trash"
+                          label={`Delete document #${a.id}`}
                           title="Delete document"
                           onClick={() => setDeleting(a)}
-                        >
-                          <Icon name="trash" />
-                        </button>
+                        />
                       </div>
                     </td>
                   </tr>

@@ -4,6 +4,7 @@ import { type KeyboardEvent, useState } from 'react';
 import type { ObjectiveStateOut } from '../../../../server/src/wire/records.ts';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { DalBadge } from '../../components/badges.tsx';
+import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
@@ -261,9 +262,7 @@ function ObjectiveRow({
             >
               {save.isPending ? 'Saving…' : 'Save'}
             </button>
-            <button type="button" className="vd-icon-button" aria-label="Discard changes" onClick={revert}>
-              <Icon name="close" size={14} />
-            </button>
+            <IconButton icon="close" label="Discard changes" iconSize={14} onClick={revert} />
           </>
         ) : null}
       </div>

@@ -5,6 +5,7 @@ import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { Tag } from '../../components/badges.tsx';
+import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { compareRefs, indexModel } from '../../lib/model-index.ts';
@@ -16,15 +17,7 @@ type Dialog = { kind: 'create' } | { kind: 'edit'; part: PartOut } | { kind: 'de
 export function PartsScreen({ project, model }: WorkspaceScreenProps) {
   const index = indexModel(model);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const newPart = (
-    <button
-      type="button"
-      className="vd-button vd-button-primary"
-      onClick={() => setDialog({ kind: 'create' })}
-    >
-      <Icon name="plus" /> New part
-    </button>
-  );
+  const newPart = <AddButton onClick={() => setDialog({ kind: 'create' })}>New part</AddButton>;
   return (
     <div className="vd-page">
       <PageHeader
@@ -100,24 +93,19 @@ export function PartsScreen({ project, model }: WorkspaceScreenProps) {
                     </td>
                     <td>
                       <div className="vd-row-actions">
-                        <button
-                          type="button"
-                          className="vd-icon-button"
-                          aria-label={`Edit ${part.name}`}
+                        <IconButton
+                          icon="edit"
+                          label={`Edit ${part.name}`}
                           title="Edit"
                           onClick={() => setDialog({ kind: 'edit', part })}
-                        >
-                          <Icon name="edit" />
-                        </button>
-                        <button
-                          type="button"
-                          className="vd-icon-button vd-icon-button-danger"
-                          aria-label={`Delete ${part.name}`}
+                        />
+                        <IconButton
+                          icon="trash"
+                          label={`Delete ${part.name}`}
                           title="Delete"
+                          danger
                           onClick={() => setDialog({ kind: 'delete', part })}
-                        >
-                          <Icon name="trash" />
-                        </button>
+                        />
                       </div>
                     </td>
                   </tr>

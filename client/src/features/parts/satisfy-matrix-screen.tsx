@@ -9,6 +9,7 @@ import { ErrorBox } from '../../components/error-box.tsx';
 import { GridCell, GridRow } from '../../components/grid.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { SearchBox } from '../../components/search-box.tsx';
 import { VirtualList, type VirtualListHandle } from '../../components/virtual-list.tsx';
 import { indexModel, linkKey } from '../../lib/model-index.ts';
 import { useAction } from '../../lib/queries.ts';
@@ -137,17 +138,12 @@ export function SatisfyMatrixScreen({ project, model }: WorkspaceScreenProps) {
       ) : (
         <>
           <div className="vd-toolbar">
-            <div className="vd-search">
-              <Icon name="search" />
-              <input
-                type="search"
-                className="vd-input"
-                placeholder="Filter requirements"
-                aria-label="Filter requirements"
-                value={query}
-                onChange={(e) => setQuery(e.target.value)}
-              />
-            </div>
+            <SearchBox
+              value={query}
+              onChange={setQuery}
+              label="Filter requirements"
+              placeholder="Filter requirements"
+            />
             <button
               type="button"
               className="vd-chip"

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
 import { DalBadge } from '../../components/badges.tsx';
+import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
-import { Icon } from '../../components/icons.tsx';
 import { EmptyState, Loading, PageHeader } from '../../components/page.tsx';
 import type { CallResult } from '../../lib/actions.ts';
 import { formatDate } from '../../lib/format.ts';
@@ -21,32 +21,21 @@ export function ProjectListScreen() {
   const [editing, setEditing] = useState<Listed | null>(null);
   const [erasing, setErasing] = useState<Listed | null>(null);
   const list = projects.data?.projects ?? [];
+  const newProject = <AddButton onClick={() => setCreating(true)}>New project</AddButton>;
 
   return (
     <div className="vd-page">
       <PageHeader
         title="Projects"
         subtitle="Each project is one system model with its design assurance level, requirements, parts and verification evidence."
-        actions={
-          <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
-            <Icon name="plus" /> New project
-          </button>
-        }
+        actions={newProject}
       />
       {projects.isError ? <ErrorBox error={projects.error} title="The projects could not be listed" /> : null}
       {projects.isPending ? (
         <Loading />
       ) : list.length === 0 && !projects.isError ? (
         <section className="vd-section">
-          <EmptyState
-            icon="projects"
-            title="No projects yet"
-            action={
-              <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
-                <Icon name="plus" /> New project
-              </button>
-            }
-          >
+          <EmptyState icon="projects" title="No projects yet" action={newProject}>
             Create a project to start authoring requirements, parts and verification cases.
           </EmptyState>
         </section>
@@ -94,24 +83,19 @@ export function ProjectListScreen() {
                       >
                         Open
                       </button>
-                      <button
-                        type="button"
-                        className="vd-icon-button"
-                        aria-label={`Edit ${p.name}`}
+                      <IconButton
+                        icon="edit"
+                        label={`Edit ${p.name}`}
                         title="Edit"
                         onClick={() => setEditing(p)}
-                      >
-                        <Icon name="edit" />
-                      </button>
-                      <button
-                        type="button"
-                        className="vd-icon-button vd-icon-button-danger"
-                        aria-label={`Erase ${p.name}`}
+                      />
+                      <IconButton
+                        icon="trash"
+                        label={`Erase ${p.name}`}
                         title="Erase"
+                        danger
                         onClick={() => setErasing(p)}
-                      >
-                        <Icon name="trash" />
-                      </button>
+                      />
                     </div>
                   </td>
                 </tr>

@@ -5,6 +5,7 @@ import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import { BaselineBadge, Tag, VerdictBadge } from '../../components/badges.tsx';
+import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { indexModel } from '../../lib/model-index.ts';
@@ -46,18 +47,16 @@ export function RequirementDetail({
           <BaselineBadge state={requirement.baseline_state} />
           {requirement.origin !== 'human' ? <Tag tone="muted">{`origin: ${requirement.origin}`}</Tag> : null}
         </div>
-        <button type="button" className="vd-icon-button" aria-label="Close details" onClick={onClose}>
-          <Icon name="close" />
-        </button>
+        <IconButton icon="close" label="Close details" onClick={onClose} />
       </header>
       <h2 className="vd-detail-title">{requirement.title}</h2>
       <div className="vd-detail-actions">
         <button type="button" className="vd-button vd-button-small" onClick={onEdit}>
           <Icon name="edit" size={14} /> Edit
         </button>
-        <button type="button" className="vd-button vd-button-small" onClick={onAddChild}>
-          <Icon name="plus" size={14} /> Child requirement
-        </button>
+        <AddButton small onClick={onAddChild}>
+          Child requirement
+        </AddButton>
         <button
           type="button"
           className="vd-button vd-button-small vd-button-ghost vd-button-danger-text"
@@ -112,13 +111,9 @@ export function RequirementDetail({
         <DetailBlock
           label="Verification cases"
           action={
-            <button
-              type="button"
-              className="vd-button vd-button-small vd-button-ghost"
-              onClick={() => setAddingCase(true)}
-            >
-              <Icon name="plus" size={14} /> Add case
-            </button>
+            <AddButton small ghost onClick={() => setAddingCase(true)}>
+              Add case
+            </AddButton>
           }
         >
           {verifications.length === 0 ? (
@@ -200,18 +195,17 @@ function SatisfiedBy({
                 <Icon name="parts" size={14} />
                 <span className="vd-detail-part-name">{part?.name ?? `Part #${id}`}</span>
                 {part ? <Tag>{part.kind}</Tag> : null}
-                <button
-                  type="button"
-                  className="vd-icon-button vd-icon-button-danger"
-                  aria-label={`Unlink ${part?.name ?? `part #${id}`}`}
+                <IconButton
+                  icon="close"
+                  label={`Unlink ${part?.name ?? `part #${id}`}`}
                   title="Remove the satisfy link"
+                  danger
                   disabled={setSatisfy.isPending}
+                  iconSize={14}
                   onClick={() =>
                     setSatisfy.mutate({ requirementId: requirement.id, partId: id, linked: false })
                   }
-                >
-                  <Icon name="close" size={14} />
-                </button>
+                />
               </li>
             );
           })}

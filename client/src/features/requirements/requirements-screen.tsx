@@ -4,8 +4,9 @@ import { useMemo, useState } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import { Link, setSearchParam } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
-import { Icon } from '../../components/icons.tsx';
+import { AddButton } from '../../components/buttons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { SearchBox } from '../../components/search-box.tsx';
 import { plural } from '../../lib/format.ts';
 import { indexModel, type ModelIndex, type TreeRow } from '../../lib/model-index.ts';
 import { DeleteRequirementDialog } from './delete-requirement-dialog.tsx';
@@ -106,40 +107,25 @@ export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
   };
 
   const total = model.requirements.length;
+  const newRequirement = (
+    <AddButton onClick={() => setDialog({ kind: 'create', parentId: null })}>New requirement</AddButton>
+  );
   return (
     <div className="vd-page vd-page-fill">
       <PageHeader
         title="Requirements"
         subtitle={`${total === 0 ? 'Requirements' : plural(total, 'requirement')} along their derivation hierarchy, with the parts that satisfy them and their verdicts.`}
-        actions={
-          <button
-            type="button"
-            className="vd-button vd-button-primary"
-            onClick={() => setDialog({ kind: 'create', parentId: null })}
-          >
-            <Icon name="plus" /> New requirement
-          </button>
-        }
+        actions={newRequirement}
       />
       {total === 0 ? null : (
         <div className="vd-toolbar">
-          <div className="vd-search">
-            <Icon name="search" />
-            <input
-              type="search"
-              className="vd-input"
-              placeholder="Search ref, title, subject, statement"
-              aria-label="Search requirements"
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Escape' && query !== '') {
-                  e.preventDefault();
-                  setQuery('');
-                }
-              }}
-            />
-          </div>
+          <SearchBox
+            value={query}
+            onChange={setQuery}
+            label="Search requirements"
+            placeholder="Search ref, title, subject, statement"
+            clearOnEscape
+          />
           <fieldset className="vd-filter-chips">
             <legend className="vd-sr-only">Show</legend>
             {FILTERS.map((f) => (
@@ -165,19 +151,7 @@ export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
 
       {total === 0 ? (
         <section className="vd-section">
-          <EmptyState
-            icon="requirements"
-            title="No requirements yet"
-            action={
-              <button
-                type="button"
-                className="vd-button vd-button-primary"
-                onClick={() => setDialog({ kind: 'create', parentId: null })}
-              >
-                <Icon name="plus" /> New requirement
-              </button>
-            }
-          >
+          <EmptyState icon="requirements" title="No requirements yet" action={newRequirement}>
             Start with the system requirements; high- and low-level requirements derive from them.
           </EmptyState>
         </section>

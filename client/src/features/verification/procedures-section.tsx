@@ -8,6 +8,7 @@ import type {
   TestRunOut,
   VerificationOut,
 } from '../../../../server/src/wire/records.ts';
+import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { Section } from '../../components/page.tsx';
@@ -36,9 +37,9 @@ export function ProceduresSection({
       title="Procedures"
       description="Ordered steps, and the test cases each procedure runs. Changing either makes earlier runs stale."
       actions={
-        <button type="button" className="vd-button vd-button-small" onClick={() => setCreating(true)}>
-          <Icon name="plus" size={14} /> Add procedure
-        </button>
+        <AddButton small onClick={() => setCreating(true)}>
+          Add procedure
+        </AddButton>
       }
     >
       {procedures.length === 0 ? (
@@ -114,22 +115,17 @@ function ProcedureCard({
           >
             <Icon name="play" size={12} /> Record run
           </button>
-          <button
-            type="button"
-            className="vd-icon-button"
-            aria-label={`Edit procedure ${procedure.name}`}
+          <IconButton
+            icon="edit"
+            label={`Edit procedure ${procedure.name}`}
             onClick={() => setDialog('edit')}
-          >
-            <Icon name="edit" />
-          </button>
-          <button
-            type="button"
-            className="vd-icon-button vd-icon-button-danger"
-            aria-label={`Delete procedure ${procedure.name}`}
+          />
+          <IconButton
+            icon="trash"
+            label={`Delete procedure ${procedure.name}`}
+            danger
             onClick={() => setDialog('delete')}
-          >
-            <Icon name="trash" />
-          </button>
+          />
         </div>
       </header>
 
@@ -256,41 +252,26 @@ function StepList({ procedure, steps }: { procedure: TestProcedureOut; steps: Pr
                 {s.expected_outcome ? <div className="vd-step-expected">→ {s.expected_outcome}</div> : null}
               </div>
               <div className="vd-step-tools">
-                <button
-                  type="button"
-                  className="vd-icon-button"
-                  aria-label={`Move step ${i + 1} up`}
+                <IconButton
+                  icon="up"
+                  label={`Move step ${i + 1} up`}
                   disabled={i === 0 || reorder.isPending}
                   onClick={() => move(i, i - 1)}
-                >
-                  <Icon name="up" />
-                </button>
-                <button
-                  type="button"
-                  className="vd-icon-button"
-                  aria-label={`Move step ${i + 1} down`}
+                />
+                <IconButton
+                  icon="down"
+                  label={`Move step ${i + 1} down`}
                   disabled={i === steps.length - 1 || reorder.isPending}
                   onClick={() => move(i, i + 1)}
-                >
-                  <Icon name="down" />
-                </button>
-                <button
-                  type="button"
-                  className="vd-icon-button"
-                  aria-label={`Edit step ${i + 1}`}
-                  onClick={() => setEditing(s.id)}
-                >
-                  <Icon name="edit" />
-                </button>
-                <button
-                  type="button"
-                  className="vd-icon-button vd-icon-button-danger"
-                  aria-label={`Delete step ${i + 1}`}
+                />
+                <IconButton icon="edit" label={`Edit step ${i + 1}`} onClick={() => setEditing(s.id)} />
+                <IconButton
+                  icon="trash"
+                  label={`Delete step ${i + 1}`}
+                  danger
                   disabled={remove.isPending}
                   onClick={() => remove.mutate({ id: s.id })}
-                >
-                  <Icon name="trash" />
-                </button>
+                />
               </div>
             </li>
           ),

@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import type { TestCaseOut, VerificationOut } from '../../../../server/src/wire/records.ts';
 import { Tag } from '../../components/badges.tsx';
+import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { Dialog } from '../../components/dialog.tsx';
 import { ChoiceField, DialogForm, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
-import { Icon } from '../../components/icons.tsx';
 import { Section } from '../../components/page.tsx';
 import { RANGE_CLASSES, type RangeClass } from '../../lib/enums.ts';
 import { capitalise, plural } from '../../lib/format.ts';
@@ -29,13 +29,9 @@ export function TestCasesSection({
       title="Test cases"
       description="Inputs and expected results, over normal or robustness ranges."
       actions={
-        <button
-          type="button"
-          className="vd-button vd-button-small"
-          onClick={() => setDialog({ kind: 'create' })}
-        >
-          <Icon name="plus" size={14} /> Add test case
-        </button>
+        <AddButton small onClick={() => setDialog({ kind: 'create' })}>
+          Add test case
+        </AddButton>
       }
     >
       {testCases.length === 0 ? (
@@ -53,22 +49,17 @@ export function TestCasesSection({
                     : `run by ${plural(usedBy(tc.id), 'procedure')}`}
                 </span>
                 <span className="vd-spacer" />
-                <button
-                  type="button"
-                  className="vd-icon-button"
-                  aria-label={`Edit test case ${tc.name}`}
+                <IconButton
+                  icon="edit"
+                  label={`Edit test case ${tc.name}`}
                   onClick={() => setDialog({ kind: 'edit', tc })}
-                >
-                  <Icon name="edit" />
-                </button>
-                <button
-                  type="button"
-                  className="vd-icon-button vd-icon-button-danger"
-                  aria-label={`Delete test case ${tc.name}`}
+                />
+                <IconButton
+                  icon="trash"
+                  label={`Delete test case ${tc.name}`}
+                  danger
                   onClick={() => setDialog({ kind: 'delete', tc })}
-                >
-                  <Icon name="trash" />
-                </button>
+                />
               </div>
               <dl className="vd-tc-texts">
                 <div>

@@ -4,8 +4,10 @@ import { useState } from 'react';
 import { projectPath } from '../../app/paths.ts';
 import { Link, setSearchParam } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
+import { AddButton } from '../../components/buttons.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { SearchBox } from '../../components/search-box.tsx';
 import { VERDICTS } from '../../lib/enums.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { VerificationDetail } from './verification-detail.tsx';
@@ -29,9 +31,7 @@ export function VerificationScreen({ model, search }: WorkspaceScreenProps) {
 
   const newCase =
     model.requirements.length > 0 ? (
-      <button type="button" className="vd-button vd-button-primary" onClick={() => setCreating(true)}>
-        <Icon name="plus" /> New verification case
-      </button>
+      <AddButton onClick={() => setCreating(true)}>New verification case</AddButton>
     ) : null;
 
   return (
@@ -63,17 +63,12 @@ export function VerificationScreen({ model, search }: WorkspaceScreenProps) {
         <div className="vd-ver-layout">
           <section className="vd-section vd-ver-side">
             <div className="vd-ver-side-tools">
-              <div className="vd-search">
-                <Icon name="search" />
-                <input
-                  type="search"
-                  className="vd-input"
-                  placeholder="Search cases and requirements"
-                  aria-label="Search verification cases"
-                  value={query}
-                  onChange={(e) => setQuery(e.target.value)}
-                />
-              </div>
+              <SearchBox
+                value={query}
+                onChange={setQuery}
+                label="Search verification cases"
+                placeholder="Search cases and requirements"
+              />
               <fieldset className="vd-filter-chips vd-ver-chips">
                 <legend className="vd-sr-only">Verdict</legend>
                 <button

@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { useUnsavedChanges } from '../lib/unsaved.ts';
+import { Dialog, type DialogProps } from './dialog.tsx';
 import { ErrorBox } from './error-box.tsx';
 
 export function Field({
@@ -162,7 +163,7 @@ export function ChoiceField<T extends string>({
   );
 }
 
-export interface FormShellProps {
+interface FormShellProps {
   onSubmit: () => void;
   onCancel: () => void;
   dirty: boolean;
@@ -177,7 +178,7 @@ export interface FormShellProps {
 }
 
 /** The body and footer of a dialog form. */
-export function DialogForm({
+function DialogForm({
   onSubmit,
   onCancel,
   dirty,
@@ -207,6 +208,21 @@ export function DialogForm({
         start={footerStart}
       />
     </form>
+  );
+}
+
+/** A dialog whose whole body is one form; Cancel, Escape and the close button all close it. */
+export function FormDialog({
+  title,
+  subtitle,
+  size,
+  onClose,
+  ...form
+}: Omit<FormShellProps, 'onCancel'> & Pick<DialogProps, 'title' | 'subtitle' | 'size' | 'onClose'>) {
+  return (
+    <Dialog title={title} subtitle={subtitle} onClose={onClose} size={size}>
+      <DialogForm onCancel={onClose} {...form} />
+    </Dialog>
   );
 }
 

@@ -9,11 +9,10 @@ import type {
 } from '../../../../server/src/wire/enums.ts';
 import type { DiagramElementOut, DiagramOut } from '../../../../server/src/wire/records.ts';
 import { BaselineBadge } from '../../components/badges.tsx';
-import { Dialog } from '../../components/dialog.tsx';
 import {
   ChoiceField,
-  DialogForm,
   Field,
+  FormDialog,
   Select,
   TextAreaField,
   TextField,
@@ -70,32 +69,28 @@ export function CreateDiagramDialog({
     create.mutate({ projectId, type, name: name.trim(), description }, { onSuccess: (r) => onCreated(r.id) });
   };
   return (
-    <Dialog
+    <FormDialog
       title="New diagram"
       subtitle="Type and name; elements are placed on the grid as you add them."
       onClose={onClose}
+      onSubmit={submit}
+      dirty={name !== '' || description !== ''}
+      pending={create.isPending}
+      error={problem ?? create.error}
+      submitLabel="Create diagram"
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={name !== '' || description !== ''}
-        pending={create.isPending}
-        error={problem ?? create.error}
-        submitLabel="Create diagram"
-      >
-        <ChoiceField
-          label="Type"
-          hint={TYPE_HINTS[type]}
-          wide
-          value={type}
-          options={DIAGRAM_TYPES}
-          optionLabel={(t) => `${DIAGRAM_TYPE_LABELS[t]} (${t})`}
-          onChange={setType}
-        />
-        <TextField label="Name" wide value={name} max={200} onChange={setName} data-autofocus />
-        <TextAreaField label="Description" wide value={description} max={2000} onChange={setDescription} />
-      </DialogForm>
-    </Dialog>
+      <ChoiceField
+        label="Type"
+        hint={TYPE_HINTS[type]}
+        wide
+        value={type}
+        options={DIAGRAM_TYPES}
+        optionLabel={(t) => `${DIAGRAM_TYPE_LABELS[t]} (${t})`}
+        onChange={setType}
+      />
+      <TextField label="Name" wide value={name} max={200} onChange={setName} data-autofocus />
+      <TextAreaField label="Description" wide value={description} max={2000} onChange={setDescription} />
+    </FormDialog>
   );
 }
 
@@ -117,30 +112,26 @@ export function EditDiagramDialog({ diagram, onClose }: { diagram: DiagramOut; o
     update.mutate(args, { onSuccess: onClose });
   };
   return (
-    <Dialog
+    <FormDialog
       title="Diagram details"
       subtitle={`${DIAGRAM_TYPE_LABELS[diagram.type]} diagram #${diagram.id}; the type is fixed when a diagram is created.`}
       onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={update.isPending}
+      error={problem ?? update.error}
+      submitLabel="Save"
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={update.isPending}
-        error={problem ?? update.error}
-        submitLabel="Save"
-      >
-        <TextField label="Name" wide value={name} max={200} onChange={setName} />
-        <TextAreaField
-          label="Description"
-          wide
-          value={description}
-          max={2000}
-          onChange={setDescription}
-          rows={4}
-        />
-      </DialogForm>
-    </Dialog>
+      <TextField label="Name" wide value={name} max={200} onChange={setName} />
+      <TextAreaField
+        label="Description"
+        wide
+        value={description}
+        max={2000}
+        onChange={setDescription}
+        rows={4}
+      />
+    </FormDialog>
   );
 }
 
@@ -320,101 +311,97 @@ export function ElementDialog({
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={element === undefined ? 'Add element' : 'Edit element'}
       subtitle={
         element === undefined
           ? `Placed at column ${diagram.elements.length % 3}, row ${Math.floor(diagram.elements.length / 3)} of “${diagram.name}”; positions are fixed once placed.`
           : `Element #${element.id} at column ${element.pos_x}, row ${element.pos_y}; positions are fixed once placed.`
       }
-      onClose={onClose}
       size="large"
+      onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={write.isPending}
+      error={problem ?? write.error}
+      submitLabel={element === undefined ? 'Add element' : 'Save element'}
+      columns={2}
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={write.isPending}
-        error={problem ?? write.error}
-        submitLabel={element === undefined ? 'Add element' : 'Save element'}
-        columns={2}
+      <TextField label="Label" value={label} max={200} onChange={setLabel} data-autofocus />
+      <Field
+        label="Kind"
+        hint={
+          kindChoice === CUSTOM_KIND ? 'Any kind of 1 to 60 characters; drawn as a plain box.' : undefined
+        }
       >
-        <TextField label="Label" value={label} max={200} onChange={setLabel} data-autofocus />
-        <Field
-          label="Kind"
-          hint={
-            kindChoice === CUSTOM_KIND ? 'Any kind of 1 to 60 characters; drawn as a plain box.' : undefined
-          }
-        >
-          {(id) => (
-            <div className="dg-kind-row">
-              <Select id={id} value={kindChoice} onChange={(e) => setKindChoice(e.target.value)}>
-                <optgroup label={`Suggested for ${DIAGRAM_TYPE_LABELS[diagram.type]}`}>
-                  {suggested.map((k) => (
-                    <option key={k} value={k}>
-                      {k}
-                    </option>
-                  ))}
-                </optgroup>
-                <optgroup label="Other kinds">
-                  {others.map((k) => (
-                    <option key={k} value={k}>
-                      {k}
-                    </option>
-                  ))}
-                  <option value={CUSTOM_KIND}>custom…</option>
-                </optgroup>
-              </Select>
-              {kindChoice === CUSTOM_KIND ? (
-                <TextInput
-                  aria-label="Custom kind"
-                  value={customKind}
-                  onChange={(e) => setCustomKind(e.target.value)}
-                  placeholder="e.g. interface"
-                />
-              ) : null}
-            </div>
-          )}
-        </Field>
-        <TextAreaField label="Detail" wide value={detail} max={1000} onChange={setDetail} rows={3} />
-        <Field label="Depicted part">
-          {(id) => (
-            <Select
-              id={id}
-              value={partId === null ? '' : String(partId)}
-              onChange={(e) => setPartId(e.target.value === '' ? null : Number(e.target.value))}
-            >
-              <option value="">— none —</option>
-              {model.parts.map((p) => (
-                <option key={p.id} value={p.id}>
-                  {p.name} ({p.kind})
-                </option>
-              ))}
-              {partId !== null && !model.parts.some((p) => p.id === partId) ? (
-                <option value={partId}>part #{partId} (not in this project)</option>
-              ) : null}
+        {(id) => (
+          <div className="dg-kind-row">
+            <Select id={id} value={kindChoice} onChange={(e) => setKindChoice(e.target.value)}>
+              <optgroup label={`Suggested for ${DIAGRAM_TYPE_LABELS[diagram.type]}`}>
+                {suggested.map((k) => (
+                  <option key={k} value={k}>
+                    {k}
+                  </option>
+                ))}
+              </optgroup>
+              <optgroup label="Other kinds">
+                {others.map((k) => (
+                  <option key={k} value={k}>
+                    {k}
+                  </option>
+                ))}
+                <option value={CUSTOM_KIND}>custom…</option>
+              </optgroup>
             </Select>
-          )}
-        </Field>
-        <ChoiceField
-          label="Trace relation"
-          hint={
-            element === undefined
-              ? 'Written for every traced requirement of this element.'
-              : 'Changing it rewrites every trace link of this element with this relation.'
-          }
-          value={relation}
-          options={TRACE_RELATIONS}
-          onChange={(r) => {
-            setRelation(r);
-            setRelationTouched(true);
-          }}
-        />
-        <Field label={`Traced requirements (${trace.length})`} wide>
-          {() => <RequirementPicker model={model} selected={trace} onChange={setTrace} />}
-        </Field>
-      </DialogForm>
-    </Dialog>
+            {kindChoice === CUSTOM_KIND ? (
+              <TextInput
+                aria-label="Custom kind"
+                value={customKind}
+                onChange={(e) => setCustomKind(e.target.value)}
+                placeholder="e.g. interface"
+              />
+            ) : null}
+          </div>
+        )}
+      </Field>
+      <TextAreaField label="Detail" wide value={detail} max={1000} onChange={setDetail} rows={3} />
+      <Field label="Depicted part">
+        {(id) => (
+          <Select
+            id={id}
+            value={partId === null ? '' : String(partId)}
+            onChange={(e) => setPartId(e.target.value === '' ? null : Number(e.target.value))}
+          >
+            <option value="">— none —</option>
+            {model.parts.map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.name} ({p.kind})
+              </option>
+            ))}
+            {partId !== null && !model.parts.some((p) => p.id === partId) ? (
+              <option value={partId}>part #{partId} (not in this project)</option>
+            ) : null}
+          </Select>
+        )}
+      </Field>
+      <ChoiceField
+        label="Trace relation"
+        hint={
+          element === undefined
+            ? 'Written for every traced requirement of this element.'
+            : 'Changing it rewrites every trace link of this element with this relation.'
+        }
+        value={relation}
+        options={TRACE_RELATIONS}
+        onChange={(r) => {
+          setRelation(r);
+          setRelationTouched(true);
+        }}
+      />
+      <Field label={`Traced requirements (${trace.length})`} wide>
+        {() => <RequirementPicker model={model} selected={trace} onChange={setTrace} />}
+      </Field>
+    </FormDialog>
   );
 }
 
@@ -459,37 +446,36 @@ export function ConnectionDialog({
     );
   };
   return (
-    <Dialog title="Connect elements" onClose={onClose}>
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={label !== ''}
-        pending={create.isPending}
-        error={problem ?? create.error}
-        submitLabel="Connect"
-      >
-        <div className="dg-connect-ends vd-field-wide">
-          <span className="dg-connect-end">{labelOf(ends.from)}</span>
-          <span className="dg-connect-arrow">—{kind}→</span>
-          <span className="dg-connect-end">{labelOf(ends.to)}</span>
-          <button
-            type="button"
-            className="vd-button vd-button-small"
-            onClick={() => setEnds({ from: ends.to, to: ends.from })}
-          >
-            Swap direction
-          </button>
-        </div>
-        <ChoiceField
-          label="Kind"
-          hint={KIND_HINTS[kind]}
-          wide
-          value={kind}
-          options={CONNECTION_KINDS}
-          onChange={setKind}
-        />
-        <TextField label="Label" wide value={label} max={300} onChange={setLabel} data-autofocus />
-      </DialogForm>
-    </Dialog>
+    <FormDialog
+      title="Connect elements"
+      onClose={onClose}
+      onSubmit={submit}
+      dirty={label !== ''}
+      pending={create.isPending}
+      error={problem ?? create.error}
+      submitLabel="Connect"
+    >
+      <div className="dg-connect-ends vd-field-wide">
+        <span className="dg-connect-end">{labelOf(ends.from)}</span>
+        <span className="dg-connect-arrow">—{kind}→</span>
+        <span className="dg-connect-end">{labelOf(ends.to)}</span>
+        <button
+          type="button"
+          className="vd-button vd-button-small"
+          onClick={() => setEnds({ from: ends.to, to: ends.from })}
+        >
+          Swap direction
+        </button>
+      </div>
+      <ChoiceField
+        label="Kind"
+        hint={KIND_HINTS[kind]}
+        wide
+        value={kind}
+        options={CONNECTION_KINDS}
+        onChange={setKind}
+      />
+      <TextField label="Label" wide value={label} max={300} onChange={setLabel} data-autofocus />
+    </FormDialog>
   );
 }

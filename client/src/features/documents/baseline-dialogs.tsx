@@ -1,8 +1,7 @@
 // Taking and deleting a baseline, each with what it will do said up front.
 import { useState } from 'react';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
-import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, TextField } from '../../components/form.tsx';
+import { FormDialog, TextField } from '../../components/form.tsx';
 import { type Model, useAction } from '../../lib/queries.ts';
 
 type BaselineRecord = Model['baselines'][number];
@@ -42,31 +41,27 @@ export function CreateBaselineDialog({
     );
   };
   return (
-    <Dialog
+    <FormDialog
       title="Take a baseline"
       subtitle="Freezes the whole model as it is now: requirements, parts, links, verification and test data, objective states and diagrams."
       onClose={onClose}
+      onSubmit={submit}
+      dirty={name !== ''}
+      pending={create.isPending}
+      error={problem ?? create.error}
+      submitLabel="Take baseline"
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={name !== ''}
-        pending={create.isPending}
-        error={problem ?? create.error}
-        submitLabel="Take baseline"
-      >
-        <TextField
-          label="Name"
-          wide
-          hint="Names need not be unique."
-          value={name}
-          max={200}
-          onChange={setName}
-          placeholder={count === 0 ? 'e.g. PDR baseline' : `e.g. Baseline ${count + 1}`}
-          data-autofocus
-        />
-      </DialogForm>
-    </Dialog>
+      <TextField
+        label="Name"
+        wide
+        hint="Names need not be unique."
+        value={name}
+        max={200}
+        onChange={setName}
+        placeholder={count === 0 ? 'e.g. PDR baseline' : `e.g. Baseline ${count + 1}`}
+        data-autofocus
+      />
+    </FormDialog>
   );
 }
 

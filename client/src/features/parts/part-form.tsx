@@ -1,8 +1,7 @@
 // Create or edit a structural part.
 import type { PartOut } from '../../../../server/src/wire/records.ts';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
-import { Dialog } from '../../components/dialog.tsx';
-import { ChoiceField, DialogForm, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
+import { ChoiceField, FormDialog, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
 import { PART_KINDS, type PartKind } from '../../lib/enums.ts';
 import { capitalise, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
@@ -39,43 +38,39 @@ export function PartFormDialog({
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={part ? 'Edit part' : 'New part'}
       subtitle={part?.name ?? model.project.name}
       onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={mutation.isPending}
+      error={mutation.error}
+      submitLabel={part ? 'Save changes' : 'Create part'}
+      columns={2}
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={mutation.isPending}
-        error={mutation.error}
-        submitLabel={part ? 'Save changes' : 'Create part'}
-        columns={2}
-      >
-        <TextField
-          label="Name"
-          value={form.name}
-          max={200}
-          placeholder="e.g. Sensor interface board"
-          onChange={(v) => set('name', v)}
-        />
-        <ChoiceField
-          label="Kind"
-          value={form.kind}
-          options={PART_KINDS}
-          optionLabel={capitalise}
-          onChange={(v) => set('kind', v)}
-        />
-        <TextAreaField
-          label="Description"
-          wide
-          value={form.description}
-          max={2000}
-          onChange={(v) => set('description', v)}
-        />
-      </DialogForm>
-    </Dialog>
+      <TextField
+        label="Name"
+        value={form.name}
+        max={200}
+        placeholder="e.g. Sensor interface board"
+        onChange={(v) => set('name', v)}
+      />
+      <ChoiceField
+        label="Kind"
+        value={form.kind}
+        options={PART_KINDS}
+        optionLabel={capitalise}
+        onChange={(v) => set('kind', v)}
+      />
+      <TextAreaField
+        label="Description"
+        wide
+        value={form.description}
+        max={2000}
+        onChange={(v) => set('description', v)}
+      />
+    </FormDialog>
   );
 }
 

@@ -1,8 +1,7 @@
 // Create and edit a project: name, description, level, document marking (and, once it exists, the
 // organisation, which the host sets only through an update).
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
-import { Dialog } from '../../components/dialog.tsx';
-import { ChoiceField, DialogForm, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
+import { ChoiceField, FormDialog, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
 import { DAL_FAILURE, DAL_LEVELS, type Dal } from '../../lib/enums.ts';
 import { useAction } from '../../lib/queries.ts';
 
@@ -49,62 +48,58 @@ export function ProjectFormDialog({
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={project ? 'Edit project' : 'New project'}
       subtitle={project ? project.name : 'A project is one system model with its design assurance level.'}
       onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={mutation.isPending}
+      error={mutation.error}
+      submitLabel={project ? 'Save changes' : 'Create project'}
+      columns={2}
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={mutation.isPending}
-        error={mutation.error}
-        submitLabel={project ? 'Save changes' : 'Create project'}
-        columns={2}
-      >
+      <TextField
+        label="Name"
+        wide
+        value={form.name}
+        max={120}
+        maxLength={120}
+        required
+        placeholder="Flight control computer"
+        onChange={(v) => set('name', v)}
+      />
+      <TextAreaField
+        label="Description"
+        wide
+        value={form.description}
+        max={2000}
+        onChange={(v) => set('description', v)}
+      />
+      <ChoiceField
+        label="Design assurance level"
+        hint={`Failure condition: ${DAL_FAILURE[form.dal]}`}
+        value={form.dal}
+        options={DAL_LEVELS}
+        optionLabel={(d) => `${d} — ${DAL_FAILURE[d]}`}
+        onChange={(v) => set('dal', v)}
+      />
+      <TextField
+        label="Document marking"
+        hint="Printed on every exported PDF."
+        value={form.docMarking}
+        placeholder="e.g. COMPANY PROPRIETARY"
+        onChange={(v) => set('docMarking', v)}
+      />
+      {project ? (
         <TextField
-          label="Name"
+          label="Organisation"
           wide
-          value={form.name}
-          max={120}
-          maxLength={120}
-          required
-          placeholder="Flight control computer"
-          onChange={(v) => set('name', v)}
+          hint="Printed on exported PDFs beside the marking."
+          value={form.organization}
+          onChange={(v) => set('organization', v)}
         />
-        <TextAreaField
-          label="Description"
-          wide
-          value={form.description}
-          max={2000}
-          onChange={(v) => set('description', v)}
-        />
-        <ChoiceField
-          label="Design assurance level"
-          hint={`Failure condition: ${DAL_FAILURE[form.dal]}`}
-          value={form.dal}
-          options={DAL_LEVELS}
-          optionLabel={(d) => `${d} — ${DAL_FAILURE[d]}`}
-          onChange={(v) => set('dal', v)}
-        />
-        <TextField
-          label="Document marking"
-          hint="Printed on every exported PDF."
-          value={form.docMarking}
-          placeholder="e.g. COMPANY PROPRIETARY"
-          onChange={(v) => set('docMarking', v)}
-        />
-        {project ? (
-          <TextField
-            label="Organisation"
-            wide
-            hint="Printed on exported PDFs beside the marking."
-            value={form.organization}
-            onChange={(v) => set('organization', v)}
-          />
-        ) : null}
-      </DialogForm>
-    </Dialog>
+      ) : null}
+    </FormDialog>
   );
 }

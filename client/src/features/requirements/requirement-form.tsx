@@ -2,11 +2,10 @@
 // so the form never makes a cycle (the host would accept one).
 import { useMemo } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
-import { Dialog } from '../../components/dialog.tsx';
 import {
   ChoiceField,
-  DialogForm,
   Field,
+  FormDialog,
   Select,
   TextAreaField,
   TextField,
@@ -81,88 +80,83 @@ export function RequirementFormDialog({
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={requirement ? `Edit ${requirement.ref}` : 'New requirement'}
       subtitle={requirement ? requirement.title : model.project.name}
-      onClose={onClose}
       size="large"
+      onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={mutation.isPending}
+      error={mutation.error}
+      submitLabel={requirement ? 'Save changes' : 'Create requirement'}
+      columns={2}
+      footerStart={
+        <span>
+          <span className="vd-kbd">Ctrl</span> + <span className="vd-kbd">Enter</span> saves from a text area
+        </span>
+      }
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={mutation.isPending}
-        error={mutation.error}
-        submitLabel={requirement ? 'Save changes' : 'Create requirement'}
-        columns={2}
-        footerStart={
-          <span>
-            <span className="vd-kbd">Ctrl</span> + <span className="vd-kbd">Enter</span> saves from a text
-            area
-          </span>
-        }
-      >
-        <TextField
-          label="Reference"
-          value={form.ref}
-          max={40}
-          placeholder="e.g. HLR-012"
-          onChange={(v) => set('ref', v)}
-        />
-        <ChoiceField
-          label="Kind"
-          value={form.kind}
-          options={REQUIREMENT_KINDS}
-          optionLabel={capitalise}
-          onChange={(v) => set('kind', v)}
-        />
-        <TextField label="Title" wide value={form.title} max={200} onChange={(v) => set('title', v)} />
-        <TextAreaField
-          label="Statement"
-          wide
-          rows={4}
-          value={form.statement}
-          max={2000}
-          placeholder="The system shall …"
-          onChange={(v) => set('statement', v)}
-        />
-        <Field label="Parent requirement" hint="The requirement this one derives from.">
-          {(id) => (
-            <Select
-              id={id}
-              value={form.parentId === null ? '' : String(form.parentId)}
-              onChange={(e) => set('parentId', e.target.value === '' ? null : Number(e.target.value))}
-            >
-              <option value="">No parent</option>
-              {foreignParent ? (
-                <option value={String(form.parentId)}>#{form.parentId} (outside this project)</option>
-              ) : null}
-              {parentChoices.map((row) => (
-                <option key={row.req.id} value={row.req.id}>
-                  {'\u2003'.repeat(Math.min(row.depth, 6))}
-                  {row.req.ref} — {row.req.title}
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
-        <TextField
-          label="Subject"
-          hint="What the requirement is about (a function, an interface)."
-          value={form.subject}
-          max={200}
-          onChange={(v) => set('subject', v)}
-        />
-        <TextAreaField
-          label="Rationale"
-          wide
-          rows={2}
-          value={form.rationale}
-          max={2000}
-          onChange={(v) => set('rationale', v)}
-        />
-      </DialogForm>
-    </Dialog>
+      <TextField
+        label="Reference"
+        value={form.ref}
+        max={40}
+        placeholder="e.g. HLR-012"
+        onChange={(v) => set('ref', v)}
+      />
+      <ChoiceField
+        label="Kind"
+        value={form.kind}
+        options={REQUIREMENT_KINDS}
+        optionLabel={capitalise}
+        onChange={(v) => set('kind', v)}
+      />
+      <TextField label="Title" wide value={form.title} max={200} onChange={(v) => set('title', v)} />
+      <TextAreaField
+        label="Statement"
+        wide
+        rows={4}
+        value={form.statement}
+        max={2000}
+        placeholder="The system shall …"
+        onChange={(v) => set('statement', v)}
+      />
+      <Field label="Parent requirement" hint="The requirement this one derives from.">
+        {(id) => (
+          <Select
+            id={id}
+            value={form.parentId === null ? '' : String(form.parentId)}
+            onChange={(e) => set('parentId', e.target.value === '' ? null : Number(e.target.value))}
+          >
+            <option value="">No parent</option>
+            {foreignParent ? (
+              <option value={String(form.parentId)}>#{form.parentId} (outside this project)</option>
+            ) : null}
+            {parentChoices.map((row) => (
+              <option key={row.req.id} value={row.req.id}>
+                {'\u2003'.repeat(Math.min(row.depth, 6))}
+                {row.req.ref} — {row.req.title}
+              </option>
+            ))}
+          </Select>
+        )}
+      </Field>
+      <TextField
+        label="Subject"
+        hint="What the requirement is about (a function, an interface)."
+        value={form.subject}
+        max={200}
+        onChange={(v) => set('subject', v)}
+      />
+      <TextAreaField
+        label="Rationale"
+        wide
+        rows={2}
+        value={form.rationale}
+        max={2000}
+        onChange={(v) => set('rationale', v)}
+      />
+    </FormDialog>
   );
 }
 

@@ -2,8 +2,7 @@
 import { useState } from 'react';
 import type { TestCaseOut, TestProcedureOut, VerificationOut } from '../../../../server/src/wire/records.ts';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
-import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
+import { FormDialog, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
 import { plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 
@@ -35,52 +34,48 @@ export function ProcedureFormDialog({
       );
   };
   return (
-    <Dialog
+    <FormDialog
       title={procedure ? 'Edit procedure' : 'New test procedure'}
       subtitle={procedure ? procedure.name : verification.name}
       onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={mutation.isPending}
+      error={mutation.error}
+      submitLabel={procedure ? 'Save changes' : 'Create procedure'}
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={mutation.isPending}
-        error={mutation.error}
-        submitLabel={procedure ? 'Save changes' : 'Create procedure'}
-      >
-        <TextField
-          label="Name"
-          value={form.name}
-          max={200}
-          placeholder="e.g. Bench procedure, rain gauge calibration"
-          onChange={(v) => set('name', v)}
-        />
-        <TextAreaField
-          label="Description"
-          value={form.description}
-          max={4000}
-          onChange={(v) => set('description', v)}
-        />
-        {!procedure && testCases.length > 0 ? (
-          <fieldset className="vd-fieldset">
-            <legend className="vd-field-label">Test cases it runs</legend>
-            {testCases.map((tc) => (
-              <label key={tc.id} className="vd-check">
-                <input
-                  type="checkbox"
-                  checked={caseIds.includes(tc.id)}
-                  onChange={(e) =>
-                    setCaseIds(e.target.checked ? [...caseIds, tc.id] : caseIds.filter((id) => id !== tc.id))
-                  }
-                />
-                {tc.name}
-              </label>
-            ))}
-          </fieldset>
-        ) : null}
-        {!procedure ? <p className="vd-field-hint">Add its steps once it exists.</p> : null}
-      </DialogForm>
-    </Dialog>
+      <TextField
+        label="Name"
+        value={form.name}
+        max={200}
+        placeholder="e.g. Bench procedure, rain gauge calibration"
+        onChange={(v) => set('name', v)}
+      />
+      <TextAreaField
+        label="Description"
+        value={form.description}
+        max={4000}
+        onChange={(v) => set('description', v)}
+      />
+      {!procedure && testCases.length > 0 ? (
+        <fieldset className="vd-fieldset">
+          <legend className="vd-field-label">Test cases it runs</legend>
+          {testCases.map((tc) => (
+            <label key={tc.id} className="vd-check">
+              <input
+                type="checkbox"
+                checked={caseIds.includes(tc.id)}
+                onChange={(e) =>
+                  setCaseIds(e.target.checked ? [...caseIds, tc.id] : caseIds.filter((id) => id !== tc.id))
+                }
+              />
+              {tc.name}
+            </label>
+          ))}
+        </fieldset>
+      ) : null}
+      {!procedure ? <p className="vd-field-hint">Add its steps once it exists.</p> : null}
+    </FormDialog>
   );
 }
 

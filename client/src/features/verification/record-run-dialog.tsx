@@ -1,8 +1,7 @@
 // Recording a run of a procedure, step by step: the actual result and pass or fail of every step.
 import { useState } from 'react';
 import type { TestProcedureOut } from '../../../../server/src/wire/records.ts';
-import { Dialog } from '../../components/dialog.tsx';
-import { DialogForm, TextArea, TextInput } from '../../components/form.tsx';
+import { FormDialog, TextArea, TextInput } from '../../components/form.tsx';
 import type { StepVerdict } from '../../lib/enums.ts';
 import { sortedSteps } from '../../lib/model-index.ts';
 import { useAction } from '../../lib/queries.ts';
@@ -50,101 +49,102 @@ export function RecordRunDialog({
   };
 
   return (
-    <Dialog title="Record a run" subtitle={procedure.name} onClose={onClose} size="large">
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={record.isPending}
-        error={record.error}
-        submitLabel="Record run"
-        footerStart={
-          missing && undecided > 0 ? (
-            <span className="vd-run-missing" role="alert">
-              {undecided === 1 ? 'One step has' : `${undecided} steps have`} no verdict yet.
-            </span>
-          ) : (
-            <span>
-              {steps.length - undecided} of {steps.length} steps decided
-              {failed > 0 ? ` · ${failed} failed` : ''}
-            </span>
-          )
-        }
-      >
-        <div className="vd-run-toolbar">
-          <button
-            type="button"
-            className="vd-button vd-button-small"
-            onClick={() => setEntries(entries.map((e) => ({ ...e, verdict: 'pass' })))}
-          >
-            Mark every step passed
-          </button>
-        </div>
-        <ol className="vd-run-steps">
-          {steps.map((s, i) => {
-            const entry = entries[i]!;
-            const name = `step-${s.id}`;
-            return (
-              <li
-                key={s.id}
-                className={`vd-run-step${missing && entry.verdict === null ? ' vd-run-step-missing' : ''}`}
-              >
-                <div className="vd-run-step-num">{i + 1}</div>
-                <div className="vd-run-step-body">
-                  <div className="vd-run-step-action">{s.action}</div>
-                  {s.expected_outcome ? (
-                    <div className="vd-run-step-expected">
-                      <span className="vd-faint">Expected:</span> {s.expected_outcome}
-                    </div>
-                  ) : null}
-                  <div className="vd-run-step-inputs">
-                    <TextInput
-                      aria-label={`Actual result of step ${i + 1}`}
-                      placeholder="Actual result"
-                      value={entry.actual}
-                      onChange={(e) => setEntry(i, { actual: e.target.value })}
-                    />
-                    <div className="vd-segmented" role="radiogroup" aria-label={`Verdict of step ${i + 1}`}>
-                      <label className="vd-seg-pass">
-                        <input
-                          type="radio"
-                          name={name}
-                          value="pass"
-                          checked={entry.verdict === 'pass'}
-                          onChange={() => setEntry(i, { verdict: 'pass' })}
-                        />
-                        Pass
-                      </label>
-                      <label className="vd-seg-fail">
-                        <input
-                          type="radio"
-                          name={name}
-                          value="fail"
-                          checked={entry.verdict === 'fail'}
-                          onChange={() => setEntry(i, { verdict: 'fail' })}
-                        />
-                        Fail
-                      </label>
-                    </div>
+    <FormDialog
+      title="Record a run"
+      subtitle={procedure.name}
+      size="large"
+      onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={record.isPending}
+      error={record.error}
+      submitLabel="Record run"
+      footerStart={
+        missing && undecided > 0 ? (
+          <span className="vd-run-missing" role="alert">
+            {undecided === 1 ? 'One step has' : `${undecided} steps have`} no verdict yet.
+          </span>
+        ) : (
+          <span>
+            {steps.length - undecided} of {steps.length} steps decided
+            {failed > 0 ? ` · ${failed} failed` : ''}
+          </span>
+        )
+      }
+    >
+      <div className="vd-run-toolbar">
+        <button
+          type="button"
+          className="vd-button vd-button-small"
+          onClick={() => setEntries(entries.map((e) => ({ ...e, verdict: 'pass' })))}
+        >
+          Mark every step passed
+        </button>
+      </div>
+      <ol className="vd-run-steps">
+        {steps.map((s, i) => {
+          const entry = entries[i]!;
+          const name = `step-${s.id}`;
+          return (
+            <li
+              key={s.id}
+              className={`vd-run-step${missing && entry.verdict === null ? ' vd-run-step-missing' : ''}`}
+            >
+              <div className="vd-run-step-num">{i + 1}</div>
+              <div className="vd-run-step-body">
+                <div className="vd-run-step-action">{s.action}</div>
+                {s.expected_outcome ? (
+                  <div className="vd-run-step-expected">
+                    <span className="vd-faint">Expected:</span> {s.expected_outcome}
+                  </div>
+                ) : null}
+                <div className="vd-run-step-inputs">
+                  <TextInput
+                    aria-label={`Actual result of step ${i + 1}`}
+                    placeholder="Actual result"
+                    value={entry.actual}
+                    onChange={(e) => setEntry(i, { actual: e.target.value })}
+                  />
+                  <div className="vd-segmented" role="radiogroup" aria-label={`Verdict of step ${i + 1}`}>
+                    <label className="vd-seg-pass">
+                      <input
+                        type="radio"
+                        name={name}
+                        value="pass"
+                        checked={entry.verdict === 'pass'}
+                        onChange={() => setEntry(i, { verdict: 'pass' })}
+                      />
+                      Pass
+                    </label>
+                    <label className="vd-seg-fail">
+                      <input
+                        type="radio"
+                        name={name}
+                        value="fail"
+                        checked={entry.verdict === 'fail'}
+                        onChange={() => setEntry(i, { verdict: 'fail' })}
+                      />
+                      Fail
+                    </label>
                   </div>
                 </div>
-              </li>
-            );
-          })}
-        </ol>
-        <div className="vd-field">
-          <label className="vd-field-label" htmlFor={`run-notes-${procedure.id}`}>
-            Notes
-          </label>
-          <TextArea
-            id={`run-notes-${procedure.id}`}
-            rows={2}
-            value={notes}
-            placeholder="Test article, configuration, witness…"
-            onChange={(e) => setNotes(e.target.value)}
-          />
-        </div>
-      </DialogForm>
-    </Dialog>
+              </div>
+            </li>
+          );
+        })}
+      </ol>
+      <div className="vd-field">
+        <label className="vd-field-label" htmlFor={`run-notes-${procedure.id}`}>
+          Notes
+        </label>
+        <TextArea
+          id={`run-notes-${procedure.id}`}
+          rows={2}
+          value={notes}
+          placeholder="Test article, configuration, witness…"
+          onChange={(e) => setNotes(e.target.value)}
+        />
+      </div>
+    </FormDialog>
   );
 }

@@ -4,8 +4,7 @@ import type { TestCaseOut, VerificationOut } from '../../../../server/src/wire/r
 import { Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
-import { Dialog } from '../../components/dialog.tsx';
-import { ChoiceField, DialogForm, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
+import { ChoiceField, FormDialog, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
 import { Section } from '../../components/page.tsx';
 import { RANGE_CLASSES, type RangeClass } from '../../lib/enums.ts';
 import { capitalise, plural } from '../../lib/format.ts';
@@ -127,50 +126,40 @@ function TestCaseFormDialog({
       );
   };
   return (
-    <Dialog
+    <FormDialog
       title={testCase ? 'Edit test case' : 'New test case'}
       subtitle={verification.name}
       onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={mutation.isPending}
+      error={mutation.error}
+      submitLabel={testCase ? 'Save changes' : 'Create test case'}
+      columns={2}
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={mutation.isPending}
-        error={mutation.error}
-        submitLabel={testCase ? 'Save changes' : 'Create test case'}
-        columns={2}
-      >
-        <TextField
-          label="Name"
-          value={form.name}
-          max={200}
-          placeholder="e.g. Nominal rain rate"
-          onChange={(v) => set('name', v)}
-        />
-        <ChoiceField
-          label="Range class"
-          value={form.rangeClass}
-          options={RANGE_CLASSES}
-          optionLabel={capitalise}
-          onChange={(v) => set('rangeClass', v)}
-        />
-        <TextAreaField
-          label="Inputs"
-          wide
-          value={form.inputs}
-          max={4000}
-          onChange={(v) => set('inputs', v)}
-        />
-        <TextAreaField
-          label="Expected results"
-          wide
-          value={form.expectedResults}
-          max={4000}
-          onChange={(v) => set('expectedResults', v)}
-        />
-      </DialogForm>
-    </Dialog>
+      <TextField
+        label="Name"
+        value={form.name}
+        max={200}
+        placeholder="e.g. Nominal rain rate"
+        onChange={(v) => set('name', v)}
+      />
+      <ChoiceField
+        label="Range class"
+        value={form.rangeClass}
+        options={RANGE_CLASSES}
+        optionLabel={capitalise}
+        onChange={(v) => set('rangeClass', v)}
+      />
+      <TextAreaField label="Inputs" wide value={form.inputs} max={4000} onChange={(v) => set('inputs', v)} />
+      <TextAreaField
+        label="Expected results"
+        wide
+        value={form.expectedResults}
+        max={4000}
+        onChange={(v) => set('expectedResults', v)}
+      />
+    </FormDialog>
   );
 }
 

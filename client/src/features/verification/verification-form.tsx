@@ -2,11 +2,10 @@
 // verdict set here is recorded as set by hand; for a "test" case the next change to its runs or
 // procedures rolls it up again.
 import type { VerificationOut } from '../../../../server/src/wire/records.ts';
-import { Dialog } from '../../components/dialog.tsx';
 import {
   ChoiceField,
-  DialogForm,
   Field,
+  FormDialog,
   Select,
   TextAreaField,
   TextField,
@@ -76,74 +75,68 @@ export function VerificationFormDialog({
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={verification ? 'Edit verification case' : 'New verification case'}
       subtitle={requirement ? `${requirement.ref} — ${requirement.title}` : undefined}
       onClose={onClose}
+      onSubmit={submit}
+      dirty={dirty}
+      pending={mutation.isPending}
+      error={mutation.error}
+      submitLabel={verification ? 'Save changes' : 'Create case'}
+      columns={2}
     >
-      <DialogForm
-        onSubmit={submit}
-        onCancel={onClose}
-        dirty={dirty}
-        pending={mutation.isPending}
-        error={mutation.error}
-        submitLabel={verification ? 'Save changes' : 'Create case'}
-        columns={2}
-      >
-        {verification || requirementId !== undefined ? null : (
-          <Field label="Requirement" wide>
-            {(id) => (
-              <Select
-                id={id}
-                value={String(form.requirementId)}
-                onChange={(e) => set('requirementId', Number(e.target.value))}
-              >
-                {index.tree.map((row) => (
-                  <option key={row.req.id} value={row.req.id}>
-                    {row.req.ref} — {row.req.title}
-                  </option>
-                ))}
-              </Select>
-            )}
-          </Field>
-        )}
-        <TextField
-          label="Name"
-          wide
-          value={form.name}
-          max={200}
-          placeholder="e.g. Rain rate accuracy test"
-          onChange={(v) => set('name', v)}
-        />
+      {verification || requirementId !== undefined ? null : (
+        <Field label="Requirement" wide>
+          {(id) => (
+            <Select
+              id={id}
+              value={String(form.requirementId)}
+              onChange={(e) => set('requirementId', Number(e.target.value))}
+            >
+              {index.tree.map((row) => (
+                <option key={row.req.id} value={row.req.id}>
+                  {row.req.ref} — {row.req.title}
+                </option>
+              ))}
+            </Select>
+          )}
+        </Field>
+      )}
+      <TextField
+        label="Name"
+        wide
+        value={form.name}
+        max={200}
+        placeholder="e.g. Rain rate accuracy test"
+        onChange={(v) => set('name', v)}
+      />
+      <ChoiceField
+        label="Method"
+        hint={
+          form.method === 'test' ? 'The verdict rolls up from recorded runs.' : 'The verdict is set by hand.'
+        }
+        value={form.method}
+        options={METHODS}
+        optionLabel={capitalise}
+        onChange={(v) => set('method', v)}
+      />
+      {verification ? (
         <ChoiceField
-          label="Method"
+          label="Verdict"
           hint={
-            form.method === 'test'
-              ? 'The verdict rolls up from recorded runs.'
-              : 'The verdict is set by hand.'
+            form.verdict !== verification.verdict && form.method === 'test'
+              ? 'Stands until the next run or procedure change rolls it up.'
+              : undefined
           }
-          value={form.method}
-          options={METHODS}
-          optionLabel={capitalise}
-          onChange={(v) => set('method', v)}
+          value={form.verdict}
+          options={VERDICTS}
+          onChange={(v) => set('verdict', v)}
         />
-        {verification ? (
-          <ChoiceField
-            label="Verdict"
-            hint={
-              form.verdict !== verification.verdict && form.method === 'test'
-                ? 'Stands until the next run or procedure change rolls it up.'
-                : undefined
-            }
-            value={form.verdict}
-            options={VERDICTS}
-            onChange={(v) => set('verdict', v)}
-          />
-        ) : (
-          <div />
-        )}
-        <TextAreaField label="Notes" wide value={form.notes} max={4000} onChange={(v) => set('notes', v)} />
-      </DialogForm>
-    </Dialog>
+      ) : (
+        <div />
+      )}
+      <TextAreaField label="Notes" wide value={form.notes} max={4000} onChange={(v) => set('notes', v)} />
+    </FormDialog>
   );
 }

@@ -20,7 +20,9 @@ const FILTERS = [
   { key: 'unsatisfied', label: 'No satisfying part' },
   { key: 'unverified', label: 'No verification case' },
   { key: 'failing', label: 'Failing' },
-  { key: 'changed', label: 'Changed since baseline' },
+  { key: 'baselined', label: 'Baselined' },
+  { key: 'stale', label: 'Stale since baseline' },
+  { key: 'not-baselined', label: 'Not baselined' },
 ] as const;
 type FilterKey = (typeof FILTERS)[number]['key'];
 
@@ -34,8 +36,10 @@ function matchesFilter(filter: FilterKey, req: RequirementOut, index: ModelIndex
       return !index.verificationsOf.has(req.id);
     case 'failing':
       return index.verdictOf.get(req.id) === 'fail';
-    case 'changed':
-      return req.baseline_state !== 'baselined';
+    case 'baselined':
+    case 'stale':
+    case 'not-baselined':
+      return req.baseline_state === filter;
   }
 }
 

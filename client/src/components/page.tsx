@@ -75,6 +75,17 @@ export function EmptyState({
   );
 }
 
+/** The page for a record the route names that is not (or no longer) in the project. */
+export function NotInProject({ title, back }: { title: string; back: ReactNode }) {
+  return (
+    <div className="vd-page">
+      <EmptyState icon="warning" title={title} action={back}>
+        It may have been deleted.
+      </EmptyState>
+    </div>
+  );
+}
+
 export function Loading({ label = 'Loading…' }: { label?: string }) {
   return (
     <div className="vd-loading" role="status" aria-live="polite">

@@ -4,9 +4,10 @@ import { useEffect, useState } from 'react';
 import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
+import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { Tag } from '../../components/badges.tsx';
 import { AddButton } from '../../components/buttons.tsx';
-import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { EmptyState, NotInProject, PageHeader } from '../../components/page.tsx';
 import type { Model } from '../../lib/queries.ts';
 import { CoverageBadge, useDiagramCoverages } from './coverage.tsx';
 import { CreateDiagramDialog } from './diagram-dialogs.tsx';
@@ -14,33 +15,20 @@ import { DiagramEditor } from './diagram-editor.tsx';
 import './diagrams.css';
 import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
 
-export function DiagramsScreen({
-  project,
-  model,
-  search,
-}: {
-  project: ProjectOut;
-  model: Model;
-  search: URLSearchParams;
-}) {
+export function DiagramsScreen({ project, model, search }: WorkspaceScreenProps) {
   const chosen = search.get('diagram');
   if (chosen !== null) {
     const diagram = model.diagrams.find((d) => String(d.id) === chosen);
     if (diagram !== undefined) return <DiagramEditor project={project} model={model} diagram={diagram} />;
     return (
-      <div className="vd-page">
-        <EmptyState
-          icon="warning"
-          title={`Diagram #${chosen} is not in this project`}
-          action={
-            <Link to={projectPath(project.id, 'diagrams')} className="vd-button">
-              Back to the diagrams
-            </Link>
-          }
-        >
-          It may have been deleted.
-        </EmptyState>
-      </div>
+      <NotInProject
+        title={`Diagram #${chosen} is not in this project`}
+        back={
+          <Link to={projectPath(project.id, 'diagrams')} className="vd-button">
+            Back to the diagrams
+          </Link>
+        }
+      />
     );
   }
   return <DiagramList project={project} model={model} />;

@@ -1,5 +1,6 @@
 // The side panel of the diagram editor: the diagram's provenance and contents when nothing is selected,
 // otherwise the selected element or connection with what can be done to it.
+import type { ReactNode } from 'react';
 import type { DiagramElementOut, DiagramOut } from '../../../../server/src/wire/records.ts';
 import { BaselineBadge } from '../../components/badges.tsx';
 import { IconButton } from '../../components/buttons.tsx';
@@ -15,6 +16,30 @@ function shortHash(hash: string | null): string {
 
 function elementLabel(diagram: DiagramOut, id: number): string {
   return diagram.elements.find((e) => e.id === id)?.label ?? `#${id} (missing)`;
+}
+
+/** A connection in a side-panel list: its ends as given, then kind and label; picking it selects it. */
+function ConnectionItem({
+  connection: c,
+  onSelect,
+  children,
+}: {
+  connection: DiagramOut['connections'][number];
+  onSelect: (id: number) => void;
+  children: ReactNode;
+}) {
+  return (
+    <li>
+      <button type="button" className="dg-list-item" onClick={() => onSelect(c.id)}>
+        <span className="dg-list-main">{children}</span>
+        <span className="dg-list-meta">
+          <span className="dg-swatch" style={{ background: connectionStyle(c.kind).colour }} />
+          {c.kind}
+          {c.label ? ` · “${c.label}”` : ''}
+        </span>
+      </button>
+    </li>
+  );
 }
 
 export function DiagramSummary({
@@ -93,18 +118,9 @@ export function DiagramSummary({
       ) : (
         <ul className="dg-list">
           {diagram.connections.map((c) => (
-            <li key={c.id}>
-              <button type="button" className="dg-list-item" onClick={() => onSelectConnection(c.id)}>
-                <span className="dg-list-main">
-                  {elementLabel(diagram, c.from_element_id)} → {elementLabel(diagram, c.to_element_id)}
-                </span>
-                <span className="dg-list-meta">
-                  <span className="dg-swatch" style={{ background: connectionStyle(c.kind).colour }} />
-                  {c.kind}
-                  {c.label ? ` · “${c.label}”` : ''}
-                </span>
-              </button>
-            </li>
+            <ConnectionItem key={c.id} connection={c} onSelect={onSelectConnection}>
+              {elementLabel(diagram, c.from_element_id)} → {elementLabel(diagram, c.to_element_id)}
+            </ConnectionItem>
           ))}
         </ul>
       )}
@@ -212,20 +228,11 @@ export function ElementDetails({
       ) : (
         <ul className="dg-list">
           {connections.map((c) => (
-            <li key={c.id}>
-              <button type="button" className="dg-list-item" onClick={() => onSelectConnection(c.id)}>
-                <span className="dg-list-main">
-                  {c.from_element_id === element.id
-                    ? `→ ${elementLabel(diagram, c.to_element_id)}`
-                    : `← ${elementLabel(diagram, c.from_element_id)}`}
-                </span>
-                <span className="dg-list-meta">
-                  <span className="dg-swatch" style={{ background: connectionStyle(c.kind).colour }} />
-                  {c.kind}
-                  {c.label ? ` · “${c.label}”` : ''}
-                </span>
-              </button>
-            </li>
+            <ConnectionItem key={c.id} connection={c} onSelect={onSelectConnection}>
+              {c.from_element_id === element.id
+                ? `→ ${elementLabel(diagram, c.to_element_id)}`
+                : `← ${elementLabel(diagram, c.from_element_id)}`}
+            </ConnectionItem>
           ))}
         </ul>
       )}

@@ -9,14 +9,16 @@ import { IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
-import { EmptyState, Loading } from '../../components/page.tsx';
+import { Loading, NotInProject } from '../../components/page.tsx';
 import { VirtualList, type VirtualListHandle } from '../../components/virtual-list.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { type ArtifactType, artifactTypeTitle, COUNT_LABELS } from './artifact-types.ts';
+import { useGenerateDocument } from './generate.ts';
 import { useArtifactPdf } from './pdf.ts';
 import { supersessionChain } from './supersession.ts';
+import { ViewerHeader } from './viewer-header.tsx';
 
 type ArtifactRecord = Model['artifacts'][number];
 
@@ -51,35 +53,29 @@ export function ArtifactViewer({
   const pdf = useArtifactPdf();
   const [deleting, setDeleting] = useState(false);
   const remove = useAction('deleteArtifact');
-  const regenerate = useAction('generateArtifact');
+  const regenerate = useGenerateDocument(project.id);
   const latest = model.baselines[model.baselines.length - 1];
 
   if (record === undefined)
     return (
-      <div className="vd-page">
-        <EmptyState
-          icon="warning"
-          title={`Document #${artifactId} is not in this project`}
-          action={
-            <Link to={projectPath(project.id, 'documents')} className="vd-button">
-              Back to the documents
-            </Link>
-          }
-        >
-          It may have been deleted.
-        </EmptyState>
-      </div>
+      <NotInProject
+        title={`Document #${artifactId} is not in this project`}
+        back={
+          <Link to={projectPath(project.id, 'documents')} className="vd-button">
+            Back to the documents
+          </Link>
+        }
+      />
     );
 
   return (
     <div className="vd-page vd-page-fill doc-viewer">
-      <header className="doc-viewer-head">
-        <div className="doc-viewer-heading">
-          <Link to={projectPath(project.id, 'documents')} className="dg-back">
-            <Icon name="back" /> Documents
-          </Link>
-          <div className="doc-viewer-title-row">
-            <h1 className="doc-viewer-title">{record.title}</h1>
+      <ViewerHeader
+        backTo={projectPath(project.id, 'documents')}
+        backLabel="Documents"
+        title={record.title}
+        badges={
+          <>
             <StaleBadge stale={record.stale} />
             {record.superseded_by_id !== null ? (
               <Link
@@ -89,29 +85,33 @@ export function ArtifactViewer({
                 superseded by #{record.superseded_by_id}
               </Link>
             ) : null}
-          </div>
-          <div className="doc-viewer-sub">
+          </>
+        }
+        sub={
+          <>
             {artifactTypeTitle(record.type)} · document #{record.id} · generated{' '}
             {formatDateTime(record.created_at)}
-          </div>
-        </div>
-        <div className="doc-viewer-actions">
-          <button
-            type="button"
-            className="vd-button vd-button-primary"
-            onClick={() => pdf.download(record.id)}
-            disabled={pdf.pending}
-          >
-            {pdf.pending ? 'Exporting…' : 'Download PDF'}
-          </button>
-          <IconButton
-            icon="trash"
-            label="Delete document"
-            title="Delete document"
-            onClick={() => setDeleting(true)}
-          />
-        </div>
-      </header>
+          </>
+        }
+        actions={
+          <>
+            <button
+              type="button"
+              className="vd-button vd-button-primary"
+              onClick={() => pdf.download(record.id)}
+              disabled={pdf.pending}
+            >
+              {pdf.pending ? 'Exporting…' : 'Download PDF'}
+            </button>
+            <IconButton
+              icon="trash"
+              label="Delete document"
+              title="Delete document"
+              onClick={() => setDeleting(true)}
+            />
+          </>
+        }
+      />
       <ErrorBox error={pdf.error} title="The PDF could not be exported" />
 
       {record.stale ? (
@@ -125,16 +125,11 @@ export function ArtifactViewer({
             <button
               type="button"
               className="vd-button vd-button-small doc-stale-action"
-              disabled={regenerate.isPending}
+              disabled={regenerate.pending}
               title={`Generate a new ${artifactTypeTitle(record.type)} from baseline “${latest.name}”; this one stays as it is`}
-              onClick={() =>
-                regenerate.mutate(
-                  { projectId: project.id, baselineId: latest.id, type: record.type as ArtifactType },
-                  { onSuccess: (r) => navigate(projectPath(project.id, 'documents', { artifact: r.id })) },
-                )
-              }
+              onClick={() => regenerate.run(latest.id, record.type as ArtifactType)}
             >
-              {regenerate.isPending ? 'Generating…' : `Generate again from “${latest.name}”`}
+              {regenerate.pending ? 'Generating…' : `Generate again from “${latest.name}”`}
             </button>
           ) : null}
         </div>

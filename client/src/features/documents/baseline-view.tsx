@@ -8,8 +8,7 @@ import { Link, navigate } from '../../app/router.tsx';
 import { BaselineBadge, Tag, VerdictBadge } from '../../components/badges.tsx';
 import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
-import { Icon } from '../../components/icons.tsx';
-import { EmptyState, Loading } from '../../components/page.tsx';
+import { Loading, NotInProject } from '../../components/page.tsx';
 import { Tabs } from '../../components/tabs.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
@@ -17,6 +16,8 @@ import { type Model, useAction } from '../../lib/queries.ts';
 import { ARTIFACT_TYPE_TITLES, ARTIFACT_TYPES, COUNT_LABELS } from './artifact-types.ts';
 import { DeleteBaselineDialog } from './baseline-dialogs.tsx';
 import { type FrozenSnapshot, readSnapshot } from './frozen-snapshot.ts';
+import { useGenerateDocument } from './generate.ts';
+import { ViewerHeader } from './viewer-header.tsx';
 
 export const baselineKey = (id: number) => ['baseline', id] as const;
 
@@ -53,23 +54,18 @@ export function BaselineView({
   const [tab, setTab] = useState<TabName>('requirements');
   const [deleting, setDeleting] = useState(false);
   const remove = useAction('deleteBaseline');
-  const generate = useAction('generateArtifact');
+  const generate = useGenerateDocument(project.id);
 
   if (record === undefined)
     return (
-      <div className="vd-page">
-        <EmptyState
-          icon="warning"
-          title={`Baseline #${baselineId} is not in this project`}
-          action={
-            <Link to={projectPath(project.id, 'baselines')} className="vd-button">
-              Back to the baselines
-            </Link>
-          }
-        >
-          It may have been deleted.
-        </EmptyState>
-      </div>
+      <NotInProject
+        title={`Baseline #${baselineId} is not in this project`}
+        back={
+          <Link to={projectPath(project.id, 'baselines')} className="vd-button">
+            Back to the baselines
+          </Link>
+        }
+      />
     );
 
   const isLatest = model.baselines[model.baselines.length - 1]?.id === record.id;
@@ -82,34 +78,35 @@ export function BaselineView({
 
   return (
     <div className="vd-page">
-      <header className="doc-viewer-head">
-        <div className="doc-viewer-heading">
-          <Link to={projectPath(project.id, 'baselines')} className="dg-back">
-            <Icon name="back" /> Baselines
-          </Link>
-          <div className="doc-viewer-title-row">
-            <h1 className="doc-viewer-title">{record.name}</h1>
+      <ViewerHeader
+        backTo={projectPath(project.id, 'baselines')}
+        backLabel="Baselines"
+        title={record.name}
+        badges={
+          <>
             <span className="dg-dim">#{record.id}</span>
             {isLatest ? (
               <Tag tone="accent">latest</Tag>
             ) : (
               <Tag tone="muted">superseded by a newer baseline</Tag>
             )}
-          </div>
-          <div className="doc-viewer-sub">
+          </>
+        }
+        sub={
+          <>
             Frozen {formatDateTime(record.created_at)} · model hash{' '}
             <span className="dg-mono">{record.model_hash}</span>
-          </div>
-        </div>
-        <div className="doc-viewer-actions">
+          </>
+        }
+        actions={
           <IconButton
             icon="trash"
             label="Delete baseline"
             title="Delete baseline"
             onClick={() => setDeleting(true)}
           />
-        </div>
-      </header>
+        }
+      />
 
       <div className="doc-count-grid">
         {COUNT_LABELS.map(([key, label]) => (
@@ -127,13 +124,8 @@ export function BaselineView({
             key={type}
             type="button"
             className="vd-button vd-button-small"
-            disabled={generate.isPending}
-            onClick={() =>
-              generate.mutate(
-                { projectId: project.id, baselineId: record.id, type },
-                { onSuccess: (r) => navigate(projectPath(project.id, 'documents', { artifact: r.id })) },
-              )
-            }
+            disabled={generate.pending}
+            onClick={() => generate.run(record.id, type)}
           >
             {ARTIFACT_TYPE_TITLES[type]}
           </button>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
+import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
@@ -16,15 +17,7 @@ import './documents.css';
 
 type BaselineRecord = Model['baselines'][number];
 
-export function BaselinesScreen({
-  project,
-  model,
-  search,
-}: {
-  project: ProjectOut;
-  model: Model;
-  search: URLSearchParams;
-}) {
+export function BaselinesScreen({ project, model, search }: WorkspaceScreenProps) {
   const chosen = search.get('baseline');
   if (chosen !== null && /^\d+$/.test(chosen))
     return <BaselineView project={project} model={model} baselineId={Number(chosen)} />;

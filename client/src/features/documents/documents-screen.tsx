@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
-import { Link, navigate } from '../../app/router.tsx';
+import { Link } from '../../app/router.tsx';
+import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
@@ -21,19 +22,12 @@ import {
 import { ArtifactViewer, StaleBadge } from './artifact-viewer.tsx';
 import '../diagrams/diagrams.css';
 import './documents.css';
+import { useGenerateDocument } from './generate.ts';
 import { useArtifactPdf } from './pdf.ts';
 
 type ArtifactRecord = Model['artifacts'][number];
 
-export function DocumentsScreen({
-  project,
-  model,
-  search,
-}: {
-  project: ProjectOut;
-  model: Model;
-  search: URLSearchParams;
-}) {
+export function DocumentsScreen({ project, model, search }: WorkspaceScreenProps) {
   const chosen = search.get('artifact');
   if (chosen !== null && /^\d+$/.test(chosen))
     return <ArtifactViewer project={project} model={model} artifactId={Number(chosen)} />;
@@ -55,7 +49,7 @@ function DocumentList({
     return (asked ?? latest)?.id ?? null;
   });
   const chosenBaseline = model.baselines.find((b) => b.id === baselineId) ?? latest;
-  const generate = useAction('generateArtifact');
+  const generate = useGenerateDocument(project.id);
   const [generating, setGenerating] = useState<ArtifactType | null>(null);
   const pdf = useArtifactPdf();
   const [deleting, setDeleting] = useState<ArtifactRecord | null>(null);
@@ -64,13 +58,7 @@ function DocumentList({
   const run = (type: ArtifactType) => {
     if (chosenBaseline === undefined) return;
     setGenerating(type);
-    generate.mutate(
-      { projectId: project.id, baselineId: chosenBaseline.id, type },
-      {
-        onSuccess: (r) => navigate(projectPath(project.id, 'documents', { artifact: r.id })),
-        onSettled: () => setGenerating(null),
-      },
-    );
+    generate.run(chosenBaseline.id, type, () => setGenerating(null));
   };
 
   const newestFirst = [...model.artifacts].reverse();
@@ -150,7 +138,7 @@ function DocumentList({
                     <button
                       type="button"
                       className="vd-button vd-button-primary doc-type-button"
-                      disabled={generate.isPending}
+                      disabled={generate.pending}
                       onClick={() => run(type)}
                     >
                       {generating === type ? 'Generating…' : 'Generate'}

@@ -1,6 +1,6 @@
 // Connections: the marker definitions, the lines (drawn under the elements) and their labels (drawn
 // over them, so a label never hides behind a box it passes).
-import { memo } from 'react';
+import { type ComponentType, memo } from 'react';
 import { CONNECTION_KINDS } from '../vocabulary.ts';
 import { fitLine, labelRoom, type PlacedConnection } from './geometry.ts';
 import { measurerFor } from './measure.ts';
@@ -82,15 +82,14 @@ export const ConnectionMarkers = memo(function ConnectionMarkers() {
   );
 });
 
-const ConnectionLine = memo(function ConnectionLine({
-  placed,
-  active,
-  onActivate,
-}: {
+/** What each connection's line and label are drawn from. */
+interface PartProps {
   placed: PlacedConnection;
   active: boolean;
   onActivate: (id: number) => void;
-}) {
+}
+
+const ConnectionLine = memo(function ConnectionLine({ placed, active, onActivate }: PartProps) {
   if (placed.path === null) return null;
   const c = placed.connection;
   const style = connectionStyle(c.kind);
@@ -124,40 +123,7 @@ const ConnectionLine = memo(function ConnectionLine({
   );
 });
 
-export const ConnectionLines = memo(function ConnectionLines({
-  connections,
-  activeId,
-  highlightedIds,
-  onActivate,
-}: {
-  connections: readonly PlacedConnection[];
-  activeId: number | null;
-  highlightedIds: ReadonlySet<number>;
-  onActivate: (id: number) => void;
-}) {
-  return (
-    <g className="dg-conns">
-      {connections.map((p) => (
-        <ConnectionLine
-          key={p.connection.id}
-          placed={p}
-          active={p.connection.id === activeId || highlightedIds.has(p.connection.id)}
-          onActivate={onActivate}
-        />
-      ))}
-    </g>
-  );
-});
-
-const ConnectionLabel = memo(function ConnectionLabel({
-  placed,
-  active,
-  onActivate,
-}: {
-  placed: PlacedConnection;
-  active: boolean;
-  onActivate: (id: number) => void;
-}) {
+const ConnectionLabel = memo(function ConnectionLabel({ placed, active, onActivate }: PartProps) {
   const c = placed.connection;
   const style = connectionStyle(c.kind);
   if (placed.path === null || (c.label === '' && style.keyword === null)) return null;
@@ -219,27 +185,30 @@ const ConnectionLabel = memo(function ConnectionLabel({
   );
 });
 
-export const ConnectionLabels = memo(function ConnectionLabels({
-  connections,
-  activeId,
-  highlightedIds,
-  onActivate,
-}: {
+interface LayerProps {
   connections: readonly PlacedConnection[];
   activeId: number | null;
   highlightedIds: ReadonlySet<number>;
   onActivate: (id: number) => void;
-}) {
-  return (
-    <g className="dg-conn-labels">
-      {connections.map((p) => (
-        <ConnectionLabel
-          key={p.connection.id}
-          placed={p}
-          active={p.connection.id === activeId || highlightedIds.has(p.connection.id)}
-          onActivate={onActivate}
-        />
-      ))}
-    </g>
-  );
-});
+}
+
+/** One group holding one part (line or label) per connection, lit when selected or highlighted. */
+function connectionLayer(className: string, Part: ComponentType<PartProps>) {
+  return memo(function ConnectionLayer({ connections, activeId, highlightedIds, onActivate }: LayerProps) {
+    return (
+      <g className={className}>
+        {connections.map((p) => (
+          <Part
+            key={p.connection.id}
+            placed={p}
+            active={p.connection.id === activeId || highlightedIds.has(p.connection.id)}
+            onActivate={onActivate}
+          />
+        ))}
+      </g>
+    );
+  });
+}
+
+export const ConnectionLines = connectionLayer('dg-conns', ConnectionLine);
+export const ConnectionLabels = connectionLayer('dg-conn-labels', ConnectionLabel);

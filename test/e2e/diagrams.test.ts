@@ -4,20 +4,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { type AppSession, openAppSession } from '../support/app-session.ts';
-import { skipWithoutChromium } from '../support/chromium.ts';
+import { appSessionForFile } from '../support/app-session.ts';
 
-const skip = skipWithoutChromium();
-let session: AppSession;
-
-before(async () => {
-  if (skip === false) session = await openAppSession();
-});
-after(async () => {
-  await session?.close();
-});
+const { skip, session } = appSessionForFile();
 
 function openDialog(page: Page): Locator {
   return page.locator('dialog[open]');

@@ -4,19 +4,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { type AppSession, openAppSession } from '../support/app-session.ts';
-import { skipWithoutChromium } from '../support/chromium.ts';
+import { test } from 'node:test';
+import { appSessionForFile } from '../support/app-session.ts';
 
-const skip = skipWithoutChromium();
-let session: AppSession;
-
-before(async () => {
-  if (skip === false) session = await openAppSession();
-});
-after(async () => {
-  await session?.close();
-});
+const { skip, session } = appSessionForFile();
 
 test('a traceability matrix is generated from a baseline, read, downloaded as a PDF and goes stale when a requirement changes', {
   skip,

@@ -1,20 +1,11 @@
 // How the workbench behaves beyond the happy path: every workflow by keyboard alone, the system's own
 // error messages shown where the action failed, and the unload guard while a form holds input.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { type AppSession, openAppSession } from '../support/app-session.ts';
-import { skipWithoutChromium } from '../support/chromium.ts';
+import { test } from 'node:test';
+import { appSessionForFile } from '../support/app-session.ts';
 import { attributeIs, textOf, until } from '../support/wait.ts';
 
-const skip = skipWithoutChromium();
-let session: AppSession;
-
-before(async () => {
-  if (skip === false) session = await openAppSession();
-});
-after(async () => {
-  await session?.close();
-});
+const { skip, session } = appSessionForFile();
 
 test('requirements, satisfy links, steps and runs can be made with the keyboard alone', {
   skip,

@@ -1,24 +1,15 @@
 // Thousands of requirements stay workable: the table and the satisfy matrix keep only a screenful of
 // rows in the page, and the keyboard still reaches the last requirement.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { type AppSession, openAppSession } from '../support/app-session.ts';
-import { skipWithoutChromium } from '../support/chromium.ts';
+import { test } from 'node:test';
+import { appSessionForFile } from '../support/app-session.ts';
 import { attributeIs, textOf, until } from '../support/wait.ts';
 
-const skip = skipWithoutChromium();
-let session: AppSession;
+const { skip, session } = appSessionForFile();
 
 const ROOTS = 60;
 const CHILDREN = 49;
 const pad = (n: number) => String(n).padStart(2, '0');
-
-before(async () => {
-  if (skip === false) session = await openAppSession();
-});
-after(async () => {
-  await session?.close();
-});
 
 test('a project of 3,000 requirements renders a screenful of rows and scrolls to its end', {
   skip,

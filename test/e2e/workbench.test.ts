@@ -3,22 +3,13 @@
 // passing verdict, sees a new step make the run stale, records an objective and erases a project.
 // Every screen is captured into test-results/screens/.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SAMPLE_PROJECT_NAME } from '../../server/src/seed-sample.ts';
-import { type AppSession, openAppSession } from '../support/app-session.ts';
-import { skipWithoutChromium } from '../support/chromium.ts';
+import { appSessionForFile } from '../support/app-session.ts';
 import { attributeIs, textOf, until } from '../support/wait.ts';
 
-const skip = skipWithoutChromium();
-let session: AppSession;
-
-before(async () => {
-  if (skip === false) session = await openAppSession();
-});
-after(async () => {
-  await session?.close();
-});
+const { skip, session } = appSessionForFile();
 
 function nav(page: Page, label: RegExp) {
   return page.getByRole('navigation').getByRole('link', { name: label });

@@ -2,8 +2,9 @@
 // take screenshots into test-results/screens/. Close it in `after`; it stops everything it started.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, VIEWPORT } from './chromium.ts';
+import { launchChromium, skipWithoutChromium, VIEWPORT } from './chromium.ts';
 import { REPO_ROOT, startTestHost, type TestHost } from './host.ts';
 
 export const SCREENS_DIR = join(REPO_ROOT, 'test-results', 'screens');
@@ -55,4 +56,22 @@ export async function openAppSession(opts: { dataDir?: string } = {}): Promise<A
     await host.close();
     throw err;
   }
+}
+
+/**
+ * One session shared by every test of the calling file: opened before the first test and closed after
+ * the last. Put `skip` on each test's options. `session` is filled in when it opens, so read its
+ * members inside the tests, not at the top of the file.
+ */
+export function appSessionForFile(): { skip: false | string; session: AppSession } {
+  const skip = skipWithoutChromium();
+  const session = {} as AppSession;
+  before(async () => {
+    if (skip === false) Object.assign(session, await openAppSession());
+  });
+  after(async () => {
+    // Absent when the browser was skipped or the session failed to open.
+    await session.close?.();
+  });
+  return { skip, session };
 }

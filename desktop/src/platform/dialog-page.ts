@@ -63,7 +63,7 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 
 export function dialogPageHtml(spec: DialogSpec): string {
   const title = spec.kind === 'message' ? (spec.options.title ?? '') : (spec.options.title ?? 'Save');
-  // "<" is escaped so no text in the spec can end the script element.
+  // "<" is escaped so no text of the dialog can end the script element.
   const data = JSON.stringify(spec).replace(/</g, '\\u003c');
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +

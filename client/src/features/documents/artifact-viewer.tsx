@@ -33,6 +33,31 @@ export function StaleBadge({ stale }: { stale: boolean }) {
   );
 }
 
+export function DeleteDocumentDialog({
+  artifact,
+  onClose,
+  onDeleted,
+}: {
+  artifact: ArtifactRecord;
+  onClose: () => void;
+  onDeleted: () => void;
+}) {
+  const remove = useAction('deleteArtifact');
+  return (
+    <ConfirmDialog
+      title="Delete document"
+      confirmLabel="Delete document"
+      pending={remove.isPending}
+      error={remove.error}
+      onClose={onClose}
+      onConfirm={() => remove.mutate({ id: artifact.id }, { onSuccess: onDeleted })}
+    >
+      Delete document #{artifact.id}, “{artifact.title}”? A document that superseded it keeps pointing at #
+      {artifact.id}. This cannot be undone.
+    </ConfirmDialog>
+  );
+}
+
 export function ArtifactViewer({
   project,
   model,
@@ -52,7 +77,6 @@ export function ArtifactViewer({
   });
   const pdf = useArtifactPdf();
   const [deleting, setDeleting] = useState(false);
-  const remove = useAction('deleteArtifact');
   const regenerate = useGenerateDocument(project.id);
   const latest = model.baselines[model.baselines.length - 1];
 
@@ -148,25 +172,11 @@ export function ArtifactViewer({
       </div>
 
       {deleting ? (
-        <ConfirmDialog
-          title="Delete document"
-          confirmLabel="Delete document"
-          pending={remove.isPending}
-          error={remove.error}
-          onClose={() => {
-            remove.reset();
-            setDeleting(false);
-          }}
-          onConfirm={() =>
-            remove.mutate(
-              { id: record.id },
-              { onSuccess: () => navigate(projectPath(project.id, 'documents'), { replace: true }) },
-            )
-          }
-        >
-          Delete document #{record.id}, “{record.title}”? A document that superseded it keeps pointing at #
-          {record.id}. This cannot be undone.
-        </ConfirmDialog>
+        <DeleteDocumentDialog
+          artifact={record}
+          onClose={() => setDeleting(false)}
+          onDeleted={() => navigate(projectPath(project.id, 'documents'), { replace: true })}
+        />
       ) : null}
     </div>
   );

@@ -68,18 +68,15 @@ export function CreateBaselineDialog({
 export function DeleteBaselineDialog({
   baseline,
   model,
-  pending,
-  error,
   onClose,
-  onConfirm,
+  onDeleted,
 }: {
   baseline: BaselineRecord;
   model: Model;
-  pending: boolean;
-  error: unknown;
   onClose: () => void;
-  onConfirm: () => void;
+  onDeleted: () => void;
 }) {
+  const remove = useAction('deleteBaseline');
   const docs = model.artifacts.filter((a) => a.baseline_id === baseline.id).length;
   const isLatest = model.baselines[model.baselines.length - 1]?.id === baseline.id;
   const previous = isLatest ? model.baselines[model.baselines.length - 2] : undefined;
@@ -87,10 +84,10 @@ export function DeleteBaselineDialog({
     <ConfirmDialog
       title="Delete baseline"
       confirmLabel="Delete baseline"
-      pending={pending}
-      error={error}
+      pending={remove.isPending}
+      error={remove.error}
       onClose={onClose}
-      onConfirm={onConfirm}
+      onConfirm={() => remove.mutate({ id: baseline.id }, { onSuccess: onDeleted })}
     >
       <p>
         Delete baseline “{baseline.name}” (#{baseline.id})? Its frozen snapshot is gone for good.

@@ -12,7 +12,7 @@ import { Loading, NotInProject } from '../../components/page.tsx';
 import { Tabs } from '../../components/tabs.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
-import { type Model, useAction } from '../../lib/queries.ts';
+import type { Model } from '../../lib/queries.ts';
 import { ARTIFACT_TYPE_TITLES, ARTIFACT_TYPES, COUNT_LABELS } from './artifact-types.ts';
 import { DeleteBaselineDialog } from './baseline-dialogs.tsx';
 import { type FrozenSnapshot, readSnapshot } from './frozen-snapshot.ts';
@@ -53,7 +53,6 @@ export function BaselineView({
   );
   const [tab, setTab] = useState<TabName>('requirements');
   const [deleting, setDeleting] = useState(false);
-  const remove = useAction('deleteBaseline');
   const generate = useGenerateDocument(project.id);
 
   if (record === undefined)
@@ -151,18 +150,8 @@ export function BaselineView({
         <DeleteBaselineDialog
           baseline={record}
           model={model}
-          pending={remove.isPending}
-          error={remove.error}
-          onClose={() => {
-            remove.reset();
-            setDeleting(false);
-          }}
-          onConfirm={() =>
-            remove.mutate(
-              { id: record.id },
-              { onSuccess: () => navigate(projectPath(project.id, 'baselines'), { replace: true }) },
-            )
-          }
+          onClose={() => setDeleting(false)}
+          onDeleted={() => navigate(projectPath(project.id, 'baselines'), { replace: true })}
         />
       ) : null}
     </div>

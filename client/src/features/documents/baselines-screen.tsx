@@ -9,7 +9,7 @@ import { Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { formatDateTime } from '../../lib/format.ts';
-import { type Model, useAction } from '../../lib/queries.ts';
+import type { Model } from '../../lib/queries.ts';
 import { CreateBaselineDialog, DeleteBaselineDialog } from './baseline-dialogs.tsx';
 import { BaselineView } from './baseline-view.tsx';
 import '../diagrams/diagrams.css';
@@ -44,7 +44,6 @@ function countsLine(counts: Record<string, number>): string {
 function BaselineList({ project, model }: { project: ProjectOut; model: Model }) {
   const [creating, setCreating] = useState(false);
   const [deleting, setDeleting] = useState<BaselineRecord | null>(null);
-  const remove = useAction('deleteBaseline');
   const latestId = model.baselines[model.baselines.length - 1]?.id;
   const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
   const newestFirst = [...model.baselines].reverse();
@@ -142,13 +141,8 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
         <DeleteBaselineDialog
           baseline={deleting}
           model={model}
-          pending={remove.isPending}
-          error={remove.error}
-          onClose={() => {
-            remove.reset();
-            setDeleting(null);
-          }}
-          onConfirm={() => remove.mutate({ id: deleting.id }, { onSuccess: () => setDeleting(null) })}
+          onClose={() => setDeleting(null)}
+          onDeleted={() => setDeleting(null)}
         />
       ) : null}
     </div>

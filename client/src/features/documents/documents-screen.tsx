@@ -6,12 +6,11 @@ import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { IconButton } from '../../components/buttons.tsx';
-import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader, Section } from '../../components/page.tsx';
 import { formatDateTime } from '../../lib/format.ts';
-import { type Model, useAction } from '../../lib/queries.ts';
+import type { Model } from '../../lib/queries.ts';
 import {
   ARTIFACT_TYPE_DESCRIPTIONS,
   ARTIFACT_TYPE_TITLES,
@@ -19,7 +18,7 @@ import {
   type ArtifactType,
   artifactTypeTitle,
 } from './artifact-types.ts';
-import { ArtifactViewer, StaleBadge } from './artifact-viewer.tsx';
+import { ArtifactViewer, DeleteDocumentDialog, StaleBadge } from './artifact-viewer.tsx';
 import '../diagrams/diagrams.css';
 import './documents.css';
 import { useGenerateDocument } from './generate.ts';
@@ -53,7 +52,6 @@ function DocumentList({
   const [generating, setGenerating] = useState<ArtifactType | null>(null);
   const pdf = useArtifactPdf();
   const [deleting, setDeleting] = useState<ArtifactRecord | null>(null);
-  const remove = useAction('deleteArtifact');
 
   const run = (type: ArtifactType) => {
     if (chosenBaseline === undefined) return;
@@ -233,20 +231,11 @@ function DocumentList({
       </Section>
 
       {deleting !== null ? (
-        <ConfirmDialog
-          title="Delete document"
-          confirmLabel="Delete document"
-          pending={remove.isPending}
-          error={remove.error}
-          onClose={() => {
-            remove.reset();
-            setDeleting(null);
-          }}
-          onConfirm={() => remove.mutate({ id: deleting.id }, { onSuccess: () => setDeleting(null) })}
-        >
-          Delete document #{deleting.id}, “{deleting.title}”? A document that superseded it keeps pointing at
-          #{deleting.id}. This cannot be undone.
-        </ConfirmDialog>
+        <DeleteDocumentDialog
+          artifact={deleting}
+          onClose={() => setDeleting(null)}
+          onDeleted={() => setDeleting(null)}
+        />
       ) : null}
     </div>
   );

@@ -97,7 +97,7 @@ test('a traceability matrix is generated from a baseline, read, downloaded as a 
   await page.locator('[data-ref="CPC-REQ-001"] .vd-baseline-stale').waitFor();
   // Each baseline state has a filter of its own.
   const chips = page.locator('.vd-filter-chips');
-  await chips.getByRole('button', { name: 'Stale since baseline' }).click();
+  await chips.getByRole('button', { name: 'Stale', exact: true }).click();
   await page.locator('[data-ref="CPC-REQ-001"]').waitFor();
   await chips.getByRole('button', { name: 'Baselined', exact: true }).click();
   await page.locator('[data-ref="CPC-REQ-001"]').waitFor({ state: 'detached' });

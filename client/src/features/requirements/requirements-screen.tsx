@@ -21,7 +21,7 @@ const FILTERS = [
   { key: 'unverified', label: 'No verification case' },
   { key: 'failing', label: 'Failing' },
   { key: 'baselined', label: 'Baselined' },
-  { key: 'stale', label: 'Stale since baseline' },
+  { key: 'stale', label: 'Stale' },
   { key: 'not-baselined', label: 'Not baselined' },
 ] as const;
 type FilterKey = (typeof FILTERS)[number]['key'];

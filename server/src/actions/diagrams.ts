@@ -3,8 +3,7 @@
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import { deleteDiagramCascade } from '../cascade.ts';
-import type { Db } from '../db/open.ts';
-import { sql } from '../db/statements.ts';
+import { sql, updateColumns } from '../db/statements.ts';
 import {
   buildDiagramReport,
   deleteDiagramElementRows,
@@ -18,13 +17,6 @@ import { diagramConnKindEnum, diagramRelationEnum, diagramTypeEnum, okOut, text 
 
 const idOut = z.object({ id: z.number() });
 const ok = { ok: true as const };
-
-/** Writes only the given columns; names come from the caller's literals, never from a request. */
-function updateColumns(db: Db, table: string, id: number, changes: [string, unknown][]): void {
-  if (changes.length === 0) return;
-  const set = changes.map(([col]) => `${col} = ?`).join(', ');
-  sql(db, `UPDATE ${table} SET ${set} WHERE id = ?`).run(...changes.map(([, v]) => v), id);
-}
 
 export const diagramActions = {
   createDiagram: defineAction({

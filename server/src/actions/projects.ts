@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
 import { deleteProjectCascade } from '../cascade.ts';
-import { insertId, sql } from '../db/statements.ts';
+import { insertId, sql, updateColumns } from '../db/statements.ts';
 import { isoTime } from '../time.ts';
 import { dalEnum, okOut, projectOut, text } from '../wire/index.ts';
 
@@ -101,11 +101,7 @@ export const projectActions = {
       if (input.dal !== undefined) changes.push(['dal', input.dal]);
       if (input.docMarking !== undefined) changes.push(['doc_marking', input.docMarking]);
       if (input.organization !== undefined) changes.push(['organization', input.organization]);
-      if (changes.length > 0) {
-        // Column names come from the list above, never from the request.
-        const set = changes.map(([col]) => `${col} = ?`).join(', ');
-        db.prepare(`UPDATE projects SET ${set} WHERE id = ?`).run(...changes.map(([, v]) => v), input.id);
-      }
+      updateColumns(db, 'projects', input.id, changes);
       ctx.invalidateQueries();
       return { ok: true as const };
     },

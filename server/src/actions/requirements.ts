@@ -2,20 +2,12 @@
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
 import { deleteVerificationTestData } from '../cascade.ts';
-import type { Db } from '../db/open.ts';
-import { insertId, sql } from '../db/statements.ts';
+import { insertId, sql, updateColumns } from '../db/statements.ts';
 import { kindEnum, methodEnum, okOut, partKindEnum, text, verdictEnum } from '../wire/index.ts';
 
 const ok = { ok: true as const };
 
 type Change = [column: string, value: string | number | null];
-
-/** One UPDATE over the columns given; column names come from the callers' literals, never a request. */
-function updateColumns(db: Db, table: string, id: number, changes: Change[]): void {
-  if (changes.length === 0) return;
-  const set = changes.map(([col]) => `${col} = ?`).join(', ');
-  sql(db, `UPDATE ${table} SET ${set} WHERE id = ?`).run(...changes.map(([, v]) => v), id);
-}
 
 function present(changes: Change[], column: string, value: string | number | null | undefined): void {
   if (value !== undefined) changes.push([column, value]);

@@ -22,3 +22,15 @@ export function insertId(db: Database, source: string, ...params: unknown[]): nu
   const info = sql(db, source).run(...params);
   return info.changes > 0 ? Number(info.lastInsertRowid) : null;
 }
+
+/** One UPDATE over the columns given; column names come from the callers' literals, never a request. */
+export function updateColumns(
+  db: Database,
+  table: string,
+  id: number,
+  changes: readonly (readonly [column: string, value: unknown])[],
+): void {
+  if (changes.length === 0) return;
+  const set = changes.map(([col]) => `${col} = ?`).join(', ');
+  sql(db, `UPDATE ${table} SET ${set} WHERE id = ?`).run(...changes.map(([, v]) => v), id);
+}

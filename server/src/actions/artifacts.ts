@@ -47,7 +47,9 @@ export const artifactActions = {
         db,
         'SELECT id FROM generated_artifacts WHERE project_id = ? AND type = ? ORDER BY id DESC LIMIT 1',
       ).get(input.projectId, input.type) as { id: number } | undefined;
-      const generatedAt = isoTime(ctx.now());
+      // One reading of the clock: the document's own time and the row's are the same moment.
+      const now = ctx.now();
+      const generatedAt = isoTime(now);
       const content = renderArtifactContent(
         input.type,
         frozen,
@@ -69,7 +71,7 @@ export const artifactActions = {
         baseline.model_hash,
         baseline.counts,
         previous?.id ?? null,
-        ctx.now(),
+        now,
       );
       if (id === null) throw new Error('generateArtifact: insert returned no rows');
       ctx.invalidateQueries();

@@ -3,10 +3,3 @@
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
-
-/** A replaceable clock and id source, so tests can assert exact times and ids. */
-export interface Clock {
-  now(): number;
-}
-
-export const systemClock: Clock = { now: () => Date.now() };

@@ -72,7 +72,16 @@ export function projectTestCoverage(db: Db, project: { id: number; name: string 
   const casesPer = countPer(cases);
   const proceduresPer = countPer(procedures);
   const robust = new Set(cases.filter((c) => c.range_class === 'robustness').map((c) => c.verification_id));
-  const refOf = sql(db, 'SELECT ref FROM requirements WHERE id = ?');
+  // The refs these verifications name, in one read; a requirement may sit in another project.
+  const refs = new Map(
+    sql(
+      db,
+      `SELECT id, ref FROM requirements
+       WHERE id IN (SELECT requirement_id FROM verifications WHERE project_id = ? AND method = 'test')`,
+    )
+      .raw()
+      .all(project.id) as [number, string | null][],
+  );
 
   let withCase = 0;
   let withProcedure = 0;
@@ -80,7 +89,7 @@ export function projectTestCoverage(db: Db, project: { id: number; name: string 
   const uncovered: CoverageNote[] = [];
   const thin: CoverageNote[] = [];
   for (const v of verifications) {
-    const ref = (refOf.get(v.requirement_id) as { ref: string } | undefined)?.ref ?? v.name;
+    const ref = refs.get(v.requirement_id) ?? v.name;
     const hasCase = (casesPer.get(v.id) ?? 0) > 0;
     if (hasCase) withCase++;
     else uncovered.push({ ref, reason: 'no test case authored' });

@@ -3,7 +3,7 @@
 // record's shape and are used as they come.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { readProjectDiagramRows } from '../diagram-store/load.ts';
+import { connectionRecord, readProjectDiagramRows } from '../diagram-store/load.ts';
 import { isoTime } from '../time.ts';
 import type {
   ModelSnapshot,
@@ -187,12 +187,6 @@ function snapshotDiagrams(db: Db, projectId: number): SnapshotDiagram[] {
       part_id: e.part_id ?? null,
       requirement_ids: [...(rows.requirementIdsByElement.get(e.id) ?? NO_IDS)],
     })),
-    connections: (rows.connectionsByDiagram.get(d.id) ?? []).map((c) => ({
-      id: c.id,
-      from_element_id: c.from_element_id,
-      to_element_id: c.to_element_id,
-      kind: c.kind,
-      label: c.label,
-    })),
+    connections: (rows.connectionsByDiagram.get(d.id) ?? []).map(connectionRecord),
   }));
 }

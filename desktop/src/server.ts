@@ -73,11 +73,13 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function isFile(path: string): boolean {
+/** The size of a regular file, or undefined when the path names none. */
+function fileSize(path: string): number | undefined {
   try {
-    return statSync(path).isFile();
+    const st = statSync(path);
+    return st.isFile() ? st.size : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -206,11 +208,12 @@ async function handleRequest(
   let file = resolve(join(clientRoot, rest === '' ? 'index.html' : rest));
   if (file !== clientRoot && !file.startsWith(clientRoot + sep))
     return sendJson(res, 403, { error: 'forbidden' });
-  if (!isFile(file)) {
+  let size = fileSize(file);
+  if (size === undefined) {
     file = join(clientRoot, 'index.html');
-    if (!isFile(file)) return sendJson(res, 404, { error: 'client bundle not found' });
+    size = fileSize(file);
+    if (size === undefined) return sendJson(res, 404, { error: 'client bundle not found' });
   }
-  const size = statSync(file).size;
   res.writeHead(200, {
     'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'content-length': size,

@@ -92,7 +92,7 @@ export const pdfExportActions = {
       }
       const project = loadProjectFace(db, content.projectId);
       if (project === undefined) throw new Error('exportDiagramPdf: project not found');
-      const coverage = resolveDiagramCoverage(db, input.diagramId);
+      const coverage = resolveDiagramCoverage(db, input.diagramId, content);
       const pdf = renderDiagramPdf({
         diagram: content.data,
         projectName: project.name,

@@ -3,7 +3,12 @@
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { isoTime } from '../time.ts';
-import { diagramContentHash, loadDiagramContent, loadProjectDiagramContents } from './content.ts';
+import {
+  type DiagramContent,
+  diagramContentHash,
+  loadDiagramContent,
+  loadProjectDiagramContents,
+} from './content.ts';
 
 export type DiagramCoverageStatus = 'current' | 'stale' | 'not-baselined';
 
@@ -53,8 +58,12 @@ interface CoveringRow {
   content_hash: string;
 }
 
-export function resolveDiagramCoverage(db: Db, diagramId: number): DiagramCoverage {
-  const content = loadDiagramContent(db, diagramId);
+/** `content`, when the caller has already loaded the diagram, saves reading it a second time. */
+export function resolveDiagramCoverage(
+  db: Db,
+  diagramId: number,
+  content: DiagramContent = loadDiagramContent(db, diagramId),
+): DiagramCoverage {
   const currentDiagramHash = diagramContentHash(content.data);
   // Highest baseline id first, not newest time: imported baselines keep old times. Baselines that did
   // not record this diagram are passed over, so a diagram newer than the latest baseline reads as

@@ -4,7 +4,12 @@ import type { Db } from './db/open.ts';
 import { insertId, sql } from './db/statements.ts';
 import { gridCell, insertDiagram, insertDiagramElement, insertTraceLinks } from './diagram-store/write.ts';
 import { testExampleFor } from './seed-test-cases.ts';
-import { procedureDefinitionHash, recomputeTestVerdict } from './test-data/index.ts';
+import {
+  insertProcedureLink,
+  insertProcedureStep,
+  procedureDefinitionHash,
+  recomputeTestVerdict,
+} from './test-data/index.ts';
 import { METHODS } from './wire/index.ts';
 
 export const SAMPLE_PROJECT_NAME = 'Sample — Aurora Weather Station';
@@ -317,20 +322,9 @@ function addWorkedTestExamples(db: Db, projectId: number, now: number): void {
       now,
     );
     if (caseId === null || procedureId === null) continue;
-    sql(db, 'INSERT INTO procedure_test_cases (procedure_id, test_case_id) VALUES (?, ?)').run(
-      procedureId,
-      caseId,
-    );
+    insertProcedureLink(db, procedureId, caseId);
     const stepIds = example.steps.map((s, position) =>
-      insertId(
-        db,
-        'INSERT INTO procedure_steps (procedure_id, position, action, expected_outcome, created_at) VALUES (?, ?, ?, ?, ?)',
-        procedureId,
-        position,
-        s.action,
-        s.expectedOutcome,
-        now,
-      ),
+      insertProcedureStep(db, procedureId, position, s.action, s.expectedOutcome, now),
     );
     // Hashed only now, with steps and link in place, so the run is valid against the definition it ran.
     const runId = insertId(

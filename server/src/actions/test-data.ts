@@ -6,6 +6,8 @@ import { deleteProcedureCascade } from '../cascade.ts';
 import type { Db } from '../db/open.ts';
 import { insertId, sql, updateColumns } from '../db/statements.ts';
 import {
+  insertProcedureLink,
+  insertProcedureStep,
   loadProcedureDefinition,
   recomputeTestVerdict,
   recomputeVerdictForProcedure,
@@ -39,32 +41,6 @@ function mustFindOwnVerification(db: Db, verificationId: number, projectId: numb
   if (v.project_id !== projectId) {
     throw new Error(`${action}: verification #${verificationId} does not belong to project #${projectId}`);
   }
-}
-
-function insertLink(db: Db, procedureId: number, testCaseId: number): void {
-  sql(db, 'INSERT INTO procedure_test_cases (procedure_id, test_case_id) VALUES (?, ?)').run(
-    procedureId,
-    testCaseId,
-  );
-}
-
-function insertStep(
-  db: Db,
-  procedureId: number,
-  position: number,
-  action: string,
-  expected: string,
-  at: number,
-) {
-  return insertId(
-    db,
-    'INSERT INTO procedure_steps (procedure_id, position, action, expected_outcome, created_at) VALUES (?, ?, ?, ?, ?)',
-    procedureId,
-    position,
-    action,
-    expected,
-    at,
-  );
 }
 
 const coverageNote = z.object({ ref: z.string(), reason: z.string() });
@@ -182,8 +158,9 @@ export const testDataActions = {
         now,
       );
       if (id === null) throw new Error('createTestProcedure: insert returned no rows');
-      for (const [i, s] of input.steps.entries()) insertStep(db, id, i, s.action, s.expectedOutcome, now);
-      for (const tc of input.testCaseIds) insertLink(db, id, tc);
+      for (const [i, s] of input.steps.entries())
+        insertProcedureStep(db, id, i, s.action, s.expectedOutcome, now);
+      for (const tc of input.testCaseIds) insertProcedureLink(db, id, tc);
       ctx.invalidateQueries();
       return { id };
     },
@@ -242,7 +219,14 @@ export const testDataActions = {
       const { n } = sql(db, 'SELECT COUNT(*) AS n FROM procedure_steps WHERE procedure_id = ?').get(
         input.procedureId,
       ) as { n: number };
-      const id = insertStep(db, input.procedureId, n, input.action, input.expectedOutcome, ctx.now());
+      const id = insertProcedureStep(
+        db,
+        input.procedureId,
+        n,
+        input.action,
+        input.expectedOutcome,
+        ctx.now(),
+      );
       if (id === null) throw new Error('createProcedureStep: insert returned no rows');
       recomputeVerdictForProcedure(db, input.procedureId);
       ctx.invalidateQueries();
@@ -307,7 +291,7 @@ export const testDataActions = {
       for (const id of input.testCaseIds)
         mustFind(db, 'test_cases', id, 'setProcedureTestCases', 'test case');
       sql(db, 'DELETE FROM procedure_test_cases WHERE procedure_id = ?').run(input.procedureId);
-      for (const tc of input.testCaseIds) insertLink(db, input.procedureId, tc);
+      for (const tc of input.testCaseIds) insertProcedureLink(db, input.procedureId, tc);
       recomputeVerdictForProcedure(db, input.procedureId);
       ctx.invalidateQueries();
       return ok;

@@ -4,3 +4,4 @@ export * from './definition.ts';
 export * from './load.ts';
 export * from './rollup.ts';
 export * from './staleness.ts';
+export * from './write.ts';

@@ -47,7 +47,7 @@ test('a status saves when chosen and evidence when left, one call each, and both
 test('overview and objectives say how many objectives the checklist rows stand for', { skip }, async () => {
   const { page, host } = session;
   // The expected numbers are the level summaries of the catalog, not what the screen computes.
-  const cases: [string, string][] = [
+  const cases: ['A' | 'B' | 'E', string][] = [
     ['B', '69 Annex A objectives at DAL B, tracked as 32 checklist rows'],
     ['A', '71 Annex A objectives at DAL A, tracked as 33 checklist rows'],
     ['E', 'No Annex A objectives apply at DAL E, so the checklist has no rows.'],

@@ -285,6 +285,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getModel',
     'getTestCoverageReport',
     'listProjects',
+    'moveDiagramElement',
     'seedSampleProject',
     'setElementRequirements',
     'setObjectiveState',

@@ -4,6 +4,7 @@ import { buildActionTable } from '../dispatch.ts';
 import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { baselineActions } from './baselines.ts';
+import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
@@ -25,6 +26,7 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  diagramLayoutActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -7,10 +7,11 @@ import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Actions } from '../../server/src/actions/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
-import { type Db, openDatabase } from '../../server/src/db/open.ts';
+import { type Db, isStoreBusy, openStore, STORE_BUSY } from '../../server/src/db/open.ts';
 import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
+import { lockStore, type StoreLock } from './store-lock.ts';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -127,8 +128,11 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
   mkdirSync(opts.dataDir, { recursive: true });
   const dbPath = join(opts.dataDir, 'app.db');
   let db: Db | undefined;
+  let lock: StoreLock | undefined;
   try {
-    db = openDatabase(dbPath);
+    // Taken before the store is opened, so a second host never migrates or writes beside the first.
+    lock = lockStore(opts.dataDir);
+    db = openStore(dbPath);
     log(`migrating ${dbPath}`);
     migrate(db, opts.migrationsDir, opts.now);
     const dispatcher = createDispatcher({
@@ -154,11 +158,13 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     const url = `http://127.0.0.1:${boundPort}`;
     log(`listening on ${url} (data: ${opts.dataDir})`);
     const openDb = db;
+    const heldLock = lock;
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((ok) => {
         server.close(() => {
           openDb.close();
+          heldLock.release();
           ok();
         });
         // Idle keep-alive connections would otherwise hold the listener open.
@@ -169,6 +175,7 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     return { server, port: boundPort, url, close, dispatcher };
   } catch (err) {
     db?.close();
+    lock?.release();
     throw err;
   }
 }
@@ -244,7 +251,11 @@ async function handleRequest(
       return sendJson(res, 200, { data });
     } catch (err) {
       const status = failureStatus(err);
-      const message = err instanceof Error ? err.message : String(err);
+      const message = isStoreBusy(err)
+        ? `${name}: ${STORE_BUSY}`
+        : err instanceof Error
+          ? err.message
+          : String(err);
       log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
       return sendJson(res, status, { error: message });
     }

@@ -8,6 +8,7 @@ import { diagramActions } from './diagrams.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
+import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
 import { sampleActions } from './sample.ts';
@@ -25,6 +26,7 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  projectFileActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

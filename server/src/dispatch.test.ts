@@ -250,6 +250,7 @@ test('an answered call is committed: another connection sees it at once', async 
 test('the action table holds exactly the actions built so far, by name', () => {
   // The interchange, evidence, Backfill, review, CI-results and AI actions join this list as they land.
   assert.deepEqual(Object.keys(Actions).sort(), [
+    'addReviewFinding',
     'createBaseline',
     'createDiagram',
     'createDiagramConnection',
@@ -258,6 +259,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'createProcedureStep',
     'createProject',
     'createRequirement',
+    'createReview',
     'createTestCase',
     'createTestProcedure',
     'createTestRun',
@@ -275,6 +277,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'deleteTestProcedure',
     'deleteTestRun',
     'deleteVerification',
+    'dispositionReview',
     'exportArtifactPdf',
     'exportDiagramPdf',
     'generateArtifact',
@@ -284,9 +287,11 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getDiagramReport',
     'getEvidenceCoverage',
     'getModel',
+    'getReview',
     'getTestCoverageReport',
     'importEvidencePackage',
     'listProjects',
+    'listReviews',
     'rematchEvidencePackage',
     'seedSampleProject',
     'setElementRequirements',

@@ -11,6 +11,7 @@ import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
 
@@ -26,7 +27,11 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+<<<<<<< HEAD
   evidenceActions,
+=======
+  reviewActions,
+>>>>>>> main
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -27,11 +27,8 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
-<<<<<<< HEAD
   evidenceActions,
-=======
   reviewActions,
->>>>>>> main
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -6,11 +6,14 @@ import { artifactActions } from './artifacts.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { evidenceActions } from './evidence.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
+import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
 
@@ -27,6 +30,9 @@ const modules = [
   sampleActions,
   diagramActions,
   diagramLayoutActions,
+  evidenceActions,
+  reviewActions,
+  projectFileActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -14,6 +14,7 @@ import { requirementActions } from './requirements.ts';
 import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
+import { verificationResultActions } from './verification-results.ts';
 
 const modules = [
   appActions,
@@ -29,6 +30,7 @@ const modules = [
   diagramActions,
   evidenceActions,
   reviewActions,
+  verificationResultActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

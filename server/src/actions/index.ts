@@ -9,6 +9,7 @@ import { evidenceActions } from './evidence.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
+import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
 import { reviewActions } from './reviews.ts';
@@ -31,6 +32,7 @@ const modules = [
   evidenceActions,
   reviewActions,
   verificationResultActions,
+  projectFileActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

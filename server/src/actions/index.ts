@@ -16,6 +16,7 @@ import { requirementActions } from './requirements.ts';
 import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
+import { verificationResultActions } from './verification-results.ts';
 
 const modules = [
   appActions,
@@ -32,6 +33,7 @@ const modules = [
   diagramLayoutActions,
   evidenceActions,
   reviewActions,
+  verificationResultActions,
   projectFileActions,
 ] as const;
 

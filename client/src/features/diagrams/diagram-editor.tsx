@@ -53,6 +53,9 @@ export function DiagramEditor({
   const deleteElement = useAction('deleteDiagramElement');
   const deleteConnection = useAction('deleteDiagramConnection');
   const deleteDiagram = useAction('deleteDiagram');
+  const moveElement = useAction('moveDiagramElement');
+  const nameElement = (kind: string, id: number) =>
+    kind === 'element' ? diagram.elements.find((e) => e.id === id)?.label : undefined;
 
   const selectedElement = selection !== null && 'element' in selection ? selection.element : null;
   const selectedConnection = selection !== null && 'connection' in selection ? selection.connection : null;
@@ -166,6 +169,9 @@ export function DiagramEditor({
         </div>
       </header>
       {exportError ? <ErrorBox error={exportError} title="The PDF could not be exported" /> : null}
+      {moveElement.error ? (
+        <ErrorBox error={moveElement.error} title="The element was not moved" name={nameElement} />
+      ) : null}
       {picking !== null ? (
         <div className="dg-picking" role="status">
           <Icon name="link" />
@@ -194,6 +200,7 @@ export function DiagramEditor({
           onElementOpen={(id) => picking === null && setModal({ kind: 'edit', elementId: id })}
           onConnectionClick={(id) => picking === null && setSelection({ connection: id })}
           onBackgroundClick={() => picking === null && setSelection(null)}
+          onElementMove={(id, col, row) => moveElement.mutateAsync({ id, posX: col, posY: row })}
         />
         <aside className="dg-inspector" aria-label="Diagram inspector">
           {element !== undefined ? (

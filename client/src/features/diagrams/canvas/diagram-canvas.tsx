@@ -184,7 +184,7 @@ export function DiagramCanvas({
     const target = (ev.target as Element).closest('[data-element-id]');
     if (!target) return;
     const id = Number(target.getAttribute('data-element-id'));
-    ev.currentTarget.setPointerCapture(ev.pointerId);
+    // No pointer capture: it would send the closing click to the group and break plain selection.
     setDrag({
       id,
       pointerId: ev.pointerId,
@@ -195,24 +195,46 @@ export function DiagramCanvas({
       moved: false,
     });
   };
-  const onPointerMove = (ev: ReactPointerEvent<SVGGElement>) => {
-    if (!drag || ev.pointerId !== drag.pointerId) return;
-    const dx = (ev.clientX - drag.startX) / zoom;
-    const dy = (ev.clientY - drag.startY) / zoom;
-    setDrag({ ...drag, dx, dy, moved: drag.moved || Math.hypot(dx, dy) * zoom > 4 });
-  };
-  const onPointerUp = (ev: ReactPointerEvent<SVGGElement>) => {
-    if (!drag || ev.pointerId !== drag.pointerId) return;
-    setDrag(null);
-    if (!drag.moved) return;
-    dropped.current = true;
-    // Pointer capture can send the click elsewhere; the flag must not outlive this gesture.
-    setTimeout(() => {
-      dropped.current = false;
-    }, 0);
-    const cell = dropCell(layout, drag);
-    if (cell) moveTo(drag.id, cell.col, cell.row);
-  };
+  const zoomRef = useLatest(zoom);
+  const dragRef = useLatest(drag);
+  const dropRef = useLatest((d: Drag) => {
+    const cell = dropCell(layout, d);
+    if (cell) moveTo(d.id, cell.col, cell.row);
+  });
+  const dragging = drag !== null;
+  // The window follows the pointer, so a fast drag that leaves the element still moves and drops it.
+  useEffect(() => {
+    if (!dragging) return;
+    const onMove = (ev: PointerEvent) => {
+      const d = dragRef.current;
+      if (!d || ev.pointerId !== d.pointerId) return;
+      const z = zoomRef.current;
+      const dx = (ev.clientX - d.startX) / z;
+      const dy = (ev.clientY - d.startY) / z;
+      setDrag({ ...d, dx, dy, moved: d.moved || Math.hypot(dx, dy) * z > 4 });
+    };
+    const onUp = (ev: PointerEvent) => {
+      const d = dragRef.current;
+      if (!d || ev.pointerId !== d.pointerId) return;
+      setDrag(null);
+      if (!d.moved) return;
+      // The click that ends a drag is the drop, not a selection; the flag must not outlive the gesture.
+      dropped.current = true;
+      setTimeout(() => {
+        dropped.current = false;
+      }, 0);
+      dropRef.current(d);
+    };
+    const onCancel = () => setDrag(null);
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onCancel);
+    return () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onCancel);
+    };
+  }, [dragging, dragRef, dropRef, zoomRef]);
   const onKeyDown = (ev: ReactKeyboardEvent<SVGGElement>) => {
     if (!onElementMove) return;
     const step = ARROWS[ev.key];
@@ -246,7 +268,6 @@ export function DiagramCanvas({
   }, [connections]);
 
   // Ctrl+wheel zooms; React's wheel listener is passive, so the native one is added here.
-  const zoomRef = useLatest(zoom);
   useEffect(() => {
     const node = scroller.current;
     if (node === null) return;
@@ -322,14 +343,7 @@ export function DiagramCanvas({
             />
           ) : null}
           {/* biome-ignore lint/a11y/noStaticElementInteractions: each element inside is a focusable button; the group only delegates dragging and arrow keys to them */}
-          <g
-            className="dg-els"
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp}
-            onPointerCancel={() => setDrag(null)}
-            onKeyDown={onKeyDown}
-          >
+          <g className="dg-els" onPointerDown={onPointerDown} onKeyDown={onKeyDown}>
             {layout.elements.map((p) => {
               const mark: ElementMark = picked.has(p.element.id)
                 ? 'picked'

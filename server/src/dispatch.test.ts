@@ -250,6 +250,8 @@ test('an answered call is committed: another connection sees it at once', async 
 test('the action table holds exactly the actions built so far, by name', () => {
   // The interchange, evidence, Backfill, review, CI-results and AI actions join this list as they land.
   assert.deepEqual(Object.keys(Actions).sort(), [
+    'compareBaselines',
+    'confirmSuspectLink',
     'createBaseline',
     'createDiagram',
     'createDiagramConnection',
@@ -276,6 +278,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'deleteTestRun',
     'deleteVerification',
     'exportArtifactPdf',
+    'exportBaselineComparisonPdf',
     'exportDiagramPdf',
     'generateArtifact',
     'getAppInfo',
@@ -283,6 +286,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getBaseline',
     'getDiagramReport',
     'getModel',
+    'getSuspectLinks',
     'getTestCoverageReport',
     'listProjects',
     'seedSampleProject',

@@ -5,6 +5,7 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramActions } from './diagrams.ts';
+import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
@@ -25,6 +26,7 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  impactActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -5,12 +5,14 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramActions } from './diagrams.ts';
+import { evidenceActions } from './evidence.ts';
 import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
 
@@ -27,6 +29,8 @@ const modules = [
   sampleActions,
   diagramActions,
   impactActions,
+  evidenceActions,
+  reviewActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -10,6 +10,7 @@ import { migrate } from '../../server/src/db/migrate.ts';
 import { type Db, openDatabase } from '../../server/src/db/open.ts';
 import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
+import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,11 +65,48 @@ function sendJson(res: ServerResponse, status: number, body: { data: unknown } |
   res.end(text);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/**
+ * The largest request body read. The imports carry whole files as one text (tens of millions of
+ * code units); a quarter gigabyte leaves them room while staying well under the longest string
+ * the runtime can build, which a larger body would overflow and crash the host.
+ */
+export const MAX_REQUEST_BODY_BYTES = 268_435_456;
+
+export const BODY_TOO_LARGE = `request body too large (limit ${MAX_REQUEST_BODY_BYTES} bytes)`;
+
+class BodyTooLarge extends Error {}
+
+/**
+ * Reads the body into one buffer (sized from `content-length` when the client gives it, so a large
+ * body is not held twice), stopping at the limit.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((ok, fail) => {
+    const declared =
+      req.headers['content-length'] === undefined ? Number.NaN : Number(req.headers['content-length']);
+    if (declared > limit) return fail(new BodyTooLarge());
+    let whole: Buffer | null = null;
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+    let size = 0;
+    const onData = (c: Buffer) => {
+      if (size + c.length > limit) {
+        req.off('data', onData);
+        chunks.length = 0;
+        whole = null;
+        fail(new BodyTooLarge());
+        return;
+      }
+      if (Number.isSafeInteger(declared)) {
+        whole ??= Buffer.allocUnsafe(declared);
+        c.copy(whole, size);
+      } else chunks.push(c);
+      size += c.length;
+    };
+    req.on('data', onData);
+    req.on('end', () => {
+      const bytes = whole === null ? Buffer.concat(chunks) : whole.subarray(0, size);
+      ok(bytes.toString('utf8'));
+    });
     req.on('error', fail);
   });
 }
@@ -84,7 +122,8 @@ function fileSize(path: string): number | undefined {
 }
 
 export async function startMardleServer(opts: StartOptions): Promise<RunningServer> {
-  const log = opts.log ?? ((line: string) => console.log(`[mardle-server] ${line}`));
+  const sink = opts.log ?? ((line: string) => console.log(`[mardle-server] ${line}`));
+  const log = (line: string) => sink(escapeControls(line));
   mkdirSync(opts.dataDir, { recursive: true });
   const dbPath = join(opts.dataDir, 'app.db');
   let db: Db | undefined;
@@ -179,7 +218,16 @@ async function handleRequest(
   if (path === '/actions') {
     if (method !== 'POST') return sendJson(res, 405, { error: 'actions endpoint requires POST' });
     if (!allowedOrigin(req.headers.origin, port)) return sendJson(res, 403, { error: 'forbidden' });
-    const body = await readBody(req);
+    let body: string;
+    try {
+      body = await readBody(req, MAX_REQUEST_BODY_BYTES);
+    } catch (err) {
+      if (!(err instanceof BodyTooLarge)) throw err;
+      // The rest of the upload is read and dropped, then the connection closes.
+      res.shouldKeepAlive = false;
+      req.resume();
+      return sendJson(res, 413, { error: BODY_TOO_LARGE });
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
@@ -197,7 +245,7 @@ async function handleRequest(
     } catch (err) {
       const status = failureStatus(err);
       const message = err instanceof Error ? err.message : String(err);
-      log(`action ${name} failed (${status}): ${message.slice(0, 300)}`);
+      log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
       return sendJson(res, status, { error: message });
     }
   }

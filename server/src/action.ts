@@ -69,7 +69,7 @@ export interface ActionSpec<Req extends z.ZodType, Res extends z.ZodType, Prep =
    * transaction, so slow reading (a file-system scan) never holds other actions back. It may read the
    * store but must not write; its value reaches the handler, and its failure fails the call.
    */
-  prepare?: (ctx: ActionContext, input: z.output<Req>) => Promise<Prep>;
+  prepare?(ctx: ActionContext, input: z.output<Req>): Promise<Prep>;
   handler: (
     ctx: ActionContext,
     input: z.output<Req>,
@@ -77,8 +77,12 @@ export interface ActionSpec<Req extends z.ZodType, Res extends z.ZodType, Prep =
   ) => Widen<z.input<Res>> | Promise<Widen<z.input<Res>>>;
 }
 
-export interface ActionDefinition<Req extends z.ZodType = z.ZodType, Res extends z.ZodType = z.ZodType, Prep = any>
-  extends ActionSpec<Req, Res, Prep> {
+export interface ActionDefinition<
+  Req extends z.ZodType = z.ZodType,
+  Res extends z.ZodType = z.ZodType,
+  // biome-ignore lint/suspicious/noExplicitAny: the table holds actions of every preparation type
+  Prep = any,
+> extends ActionSpec<Req, Res, Prep> {
   __brand: typeof ACTION_BRAND;
 }
 

@@ -152,7 +152,8 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
 
   return {
     dispatch(name, args) {
-      const def = !DESKTOP_REFUSED_ACTIONS.has(name) && Object.hasOwn(actions, name) ? actions[name] : undefined;
+      const def =
+        !DESKTOP_REFUSED_ACTIONS.has(name) && Object.hasOwn(actions, name) ? actions[name] : undefined;
       if (def?.prepare) return prepareThenEnqueue(name, args, def);
       return enqueue(name, args, undefined);
     },

@@ -1,8 +1,10 @@
 // The action table: every subsystem's record of actions, merged into one object without a prototype.
 import type { z } from 'zod';
 import { buildActionTable } from '../dispatch.ts';
+import { aiActions } from './ai.ts';
 import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
+import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramActions } from './diagrams.ts';
 import { modelActions } from './model.ts';
@@ -25,6 +27,8 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  backfillActions,
+  aiActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

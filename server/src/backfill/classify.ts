@@ -23,7 +23,13 @@ export const LANG_BY_EXT: Readonly<Record<string, string>> = {
 };
 
 /** Names skipped wherever they occur, directory or file. */
-export const SKIP_DIRS: ReadonlySet<string> = new Set(['.git', 'node_modules', '__pycache__', '.space-build', 'dist']);
+export const SKIP_DIRS: ReadonlySet<string> = new Set([
+  '.git',
+  'node_modules',
+  '__pycache__',
+  '.space-build',
+  'dist',
+]);
 
 export type FileClass = 'product' | 'test' | 'fixture' | 'example' | 'doc' | 'config' | 'other';
 
@@ -41,7 +47,20 @@ export function languageOf(path: string): string {
   return Object.hasOwn(LANG_BY_EXT, path.slice(dot)) ? LANG_BY_EXT[path.slice(dot)]! : 'other';
 }
 
-const PRODUCT_ENDINGS = ['.py', '.ts', '.tsx', '.js', '.mjs', '.swift', '.cpp', '.hpp', '.cs', '.adb', '.f90', '.cob'];
+const PRODUCT_ENDINGS = [
+  '.py',
+  '.ts',
+  '.tsx',
+  '.js',
+  '.mjs',
+  '.swift',
+  '.cpp',
+  '.hpp',
+  '.cs',
+  '.adb',
+  '.f90',
+  '.cob',
+];
 const CONFIG_ENDINGS = ['.toml', '.yml', '.yaml', '.json'];
 
 function lastSegment(path: string): string {

@@ -39,7 +39,10 @@ export function partModelsFile(partName: string, path: string): boolean {
 }
 
 /** Covered product files, in inventory order, with the ids of the parts that model them. */
-export function partCoverage(parts: readonly PartRef[], inventory: readonly InventoryEntry[]): Map<string, number[]> {
+export function partCoverage(
+  parts: readonly PartRef[],
+  inventory: readonly InventoryEntry[],
+): Map<string, number[]> {
   const product = inventory.filter((e) => e.cls === 'product');
   const covered = new Map<string, number[]>();
   for (const entry of product) {

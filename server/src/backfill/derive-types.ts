@@ -12,7 +12,13 @@ export const GAP_CLASSES = [
 
 export type GapClass = (typeof GAP_CLASSES)[number];
 
-export const DRAFT_KINDS = ['element', 'interface', 'requirement-shell', 'testcase-shell', 'diagram'] as const;
+export const DRAFT_KINDS = [
+  'element',
+  'interface',
+  'requirement-shell',
+  'testcase-shell',
+  'diagram',
+] as const;
 export type DraftKind = (typeof DRAFT_KINDS)[number];
 
 export type DerivationRule =

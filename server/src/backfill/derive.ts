@@ -93,7 +93,8 @@ export function deriveGaps(opts: DeriveOptions): BackfillResult {
       },
     });
   }
-  const human = (gapClass: GapClass, subject: string, work: string) => humanOnly.push({ gapClass, subject, work });
+  const human = (gapClass: GapClass, subject: string, work: string) =>
+    humanOnly.push({ gapClass, subject, work });
 
   // Skeleton subsystems: one element per code group, not counted.
   if (skeletonMode) {
@@ -117,9 +118,11 @@ export function deriveGaps(opts: DeriveOptions): BackfillResult {
   // Unmodelled files: an element each, and an interface where the module shows a public surface.
   for (const e of uncovered) {
     const m = modules.get(e.path);
-    const entry = m && (m.hasMainGuard || m.functions.some((f) => f.name === 'main')) ? 'entry-point module' : 'module';
+    const entry =
+      m && (m.hasMainGuard || m.functions.some((f) => f.name === 'main')) ? 'entry-point module' : 'module';
     let description = `DERIVED — element recovered from code ${entry} ${e.path}.`;
-    description += m && m.docstring !== '' ? ` Module docstring: "${m.docstring}"` : ' No module docstring in code.';
+    description +=
+      m && m.docstring !== '' ? ` Module docstring: "${m.docstring}"` : ' No module docstring in code.';
     if (m && m.classes.length > 0) description += ` Classes: ${m.classes.join(', ')}.`;
     description += NOT_DOC;
     draft(
@@ -246,12 +249,15 @@ export function deriveGaps(opts: DeriveOptions): BackfillResult {
     const traced: string[] = [];
     for (const link of model.satisfy) {
       if (link.requirementId !== req.id) continue;
-      for (const [path, ids] of covered) if (ids.includes(link.partId) && !traced.includes(path)) traced.push(path);
+      for (const [path, ids] of covered)
+        if (ids.includes(link.partId) && !traced.includes(path)) traced.push(path);
     }
     const tracedNames = new Set(traced.map((p) => lastSegment(p).replace(/\.py$/, '')));
     const tracedHeads = new Set(traced.map((p) => p.split('/')[0]!));
     const cited = testFiles.filter((t) => {
-      const name = lastSegment(t).replace(/^test_/, '').replace(/\.py$/, '');
+      const name = lastSegment(t)
+        .replace(/^test_/, '')
+        .replace(/\.py$/, '');
       return tracedNames.has(name) || tracedHeads.has(name);
     });
     counts['REQUIREMENT-NO-TESTCASE'] += 1;
@@ -307,8 +313,14 @@ export function deriveGaps(opts: DeriveOptions): BackfillResult {
     if (!skeletonMode && (diagrammed || paths.length < 3)) continue;
     counts['SUBSYSTEM-NO-DIAGRAM'] += 1;
     const elements = [
-      ...groupCovered.map((p) => ({ label: p, source: 'model' as const, partId: covered.get(p)![0] ?? null })),
-      ...paths.filter((p) => !covered.has(p)).map((p) => ({ label: p, source: 'draft' as const, partId: null })),
+      ...groupCovered.map((p) => ({
+        label: p,
+        source: 'model' as const,
+        partId: covered.get(p)![0] ?? null,
+      })),
+      ...paths
+        .filter((p) => !covered.has(p))
+        .map((p) => ({ label: p, source: 'draft' as const, partId: null })),
     ];
     draft(
       'diagram',
@@ -320,7 +332,8 @@ export function deriveGaps(opts: DeriveOptions): BackfillResult {
         origin: 'derived-draft',
         elements,
         connections: edgesByGroup.get(g) ?? [],
-        description: 'DERIVED — structure recovered from the code import graph. Not original program documentation.',
+        description:
+          'DERIVED — structure recovered from the code import graph. Not original program documentation.',
       },
       'group-to-bdd',
       paths,

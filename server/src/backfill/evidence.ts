@@ -15,7 +15,10 @@ function member(value: unknown, name: string): unknown {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-export function consumeEvidence(imports: ModelState['evidenceImports'], verify: PackageVerifier): ConsumedEvidence {
+export function consumeEvidence(
+  imports: ModelState['evidenceImports'],
+  verify: PackageVerifier,
+): ConsumedEvidence {
   const out: ConsumedEvidence = { seals: [], paths: new Set(), notes: [] };
   for (const imp of imports) {
     if (imp.packageJson === '') continue;

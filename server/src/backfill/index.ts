@@ -1,6 +1,7 @@
 // Backfill's reading side and its derivation, behind one entry point.
-import type { BackfillResult } from './derive-types.ts';
+
 import { deriveGaps } from './derive.ts';
+import type { BackfillResult } from './derive-types.ts';
 import type { PackageVerifier } from './evidence.ts';
 import type { ModelState } from './model-state.ts';
 import { type ScanOptions, scanCode } from './scan.ts';
@@ -30,5 +31,12 @@ export interface BackfillOptions {
 export async function runBackfill(opts: BackfillOptions): Promise<BackfillResult> {
   const scan = await scanCode(opts.codeRoot, opts.scan);
   const scannedAt = opts.scannedAt ?? new Date().toISOString();
-  return deriveGaps({ scan, model: opts.model, repo: opts.repo, head: opts.head, scannedAt, verify: opts.verify });
+  return deriveGaps({
+    scan,
+    model: opts.model,
+    repo: opts.repo,
+    head: opts.head,
+    scannedAt,
+    verify: opts.verify,
+  });
 }

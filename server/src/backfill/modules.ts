@@ -20,7 +20,14 @@ export interface ModuleRecord {
 }
 
 export function emptyRecord(path: string, parseError?: string): ModuleRecord {
-  const rec: ModuleRecord = { path, docstring: '', classes: [], functions: [], imports: [], hasMainGuard: false };
+  const rec: ModuleRecord = {
+    path,
+    docstring: '',
+    classes: [],
+    functions: [],
+    imports: [],
+    hasMainGuard: false,
+  };
   if (parseError !== undefined) rec.parseError = parseError;
   return rec;
 }

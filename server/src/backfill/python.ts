@@ -34,7 +34,8 @@ export function pythonModuleName(path: string): string {
   return name.endsWith('.__init__') ? name.slice(0, -'.__init__'.length) : name;
 }
 
-type ChildOutcome = { ok: true; stdout: string } | { ok: false; reason: 'failed' | 'overflow' | 'timeout' | 'cancelled' };
+type ChildOutcome =
+  { ok: true; stdout: string } | { ok: false; reason: 'failed' | 'overflow' | 'timeout' | 'cancelled' };
 
 function runChild(
   program: string,
@@ -83,11 +84,16 @@ function runChild(
 
 function recordFrom(raw: unknown, path: string): ModuleRecord {
   const r = (raw ?? {}) as Record<string, unknown>;
-  const strings = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+  const strings = (v: unknown) =>
+    Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
   const functions: FunctionRecord[] = Array.isArray(r.functions)
     ? r.functions.map((f) => {
         const fn = (f ?? {}) as Record<string, unknown>;
-        return { name: String(fn.name ?? ''), isPublic: fn.isPublic === true, decorators: strings(fn.decorators) };
+        return {
+          name: String(fn.name ?? ''),
+          isPublic: fn.isPublic === true,
+          decorators: strings(fn.decorators),
+        };
       })
     : [];
   const rec: ModuleRecord = {
@@ -132,10 +138,14 @@ export async function derivePythonStructure(
   if (selected.length === 0) return { records: [], notes: [] };
   const notes: string[] = [];
   const analysed = selected.filter((e) => sources.has(e.path));
-  const input = JSON.stringify(analysed.map((e) => [e.path, Buffer.from(sources.get(e.path)!).toString('base64')]));
+  const input = JSON.stringify(
+    analysed.map((e) => [e.path, Buffer.from(sources.get(e.path)!).toString('base64')]),
+  );
   const limit = opts.timeLimitMs ?? DEFAULT_PYTHON_TIME_LIMIT_MS;
   const outcome =
-    analysed.length === 0 ? ({ ok: true, stdout: '[]' } as const) : await runChild(opts.program ?? 'python3', root, input, limit, opts.signal);
+    analysed.length === 0
+      ? ({ ok: true, stdout: '[]' } as const)
+      : await runChild(opts.program ?? 'python3', root, input, limit, opts.signal);
   if (!outcome.ok && outcome.reason === 'cancelled') throw new Error('cancelled');
   let byPath = new Map<string, ModuleRecord>();
   if (outcome.ok) {
@@ -148,9 +158,13 @@ export async function derivePythonStructure(
     if (!Array.isArray(parsed)) throw new Error('the Python analysis did not answer a JSON array');
     byPath = new Map(analysed.map((e, i) => [e.path, recordFrom(parsed[i], e.path)]));
   } else if (outcome.reason === 'timeout') {
-    notes.push(`Scan: the Python analysis was ended after ${Math.round(limit / 1000)} s; Python files carry no structure.`);
+    notes.push(
+      `Scan: the Python analysis was ended after ${Math.round(limit / 1000)} s; Python files carry no structure.`,
+    );
   } else if (outcome.reason === 'overflow') {
-    notes.push('Scan: the Python analysis wrote more than 64 MiB and was ended; Python files carry no structure.');
+    notes.push(
+      'Scan: the Python analysis wrote more than 64 MiB and was ended; Python files carry no structure.',
+    );
   }
   const records = selected.map((e) => {
     if (!sources.has(e.path)) return emptyRecord(e.path, 'file too large to analyse');

@@ -50,12 +50,15 @@ function walkOnWorker(root: string, opts: ScanOptions): Promise<Done> {
     opts.signal?.addEventListener('abort', onAbort);
     if (opts.signal?.aborted) onAbort();
     worker.on('message', (msg: WorkerMessage) => {
-      if (msg.type === 'progress') opts.onProgress?.({ files: msg.files, bytes: msg.bytes, phase: 'reading' });
+      if (msg.type === 'progress')
+        opts.onProgress?.({ files: msg.files, bytes: msg.bytes, phase: 'reading' });
       else if (msg.type === 'done') settle(() => resolve(msg));
       else settle(() => reject(msg.scanFailure ? new ScanReadError(msg.message) : new Error(msg.message)));
     });
     worker.on('error', (err) => settle(() => reject(err)));
-    worker.on('exit', (code) => settle(() => reject(new Error(`the scan stopped unexpectedly (exit ${code})`))));
+    worker.on('exit', (code) =>
+      settle(() => reject(new Error(`the scan stopped unexpectedly (exit ${code})`))),
+    );
   });
 }
 
@@ -67,7 +70,10 @@ export async function scanCode(root: string, opts: ScanOptions = {}): Promise<Co
   opts.onProgress?.({ files, bytes, phase: 'analysing' });
   let python: Awaited<ReturnType<typeof derivePythonStructure>>;
   try {
-    python = await derivePythonStructure(root, walked.inventory, sources, { ...opts.python, signal: opts.signal });
+    python = await derivePythonStructure(root, walked.inventory, sources, {
+      ...opts.python,
+      signal: opts.signal,
+    });
   } catch (err) {
     if (opts.signal?.aborted) throw new ScanCancelled();
     throw err;

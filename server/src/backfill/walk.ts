@@ -3,7 +3,17 @@
 // has not been walked yet; other links, and entries that are neither regular files nor directories
 // (FIFOs, sockets, devices), are skipped and named in the notes, so no walk can block or loop.
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, lstatSync, openSync, readdirSync, readSync, realpathSync, type Stats, statSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readSync,
+  realpathSync,
+  type Stats,
+  statSync,
+} from 'node:fs';
 import { sep } from 'node:path';
 import { classify, type InventoryEntry, isAnalysed, languageOf, SKIP_DIRS } from './classify.ts';
 
@@ -147,7 +157,9 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
       notes.push(`Scan: skipped link ${rel} — its target lies outside the scanned folder.`);
     } else if (st.isDirectory()) {
       if (walkedDirs.has(real)) {
-        notes.push(`Scan: skipped link ${rel} — its target folder is already walked (a link cycle or a second name).`);
+        notes.push(
+          `Scan: skipped link ${rel} — its target folder is already walked (a link cycle or a second name).`,
+        );
         return;
       }
       walkedDirs.add(real);

@@ -25,7 +25,9 @@ export function refKey(text: string): string {
   return text.replace(/[^A-Za-z0-9]+/g, '-').toUpperCase();
 }
 
-export function requirementWords(reqs: readonly { title: string; subject: string; statement: string }[]): string[] {
+export function requirementWords(
+  reqs: readonly { title: string; subject: string; statement: string }[],
+): string[] {
   const words = new Set<string>();
   for (const r of reqs) {
     const text = `${r.title} ${r.subject} ${r.statement}`.toLowerCase();
@@ -66,8 +68,7 @@ export const GENERIC_TERMS: ReadonlySet<string> = new Set([
 
 export function makeMentioned(words: readonly string[]): (term: string) => boolean {
   const set = new Set(words);
-  const wordMentioned = (w: string) =>
-    set.has(w) || words.some((r) => w.startsWith(r) || r.startsWith(w));
+  const wordMentioned = (w: string) => set.has(w) || words.some((r) => w.startsWith(r) || r.startsWith(w));
   return (term) => {
     if (wordMentioned(term)) return true;
     const syn = Object.hasOwn(SYNONYMS, term) ? SYNONYMS[term]! : [];

@@ -159,7 +159,7 @@ export async function derivePythonStructure(
     byPath = new Map(analysed.map((e, i) => [e.path, recordFrom(parsed[i], e.path)]));
   } else if (outcome.reason === 'timeout') {
     notes.push(
-      `Scan: the Python analysis was ended after ${Math.round(limit / 1000)} s; Python files carry no structure.`,
+      `Scan: the Python analysis was ended after ${limit / 1000} s; Python files carry no structure.`,
     );
   } else if (outcome.reason === 'overflow') {
     notes.push(

@@ -87,11 +87,17 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
     return parsed.data;
   }
 
-  const newContext = () => createActionContext({ db, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid });
+  const newContext = (keepSoFar?: () => void) =>
+    createActionContext({ db, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid, keepSoFar });
 
-  async function runOne(name: string, args: unknown, prepared: unknown): Promise<unknown> {
+  async function runOne(
+    name: string,
+    args: unknown,
+    prepared: unknown,
+    keepSoFar: () => void,
+  ): Promise<unknown> {
     const def = lookUp(name);
-    const result = await def.handler(newContext(), parseArgs(def, args), prepared);
+    const result = await def.handler(newContext(keepSoFar), parseArgs(def, args), prepared);
     const out = def.response.safeParse(result);
     if (!out.success) throw validationError(out.error);
     return out.data;
@@ -109,13 +115,20 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
         try {
           while (queue.length > 0 && settled.length < MAX_BATCH) {
             const call = queue.shift()!;
+            // A kept point inside the call's savepoint: a failure rolls back to it and keeps what came before.
+            let kept = false;
+            const keepSoFar = () => {
+              if (kept) db.exec('RELEASE mardle_kept');
+              db.exec('SAVEPOINT mardle_kept');
+              kept = true;
+            };
             db.exec('SAVEPOINT mardle_action');
             try {
-              const value = await runOne(call.name, call.args, call.prepared);
+              const value = await runOne(call.name, call.args, call.prepared, keepSoFar);
               db.exec('RELEASE mardle_action');
               settled.push({ call, ok: true, value });
             } catch (err) {
-              db.exec('ROLLBACK TO mardle_action');
+              db.exec(kept ? 'ROLLBACK TO mardle_kept' : 'ROLLBACK TO mardle_action');
               db.exec('RELEASE mardle_action');
               settled.push({ call, ok: false, value: err });
             }

@@ -6,14 +6,19 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
+import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { evidenceActions } from './evidence.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
+import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
+import { verificationResultActions } from './verification-results.ts';
 
 const modules = [
   appActions,
@@ -27,6 +32,11 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  diagramLayoutActions,
+  evidenceActions,
+  reviewActions,
+  verificationResultActions,
+  projectFileActions,
   backfillActions,
   aiActions,
 ] as const;

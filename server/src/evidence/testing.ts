@@ -60,6 +60,8 @@ export function buildPackage(opts: {
     },
     ...opts.extra,
   };
+  // An extra member given as undefined leaves the member out.
+  for (const k of Object.keys(pkg)) if (pkg[k] === undefined) delete pkg[k];
   pkg['seal'] = sealOf(pkg);
   return pkg;
 }

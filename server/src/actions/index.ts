@@ -1,9 +1,12 @@
 // The action table: every subsystem's record of actions, merged into one object without a prototype.
 import type { z } from 'zod';
 import { buildActionTable } from '../dispatch.ts';
+import { aiActions } from './ai.ts';
 import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
+import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
+import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
 import { evidenceActions } from './evidence.ts';
 import { modelActions } from './model.ts';
@@ -29,10 +32,13 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  diagramLayoutActions,
   evidenceActions,
   reviewActions,
   verificationResultActions,
   projectFileActions,
+  backfillActions,
+  aiActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

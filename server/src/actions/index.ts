@@ -5,6 +5,7 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramActions } from './diagrams.ts';
+import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
@@ -31,6 +32,7 @@ const modules = [
   evidenceActions,
   reviewActions,
   projectFileActions,
+  drawioActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

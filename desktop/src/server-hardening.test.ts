@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SOURCE_MIGRATIONS_DIR } from '../../server/src/schema.ts';
 import { BODY_TOO_LARGE, MAX_REQUEST_BODY_BYTES, type RunningServer, startMardleServer } from './server.ts';
+import { CONTENT_SECURITY_POLICY } from './static-files.ts';
 import { send } from './test-http.ts';
 
 /** Streams `total` bytes of spaces, with a content-length or chunked, and answers status and body. */
@@ -51,9 +52,18 @@ describe('a host under hostile requests', () => {
 
   before(async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'mardle-client-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'mardle-data-'));
+    const elsewhere = mkdtempSync(join(tmpdir(), 'mardle-elsewhere-'));
+    writeFileSync(join(elsewhere, 'secret.js'), 'secret');
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Mardle</title>');
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'assets', 'app.js'), 'app');
+    // Links that lead out of the client folder, and one that stays inside it.
+    symlinkSync(join(dataDir, 'app.db'), join(clientDir, 'store.db'));
+    symlinkSync(elsewhere, join(clientDir, 'away'));
+    symlinkSync(join(clientDir, 'assets', 'app.js'), join(clientDir, 'alias.js'));
     host = await startMardleServer({
-      dataDir: mkdtempSync(join(tmpdir(), 'mardle-data-')),
+      dataDir,
       clientDir,
       migrationsDir: SOURCE_MIGRATIONS_DIR,
       log: (l) => lines.push(l),
@@ -105,5 +115,141 @@ describe('a host under hostile requests', () => {
     assert.ok(line !== undefined);
     const message = line.slice(line.indexOf('): ') + 3);
     assert.equal(message, `unknown action: ${'a'.repeat(283)}`);
+  });
+
+  test('static files carry the framing guard and the content policy', async () => {
+    for (const path of ['/', '/assets/app.js', '/projects/3']) {
+      const a = await send(host.port, 'GET', path);
+      assert.equal(a.status, 200, path);
+      assert.equal(a.headers['x-frame-options'], 'DENY', path);
+      assert.equal(a.headers['content-security-policy'], CONTENT_SECURITY_POLICY, path);
+    }
+    assert.match(CONTENT_SECURITY_POLICY, /(^|; )frame-ancestors 'none'(;|$)/);
+  });
+
+  test('a call a browser marks as from another site is refused even without an Origin', async () => {
+    const body = '{"action":"getAppInfo"}';
+    const cases: [string | undefined, number][] = [
+      ['cross-site', 403],
+      ['same-site', 403],
+      ['same-origin', 200],
+      ['none', 200],
+      [undefined, 200],
+    ];
+    for (const [site, status] of cases) {
+      const a = await send(
+        host.port,
+        'POST',
+        '/actions',
+        body,
+        site === undefined ? {} : { 'sec-fetch-site': site },
+      );
+      assert.equal(a.status, status, String(site));
+      if (status === 403) assert.deepEqual(JSON.parse(a.body), { error: 'forbidden' });
+    }
+  });
+
+  test('links inside the client folder that lead out of it are not followed', async () => {
+    for (const path of ['/store.db', '/away/secret.js']) {
+      const a = await send(host.port, 'GET', path);
+      assert.equal(a.status, 403, path);
+      assert.deepEqual(JSON.parse(a.body), { error: 'forbidden' });
+    }
+    const inside = await send(host.port, 'GET', '/alias.js');
+    assert.equal(inside.status, 200);
+    assert.equal(inside.body, 'app');
+    assert.equal(inside.headers['content-type'], 'text/javascript; charset=utf-8');
+  });
+});
+
+describe('closing the host', () => {
+  async function fresh(): Promise<RunningServer> {
+    return startMardleServer({
+      dataDir: mkdtempSync(join(tmpdir(), 'mardle-data-')),
+      clientDir: tmpdir(),
+      migrationsDir: SOURCE_MIGRATIONS_DIR,
+      log: () => {},
+      port: 0,
+    });
+  }
+
+  test('idle keep-alive clients do not hold the host open', { timeout: 30_000 }, async () => {
+    const host = await fresh();
+    const agent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
+    try {
+      const answered = await new Promise<number>((ok, fail) => {
+        const req = request(
+          { host: '127.0.0.1', port: host.port, method: 'POST', path: '/actions', agent },
+          (res) => {
+            res.resume();
+            res.on('end', () => ok(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', fail);
+        req.end('{"action":"getAppInfo"}');
+      });
+      assert.equal(answered, 200);
+      await host.close();
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  test('a request in flight is answered, and its connection then closes', { timeout: 30_000 }, async () => {
+    const host = await fresh();
+    const body = '{"action":"createProject","args":{"name":"Last"}}';
+    const arrived = new Promise((ok) => host.server.once('request', ok));
+    let finish = () => {};
+    const answer = new Promise<{ status: number; connection: string | undefined; text: string }>(
+      (ok, fail) => {
+        const headers = { 'content-length': String(body.length) };
+        const req = request(
+          { host: '127.0.0.1', port: host.port, method: 'POST', path: '/actions', headers },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => {
+              text += c;
+            });
+            res.on('end', () =>
+              ok({ status: res.statusCode ?? 0, connection: res.headers.connection, text }),
+            );
+          },
+        );
+        req.on('error', fail);
+        // Half the body now, so the request is in flight when close() begins; the rest afterwards.
+        req.write(body.slice(0, 10));
+        finish = () => req.end(body.slice(10));
+      },
+    );
+    await arrived;
+    const closing = host.close();
+    finish();
+    const a = await answer;
+    await closing;
+    assert.equal(a.status, 200, a.text);
+    assert.equal(a.connection, 'close');
+  });
+
+  test('a client that never finishes its request is cut off after the grace period', {
+    timeout: 30_000,
+  }, async () => {
+    const host = await fresh();
+    const arrived = new Promise((ok) => host.server.once('request', ok));
+    const cut = new Promise<string>((ok) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: host.port,
+        method: 'POST',
+        path: '/actions',
+        headers: { 'content-length': '1000' },
+      });
+      req.on('error', (err) => ok(err.message));
+      req.on('response', () => ok('answered'));
+      req.write('{');
+    });
+    await arrived;
+    await host.close();
+    assert.match(await cut, /socket hang up|ECONNRESET/);
   });
 });

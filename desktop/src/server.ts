@@ -1,30 +1,22 @@
 // The host: the database, its migrations, the first-run seeding and the loopback HTTP listener that
 // serves the client bundle and POST /actions.
-import { createReadStream, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { join } from 'node:path';
 import { Actions } from '../../server/src/actions/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
-import { type Db, openDatabase } from '../../server/src/db/open.ts';
+import { type Db, isStoreBusy, openStore, STORE_BUSY } from '../../server/src/db/open.ts';
 import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
+import { type ClientRoot, clientRootOf, serveStatic } from './static-files.ts';
+import { lockStore, type StoreLock } from './store-lock.ts';
 
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
+export { CONTENT_TYPES } from './static-files.ts';
+
+/** How long close() lets requests in flight finish before it ends their connections. */
+export const SHUTDOWN_GRACE_MS = 2000;
 
 export interface StartOptions {
   dataDir: string;
@@ -111,24 +103,17 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
-/** The size of a regular file, or undefined when the path names none. */
-function fileSize(path: string): number | undefined {
-  try {
-    const st = statSync(path);
-    return st.isFile() ? st.size : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export async function startMardleServer(opts: StartOptions): Promise<RunningServer> {
   const sink = opts.log ?? ((line: string) => console.log(`[mardle-server] ${line}`));
   const log = (line: string) => sink(escapeControls(line));
   mkdirSync(opts.dataDir, { recursive: true });
   const dbPath = join(opts.dataDir, 'app.db');
   let db: Db | undefined;
+  let lock: StoreLock | undefined;
   try {
-    db = openDatabase(dbPath);
+    // Taken before the store is opened, so a second host never migrates or writes beside the first.
+    lock = lockStore(opts.dataDir);
+    db = openStore(dbPath);
     log(`migrating ${dbPath}`);
     migrate(db, opts.migrationsDir, opts.now);
     const dispatcher = createDispatcher({
@@ -139,10 +124,10 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
       uuid: opts.uuid,
     });
     await seedOnFirstRun(db, dispatcher, log);
-    const clientRoot = resolve(opts.clientDir);
+    const clientRoot = clientRootOf(opts.clientDir);
     const port = opts.port ?? portFromEnv();
-    const server = createHttpServer(dispatcher, clientRoot, log, () => boundPort);
-    let boundPort = 0;
+    const state: HostState = { dispatcher, clientRoot, log, port: 0, stopping: false, calls: new Set() };
+    const server = createHttpServer(state);
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
       server.listen(port, '127.0.0.1', () => {
@@ -150,43 +135,63 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
         ok();
       });
     });
-    boundPort = (server.address() as AddressInfo).port;
+    state.port = (server.address() as AddressInfo).port;
+    const boundPort = state.port;
     const url = `http://127.0.0.1:${boundPort}`;
     log(`listening on ${url} (data: ${opts.dataDir})`);
     const openDb = db;
+    const heldLock = lock;
     let closing: Promise<void> | undefined;
     const close = () => {
-      closing ??= new Promise<void>((ok) => {
-        server.close(() => {
-          openDb.close();
-          ok();
-        });
-        // Idle keep-alive connections would otherwise hold the listener open.
+      closing ??= (async () => {
+        // Stop accepting; answers from now on close their connection, and idle ones close now.
+        state.stopping = true;
+        const closed = new Promise<void>((ok) => server.close(() => ok()));
         server.closeIdleConnections();
-      });
+        const grace = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+        await closed;
+        clearTimeout(grace);
+        // A call whose connection was cut still finishes its commit before the store closes.
+        await Promise.allSettled([...state.calls]);
+        openDb.close();
+        heldLock.release();
+      })();
       return closing;
     };
     return { server, port: boundPort, url, close, dispatcher };
   } catch (err) {
     db?.close();
+    lock?.release();
     throw err;
   }
 }
 
-function createHttpServer(
-  dispatcher: Dispatcher,
-  clientRoot: string,
-  log: (line: string) => void,
-  port: () => number,
-): Server {
-  return createServer((req, res) => {
+interface HostState {
+  dispatcher: Dispatcher;
+  clientRoot: ClientRoot;
+  log: (line: string) => void;
+  port: number;
+  /** Set once close() begins. */
+  stopping: boolean;
+  /** Dispatcher calls not yet settled. */
+  calls: Set<Promise<unknown>>;
+}
+
+function createHttpServer(state: HostState): Server {
+  const server = createServer((req, res) => {
     res.sendDate = false;
-    handleRequest(req, res, dispatcher, clientRoot, log, port()).catch((err: unknown) => {
+    if (state.stopping) res.shouldKeepAlive = false;
+    // A connection that was busy when close() began is let go as soon as its answer is out.
+    res.on('finish', () => {
+      if (state.stopping) setImmediate(() => server.closeIdleConnections());
+    });
+    handleRequest(req, res, state).catch((err: unknown) => {
       const message = err instanceof Error ? err.message : String(err);
       if (!res.headersSent) sendJson(res, 500, { error: message });
       else res.destroy();
     });
   });
+  return server;
 }
 
 /**
@@ -203,21 +208,21 @@ function allowedOrigin(origin: string | undefined, port: number): boolean {
   );
 }
 
-async function handleRequest(
-  req: IncomingMessage,
-  res: ServerResponse,
-  dispatcher: Dispatcher,
-  clientRoot: string,
-  log: (line: string) => void,
-  port: number,
-): Promise<void> {
+/** A browser that names the call's site but sends no Origin still tells where the call came from. */
+function allowedFetchSite(site: string | string[] | undefined): boolean {
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+async function handleRequest(req: IncomingMessage, res: ServerResponse, state: HostState): Promise<void> {
+  const { dispatcher, log, port } = state;
   if (!allowedHost(req.headers.host, port)) return sendJson(res, 403, { error: 'forbidden' });
   const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
   const method = req.method ?? 'GET';
 
   if (path === '/actions') {
     if (method !== 'POST') return sendJson(res, 405, { error: 'actions endpoint requires POST' });
-    if (!allowedOrigin(req.headers.origin, port)) return sendJson(res, 403, { error: 'forbidden' });
+    if (!allowedOrigin(req.headers.origin, port) || !allowedFetchSite(req.headers['sec-fetch-site']))
+      return sendJson(res, 403, { error: 'forbidden' });
     let body: string;
     try {
       body = await readBody(req, MAX_REQUEST_BODY_BYTES);
@@ -240,11 +245,20 @@ async function handleRequest(
     }
     const name = call.action;
     try {
-      const data = await dispatcher.dispatch(name, call.args ?? {});
+      const pending = dispatcher.dispatch(name, call.args ?? {});
+      state.calls.add(pending);
+      const data = await pending.finally(() => {
+        state.calls.delete(pending);
+        if (state.stopping) res.shouldKeepAlive = false;
+      });
       return sendJson(res, 200, { data });
     } catch (err) {
       const status = failureStatus(err);
-      const message = err instanceof Error ? err.message : String(err);
+      const message = isStoreBusy(err)
+        ? `${name}: ${STORE_BUSY}`
+        : err instanceof Error
+          ? err.message
+          : String(err);
       log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
       return sendJson(res, status, { error: message });
     }
@@ -252,29 +266,5 @@ async function handleRequest(
 
   if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
 
-  const rest = decodeURIComponent(path).replace(/^\/+/, '');
-  let file = resolve(join(clientRoot, rest === '' ? 'index.html' : rest));
-  if (file !== clientRoot && !file.startsWith(clientRoot + sep))
-    return sendJson(res, 403, { error: 'forbidden' });
-  let size = fileSize(file);
-  if (size === undefined) {
-    file = join(clientRoot, 'index.html');
-    size = fileSize(file);
-    if (size === undefined) return sendJson(res, 404, { error: 'client bundle not found' });
-  }
-  res.writeHead(200, {
-    'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': size,
-  });
-  if (method === 'HEAD') {
-    res.end();
-    return;
-  }
-  try {
-    // pipeline, not pipe: a client that goes away mid-file must also close the file.
-    await pipeline(createReadStream(file), res);
-  } catch {
-    // Headers are out: end this response and its connection; the server goes on serving.
-    res.destroy();
-  }
+  return serveStatic(res, path, method === 'HEAD', state.clientRoot, sendJson);
 }

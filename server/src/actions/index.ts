@@ -8,6 +8,7 @@ import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
@@ -39,6 +40,7 @@ const modules = [
   projectFileActions,
   backfillActions,
   aiActions,
+  drawioActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

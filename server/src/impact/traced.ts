@@ -1,7 +1,5 @@
 // The traced state of a changed item: the fields whose change puts its links in doubt, live, as frozen
 // in a baseline, or as recorded when a person last confirmed a link.
-import type { Db } from '../db/open.ts';
-import { sql } from '../db/statements.ts';
 
 export type SourceKind = 'requirement' | 'part';
 

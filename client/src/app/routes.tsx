@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import type { ProjectOut } from '../../../server/src/wire/records.ts';
 import type { IconName } from '../components/icons.tsx';
+import { ModelReviewScreen } from '../features/ai/model-review-screen.tsx';
+import { BackfillScreen } from '../features/backfill/backfill-screen.tsx';
 import { DiagramReportScreen } from '../features/diagrams/diagram-report-screen.tsx';
 import { DiagramsScreen } from '../features/diagrams/diagrams-screen.tsx';
 import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
@@ -14,6 +16,7 @@ import { SatisfyMatrixScreen } from '../features/parts/satisfy-matrix-screen.tsx
 import { ProjectListScreen } from '../features/projects/project-list-screen.tsx';
 import { CoverageReportScreen } from '../features/reports/coverage-report-screen.tsx';
 import { RequirementsScreen } from '../features/requirements/requirements-screen.tsx';
+import { ReviewsScreen } from '../features/reviews/reviews-screen.tsx';
 import { VerificationScreen } from '../features/verification/verification-screen.tsx';
 import type { Model } from '../lib/queries.ts';
 
@@ -79,6 +82,13 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     count: (m) => m.catalog.objectives.length,
   },
   {
+    segment: 'reviews',
+    label: 'Reviews',
+    icon: 'review',
+    group: 'Assurance',
+    screen: ReviewsScreen,
+  },
+  {
     segment: 'coverage',
     label: 'Test coverage',
     icon: 'coverage',
@@ -92,6 +102,20 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Model',
     screen: DiagramsScreen,
     count: (m) => m.diagrams.length,
+  },
+  {
+    segment: 'backfill',
+    label: 'Backfill',
+    icon: 'search',
+    group: 'Assurance',
+    screen: BackfillScreen,
+  },
+  {
+    segment: 'model-review',
+    label: 'Model review',
+    icon: 'check',
+    group: 'Assurance',
+    screen: ModelReviewScreen,
   },
   {
     segment: 'baselines',

@@ -277,6 +277,8 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'deleteVerification',
     'exportArtifactPdf',
     'exportDiagramPdf',
+    'exportDiagramXmi',
+    'exportXmi',
     'generateArtifact',
     'getAppInfo',
     'getArtifact',

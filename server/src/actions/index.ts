@@ -12,6 +12,7 @@ import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
+import { xmiActions } from './xmi.ts';
 
 const modules = [
   appActions,
@@ -25,6 +26,7 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  xmiActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -144,13 +144,16 @@ export function buildXmi(s: ModelSnapshot, label: string): string {
   out.raw(0, XML_DECL);
   out.raw(0, PROJECT_COMMENT);
   out.raw(0, root(true));
-  out.open(1, 'uml:Model', [
-    ['xmi:type', 'uml:Model'],
-    ['xmi:id', 'mardle-model'],
-    ['name', s.project.name + label],
-  ]);
-  out.append(model);
-  out.close(1, 'uml:Model');
+  out.block(
+    1,
+    'uml:Model',
+    [
+      ['xmi:type', 'uml:Model'],
+      ['xmi:id', 'mardle-model'],
+      ['name', s.project.name + label],
+    ],
+    () => out.append(model),
+  );
   out.append(coreApps);
   out.append(depApps);
   out.append(apps);
@@ -262,13 +265,16 @@ export function buildDiagramOnlyXmi(s: ModelSnapshot, d: SnapshotDiagram): strin
     `<!-- Veridane Mardle — SysML XMI export of one diagram: "${escComment(d.name)}" (${escComment(d.type)}) from project "${escComment(s.project.name)}". The diagram's elements, connections, and element→requirement traces (Satisfy / DeriveReqt / Trace) are the standard-conformant payload, together with the traced requirements themselves. Diagram layout is carried only as Mardle grid hints in comments — diagram-interchange fidelity across foreign tools is best-effort. -->`,
   );
   out.raw(0, root(false));
-  out.open(1, 'uml:Model', [
-    ['xmi:type', 'uml:Model'],
-    ['xmi:id', 'mardle-model'],
-    ['name', `${s.project.name} — diagram: ${d.name}`],
-  ]);
-  out.append(model);
-  out.close(1, 'uml:Model');
+  out.block(
+    1,
+    'uml:Model',
+    [
+      ['xmi:type', 'uml:Model'],
+      ['xmi:id', 'mardle-model'],
+      ['name', `${s.project.name} — diagram: ${d.name}`],
+    ],
+    () => out.append(model),
+  );
   for (const r of requirements) requirementApplication(out, r);
   out.append(apps);
   out.close(0, 'xmi:XMI');

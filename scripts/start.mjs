@@ -72,6 +72,37 @@ function runEntry(entry, env, onLine) {
   });
 }
 
+/**
+ * Whether a running host holds the store's lock (the host's `host.lock`, an exclusive SQLite lock
+ * the operating system drops when that host ends). Asked only after a start failed, so it never
+ * races a host of ours that is starting.
+ */
+async function hostHoldsStore(dataDir) {
+  const lockPath = join(dataDir, 'host.lock');
+  if (!existsSync(lockPath)) return false;
+  const { default: Database } = await import('better-sqlite3');
+  let probe;
+  try {
+    probe = new Database(lockPath, { timeout: 0 });
+    probe.exec('BEGIN EXCLUSIVE');
+    probe.exec('ROLLBACK');
+    return false;
+  } catch (err) {
+    return String(err?.code).startsWith('SQLITE_BUSY');
+  } finally {
+    probe?.close();
+  }
+}
+
+async function explainFailure(status, dataDir) {
+  if (status !== 0 && (await hostHoldsStore(dataDir))) {
+    console.error(
+      `\n[start] A Mardle host is already running on ${dataDir}. Use its window or address, ` +
+        'or stop it before starting another (MARDLE_DATA_DIR chooses another store).\n',
+    );
+  }
+}
+
 async function browserMode(reason) {
   console.log(`[start] ${reason}: running the Mardle host on its own instead.`);
   const env = {
@@ -83,6 +114,7 @@ async function browserMode(reason) {
     const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
     if (m) console.log(`\n[start] Open ${m[1]} in your web browser. Press Ctrl+C to stop.\n`);
   });
+  await explainFailure(status, env.MARDLE_DATA_DIR);
   process.exit(status);
 }
 
@@ -91,5 +123,6 @@ if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND
 } else {
   const status = await runEntry(join('desktop', 'src', 'main.ts'), process.env, null);
   if (status === NO_WINDOW_STATUS) await browserMode('the desktop window cannot open here');
+  await explainFailure(status, process.env.MARDLE_DATA_DIR || defaultDataDir());
   process.exit(status);
 }

@@ -1,5 +1,6 @@
 // The stand-alone host, configured by environment variables.
 import { join } from 'node:path';
+import { StoreRefusedError } from '../../server/src/db/open.ts';
 import { startMardleServer } from './server.ts';
 
 const cwd = process.cwd();
@@ -20,7 +21,9 @@ startMardleServer({
     process.on('SIGTERM', stop);
   },
   (err: unknown) => {
-    console.error('[mardle-server] failed to start', err);
+    // A refused store is the user's to mend: say what and where, without a stack trace.
+    if (err instanceof StoreRefusedError) console.error(`[mardle-server] failed to start: ${err.message}`);
+    else console.error('[mardle-server] failed to start', err);
     process.exit(1);
   },
 );

@@ -7,37 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SOURCE_MIGRATIONS_DIR } from '../../server/src/schema.ts';
 import { type RunningServer, startMardleServer } from './server.ts';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-function send(
-  port: number,
-  method: string,
-  path: string,
-  body?: string | Buffer,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        ok({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
-    req.on('error', fail);
-    if (body !== undefined) req.write(body);
-    req.end();
-  });
-}
+import { send } from './test-http.ts';
 
 function tempClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'mardle-client-'));
@@ -132,7 +102,12 @@ describe('the loopback host', () => {
     const long = 'x'.repeat(400);
     const a = await send(host.port, 'POST', '/actions', JSON.stringify({ action: long }));
     assert.equal(JSON.parse(a.body).error, `unknown action: ${long}`);
-    assert.ok(lines.includes(`action ${long} failed (404): ${`unknown action: ${long}`.slice(0, 300)}`));
+    // The name is logged cut to its first 100 characters and marked; the message to 300.
+    assert.ok(
+      lines.includes(
+        `action ${long.slice(0, 100)}… failed (404): ${`unknown action: ${long}`.slice(0, 300)}`,
+      ),
+    );
   });
 
   test('serves the client with its index.html fallback', async () => {

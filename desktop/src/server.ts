@@ -1,29 +1,22 @@
 // The host: the database, its migrations, the first-run seeding and the loopback HTTP listener that
 // serves the client bundle and POST /actions.
-import { createReadStream, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { join } from 'node:path';
 import { Actions } from '../../server/src/actions/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
-import { type Db, openDatabase } from '../../server/src/db/open.ts';
+import { type Db, isStoreBusy, openStore, STORE_BUSY } from '../../server/src/db/open.ts';
 import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
+import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
+import { type ClientRoot, clientRootOf, serveStatic } from './static-files.ts';
+import { lockStore, type StoreLock } from './store-lock.ts';
 
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
+export { CONTENT_TYPES } from './static-files.ts';
+
+/** How long close() lets requests in flight finish before it ends their connections. */
+export const SHUTDOWN_GRACE_MS = 2000;
 
 export interface StartOptions {
   dataDir: string;
@@ -64,32 +57,63 @@ function sendJson(res: ServerResponse, status: number, body: { data: unknown } |
   res.end(text);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/**
+ * The largest request body read. The imports carry whole files as one text (tens of millions of
+ * code units); a quarter gigabyte leaves them room while staying well under the longest string
+ * the runtime can build, which a larger body would overflow and crash the host.
+ */
+export const MAX_REQUEST_BODY_BYTES = 268_435_456;
+
+export const BODY_TOO_LARGE = `request body too large (limit ${MAX_REQUEST_BODY_BYTES} bytes)`;
+
+class BodyTooLarge extends Error {}
+
+/**
+ * Reads the body into one buffer (sized from `content-length` when the client gives it, so a large
+ * body is not held twice), stopping at the limit.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((ok, fail) => {
+    const declared =
+      req.headers['content-length'] === undefined ? Number.NaN : Number(req.headers['content-length']);
+    if (declared > limit) return fail(new BodyTooLarge());
+    let whole: Buffer | null = null;
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+    let size = 0;
+    const onData = (c: Buffer) => {
+      if (size + c.length > limit) {
+        req.off('data', onData);
+        chunks.length = 0;
+        whole = null;
+        fail(new BodyTooLarge());
+        return;
+      }
+      if (Number.isSafeInteger(declared)) {
+        whole ??= Buffer.allocUnsafe(declared);
+        c.copy(whole, size);
+      } else chunks.push(c);
+      size += c.length;
+    };
+    req.on('data', onData);
+    req.on('end', () => {
+      const bytes = whole === null ? Buffer.concat(chunks) : whole.subarray(0, size);
+      ok(bytes.toString('utf8'));
+    });
     req.on('error', fail);
   });
 }
 
-/** The size of a regular file, or undefined when the path names none. */
-function fileSize(path: string): number | undefined {
-  try {
-    const st = statSync(path);
-    return st.isFile() ? st.size : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export async function startMardleServer(opts: StartOptions): Promise<RunningServer> {
-  const log = opts.log ?? ((line: string) => console.log(`[mardle-server] ${line}`));
+  const sink = opts.log ?? ((line: string) => console.log(`[mardle-server] ${line}`));
+  const log = (line: string) => sink(escapeControls(line));
   mkdirSync(opts.dataDir, { recursive: true });
   const dbPath = join(opts.dataDir, 'app.db');
   let db: Db | undefined;
+  let lock: StoreLock | undefined;
   try {
-    db = openDatabase(dbPath);
+    // Taken before the store is opened, so a second host never migrates or writes beside the first.
+    lock = lockStore(opts.dataDir);
+    db = openStore(dbPath);
     log(`migrating ${dbPath}`);
     migrate(db, opts.migrationsDir, opts.now);
     const dispatcher = createDispatcher({
@@ -100,10 +124,10 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
       uuid: opts.uuid,
     });
     await seedOnFirstRun(db, dispatcher, log);
-    const clientRoot = resolve(opts.clientDir);
+    const clientRoot = clientRootOf(opts.clientDir);
     const port = opts.port ?? portFromEnv();
-    const server = createHttpServer(dispatcher, clientRoot, log, () => boundPort);
-    let boundPort = 0;
+    const state: HostState = { dispatcher, clientRoot, log, port: 0, stopping: false, calls: new Set() };
+    const server = createHttpServer(state);
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
       server.listen(port, '127.0.0.1', () => {
@@ -111,43 +135,63 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
         ok();
       });
     });
-    boundPort = (server.address() as AddressInfo).port;
+    state.port = (server.address() as AddressInfo).port;
+    const boundPort = state.port;
     const url = `http://127.0.0.1:${boundPort}`;
     log(`listening on ${url} (data: ${opts.dataDir})`);
     const openDb = db;
+    const heldLock = lock;
     let closing: Promise<void> | undefined;
     const close = () => {
-      closing ??= new Promise<void>((ok) => {
-        server.close(() => {
-          openDb.close();
-          ok();
-        });
-        // Idle keep-alive connections would otherwise hold the listener open.
+      closing ??= (async () => {
+        // Stop accepting; answers from now on close their connection, and idle ones close now.
+        state.stopping = true;
+        const closed = new Promise<void>((ok) => server.close(() => ok()));
         server.closeIdleConnections();
-      });
+        const grace = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+        await closed;
+        clearTimeout(grace);
+        // A call whose connection was cut still finishes its commit before the store closes.
+        await Promise.allSettled([...state.calls]);
+        openDb.close();
+        heldLock.release();
+      })();
       return closing;
     };
     return { server, port: boundPort, url, close, dispatcher };
   } catch (err) {
     db?.close();
+    lock?.release();
     throw err;
   }
 }
 
-function createHttpServer(
-  dispatcher: Dispatcher,
-  clientRoot: string,
-  log: (line: string) => void,
-  port: () => number,
-): Server {
-  return createServer((req, res) => {
+interface HostState {
+  dispatcher: Dispatcher;
+  clientRoot: ClientRoot;
+  log: (line: string) => void;
+  port: number;
+  /** Set once close() begins. */
+  stopping: boolean;
+  /** Dispatcher calls not yet settled. */
+  calls: Set<Promise<unknown>>;
+}
+
+function createHttpServer(state: HostState): Server {
+  const server = createServer((req, res) => {
     res.sendDate = false;
-    handleRequest(req, res, dispatcher, clientRoot, log, port()).catch((err: unknown) => {
+    if (state.stopping) res.shouldKeepAlive = false;
+    // A connection that was busy when close() began is let go as soon as its answer is out.
+    res.on('finish', () => {
+      if (state.stopping) setImmediate(() => server.closeIdleConnections());
+    });
+    handleRequest(req, res, state).catch((err: unknown) => {
       const message = err instanceof Error ? err.message : String(err);
       if (!res.headersSent) sendJson(res, 500, { error: message });
       else res.destroy();
     });
   });
+  return server;
 }
 
 /**
@@ -164,22 +208,31 @@ function allowedOrigin(origin: string | undefined, port: number): boolean {
   );
 }
 
-async function handleRequest(
-  req: IncomingMessage,
-  res: ServerResponse,
-  dispatcher: Dispatcher,
-  clientRoot: string,
-  log: (line: string) => void,
-  port: number,
-): Promise<void> {
+/** A browser that names the call's site but sends no Origin still tells where the call came from. */
+function allowedFetchSite(site: string | string[] | undefined): boolean {
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+async function handleRequest(req: IncomingMessage, res: ServerResponse, state: HostState): Promise<void> {
+  const { dispatcher, log, port } = state;
   if (!allowedHost(req.headers.host, port)) return sendJson(res, 403, { error: 'forbidden' });
   const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
   const method = req.method ?? 'GET';
 
   if (path === '/actions') {
     if (method !== 'POST') return sendJson(res, 405, { error: 'actions endpoint requires POST' });
-    if (!allowedOrigin(req.headers.origin, port)) return sendJson(res, 403, { error: 'forbidden' });
-    const body = await readBody(req);
+    if (!allowedOrigin(req.headers.origin, port) || !allowedFetchSite(req.headers['sec-fetch-site']))
+      return sendJson(res, 403, { error: 'forbidden' });
+    let body: string;
+    try {
+      body = await readBody(req, MAX_REQUEST_BODY_BYTES);
+    } catch (err) {
+      if (!(err instanceof BodyTooLarge)) throw err;
+      // The rest of the upload is read and dropped, then the connection closes.
+      res.shouldKeepAlive = false;
+      req.resume();
+      return sendJson(res, 413, { error: BODY_TOO_LARGE });
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
@@ -192,41 +245,26 @@ async function handleRequest(
     }
     const name = call.action;
     try {
-      const data = await dispatcher.dispatch(name, call.args ?? {});
+      const pending = dispatcher.dispatch(name, call.args ?? {});
+      state.calls.add(pending);
+      const data = await pending.finally(() => {
+        state.calls.delete(pending);
+        if (state.stopping) res.shouldKeepAlive = false;
+      });
       return sendJson(res, 200, { data });
     } catch (err) {
       const status = failureStatus(err);
-      const message = err instanceof Error ? err.message : String(err);
-      log(`action ${name} failed (${status}): ${message.slice(0, 300)}`);
+      const message = isStoreBusy(err)
+        ? `${name}: ${STORE_BUSY}`
+        : err instanceof Error
+          ? err.message
+          : String(err);
+      log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
       return sendJson(res, status, { error: message });
     }
   }
 
   if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
 
-  const rest = decodeURIComponent(path).replace(/^\/+/, '');
-  let file = resolve(join(clientRoot, rest === '' ? 'index.html' : rest));
-  if (file !== clientRoot && !file.startsWith(clientRoot + sep))
-    return sendJson(res, 403, { error: 'forbidden' });
-  let size = fileSize(file);
-  if (size === undefined) {
-    file = join(clientRoot, 'index.html');
-    size = fileSize(file);
-    if (size === undefined) return sendJson(res, 404, { error: 'client bundle not found' });
-  }
-  res.writeHead(200, {
-    'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': size,
-  });
-  if (method === 'HEAD') {
-    res.end();
-    return;
-  }
-  try {
-    // pipeline, not pipe: a client that goes away mid-file must also close the file.
-    await pipeline(createReadStream(file), res);
-  } catch {
-    // Headers are out: end this response and its connection; the server goes on serving.
-    res.destroy();
-  }
+  return serveStatic(res, path, method === 'HEAD', state.clientRoot, sendJson);
 }

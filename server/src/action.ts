@@ -45,6 +45,11 @@ export interface ActionContext {
   now: () => number;
   /** The host's version-4 UUID source; tests replace it to assert exact ids. */
   uuid: () => string;
+  /**
+   * Keeps the writes made so far: should the call then fail, only what follows is undone. A review's
+   * stale transition is receipted by whichever action sees it, even one that is then refused.
+   */
+  keepSoFar: () => void;
 }
 
 /**

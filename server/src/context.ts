@@ -17,6 +17,8 @@ export interface ContextSources {
   dataDir: string;
   now?: () => number;
   uuid?: () => string;
+  /** The dispatcher's savepoint for writes that must outlive a later refusal of the same call. */
+  keepSoFar?: () => void;
 }
 
 export function createActionContext(src: ContextSources): ActionContext {
@@ -54,5 +56,6 @@ export function createActionContext(src: ContextSources): ActionContext {
     executePrivileged: fail('Privileged execution'),
     now: src.now ?? Date.now,
     uuid,
+    keepSoFar: src.keepSoFar ?? (() => {}),
   };
 }

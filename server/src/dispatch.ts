@@ -66,7 +66,7 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
   const queue: PendingCall[] = [];
   let draining = false;
 
-  async function runOne(name: string, args: unknown): Promise<unknown> {
+  async function runOne(name: string, args: unknown, keepSoFar: () => void): Promise<unknown> {
     if (DESKTOP_REFUSED_ACTIONS.has(name)) {
       throw withStatus(
         `${name} loads the firm's internal baseline and is not available in the Veridane Mardle desktop app.`,
@@ -78,7 +78,7 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
     if (!def) throw withStatus(`unknown action: ${name}`, 404);
     const parsed = def.request.safeParse(args ?? {});
     if (!parsed.success) throw validationError(parsed.error);
-    const ctx = createActionContext({ db, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid });
+    const ctx = createActionContext({ db, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid, keepSoFar });
     const result = await def.handler(ctx, parsed.data);
     const out = def.response.safeParse(result);
     if (!out.success) throw validationError(out.error);
@@ -97,13 +97,20 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
         try {
           while (queue.length > 0 && settled.length < MAX_BATCH) {
             const call = queue.shift()!;
+            // A kept point inside the call's savepoint: a failure rolls back to it and keeps what came before.
+            let kept = false;
+            const keepSoFar = () => {
+              if (kept) db.exec('RELEASE mardle_kept');
+              db.exec('SAVEPOINT mardle_kept');
+              kept = true;
+            };
             db.exec('SAVEPOINT mardle_action');
             try {
-              const value = await runOne(call.name, call.args);
+              const value = await runOne(call.name, call.args, keepSoFar);
               db.exec('RELEASE mardle_action');
               settled.push({ call, ok: true, value });
             } catch (err) {
-              db.exec('ROLLBACK TO mardle_action');
+              db.exec(kept ? 'ROLLBACK TO mardle_kept' : 'ROLLBACK TO mardle_action');
               db.exec('RELEASE mardle_action');
               settled.push({ call, ok: false, value: err });
             }

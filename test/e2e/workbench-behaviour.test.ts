@@ -30,11 +30,21 @@ test('requirements, satisfy links, steps and runs can be made with the keyboard 
   await kb.press('Control+Enter');
   await dialog.waitFor({ state: 'detached' });
 
-  // Focus came back to the button: Enter reopens, Escape cancels without writing.
+  // Focus came back to the button: Enter reopens; Escape asks before it drops the typed input, and a
+  // second Escape keeps editing; the discard button then closes without writing.
   await kb.press('Enter');
   await dialog.waitFor();
   await kb.type('KB-2');
   await kb.press('Escape');
+  const ask = dialog.getByRole('alertdialog', { name: 'Discard unsaved changes?' });
+  await ask.waitFor();
+  await kb.press('Escape');
+  await ask.waitFor({ state: 'detached' });
+  assert.equal(await dialog.getByLabel('Reference').inputValue(), 'KB-2');
+  await kb.press('Escape');
+  await ask.waitFor();
+  await kb.press('Tab');
+  await kb.press('Enter');
   await dialog.waitFor({ state: 'detached' });
   let model = await host.call('getModel', { projectId });
   assert.deepEqual(
@@ -120,12 +130,12 @@ test('a refused action shows the system message inside the dialog that made it',
   });
   await page.goto(`${host.url}/projects/${projectId}/requirements`);
 
-  // Validation failure: the host's own description of the failing member.
+  // A missing reference is caught before sending: the field says so and keeps the focus.
   await page.getByRole('button', { name: 'New requirement' }).first().click();
   const create = page.getByRole('dialog', { name: 'New requirement' });
   await create.getByLabel('Reference').press('Enter');
-  const validation = await textOf(create.getByRole('alert'), 'expected at least 1 UTF-16 code unit');
-  assert.match(validation, /ref/);
+  await textOf(create.locator('.vd-field-problem').first(), 'Reference is required.');
+  assert.equal(await create.getByLabel('Reference').evaluate((el) => el === document.activeElement), true);
   await create.getByRole('button', { name: 'Cancel' }).click();
   await create.waitFor({ state: 'detached' });
 
@@ -135,10 +145,15 @@ test('a refused action shows the system message inside the dialog that made it',
   await edit.getByLabel('Title').fill('Edited too late');
   await host.call('deleteRequirement', { id: reqId });
   await edit.getByRole('button', { name: 'Save changes' }).click();
-  await textOf(edit.getByRole('alert'), `updateRequirement: requirement not found: #${reqId}`);
+  const refused = await textOf(
+    edit.getByRole('alert'),
+    `updateRequirement: requirement not found: #${reqId}`,
+  );
+  assert.match(refused, /requirement ERR-1 no longer exists/);
   await session.screenshot('15-error-in-dialog');
   assert.equal(await edit.isVisible(), true, 'the dialog stays open with its input');
   await edit.getByRole('button', { name: 'Cancel' }).click();
+  await edit.getByRole('button', { name: 'Discard changes' }).click();
   // The browser logs the 400 answers themselves; nothing else may have gone wrong.
   assert.deepEqual(
     session.pageErrors.filter((e) => !e.includes('status of 400')),
@@ -168,6 +183,7 @@ test('the page asks before unloading only while a form holds unsaved input', { s
     assert.equal(page.isClosed(), false, 'dismissing the prompt keeps the page');
 
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Discard changes' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.close({ runBeforeUnload: true });
     await until('the page to close', async () => page.isClosed());
@@ -246,6 +262,9 @@ test('procedure steps are edited, moved and deleted in place', { skip }, async (
   await procedure.getByRole('button', { name: 'Edit step 2' }).click();
   await procedure.getByLabel('Action of step 2').fill('Discarded edit');
   await procedure.getByLabel('Action of step 2').press('Escape');
+  await procedure.getByRole('alertdialog', { name: 'Discard unsaved changes?' }).waitFor();
+  assert.equal(await procedure.getByLabel('Action of step 2').inputValue(), 'Discarded edit');
+  await procedure.getByRole('button', { name: 'Discard changes' }).click();
   await until(
     'the editor to close',
     async () => (await procedure.getByLabel('Action of step 2').count()) === 0,

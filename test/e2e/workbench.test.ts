@@ -60,7 +60,8 @@ test('a new user traces, verifies and signs off work in the sample project, then
   await dialog.getByLabel('Reference').fill('E2E-HLR-1');
   await dialog.getByLabel('Title').fill('Log retention');
   await dialog.getByLabel('Statement').fill('The console shall retain at least 30 days of readings.');
-  await dialog.getByLabel('Parent requirement').selectOption({ label: 'E2E-SYS-1 — Reading log' });
+  await dialog.getByLabel('Parent requirement').fill('Reading log');
+  await dialog.getByRole('option', { name: /E2E-SYS-1/ }).click();
   await dialog.getByLabel('Rationale').fill('Owners compare weeks of weather.');
   await session.screenshot('03-requirement-form');
   await dialog.getByRole('button', { name: 'Create requirement' }).click();

@@ -1,18 +1,25 @@
 // Form building blocks. A form submits with Enter (from any single-line field, or Ctrl+Enter in a text
 // area) and cancels with Escape; a form that holds unsaved input registers the unload guard.
 import {
+  createContext,
   type FormEvent,
   type InputHTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type SelectHTMLAttributes,
   type TextareaHTMLAttributes,
+  useContext,
   useId,
+  useRef,
   useState,
 } from 'react';
+import { type RecordNamer, textProblem } from '../lib/checks.ts';
 import { useUnsavedChanges } from '../lib/unsaved.ts';
 import { Dialog, type DialogProps } from './dialog.tsx';
 import { ErrorBox } from './error-box.tsx';
+
+/** Set by a dialog form once the user tried to submit it: every field's problem shows from then on. */
+const SubmitAttempted = createContext(false);
 
 export function Field({
   label,
@@ -20,14 +27,31 @@ export function Field({
   children,
   wide,
   counter,
+  problem,
+  warning,
 }: {
   label: string;
   hint?: ReactNode;
-  children: (id: string) => ReactNode;
+  /** Renders the control; `describedBy` names the problem or warning under it, when one shows. */
+  children: (id: string, describedBy?: string) => ReactNode;
   wide?: boolean;
   counter?: { length: number; max: number };
+  /** Why the host would refuse the value, in plain words (shown under the field). */
+  problem?: string | null;
+  /** Something the host accepts but the user should know (shown under the field, not blocking). */
+  warning?: ReactNode;
 }) {
   const id = useId();
+  const noteId = `${id}-note`;
+  const note = problem ? (
+    <div id={noteId} className="vd-field-problem">
+      {problem}
+    </div>
+  ) : warning ? (
+    <div id={noteId} className="vd-field-warning">
+      {warning}
+    </div>
+  ) : null;
   return (
     <div className={wide ? 'vd-field vd-field-wide' : 'vd-field'}>
       <div className="vd-field-label-row">
@@ -40,10 +64,33 @@ export function Field({
           </span>
         ) : null}
       </div>
-      {children(id)}
+      {children(id, note ? noteId : undefined)}
+      {note}
       {hint ? <div className="vd-field-hint">{hint}</div> : null}
     </div>
   );
+}
+
+/**
+ * The problem a text field shows: a too-long text at once, a missing one after the user left the field
+ * or tried to submit. `invalid` is set whenever the host would refuse it, shown or not, so a submit
+ * attempt can find it.
+ */
+function useTextCheck(label: string, value: string, required: boolean | undefined, max: number | undefined) {
+  const attempted = useContext(SubmitAttempted);
+  const [left, setLeft] = useState(false);
+  const problem = textProblem(label, value, { required, max });
+  const tooLong = max !== undefined && value.length > max;
+  const shown = problem !== null && (attempted || left || tooLong) ? problem : null;
+  return {
+    problem: shown,
+    control: {
+      'aria-invalid': shown ? (true as const) : undefined,
+      'aria-required': required ? (true as const) : undefined,
+      'data-invalid': problem ? 'true' : undefined,
+      onBlur: () => setLeft(true),
+    },
+  };
 }
 
 export function TextInput(props: InputHTMLAttributes<HTMLInputElement>) {
@@ -85,13 +132,16 @@ interface TextFieldOwnProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
-  /** The host's bound; the counter shows once the text nears it. */
+  /** The host's bound; the counter shows once the text nears it, and a longer text is refused here. */
   max?: number;
+  /** The host refuses an empty text; a text of only spaces is refused here too. */
+  required?: boolean;
   hint?: ReactNode;
+  warning?: ReactNode;
   wide?: boolean;
 }
 
-type Passed<A> = Omit<A, 'id' | 'value' | 'onChange' | 'className'>;
+type Passed<A> = Omit<A, 'id' | 'value' | 'onChange' | 'className' | 'required'>;
 
 const counterFor = (value: string, max: number | undefined) =>
   max === undefined ? undefined : { length: value.length, max };
@@ -102,13 +152,32 @@ export function TextField({
   value,
   onChange,
   max,
+  required,
   hint,
+  warning,
   wide,
   ...input
 }: TextFieldOwnProps & Passed<InputHTMLAttributes<HTMLInputElement>>) {
+  const check = useTextCheck(label, value, required, max);
   return (
-    <Field label={label} hint={hint} wide={wide} counter={counterFor(value, max)}>
-      {(id) => <TextInput id={id} value={value} onChange={(e) => onChange(e.target.value)} {...input} />}
+    <Field
+      label={label}
+      hint={hint}
+      wide={wide}
+      counter={counterFor(value, max)}
+      problem={check.problem}
+      warning={warning}
+    >
+      {(id, describedBy) => (
+        <TextInput
+          id={id}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          aria-describedby={describedBy}
+          {...check.control}
+          {...input}
+        />
+      )}
     </Field>
   );
 }
@@ -119,13 +188,32 @@ export function TextAreaField({
   value,
   onChange,
   max,
+  required,
   hint,
+  warning,
   wide,
   ...area
 }: TextFieldOwnProps & Passed<TextareaHTMLAttributes<HTMLTextAreaElement>>) {
+  const check = useTextCheck(label, value, required, max);
   return (
-    <Field label={label} hint={hint} wide={wide} counter={counterFor(value, max)}>
-      {(id) => <TextArea id={id} value={value} onChange={(e) => onChange(e.target.value)} {...area} />}
+    <Field
+      label={label}
+      hint={hint}
+      wide={wide}
+      counter={counterFor(value, max)}
+      problem={check.problem}
+      warning={warning}
+    >
+      {(id, describedBy) => (
+        <TextArea
+          id={id}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          aria-describedby={describedBy}
+          {...check.control}
+          {...area}
+        />
+      )}
     </Field>
   );
 }
@@ -165,6 +253,8 @@ export function ChoiceField<T extends string>({
 
 interface FormShellProps {
   onSubmit: () => void;
+  /** Names records in a refusal about a vanished id ("requirement AUR-REQ-002 no longer exists"). */
+  errorNamer?: RecordNamer;
   onCancel: () => void;
   dirty: boolean;
   pending: boolean;
@@ -181,6 +271,8 @@ interface FormShellProps {
 function DialogForm({
   onSubmit,
   onCancel,
+  asking,
+  errorNamer,
   dirty,
   pending,
   error,
@@ -189,29 +281,106 @@ function DialogForm({
   footerStart,
   danger,
   columns = 1,
-}: FormShellProps) {
+}: FormShellProps & { asking: { keep: () => void; discard: () => void } | null }) {
   useUnsavedChanges(dirty);
-  const submit = (e: FormEvent) => {
+  const [attempted, setAttempted] = useState(false);
+  const submit = (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
-    if (!pending) onSubmit();
+    if (pending) return;
+    setAttempted(true);
+    // Nothing goes to the host while a field says why it would be refused: the first such field
+    // takes the focus, and its problem is read out with it.
+    const invalid = e.currentTarget.querySelector<HTMLElement>('[data-invalid="true"]');
+    if (invalid) {
+      invalid.focus();
+      return;
+    }
+    onSubmit();
   };
   return (
     <form className="vd-dialog-form" onSubmit={submit} noValidate>
-      <div className={`vd-dialog-body vd-form-grid vd-form-grid-${columns}`}>{children}</div>
-      <DialogFooter
-        error={error}
-        onCancel={onCancel}
-        pending={pending}
-        submitLabel={submitLabel}
-        pendingLabel="Saving…"
-        danger={danger}
-        start={footerStart}
-      />
+      <SubmitAttempted.Provider value={attempted}>
+        <div className={`vd-dialog-body vd-form-grid vd-form-grid-${columns}`}>{children}</div>
+      </SubmitAttempted.Provider>
+      {asking ? (
+        <DiscardPrompt onKeep={asking.keep} onDiscard={asking.discard} />
+      ) : (
+        <DialogFooter
+          error={error}
+          errorNamer={errorNamer}
+          onCancel={onCancel}
+          pending={pending}
+          submitLabel={submitLabel}
+          pendingLabel="Saving…"
+          danger={danger}
+          start={footerStart}
+        />
+      )}
     </form>
   );
 }
 
-/** A dialog whose whole body is one form; Cancel, Escape and the close button all close it. */
+/**
+ * The question a form asks before Escape, Cancel or the close button throw its input away. Keep
+ * editing has the focus, so a second Escape or an Enter never discards by accident.
+ */
+export function DiscardPrompt({
+  onKeep,
+  onDiscard,
+  inline,
+}: {
+  onKeep: () => void;
+  onDiscard: () => void;
+  inline?: boolean;
+}) {
+  const keepRef = useRef<HTMLButtonElement>(null);
+  const focus = (el: HTMLButtonElement | null) => {
+    keepRef.current = el;
+    el?.focus();
+  };
+  return (
+    <div
+      className={inline ? 'vd-discard vd-discard-inline' : 'vd-discard'}
+      role="alertdialog"
+      aria-label="Discard unsaved changes?"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          e.stopPropagation();
+          onKeep();
+        }
+      }}
+    >
+      <span className="vd-discard-text">
+        <strong>Discard unsaved changes?</strong> What you typed here has not been saved.
+      </span>
+      <button type="button" className="vd-button vd-button-small" ref={focus} onClick={onKeep}>
+        Keep editing
+      </button>
+      <button type="button" className="vd-button vd-button-small vd-button-danger" onClick={onDiscard}>
+        Discard changes
+      </button>
+    </div>
+  );
+}
+
+/** Closing that asks first while `dirty`: `request` closes at once or raises the question. */
+export function useDiscardGuard(dirty: boolean, close: () => void) {
+  const [asking, setAsking] = useState(false);
+  const request = () => {
+    if (dirty) setAsking(true);
+    else close();
+  };
+  return {
+    request,
+    prompt: asking && dirty ? { keep: () => setAsking(false), discard: close } : null,
+  };
+}
+
+/**
+ * A dialog whose whole body is one form; Cancel, Escape and the close button all close it, and ask
+ * first while the form holds unsaved input.
+ */
 export function FormDialog({
   title,
   subtitle,
@@ -219,9 +388,10 @@ export function FormDialog({
   onClose,
   ...form
 }: Omit<FormShellProps, 'onCancel'> & Pick<DialogProps, 'title' | 'subtitle' | 'size' | 'onClose'>) {
+  const guard = useDiscardGuard(form.dirty, onClose);
   return (
-    <Dialog title={title} subtitle={subtitle} onClose={onClose} size={size}>
-      <DialogForm onCancel={onClose} {...form} />
+    <Dialog title={title} subtitle={subtitle} onClose={guard.request} size={size}>
+      <DialogForm onCancel={guard.request} asking={guard.prompt} {...form} />
     </Dialog>
   );
 }
@@ -229,6 +399,7 @@ export function FormDialog({
 /** The end of every dialog form: the action's error, then Cancel and the submit button. */
 export function DialogFooter({
   error,
+  errorNamer,
   onCancel,
   pending,
   submitLabel,
@@ -238,6 +409,7 @@ export function DialogFooter({
   cancelFirst,
 }: {
   error: unknown;
+  errorNamer?: RecordNamer;
   onCancel: () => void;
   pending: boolean;
   submitLabel: string;
@@ -251,7 +423,7 @@ export function DialogFooter({
     <>
       {error ? (
         <div className="vd-dialog-error">
-          <ErrorBox error={error} />
+          <ErrorBox error={error} name={errorNamer} />
         </div>
       ) : null}
       <footer className="vd-dialog-footer">

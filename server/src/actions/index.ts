@@ -5,11 +5,14 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramActions } from './diagrams.ts';
+import { evidenceActions } from './evidence.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
+import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
 import { xmiActions } from './xmi.ts';
@@ -26,6 +29,9 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  evidenceActions,
+  reviewActions,
+  projectFileActions,
   xmiActions,
 ] as const;
 

@@ -2,9 +2,20 @@
 // bounded text goes through this helper instead.
 import { z } from 'zod';
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * A lone surrogate cannot be stored as UTF-8: SQLite would keep bytes that read back as three
+ * U+FFFD (changing the text's length and identity), so each becomes one U+FFFD on the way in.
+ */
+export function wellFormed(s: string): string {
+  return s.replace(LONE_SURROGATE, '\ufffd');
+}
+
 export function text(bounds: { min?: number; max?: number } = {}) {
   const { min, max } = bounds;
-  let schema = z.string();
+  // The repair runs first, so bounds, hashes and the store all see the text that will be kept.
+  let schema = z.string().overwrite(wellFormed);
   if (min !== undefined) {
     schema = schema.refine((s) => s.length >= min, {
       message: `Too short: expected at least ${min} UTF-16 code unit${min === 1 ? '' : 's'}`,

@@ -88,7 +88,7 @@ export function CreateDiagramDialog({
         optionLabel={(t) => `${DIAGRAM_TYPE_LABELS[t]} (${t})`}
         onChange={setType}
       />
-      <TextField label="Name" wide value={name} max={200} onChange={setName} data-autofocus />
+      <TextField label="Name" wide value={name} max={200} required onChange={setName} data-autofocus />
       <TextAreaField label="Description" wide value={description} max={2000} onChange={setDescription} />
     </FormDialog>
   );
@@ -122,7 +122,7 @@ export function EditDiagramDialog({ diagram, onClose }: { diagram: DiagramOut; o
       error={problem ?? update.error}
       submitLabel="Save"
     >
-      <TextField label="Name" wide value={name} max={200} onChange={setName} />
+      <TextField label="Name" wide value={name} max={200} required onChange={setName} />
       <TextAreaField
         label="Description"
         wide
@@ -327,7 +327,7 @@ export function ElementDialog({
       submitLabel={element === undefined ? 'Add element' : 'Save element'}
       columns={2}
     >
-      <TextField label="Label" value={label} max={200} onChange={setLabel} data-autofocus />
+      <TextField label="Label" value={label} max={200} required onChange={setLabel} data-autofocus />
       <Field
         label="Kind"
         hint={

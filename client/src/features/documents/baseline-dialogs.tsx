@@ -57,6 +57,7 @@ export function CreateBaselineDialog({
         hint="Names need not be unique."
         value={name}
         max={200}
+        required
         onChange={setName}
         placeholder={count === 0 ? 'e.g. PDR baseline' : `e.g. Baseline ${count + 1}`}
         data-autofocus

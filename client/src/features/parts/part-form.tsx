@@ -53,6 +53,7 @@ export function PartFormDialog({
         label="Name"
         value={form.name}
         max={200}
+        required
         placeholder="e.g. Sensor interface board"
         onChange={(v) => set('name', v)}
       />

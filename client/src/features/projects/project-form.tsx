@@ -64,7 +64,6 @@ export function ProjectFormDialog({
         wide
         value={form.name}
         max={120}
-        maxLength={120}
         required
         placeholder="Flight control computer"
         onChange={(v) => set('name', v)}
@@ -88,6 +87,7 @@ export function ProjectFormDialog({
         label="Document marking"
         hint="Printed on every exported PDF."
         value={form.docMarking}
+        max={200}
         placeholder="e.g. COMPANY PROPRIETARY"
         onChange={(v) => set('docMarking', v)}
       />
@@ -97,6 +97,7 @@ export function ProjectFormDialog({
           wide
           hint="Printed on exported PDFs beside the marking."
           value={form.organization}
+          max={200}
           onChange={(v) => set('organization', v)}
         />
       ) : null}

@@ -8,6 +8,7 @@ import { BaselineBadge, Tag, VerdictBadge } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { type Picked, TypeAhead } from '../../components/type-ahead.tsx';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { VerificationFormDialog } from '../verification/verification-form.tsx';
@@ -175,13 +176,17 @@ function SatisfiedBy({
 }) {
   const index = indexModel(model);
   const setSatisfy = useAction('setSatisfy');
-  const linkable = model.parts.filter((p) => !partIds.includes(p.id));
-  const [choice, setChoice] = useState('');
-  const chosen = linkable.some((p) => String(p.id) === choice)
-    ? choice
-    : linkable[0]
-      ? String(linkable[0].id)
-      : '';
+  const linkable = model.parts
+    .filter((p) => !partIds.includes(p.id))
+    .map((p) => ({ id: p.id, label: p.name, detail: p.kind }));
+  // Never pre-filled: with many parts the first one is rarely the one meant.
+  const [choice, setChoice] = useState<Picked | null>(null);
+  const nameRecord = (kind: string, id: number) =>
+    kind === 'part' && choice?.id === id
+      ? choice.label
+      : kind === 'requirement' && id === requirement.id
+        ? requirement.ref
+        : undefined;
 
   return (
     <DetailBlock label="Satisfied by">
@@ -211,28 +216,34 @@ function SatisfiedBy({
           })}
         </ul>
       ) : null}
-      {linkable.length > 0 ? (
+      {linkable.length > 0 || choice !== null ? (
         <form
           className="vd-detail-link-form"
           onSubmit={(e) => {
             e.preventDefault();
-            if (chosen)
-              setSatisfy.mutate({ requirementId: requirement.id, partId: Number(chosen), linked: true });
+            if (choice)
+              setSatisfy.mutate(
+                { requirementId: requirement.id, partId: choice.id, linked: true },
+                { onSuccess: () => setChoice(null) },
+              );
           }}
         >
-          <select
-            className="vd-input vd-select vd-input-compact"
-            aria-label="Part to link"
-            value={chosen}
-            onChange={(e) => setChoice(e.target.value)}
+          <TypeAhead
+            label="Part to link"
+            compact
+            options={linkable}
+            value={choice}
+            onChange={(v) => {
+              setChoice(v);
+              setSatisfy.reset();
+            }}
+            placeholder="Type a part name"
+          />
+          <button
+            type="submit"
+            className="vd-button vd-button-small"
+            disabled={setSatisfy.isPending || choice === null}
           >
-            {linkable.map((p) => (
-              <option key={p.id} value={p.id}>
-                {p.name}
-              </option>
-            ))}
-          </select>
-          <button type="submit" className="vd-button vd-button-small" disabled={setSatisfy.isPending}>
             <Icon name="link" size={14} /> Link part
           </button>
         </form>
@@ -241,7 +252,7 @@ function SatisfiedBy({
           The project has no parts yet. <Link to={projectPath(model.project.id, 'parts')}>Add parts</Link>
         </p>
       ) : null}
-      <ErrorBox error={setSatisfy.error} />
+      <ErrorBox error={setSatisfy.error} name={nameRecord} />
     </DetailBlock>
   );
 }

@@ -1,16 +1,17 @@
 // Create or edit a requirement. The parent list leaves out the requirement itself and its descendants,
-// so the form never makes a cycle (the host would accept one).
-import { useMemo } from 'react';
+// so the form never makes a cycle (the host would accept one). A reference already used in the project
+// is pointed out while it is typed: the host allows it, but baselines match requirements by reference.
+import { useMemo, useState } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import {
   ChoiceField,
   Field,
   FormDialog,
-  Select,
   TextAreaField,
   TextField,
   useFormState,
 } from '../../components/form.tsx';
+import { type Picked, TypeAhead } from '../../components/type-ahead.tsx';
 import { REQUIREMENT_KINDS, type RequirementKind } from '../../lib/enums.ts';
 import { capitalise } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
@@ -30,6 +31,15 @@ export function RequirementFormDialog({
   onSaved?: (id: number) => void;
 }) {
   const index = indexModel(model);
+  // The initial choice is built once: the form compares members by identity to tell it is dirty.
+  const [initialParent] = useState(() =>
+    pickedRequirement(requirement ? requirement.parent_id : defaultParentId),
+  );
+  function pickedRequirement(id: number | null): Picked | null {
+    if (id === null) return null;
+    const r = index.requirementById.get(id);
+    return { id, label: r ? r.ref : `#${id}` };
+  }
   const initial = {
     ref: requirement?.ref ?? '',
     title: requirement?.title ?? '',
@@ -38,7 +48,7 @@ export function RequirementFormDialog({
     rationale: requirement?.rationale ?? '',
     kind: (requirement?.kind ??
       defaultKind(index.requirementById.get(defaultParentId ?? -1)?.kind)) as RequirementKind,
-    parentId: requirement ? requirement.parent_id : defaultParentId,
+    parent: initialParent,
   };
   const { form, set, dirty } = useFormState(initial);
   const create = useAction('createRequirement');
@@ -56,9 +66,23 @@ export function RequirementFormDialog({
         for (const c of index.childrenOf.get(id) ?? []) stack.push(c.id);
       }
     }
-    return index.tree.filter((row) => !excluded.has(row.req.id));
+    const rows = index.tree
+      .filter((row) => !excluded.has(row.req.id))
+      .map((row) => ({ id: row.req.id, label: row.req.ref, detail: row.req.title, depth: row.depth }));
+    // A parent in another project stays choosable as it is; the host allows it.
+    const stored = requirement?.parent_id ?? null;
+    if (stored !== null && !index.requirementById.has(stored))
+      rows.unshift({ id: stored, label: `#${stored}`, detail: 'outside this project', depth: 0 });
+    return rows;
   }, [index, requirement]);
-  const foreignParent = form.parentId !== null && !index.requirementById.has(form.parentId);
+  const ref = form.ref.trim();
+  const sameRef =
+    ref === '' ? undefined : model.requirements.find((r) => r.id !== requirement?.id && r.ref.trim() === ref);
+  const nameRecord = (kind: string, id: number) => {
+    if (kind.includes('parent') && form.parent?.id === id) return form.parent.label;
+    if (requirement && id === requirement.id) return requirement.ref;
+    return index.requirementById.get(id)?.ref;
+  };
 
   const submit = () => {
     const fields = {
@@ -68,7 +92,7 @@ export function RequirementFormDialog({
       subject: form.subject,
       rationale: form.rationale,
       kind: form.kind,
-      parentId: form.parentId,
+      parentId: form.parent?.id ?? null,
     };
     const saved = (id: number) => {
       onSaved?.(id);
@@ -89,6 +113,7 @@ export function RequirementFormDialog({
       dirty={dirty}
       pending={mutation.isPending}
       error={mutation.error}
+      errorNamer={nameRecord}
       submitLabel={requirement ? 'Save changes' : 'Create requirement'}
       columns={2}
       footerStart={
@@ -101,7 +126,16 @@ export function RequirementFormDialog({
         label="Reference"
         value={form.ref}
         max={40}
+        required
         placeholder="e.g. HLR-012"
+        warning={
+          sameRef ? (
+            <span>
+              {ref} is already the reference of “{sameRef.title}”. Two requirements may share one, but
+              baselines and documents match requirements by reference.
+            </span>
+          ) : undefined
+        }
         onChange={(v) => set('ref', v)}
       />
       <ChoiceField
@@ -111,34 +145,27 @@ export function RequirementFormDialog({
         optionLabel={capitalise}
         onChange={(v) => set('kind', v)}
       />
-      <TextField label="Title" wide value={form.title} max={200} onChange={(v) => set('title', v)} />
+      <TextField label="Title" wide value={form.title} max={200} required onChange={(v) => set('title', v)} />
       <TextAreaField
         label="Statement"
         wide
         rows={4}
         value={form.statement}
         max={2000}
+        required
         placeholder="The system shall …"
         onChange={(v) => set('statement', v)}
       />
-      <Field label="Parent requirement" hint="The requirement this one derives from.">
-        {(id) => (
-          <Select
+      <Field label="Parent requirement" hint="The requirement this one derives from. Type a ref or title.">
+        {(id, describedBy) => (
+          <TypeAhead
             id={id}
-            value={form.parentId === null ? '' : String(form.parentId)}
-            onChange={(e) => set('parentId', e.target.value === '' ? null : Number(e.target.value))}
-          >
-            <option value="">No parent</option>
-            {foreignParent ? (
-              <option value={String(form.parentId)}>#{form.parentId} (outside this project)</option>
-            ) : null}
-            {parentChoices.map((row) => (
-              <option key={row.req.id} value={row.req.id}>
-                {'\u2003'.repeat(Math.min(row.depth, 6))}
-                {row.req.ref} — {row.req.title}
-              </option>
-            ))}
-          </Select>
+            describedBy={describedBy}
+            options={parentChoices}
+            value={form.parent}
+            onChange={(v) => set('parent', v)}
+            placeholder="No parent: type to find one"
+          />
         )}
       </Field>
       <TextField

@@ -48,6 +48,7 @@ export function ProcedureFormDialog({
         label="Name"
         value={form.name}
         max={200}
+        required
         placeholder="e.g. Bench procedure, rain gauge calibration"
         onChange={(v) => set('name', v)}
       />

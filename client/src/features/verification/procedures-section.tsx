@@ -10,6 +10,7 @@ import type {
 } from '../../../../server/src/wire/records.ts';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
+import { DiscardPrompt, useDiscardGuard } from '../../components/form.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { Section } from '../../components/page.tsx';
 import { callAction } from '../../lib/actions.ts';
@@ -297,11 +298,12 @@ function StepEditor({
   const update = useAction('updateProcedureStep');
   const dirty = action !== step.action || expected !== step.expected_outcome;
   useUnsavedChanges(dirty);
+  const guard = useDiscardGuard(dirty, onDone);
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
+    if (e.key === 'Escape' && !guard.prompt) {
       e.preventDefault();
       e.stopPropagation();
-      onDone();
+      guard.request();
     }
   };
   return (
@@ -338,10 +340,15 @@ function StepEditor({
           >
             Save
           </button>
-          <button type="button" className="vd-button vd-button-small" onClick={onDone}>
+          <button type="button" className="vd-button vd-button-small" onClick={guard.request}>
             Cancel
           </button>
         </div>
+        {guard.prompt ? (
+          <div className="vd-step-form-error">
+            <DiscardPrompt inline onKeep={guard.prompt.keep} onDiscard={guard.prompt.discard} />
+          </div>
+        ) : null}
         {update.error ? (
           <div className="vd-step-form-error">
             <ErrorBox error={update.error} />
@@ -356,21 +363,23 @@ function AddStepForm({ procedure, number }: { procedure: TestProcedureOut; numbe
   const [action, setAction] = useState('');
   const [expected, setExpected] = useState('');
   const create = useAction('createProcedureStep');
-  useUnsavedChanges(action !== '' || expected !== '');
+  const typed = action !== '' || expected !== '';
+  useUnsavedChanges(typed);
   const reset = () => {
     setAction('');
     setExpected('');
     create.reset();
   };
+  const guard = useDiscardGuard(typed, reset);
   return (
     <form
       className="vd-step-add"
       aria-label={`Add a step to ${procedure.name}`}
       onKeyDown={(e) => {
-        if (e.key === 'Escape' && (action !== '' || expected !== '')) {
+        if (e.key === 'Escape' && typed && !guard.prompt) {
           e.preventDefault();
           e.stopPropagation();
-          reset();
+          guard.request();
         }
       }}
       onSubmit={(e) => {
@@ -406,6 +415,11 @@ function AddStepForm({ procedure, number }: { procedure: TestProcedureOut; numbe
       <button type="submit" className="vd-button vd-button-small" disabled={create.isPending}>
         <Icon name="plus" size={14} /> Add step
       </button>
+      {guard.prompt ? (
+        <div className="vd-step-form-error">
+          <DiscardPrompt inline onKeep={guard.prompt.keep} onDiscard={guard.prompt.discard} />
+        </div>
+      ) : null}
       {create.error ? (
         <div className="vd-step-form-error">
           <ErrorBox error={create.error} />

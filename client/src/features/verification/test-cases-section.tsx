@@ -141,6 +141,7 @@ function TestCaseFormDialog({
         label="Name"
         value={form.name}
         max={200}
+        required
         placeholder="e.g. Nominal rain rate"
         onChange={(v) => set('name', v)}
       />

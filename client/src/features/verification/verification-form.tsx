@@ -108,6 +108,7 @@ export function VerificationFormDialog({
         wide
         value={form.name}
         max={200}
+        required
         placeholder="e.g. Rain rate accuracy test"
         onChange={(v) => set('name', v)}
       />

@@ -1,0 +1,183 @@
+// Exporting a project or one baseline as a project file, and importing such a file as a new project.
+import { z } from 'zod';
+import { type ActionContext, defineAction } from '../action.ts';
+import type { Db } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import { compactJson } from '../hash.ts';
+import { exportFileName } from '../pdf/filename.ts';
+import {
+  baselineSnapshotText,
+  countsObject,
+  importSnapshotIntoProject,
+  layoutRecords,
+  PROJECT_FILE_FORMAT,
+  PROJECT_FILE_VERSION,
+  type ProjectFileRecord,
+  projectFileText,
+  readProjectFile,
+} from '../project-file/index.ts';
+import { buildSnapshot } from '../snapshot/index.ts';
+import { isoTime } from '../time.ts';
+import { text } from '../wire/index.ts';
+
+/** The longest file text an import takes, in UTF-16 code units. */
+export const PROJECT_FILE_MAX_LENGTH = 20_000_000;
+
+interface ProjectRow {
+  id: number;
+  name: string;
+  description: string;
+  dal: string;
+  guid: string;
+}
+
+interface BaselineRow {
+  id: number;
+  project_id: number;
+  name: string;
+  snapshot: string;
+  counts: string;
+  model_hash: string;
+  created_at: number;
+}
+
+const fileOut = z.object({ filename: z.string(), content: z.string() });
+
+function loadProject(db: Db, id: number): ProjectRow | undefined {
+  return sql(db, 'SELECT id, name, description, dal, guid FROM projects WHERE id = ?').get(id) as
+    | ProjectRow
+    | undefined;
+}
+
+/** The project's guid, made and stored by the first export that needs one. */
+function ensureGuid(ctx: ActionContext, project: ProjectRow): string {
+  if (project.guid !== '') return project.guid;
+  const guid = ctx.uuid();
+  sql(ctx.db(), 'UPDATE projects SET guid = ? WHERE id = ?').run(guid, project.id);
+  return guid;
+}
+
+function baselineRecord(row: BaselineRow) {
+  return {
+    name: row.name,
+    created_at: isoTime(row.created_at),
+    model_hash: row.model_hash,
+    counts: countsObject(row.counts),
+    snapshot: JSON.parse(row.snapshot) as unknown,
+  };
+}
+
+function projectRecord(project: ProjectRow, guid: string) {
+  return { name: project.name, description: project.description, dal: project.dal, guid };
+}
+
+export const projectFileActions = {
+  exportProjectFile: defineAction({
+    request: z.object({ projectId: z.number() }),
+    response: fileOut,
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      const project = loadProject(db, input.projectId);
+      if (project === undefined) throw new Error('exportProjectFile: project not found');
+      const guid = ensureGuid(ctx, project);
+      const model = buildSnapshot(db, project.id);
+      const baselines = sql(
+        db,
+        'SELECT id, project_id, name, snapshot, counts, model_hash, created_at FROM baselines WHERE project_id = ? ORDER BY id',
+      ).all(project.id) as BaselineRow[];
+      const file: ProjectFileRecord = {
+        format: PROJECT_FILE_FORMAT,
+        format_version: PROJECT_FILE_VERSION,
+        kind: 'project',
+        exported_at: isoTime(ctx.now()),
+        project: projectRecord(project, guid),
+        model,
+        baselines: baselines.map(baselineRecord),
+        layout: layoutRecords(db, project.id, model.diagrams),
+      };
+      return {
+        filename: exportFileName(project.name, 'mardle-project', '.mardle.json'),
+        content: projectFileText(file),
+      };
+    },
+  }),
+
+  exportBaselineFile: defineAction({
+    request: z.object({ baselineId: z.number() }),
+    response: fileOut,
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      const row = sql(
+        db,
+        'SELECT id, project_id, name, snapshot, counts, model_hash, created_at FROM baselines WHERE id = ?',
+      ).get(input.baselineId) as BaselineRow | undefined;
+      if (row === undefined) throw new Error('exportBaselineFile: baseline not found');
+      const project = loadProject(db, row.project_id);
+      if (project === undefined) throw new Error('exportBaselineFile: project not found');
+      const guid = ensureGuid(ctx, project);
+      const record = baselineRecord(row);
+      const file: ProjectFileRecord = {
+        format: PROJECT_FILE_FORMAT,
+        format_version: PROJECT_FILE_VERSION,
+        kind: 'baseline',
+        exported_at: isoTime(ctx.now()),
+        baseline: { name: row.name, created_at: record.created_at, model_hash: row.model_hash },
+        project: projectRecord(project, guid),
+        model: record.snapshot,
+        baselines: [record],
+        layout: layoutRecords(db, project.id, frozenDiagrams(record.snapshot)),
+      };
+      return {
+        filename: exportFileName(`${project.name}-${row.name}`, 'mardle-baseline', '.mardle.json'),
+        content: projectFileText(file),
+      };
+    },
+  }),
+
+  importProjectFile: defineAction({
+    request: z.object({ content: text({ min: 1, max: PROJECT_FILE_MAX_LENGTH }) }),
+    response: z.object({ id: z.number(), name: z.string(), restored_copy: z.boolean(), kind: z.string() }),
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      const file = readProjectFile(input.content);
+      const fileGuid = file.project.guid;
+      const sameIdentity =
+        fileGuid !== '' &&
+        sql(db, 'SELECT 1 FROM projects WHERE guid = ? LIMIT 1').get(fileGuid) !== undefined;
+      const restoredCopy =
+        sameIdentity ||
+        sql(db, 'SELECT 1 FROM projects WHERE name = ? LIMIT 1').get(file.project.name) !== undefined;
+      const name = restoredCopy ? `${file.project.name} (restored copy)` : file.project.name;
+      const guid = sameIdentity || fileGuid === '' ? ctx.uuid() : fileGuid;
+      const now = ctx.now();
+      const id = importSnapshotIntoProject(db, {
+        project: { name, description: file.project.description, dal: file.project.dal, guid },
+        snapshot: file.model,
+        layout: file.layout,
+        now,
+      });
+      const insert = sql(
+        db,
+        'INSERT INTO baselines (project_id, name, snapshot, counts, model_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const b of file.baselines) {
+        insert.run(
+          id,
+          b.name,
+          baselineSnapshotText(b.snapshot),
+          compactJson(b.counts),
+          b.modelHash,
+          b.createdAt,
+        );
+      }
+      ctx.invalidateQueries();
+      return { id, name, restored_copy: restoredCopy, kind: file.kind };
+    },
+  }),
+};
+
+/** The diagrams of a frozen snapshot as stored (always our own valid text). */
+function frozenDiagrams(snapshot: unknown): { id: number; elements: { id: number }[] }[] {
+  const diagrams = (snapshot as { diagrams?: unknown }).diagrams;
+  return Array.isArray(diagrams) ? (diagrams as { id: number; elements: { id: number }[] }[]) : [];
+}

@@ -1,0 +1,7 @@
+export * from './collate.ts';
+export * from './match.ts';
+export * from './package.ts';
+export * from './scan-checks.ts';
+export * from './store.ts';
+export * from './tags.ts';
+export * from './well-formed.ts';

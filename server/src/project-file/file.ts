@@ -1,0 +1,123 @@
+// The project file: one JSON object carrying a project's identity, its model and its baselines,
+// written with two-space indentation and read back through a validation that refuses the whole file
+// on the first fault.
+import { compactJson } from '../hash.ts';
+import type { ModelSnapshot } from '../snapshot/index.ts';
+import { snapshotImportProblem } from './import-snapshot.ts';
+import { parseIsoDateTime } from './iso-time.ts';
+import { type LayoutDiagramRecord, readLayout } from './layout.ts';
+import type { ProjectFile } from './types.ts';
+import { asArray, asObject, InvalidRecord, type Obj, str, validateSnapshot } from './validate-snapshot.ts';
+
+export const PROJECT_FILE_FORMAT = 'veridane-mardle';
+export const PROJECT_FILE_VERSION = 1;
+
+export const NOT_JSON_MESSAGE =
+  'That file is not valid JSON — it is not a Mardle project file. Nothing was imported.';
+export const NOT_PROJECT_FILE_MESSAGE =
+  'That file is not a Mardle project file (format or version not recognized, or the model data is incomplete). Nothing was imported.';
+
+export interface BaselineRecord {
+  name: string;
+  created_at: string;
+  model_hash: string;
+  counts: unknown;
+  snapshot: unknown;
+}
+
+export interface ProjectFileRecord {
+  format: typeof PROJECT_FILE_FORMAT;
+  format_version: typeof PROJECT_FILE_VERSION;
+  kind: 'project' | 'baseline';
+  exported_at: string;
+  baseline?: { name: string; created_at: string; model_hash: string };
+  project: { name: string; description: string; dal: string; guid: string };
+  model: ModelSnapshot | unknown;
+  baselines: BaselineRecord[];
+  layout: LayoutDiagramRecord[];
+}
+
+/** The file text: members in the record's order, two spaces deeper per level, no final line feed. */
+export function projectFileText(file: ProjectFileRecord): string {
+  return JSON.stringify(file, null, 2);
+}
+
+/** A stored counts text as its object, keys in stored order; anything else is an empty object. */
+export function countsObject(text: string): unknown {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v;
+  } catch {
+    // An unreadable counts text travels as no counts.
+  }
+  return {};
+}
+
+function countsRecord(v: unknown): Obj {
+  const o = asObject(v, 'counts');
+  for (const value of Object.values(o)) {
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      throw new InvalidRecord('counts hold a non-number');
+  }
+  return o;
+}
+
+function dateTime(o: Obj, key: string): number {
+  const ms = parseIsoDateTime(str(o, key));
+  if (ms === null) throw new InvalidRecord(`${key} is not a date-time`);
+  return ms;
+}
+
+function accepted(value: unknown): ProjectFile {
+  const o = asObject(value, 'file');
+  if (o.format !== PROJECT_FILE_FORMAT || o.format_version !== PROJECT_FILE_VERSION) {
+    throw new InvalidRecord('format or version');
+  }
+  if (o.kind !== 'project' && o.kind !== 'baseline') throw new InvalidRecord('kind');
+  const p = asObject(o.project, 'project');
+  const name = str(p, 'name');
+  if (name.length === 0) throw new InvalidRecord('empty project name');
+  const dal = str(p, 'dal');
+  if (!['A', 'B', 'C', 'D', 'E'].includes(dal)) throw new InvalidRecord('dal');
+  const model = validateSnapshot(o.model);
+  const problem = snapshotImportProblem(model);
+  if (problem !== null) throw new InvalidRecord(problem);
+  const baselines = (o.baselines === undefined ? [] : asArray(o.baselines, 'baselines')).map((v) => {
+    const b = asObject(v, 'baseline');
+    return {
+      name: str(b, 'name'),
+      createdAt: dateTime(b, 'created_at'),
+      modelHash: str(b, 'model_hash'),
+      counts: countsRecord(b.counts),
+      snapshot: validateSnapshot(b.snapshot),
+    };
+  });
+  return {
+    kind: o.kind,
+    project: { name, description: str(p, 'description', ''), dal, guid: str(p, 'guid', '') },
+    model,
+    baselines,
+    layout: readLayout(o.layout),
+  };
+}
+
+/** The validated file, or an error carrying one of the two refusal messages. */
+export function readProjectFile(content: string): ProjectFile {
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch {
+    throw new Error(NOT_JSON_MESSAGE);
+  }
+  try {
+    return accepted(value);
+  } catch (err) {
+    if (err instanceof InvalidRecord) throw new Error(NOT_PROJECT_FILE_MESSAGE);
+    throw err;
+  }
+}
+
+/** The stored text of an imported baseline's snapshot: the validated record as compact JSON. */
+export function baselineSnapshotText(snapshot: unknown): string {
+  return compactJson(snapshot);
+}

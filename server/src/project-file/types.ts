@@ -1,0 +1,32 @@
+// The records an import works from: a model snapshot as a file may give it (a run's definition hash may
+// be absent) and the identity of the project it becomes.
+import type { ModelSnapshot, SnapshotTestRun } from '../snapshot/index.ts';
+
+export type ImportTestRun = Omit<SnapshotTestRun, 'definition_hash'> & { definition_hash?: string };
+
+export interface ImportSnapshot extends Omit<ModelSnapshot, 'test_runs'> {
+  test_runs: ImportTestRun[];
+}
+
+export interface GridCell {
+  posX: number;
+  posY: number;
+}
+
+/** Grid cells by the file's diagram id, then the file's element id. */
+export type ImportLayout = ReadonlyMap<number, ReadonlyMap<number, GridCell>>;
+
+/** A validated project file. */
+export interface ProjectFile {
+  kind: 'project' | 'baseline';
+  project: { name: string; description: string; dal: string; guid: string };
+  model: ImportSnapshot;
+  baselines: {
+    name: string;
+    createdAt: number;
+    modelHash: string;
+    counts: unknown;
+    snapshot: ImportSnapshot;
+  }[];
+  layout: ImportLayout | null;
+}

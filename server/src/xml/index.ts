@@ -1,0 +1,18 @@
+// Our own small XML reader and the escaping our XML writers share; safe on hostile files.
+export { decodeEntities, dropForbiddenXmlChars, escapeXml, xmlCommentText } from './entities.ts';
+export {
+  DEFAULT_MAX_XML_DEPTH,
+  scanXml,
+  type XmlAttrs,
+  type XmlHandler,
+  XmlReadError,
+  type XmlScanOptions,
+} from './scan.ts';
+export {
+  childNamed,
+  childrenNamed,
+  parseXmlTree,
+  walkXml,
+  type XmlNode,
+  type XmlTreeOptions,
+} from './tree.ts';

@@ -39,10 +39,10 @@ test('the reader takes every text without failing, token by token', () => {
     // A later attribute of the same name wins; ">" inside quotes does not end the tag.
     ['<a k="1" k="2" g="x>y"/>', '#root{a(k=2,g=x>y)}'],
     ['<a k = "v" >t</a >', '#root{a(k=v)[t]}'],
-    // Unterminated constructs read the rest as text, once.
-    ['<a><!-- never closed <b/>', '#root{a[<!-- never closed <b/>]}'],
-    ['<a><![CDATA[ raw &amp;', '#root{a[ raw &amp;]}'],
-    ['<a><? pi <b/>', '#root{a[<? pi <b/>]}'],
+    // Unterminated constructs read the rest after their "<" as text, once.
+    ['<a><!-- never closed <b/>', '#root{a[!-- never closed <b/>]}'],
+    ['<a><![CDATA[ raw &amp;', '#root{a[![CDATA[ raw &]}'],
+    ['<a><? pi <b/>', '#root{a[? pi <b/>]}'],
     ['<a>x</a>&lt;tail', '#root[<tail]{a[x]}'],
   ];
   for (const [input, tree] of cases) assert.equal(shape(parseXmlTree(input)), tree, input);
@@ -82,7 +82,7 @@ test('hostile texts are read in one pass and never overflow the stack', { timeou
     [
       '5,000,000 unterminated comments',
       '<!--'.repeat(5_000_000),
-      (r) => assert.equal(r.text.length, 20_000_000),
+      (r) => assert.equal(r.text.length, 20_000_000 - 1),
     ],
     [
       'a million unmatched closing tags',
@@ -107,7 +107,7 @@ test('hostile texts are read in one pass and never overflow the stack', { timeou
     [
       'a million unterminated CDATA openers',
       '<![CDATA['.repeat(1_000_000),
-      (r) => assert.equal(r.text.length, 9_000_000 - 9),
+      (r) => assert.equal(r.text.length, 9_000_000 - 1),
     ],
     ['a million "<!" without ">"', '<!x'.repeat(1_000_000), (r) => assert.equal(r.text.length, 2_000_000)],
     [

@@ -295,6 +295,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getTestCoverageReport',
     'importEvidencePackage',
     'importProjectFile',
+    'importXmi',
     'listProjects',
     'listReviews',
     'rematchEvidencePackage',

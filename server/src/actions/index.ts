@@ -1,10 +1,14 @@
 // The action table: every subsystem's record of actions, merged into one object without a prototype.
 import type { z } from 'zod';
 import { buildActionTable } from '../dispatch.ts';
+import { aiActions } from './ai.ts';
 import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
+import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
+import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
@@ -15,6 +19,7 @@ import { requirementActions } from './requirements.ts';
 import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
+import { verificationResultActions } from './verification-results.ts';
 import { xmiActions } from './xmi.ts';
 
 const modules = [
@@ -29,9 +34,14 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  diagramLayoutActions,
   evidenceActions,
   reviewActions,
+  verificationResultActions,
   projectFileActions,
+  backfillActions,
+  aiActions,
+  drawioActions,
   xmiActions,
 ] as const;
 

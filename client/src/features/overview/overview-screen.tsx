@@ -10,6 +10,7 @@ import { PageHeader, Section } from '../../components/page.tsx';
 import { VERDICTS } from '../../lib/enums.ts';
 import { formatDateTime, percent, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
+import { condensedSentence } from '../objectives/condense.ts';
 import { ProjectFormDialog } from '../projects/project-form.tsx';
 import { findProblems, type Problem } from './problems.ts';
 import './overview.css';
@@ -67,17 +68,14 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
               <dd>{catalog.coverage_ladder}</dd>
             </div>
             <div>
-              <dt>Objectives at this level</dt>
-              <dd>{catalog.dal_total_objectives}</dd>
-            </div>
-            <div>
-              <dt>Checklist rows tracked</dt>
-              <dd>
-                {applicable}
+              <dt>Objectives</dt>
+              <dd data-condensed>
+                {condensedSentence(catalog, project.dal)}
                 {applicable > 0 ? (
                   <span className="vd-muted">
                     {' '}
-                    · {catalog.objectives.filter((o) => o.independence_required).length} with independence
+                    {plural(catalog.objectives.filter((o) => o.independence_required).length, 'row')} to be
+                    met with independence.
                   </span>
                 ) : null}
               </dd>

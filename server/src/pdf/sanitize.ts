@@ -68,6 +68,11 @@ function replaceOne(ch: string): string {
   return ch === '\t' ? '  ' : '?';
 }
 
+/** Line breaks of any kind as spaces: a text laid out on one line must not print them as "?". */
+export function flattenLineBreaks(text: string): string {
+  return text.replace(/\r\n|[\n\r\v\f\u0085\u2028\u2029]/g, ' ');
+}
+
 /** Maps a text onto what the standard fonts can show. */
 export function sanitize(text: string): string {
   // Most lines are plain ASCII; testing first avoids building a new string for them.

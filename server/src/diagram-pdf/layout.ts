@@ -1,13 +1,12 @@
 // Layout of a diagram PDF: the provenance face and the drawing tiles, then the list pages.
 import { documentInfo } from '../pdf/artifact-layout.ts';
 import { AMBER, AMBER_FILL, DIM, RED, RED_FILL } from '../pdf/colors.ts';
-import { cutToWidth, fitFaceLines } from '../pdf/fit.ts';
+import { cutToWidth, fitFaceLines, wrapToFit } from '../pdf/fit.ts';
 import { type Banner, faceLayout, frameOps } from '../pdf/frame.ts';
 import { markingText, shortenMarking } from '../pdf/marking.ts';
 import { textWidth } from '../pdf/metrics.ts';
 import type { DocumentInfo, DrawOp, PagePlan } from '../pdf/ops.ts';
 import { flattenLineBreaks, sanitize } from '../pdf/sanitize.ts';
-import { wrapByWidth } from '../pdf/wrap.ts';
 import { type BoxContent, layoutBox } from './box.ts';
 import {
   AREA_TOP,
@@ -148,7 +147,7 @@ export function diagramFaceLines(input: DiagramPdfInput, marking: string): strin
 
 function banner(coverage: DiagramPdfCoverage): Banner | null {
   if (coverage.status === 'stale') {
-    const lines = wrapByWidth(
+    const lines = wrapToFit(
       staleBannerText(coverage.baselineName ?? ''),
       'Helvetica-Bold',
       9,
@@ -158,7 +157,7 @@ function banner(coverage: DiagramPdfCoverage): Banner | null {
   }
   if (coverage.status === 'not-baselined') {
     return {
-      lines: wrapByWidth(NOT_BASELINED_TEXT, 'Helvetica-Bold', 9, CONTENT_W - 16),
+      lines: wrapToFit(NOT_BASELINED_TEXT, 'Helvetica-Bold', 9, CONTENT_W - 16),
       border: AMBER,
       fill: AMBER_FILL,
     };
@@ -274,7 +273,7 @@ function captionOp(text: string): DrawOp {
 export function planDiagramPdf(input: DiagramPdfInput): DiagramPdfPlan {
   const d = input.diagram;
   const marking = shortenMarking(input.docMarking, CONTENT_W);
-  const titleLines = wrapByWidth(d.name, 'Helvetica-Bold', 16, CONTENT_W);
+  const titleLines = wrapToFit(d.name, 'Helvetica-Bold', 16, CONTENT_W);
   const faceLines = diagramFaceLines(input, markingText(input.docMarking));
   const faceBanner = banner(input.coverage);
   const face = faceLayout({

@@ -64,23 +64,37 @@ export type Widen<T> = T extends string
       ? { [K in keyof T]: Widen<T[K]> }
       : T;
 
-export interface ActionSpec<Req extends z.ZodType, Res extends z.ZodType> {
+export interface ActionSpec<Req extends z.ZodType, Res extends z.ZodType, Prep = undefined> {
   request: Req;
   response: Res;
   description?: string;
   privileged?: boolean;
-  handler: (ctx: ActionContext, input: z.output<Req>) => Widen<z.input<Res>> | Promise<Widen<z.input<Res>>>;
+  /**
+   * Read-only preparation run by the dispatcher before the call joins the queue: outside the store
+   * transaction, so slow reading (a file-system scan) never holds other actions back. It may read the
+   * store but must not write; its value reaches the handler, and its failure fails the call.
+   */
+  prepare?(ctx: ActionContext, input: z.output<Req>): Promise<Prep>;
+  handler: (
+    ctx: ActionContext,
+    input: z.output<Req>,
+    prepared: Prep,
+  ) => Widen<z.input<Res>> | Promise<Widen<z.input<Res>>>;
 }
 
-export interface ActionDefinition<Req extends z.ZodType = z.ZodType, Res extends z.ZodType = z.ZodType>
-  extends ActionSpec<Req, Res> {
+export interface ActionDefinition<
+  Req extends z.ZodType = z.ZodType,
+  Res extends z.ZodType = z.ZodType,
+  // biome-ignore lint/suspicious/noExplicitAny: the table holds actions of every preparation type
+  Prep = any,
+> extends ActionSpec<Req, Res, Prep> {
   __brand: typeof ACTION_BRAND;
 }
 
-export function defineAction<Req extends z.ZodType, Res extends z.ZodType>(
-  spec: ActionSpec<Req, Res>,
-): ActionDefinition<Req, Res> {
-  const def: ActionDefinition<Req, Res> = {
+export function defineAction<Req extends z.ZodType, Res extends z.ZodType, Prep = undefined>(
+  spec: ActionSpec<Req, Res, Prep>,
+): ActionDefinition<Req, Res, Prep> {
+  const def: ActionDefinition<Req, Res, Prep> = {
     __brand: ACTION_BRAND,
     request: spec.request,
     response: spec.response,
@@ -88,6 +102,7 @@ export function defineAction<Req extends z.ZodType, Res extends z.ZodType>(
   };
   if (spec.description !== undefined) def.description = spec.description;
   if (spec.privileged !== undefined) def.privileged = spec.privileged;
+  if (spec.prepare !== undefined) def.prepare = spec.prepare;
   return def;
 }
 

@@ -54,6 +54,8 @@ function validationError(error: z.ZodError): Error {
 interface PendingCall {
   name: string;
   args: unknown;
+  /** What the action's preparation answered before the call was queued. */
+  prepared: unknown;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -66,7 +68,7 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
   const queue: PendingCall[] = [];
   let draining = false;
 
-  async function runOne(name: string, args: unknown, keepSoFar: () => void): Promise<unknown> {
+  function lookUp(name: string): ActionDefinition {
     if (DESKTOP_REFUSED_ACTIONS.has(name)) {
       throw withStatus(
         `${name} loads the firm's internal baseline and is not available in the Veridane Mardle desktop app.`,
@@ -76,10 +78,26 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
     // Only the table's own entries are actions, never inherited members such as "constructor".
     const def = Object.hasOwn(actions, name) ? actions[name] : undefined;
     if (!def) throw withStatus(`unknown action: ${name}`, 404);
+    return def;
+  }
+
+  function parseArgs(def: ActionDefinition, args: unknown): unknown {
     const parsed = def.request.safeParse(args ?? {});
     if (!parsed.success) throw validationError(parsed.error);
-    const ctx = createActionContext({ db, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid, keepSoFar });
-    const result = await def.handler(ctx, parsed.data);
+    return parsed.data;
+  }
+
+  const newContext = (keepSoFar?: () => void) =>
+    createActionContext({ db, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid, keepSoFar });
+
+  async function runOne(
+    name: string,
+    args: unknown,
+    prepared: unknown,
+    keepSoFar: () => void,
+  ): Promise<unknown> {
+    const def = lookUp(name);
+    const result = await def.handler(newContext(keepSoFar), parseArgs(def, args), prepared);
     const out = def.response.safeParse(result);
     if (!out.success) throw validationError(out.error);
     return out.data;
@@ -106,7 +124,7 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
             };
             db.exec('SAVEPOINT mardle_action');
             try {
-              const value = await runOne(call.name, call.args, keepSoFar);
+              const value = await runOne(call.name, call.args, call.prepared, keepSoFar);
               db.exec('RELEASE mardle_action');
               settled.push({ call, ok: true, value });
             } catch (err) {
@@ -128,16 +146,29 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
     }
   }
 
+  function enqueue(name: string, args: unknown, prepared: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      queue.push({ name, args, prepared, resolve, reject });
+      if (!draining) {
+        draining = true;
+        // Start on the next turn, so calls whose requests arrived together join one batch.
+        setImmediate(() => void drain());
+      }
+    });
+  }
+
+  /** An action with a preparation runs it first, outside any transaction, then queues as every call does. */
+  async function prepareThenEnqueue(name: string, args: unknown, def: ActionDefinition): Promise<unknown> {
+    const prepared = await def.prepare!(newContext(), parseArgs(def, args));
+    return enqueue(name, args, prepared);
+  }
+
   return {
     dispatch(name, args) {
-      return new Promise((resolve, reject) => {
-        queue.push({ name, args, resolve, reject });
-        if (!draining) {
-          draining = true;
-          // Start on the next turn, so calls whose requests arrived together join one batch.
-          setImmediate(() => void drain());
-        }
-      });
+      const def =
+        !DESKTOP_REFUSED_ACTIONS.has(name) && Object.hasOwn(actions, name) ? actions[name] : undefined;
+      if (def?.prepare) return prepareThenEnqueue(name, args, def);
+      return enqueue(name, args, undefined);
     },
   };
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { appSessionForFile } from '../support/app-session.ts';
+import { textOf, until } from '../support/wait.ts';
 
 const { skip, session } = appSessionForFile();
 
@@ -145,13 +146,14 @@ test('a new user draws a block-definition diagram, traces it, baselines it and s
   assert.equal(exported.status, 'stale');
   assert.equal(exported.baseline_id, baseline.id);
 
-  // Deleting a connection is confirmed, then gone from the canvas and the store.
+  // A connection holds nothing else: it goes at once, and a notice says which one went.
   await page.locator(`g[data-connection-id]`).first().click({ force: true });
   await page.locator('.dg-inspector').getByRole('button', { name: 'Delete connection' }).click();
-  dialog = openDialog(page);
-  await dialog.getByRole('button', { name: 'Delete connection' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  assert.equal(await page.locator('g[data-connection-id]').count(), 1);
+  await textOf(page.locator('[data-notice]').last(), 'Deleted the ');
+  await until(
+    'the connection to go',
+    async () => (await page.locator('g[data-connection-id]').count()) === 1,
+  );
   model = await host.call('getModel', { projectId });
   assert.equal(model.diagrams[0]!.connections.length, 1);
 

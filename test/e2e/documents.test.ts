@@ -146,7 +146,7 @@ test('deleting a baseline asks first and leaves its documents, now stale for a m
   const row = page.locator(`tr[data-baseline-id="${baselineId}"]`);
   await row.getByRole('button', { name: 'Delete baseline CDR' }).click();
   const dialog = page.locator('dialog[open]');
-  assert.match((await dialog.textContent()) ?? '', /1 document generated from it stay/);
+  assert.match((await dialog.textContent()) ?? '', /1 document generated from it stays/);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
   assert.equal((await host.call('getModel', { projectId })).baselines.length, 1);

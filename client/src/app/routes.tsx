@@ -14,6 +14,7 @@ import { SatisfyMatrixScreen } from '../features/parts/satisfy-matrix-screen.tsx
 import { ProjectListScreen } from '../features/projects/project-list-screen.tsx';
 import { CoverageReportScreen } from '../features/reports/coverage-report-screen.tsx';
 import { RequirementsScreen } from '../features/requirements/requirements-screen.tsx';
+import { ReviewsScreen } from '../features/reviews/reviews-screen.tsx';
 import { VerificationScreen } from '../features/verification/verification-screen.tsx';
 import type { Model } from '../lib/queries.ts';
 
@@ -77,6 +78,13 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Assurance',
     screen: ObjectivesScreen,
     count: (m) => m.catalog.objectives.length,
+  },
+  {
+    segment: 'reviews',
+    label: 'Reviews',
+    icon: 'review',
+    group: 'Assurance',
+    screen: ReviewsScreen,
   },
   {
     segment: 'coverage',

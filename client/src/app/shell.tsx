@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { ProjectOut } from '../../../server/src/wire/records.ts';
 import { DalBadge } from '../components/badges.tsx';
 import { Icon } from '../components/icons.tsx';
+import { Notices } from '../components/notice.tsx';
 import type { Model } from '../lib/queries.ts';
 import { useAppInfo } from '../lib/queries.ts';
 import { projectPath } from './paths.ts';
@@ -120,6 +121,7 @@ export function Shell({
       <main id="vd-main" className="vd-main" ref={mainRef} tabIndex={-1}>
         {children}
       </main>
+      <Notices />
     </div>
   );
 }

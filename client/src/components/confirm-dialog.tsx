@@ -1,5 +1,7 @@
-// A confirmation that names what the action will do; the action's own error stays in the dialog.
-import type { ReactNode } from 'react';
+// A confirmation that names what the action will do; the action's own error stays in the dialog. With
+// `ask` false (a deletion that takes nothing else with it) the action runs at once, and the dialog only
+// appears should it fail.
+import { type ReactNode, useEffect, useRef } from 'react';
 import { Dialog } from './dialog.tsx';
 import { DialogFooter } from './form.tsx';
 
@@ -12,6 +14,7 @@ export function ConfirmDialog({
   pending,
   error,
   danger = true,
+  ask = true,
 }: {
   title: string;
   children: ReactNode;
@@ -21,7 +24,17 @@ export function ConfirmDialog({
   pending: boolean;
   error: unknown;
   danger?: boolean;
+  ask?: boolean;
 }) {
+  const started = useRef(false);
+  const confirmRef = useRef(onConfirm);
+  confirmRef.current = onConfirm;
+  useEffect(() => {
+    if (ask || started.current) return;
+    started.current = true;
+    confirmRef.current();
+  }, [ask]);
+  if (!ask && !error) return null;
   return (
     <Dialog title={title} onClose={onClose} size="small" role="alertdialog">
       <form

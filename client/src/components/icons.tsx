@@ -125,6 +125,12 @@ const PATHS = {
       <path d="M5.5 10.5V8.5M8 10.5V6M10.5 10.5V7.5" strokeWidth="1.8" />
     </>
   ),
+  review: (
+    <>
+      <path d="M2.5 3.5h7v6h-4l-3 2.5z" />
+      <path d="M9 12.5l1.8 1.8 3.2-3.6" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof PATHS;

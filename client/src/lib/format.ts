@@ -31,3 +31,15 @@ export function percent(n: number, of: number): number {
 export function capitalise(text: string): string {
   return text.length === 0 ? text : text[0]!.toUpperCase() + text.slice(1);
 }
+
+/** "a", "a and b", "a, b and c"; the words of a notice that lists what went. */
+export function listPhrase(items: readonly string[]): string {
+  if (items.length <= 1) return items[0] ?? '';
+  return `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+}
+
+/** "Deleted X" or "Deleted X with a, b and c", counting only what there was. */
+export function deletedNotice(what: string, counted: readonly [number, string, string?][]): string {
+  const items = counted.filter(([n]) => n > 0).map(([n, one, many]) => plural(n, one, many));
+  return items.length === 0 ? `Deleted ${what}.` : `Deleted ${what} with ${listPhrase(items)}.`;
+}

@@ -1,11 +1,16 @@
 // The action table: every subsystem's record of actions, merged into one object without a prototype.
 import type { z } from 'zod';
 import { buildActionTable } from '../dispatch.ts';
+import { aiActions } from './ai.ts';
 import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
+import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
+import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
+import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
@@ -15,6 +20,7 @@ import { requirementActions } from './requirements.ts';
 import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
+import { verificationResultActions } from './verification-results.ts';
 
 const modules = [
   appActions,
@@ -28,9 +34,15 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  impactActions,
+  diagramLayoutActions,
   evidenceActions,
   reviewActions,
+  verificationResultActions,
   projectFileActions,
+  backfillActions,
+  aiActions,
+  drawioActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -9,7 +9,9 @@ import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { notify } from '../../components/notice.tsx';
 import { callAction } from '../../lib/actions.ts';
+import { deletedNotice, plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { savePdf } from '../documents/download.ts';
 import { DiagramCanvas } from './canvas/diagram-canvas.tsx';
@@ -129,8 +131,8 @@ export function DiagramEditor({
               error={coverage.error}
             />
             <span className="dg-editor-counts">
-              {diagram.elements.length} element{diagram.elements.length === 1 ? '' : 's'} ·{' '}
-              {diagram.connections.length} connection{diagram.connections.length === 1 ? '' : 's'}
+              {plural(diagram.elements.length, 'element')} ·{' '}
+              {plural(diagram.connections.length, 'connection')}
             </span>
           </div>
         </div>
@@ -261,6 +263,7 @@ export function DiagramEditor({
       ) : null}
       {modal?.kind === 'delete-element' ? (
         <ConfirmDialog
+          ask={elementHolds(diagram, modal.elementId, model) > 0}
           title="Delete element"
           confirmLabel="Delete element"
           pending={deleteElement.isPending}
@@ -269,7 +272,25 @@ export function DiagramEditor({
             deleteElement.reset();
             setModal(null);
           }}
-          onConfirm={() => deleteElement.mutate({ id: modal.elementId }, { onSuccess: () => setModal(null) })}
+          onConfirm={() => {
+            const gone = diagram.elements.find((e) => e.id === modal.elementId);
+            const links = gone?.requirement_ids.length ?? 0;
+            const connections = connectionsOf(model, modal.elementId);
+            deleteElement.mutate(
+              { id: modal.elementId },
+              {
+                onSuccess: () => {
+                  notify(
+                    deletedNotice(`element “${gone?.label ?? `#${modal.elementId}`}”`, [
+                      [links, 'trace link'],
+                      [connections, 'connection'],
+                    ]),
+                  );
+                  setModal(null);
+                },
+              },
+            );
+          }}
         >
           Delete “{diagram.elements.find((e) => e.id === modal.elementId)?.label}”? Its trace links and every
           connection to or from it, in any diagram, are deleted with it.
@@ -277,6 +298,7 @@ export function DiagramEditor({
       ) : null}
       {modal?.kind === 'delete-connection' ? (
         <ConfirmDialog
+          ask={false}
           title="Delete connection"
           confirmLabel="Delete connection"
           pending={deleteConnection.isPending}
@@ -286,7 +308,15 @@ export function DiagramEditor({
             setModal(null);
           }}
           onConfirm={() =>
-            deleteConnection.mutate({ id: modal.connectionId }, { onSuccess: () => setModal(null) })
+            deleteConnection.mutate(
+              { id: modal.connectionId },
+              {
+                onSuccess: () => {
+                  notify(`Deleted ${connectionWords(diagram, modal.connectionId)}.`);
+                  setModal(null);
+                },
+              },
+            )
           }
         >
           Delete this connection? The elements stay.
@@ -294,6 +324,7 @@ export function DiagramEditor({
       ) : null}
       {modal?.kind === 'delete-diagram' ? (
         <ConfirmDialog
+          ask={diagram.elements.length > 0}
           title="Delete diagram"
           confirmLabel="Delete diagram"
           pending={deleteDiagram.isPending}
@@ -305,14 +336,47 @@ export function DiagramEditor({
           onConfirm={() =>
             deleteDiagram.mutate(
               { id: diagram.id },
-              { onSuccess: () => navigate(projectPath(project.id, 'diagrams'), { replace: true }) },
+              {
+                onSuccess: () => {
+                  notify(
+                    deletedNotice(`diagram “${diagram.name}”`, [
+                      [diagram.elements.length, 'element'],
+                      [diagram.connections.length, 'connection'],
+                    ]),
+                  );
+                  navigate(projectPath(project.id, 'diagrams'), { replace: true });
+                },
+              },
             )
           }
         >
-          Delete “{diagram.name}” with its {diagram.elements.length} elements, {diagram.connections.length}{' '}
-          connections and their trace links? Baselines already taken keep their frozen copy.
+          Delete “{diagram.name}” with its {plural(diagram.elements.length, 'element')},{' '}
+          {plural(diagram.connections.length, 'connection')} and their trace links? Baselines already taken
+          keep their frozen copy.
         </ConfirmDialog>
       ) : null}
     </div>
   );
+}
+
+/** Connections, in any diagram, that start or end at the element: they go with it. */
+function connectionsOf(model: Model, elementId: number): number {
+  let n = 0;
+  for (const d of model.diagrams)
+    for (const c of d.connections)
+      if (c.from_element_id === elementId || c.to_element_id === elementId) n += 1;
+  return n;
+}
+
+/** What an element deletion takes with it: an element that holds nothing goes without asking. */
+function elementHolds(diagram: DiagramOut, elementId: number, model: Model): number {
+  const element = diagram.elements.find((e) => e.id === elementId);
+  return (element?.requirement_ids.length ?? 0) + connectionsOf(model, elementId);
+}
+
+function connectionWords(diagram: DiagramOut, connectionId: number): string {
+  const c = diagram.connections.find((x) => x.id === connectionId);
+  if (!c) return 'the connection';
+  const label = (id: number) => diagram.elements.find((e) => e.id === id)?.label ?? `#${id}`;
+  return `the ${c.kind} connection from “${label(c.from_element_id)}” to “${label(c.to_element_id)}”`;
 }

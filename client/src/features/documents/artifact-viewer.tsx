@@ -9,6 +9,7 @@ import { IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { notify } from '../../components/notice.tsx';
 import { Loading, NotInProject } from '../../components/page.tsx';
 import { VirtualList, type VirtualListHandle } from '../../components/virtual-list.tsx';
 import { callAction } from '../../lib/actions.ts';
@@ -50,7 +51,17 @@ export function DeleteDocumentDialog({
       pending={remove.isPending}
       error={remove.error}
       onClose={onClose}
-      onConfirm={() => remove.mutate({ id: artifact.id }, { onSuccess: onDeleted })}
+      onConfirm={() =>
+        remove.mutate(
+          { id: artifact.id },
+          {
+            onSuccess: () => {
+              notify(`Deleted document #${artifact.id}, “${artifact.title}”.`);
+              onDeleted();
+            },
+          },
+        )
+      }
     >
       Delete document #{artifact.id}, “{artifact.title}”? A document that superseded it keeps pointing at #
       {artifact.id}. This cannot be undone.

@@ -2,6 +2,8 @@
 import { useState } from 'react';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { FormDialog, TextField } from '../../components/form.tsx';
+import { notify } from '../../components/notice.tsx';
+import { plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 
 type BaselineRecord = Model['baselines'][number];
@@ -88,15 +90,31 @@ export function DeleteBaselineDialog({
       pending={remove.isPending}
       error={remove.error}
       onClose={onClose}
-      onConfirm={() => remove.mutate({ id: baseline.id }, { onSuccess: onDeleted })}
+      onConfirm={() =>
+        remove.mutate(
+          { id: baseline.id },
+          {
+            onSuccess: () => {
+              notify(
+                `Deleted baseline “${baseline.name}” (#${baseline.id}) and its frozen snapshot.` +
+                  (docs > 0
+                    ? ` ${docs === 1 ? '1 document generated from it stays' : `${plural(docs, 'document')} generated from it stay`}.`
+                    : ''),
+              );
+              onDeleted();
+            },
+          },
+        )
+      }
     >
       <p>
         Delete baseline “{baseline.name}” (#{baseline.id})? Its frozen snapshot is gone for good.
       </p>
       {docs > 0 ? (
         <p>
-          {docs} document{docs === 1 ? '' : 's'} generated from it stay, keep its name and hash, and count as
-          stale from then on.
+          {docs === 1
+            ? '1 document generated from it stays, keeps its name and hash, and counts as stale from then on.'
+            : `${plural(docs, 'document')} generated from it stay, keep its name and hash, and count as stale from then on.`}
         </p>
       ) : null}
       {isLatest ? (

@@ -1,17 +1,18 @@
 // The DO-178C checklist of the project's level, grouped by Annex A table: independence marked, and a
-// status and evidence reference per objective, saved row by row.
-import { type KeyboardEvent, useState } from 'react';
+// status and evidence reference per objective, each saved as soon as it is changed.
+import { useState } from 'react';
 import type { ObjectiveStateOut } from '../../../../server/src/wire/records.ts';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { DalBadge } from '../../components/badges.tsx';
-import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { OBJECTIVE_STATUS_LABEL, OBJECTIVE_STATUSES, type ObjectiveStatus } from '../../lib/enums.ts';
+import { plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { useUnsavedChanges } from '../../lib/unsaved.ts';
 import { ProjectFormDialog } from '../projects/project-form.tsx';
+import { condensedSentence } from './condense.ts';
 import './objectives.css';
 
 type Objective = WorkspaceScreenProps['model']['catalog']['objectives'][number];
@@ -57,10 +58,9 @@ export function ObjectivesScreen({ project, model }: WorkspaceScreenProps) {
             </>
           ) : (
             <>
-              DO-178C Annex A objectives that apply at <DalBadge dal={project.dal} /> (
-              {catalog.failure_condition}): {catalog.objectives.length} checklist rows standing for{' '}
-              {catalog.dal_total_objectives} objectives
-              {independent > 0 ? `, ${independent} to be met with independence` : ''}.
+              <DalBadge dal={project.dal} /> ({catalog.failure_condition}):{' '}
+              {condensedSentence(catalog, project.dal)}
+              {independent > 0 ? ` ${plural(independent, 'row')} to be met with independence.` : ''}
             </>
           )
         }
@@ -193,32 +193,38 @@ function ObjectiveRow({
     setEvidence(savedEvidence);
   }
   const save = useAction('setObjectiveState');
-  const dirty = status !== savedStatus || evidence !== savedEvidence;
-  useUnsavedChanges(dirty);
-  const revert = () => {
-    setStatus(savedStatus);
-    setEvidence(savedEvidence);
-    save.reset();
-  };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && dirty) {
-      e.preventDefault();
-      revert();
-    }
+  const [savedOnce, setSavedOnce] = useState(false);
+  const evidenceTyped = evidence !== savedEvidence;
+  useUnsavedChanges(evidenceTyped);
+  // Each change is one call: a new status at once, the evidence when the field is left or Enter is
+  // pressed. The call always carries both, since the host replaces the evidence on every call.
+  const write = (next: { status: ObjectiveStatus; evidence: string }) => {
+    save.mutate(
+      { projectId: model.project.id, objectiveKey: objective.key, ...next },
+      { onSuccess: () => setSavedOnce(true) },
+    );
   };
   const missingEvidence = status === 'met' && evidence.trim() === '';
+  const saveState = save.isPending
+    ? 'saving'
+    : save.isError
+      ? 'failed'
+      : evidenceTyped
+        ? 'typed'
+        : savedOnce
+          ? 'saved'
+          : 'idle';
 
   return (
     <form
-      className={dirty ? 'vd-obj-row vd-obj-row-dirty' : 'vd-obj-row'}
+      className={evidenceTyped ? 'vd-obj-row vd-obj-row-dirty' : 'vd-obj-row'}
       data-objective={objective.key}
       data-saved-status={savedStatus}
+      data-save-state={saveState}
       aria-label={`${objective.key} ${objective.title}`}
-      onKeyDown={onKeyDown}
       onSubmit={(e) => {
         e.preventDefault();
-        if (!dirty) return;
-        save.mutate({ projectId: model.project.id, objectiveKey: objective.key, status, evidence });
+        if (evidenceTyped) write({ status, evidence });
       }}
     >
       <div className="vd-obj-key">{objective.key}</div>
@@ -236,7 +242,11 @@ function ObjectiveRow({
         className={`vd-input vd-select vd-input-compact vd-obj-status vd-obj-status-${status}`}
         aria-label={`Status of ${objective.key}`}
         value={status}
-        onChange={(e) => setStatus(e.target.value as ObjectiveStatus)}
+        onChange={(e) => {
+          const next = e.target.value as ObjectiveStatus;
+          setStatus(next);
+          write({ status: next, evidence });
+        }}
       >
         {OBJECTIVE_STATUSES.map((s) => (
           <option key={s} value={s}>
@@ -247,24 +257,24 @@ function ObjectiveRow({
       <input
         className="vd-input vd-input-compact vd-obj-evidence"
         aria-label={`Evidence for ${objective.key}`}
-        placeholder={missingEvidence ? 'Name the evidence that shows it is met' : 'Evidence reference'}
+        placeholder={missingEvidence ? 'Name the evidence' : 'Evidence reference'}
+        title={missingEvidence ? 'Name the evidence that shows it is met' : undefined}
         maxLength={4000}
         value={evidence}
         onChange={(e) => setEvidence(e.target.value)}
+        onBlur={() => {
+          if (evidenceTyped && !save.isPending) write({ status, evidence });
+        }}
       />
-      <div className="vd-obj-actions">
-        {dirty ? (
+      <div className={`vd-obj-save vd-obj-save-${saveState}`} aria-live="polite">
+        {saveState === 'saving' ? 'Saving…' : null}
+        {saveState === 'saved' ? (
           <>
-            <button
-              type="submit"
-              className="vd-button vd-button-small vd-button-primary"
-              disabled={save.isPending}
-            >
-              {save.isPending ? 'Saving…' : 'Save'}
-            </button>
-            <IconButton icon="close" label="Discard changes" iconSize={14} onClick={revert} />
+            <Icon name="check" size={13} /> Saved
           </>
         ) : null}
+        {saveState === 'typed' ? 'Enter saves' : null}
+        {saveState === 'failed' ? 'Not saved' : null}
       </div>
       {save.error ? (
         <div className="vd-obj-error">

@@ -10,6 +10,9 @@ import { PageHeader, Section } from '../../components/page.tsx';
 import { VERDICTS } from '../../lib/enums.ts';
 import { formatDateTime, percent, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
+import { useSuspects } from '../impact/impact-data.ts';
+import { SuspectOverview } from '../impact/suspect-lists.tsx';
+import { condensedSentence } from '../objectives/condense.ts';
 import { ProjectFormDialog } from '../projects/project-form.tsx';
 import { findProblems, type Problem } from './problems.ts';
 import './overview.css';
@@ -20,6 +23,7 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
   const [editing, setEditing] = useState(false);
   const index = indexModel(model);
   const problems = findProblems(model, index);
+  const suspects = useSuspects(project.id).index;
   const catalog = model.catalog;
   const stateByKey = new Map(model.objective_states.map((s) => [s.objective_key, s]));
   const applicable = catalog.objectives.length;
@@ -67,17 +71,14 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
               <dd>{catalog.coverage_ladder}</dd>
             </div>
             <div>
-              <dt>Objectives at this level</dt>
-              <dd>{catalog.dal_total_objectives}</dd>
-            </div>
-            <div>
-              <dt>Checklist rows tracked</dt>
-              <dd>
-                {applicable}
+              <dt>Objectives</dt>
+              <dd data-condensed>
+                {condensedSentence(catalog, project.dal)}
                 {applicable > 0 ? (
                   <span className="vd-muted">
                     {' '}
-                    · {catalog.objectives.filter((o) => o.independence_required).length} with independence
+                    {plural(catalog.objectives.filter((o) => o.independence_required).length, 'row')} to be
+                    met with independence.
                   </span>
                 ) : null}
               </dd>
@@ -202,6 +203,7 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
           more={projectPath(project.id, 'verification')}
           tone="warn"
         />
+        <SuspectOverview projectId={project.id} index={suspects} />
       </div>
       {editing ? <ProjectFormDialog project={project} onClose={() => setEditing(false)} /> : null}
     </div>

@@ -2,8 +2,9 @@
 import type { PartOut } from '../../../../server/src/wire/records.ts';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ChoiceField, FormDialog, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
+import { notify } from '../../components/notice.tsx';
 import { PART_KINDS, type PartKind } from '../../lib/enums.ts';
-import { capitalise, plural } from '../../lib/format.ts';
+import { capitalise, deletedNotice, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 
@@ -92,17 +93,34 @@ export function DeletePartDialog({
   );
   return (
     <ConfirmDialog
+      ask={links + depicted > 0}
       title={`Delete ${part.name}?`}
       confirmLabel="Delete part"
       pending={remove.isPending}
       error={remove.error}
       onClose={onClose}
-      onConfirm={() => remove.mutate({ id: part.id }, { onSuccess: onClose })}
+      onConfirm={() =>
+        remove.mutate(
+          { id: part.id },
+          {
+            onSuccess: () => {
+              notify(
+                deletedNotice(part.name, [[links, 'satisfy link']]) +
+                  (depicted > 0
+                    ? ` ${plural(depicted, 'diagram element')} no longer ${depicted === 1 ? 'depicts' : 'depict'} a part.`
+                    : ''),
+              );
+              onClose();
+            },
+          },
+        )
+      }
     >
       <p>The part and its {plural(links, 'satisfy link')} will be removed.</p>
       {depicted > 0 ? (
         <p className="vd-muted">
-          {plural(depicted, 'diagram element')} that depict it stay on their diagrams, without a part.
+          {plural(depicted, 'diagram element that depicts it', 'diagram elements that depict it')}{' '}
+          {depicted === 1 ? 'stays on its diagram' : 'stay on their diagrams'}, without a part.
         </p>
       ) : null}
     </ConfirmDialog>

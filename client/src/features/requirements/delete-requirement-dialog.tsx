@@ -1,7 +1,8 @@
 // Deleting a requirement: the confirmation says what goes with it and what stays.
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
-import { plural } from '../../lib/format.ts';
+import { notify } from '../../components/notice.tsx';
+import { deletedNotice, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 
@@ -21,8 +22,16 @@ export function DeleteRequirementDialog({
   const children = index.childrenOf.get(requirement.id)?.length ?? 0;
   const verifications = index.verificationsOf.get(requirement.id) ?? [];
   const links = index.partsOfRequirement.get(requirement.id)?.length ?? 0;
+  const traces = model.diagrams.reduce(
+    (n, d) => n + d.elements.filter((e) => e.requirement_ids.includes(requirement.id)).length,
+    0,
+  );
+  const runs = verifications.reduce((n, v) => n + (index.runsOfVerification.get(v.id)?.length ?? 0), 0);
+  // Only a requirement that holds nothing else goes without asking.
+  const ask = links + verifications.length + children + traces > 0;
   return (
     <ConfirmDialog
+      ask={ask}
       title={`Delete ${requirement.ref}?`}
       confirmLabel="Delete requirement"
       pending={remove.isPending}
@@ -33,6 +42,14 @@ export function DeleteRequirementDialog({
           { id: requirement.id },
           {
             onSuccess: () => {
+              notify(
+                deletedNotice(requirement.ref, [
+                  [links, 'satisfy link'],
+                  [verifications.length, 'verification case'],
+                  [runs, 'recorded run'],
+                  [traces, 'diagram trace'],
+                ]) + (children > 0 ? ` ${plural(children, 'child requirement')} now have no parent.` : ''),
+              );
               onDeleted();
               onClose();
             },
@@ -46,10 +63,13 @@ export function DeleteRequirementDialog({
       <ul>
         <li>{plural(links, 'satisfy link')}</li>
         <li>{plural(verifications.length, 'verification case')} and their test cases, procedures and runs</li>
-        <li>its references from diagram elements</li>
+        <li>{plural(traces, 'diagram element trace')} to it (the elements stay)</li>
       </ul>
       {children > 0 ? (
-        <p className="vd-muted">Its {plural(children, 'child requirement')} stay, without a parent.</p>
+        <p className="vd-muted">
+          Its {children === 1 ? '1 child requirement stays' : `${plural(children, 'child requirement')} stay`}
+          , without a parent.
+        </p>
       ) : null}
     </ConfirmDialog>
   );

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import type { TestCaseOut, TestProcedureOut, VerificationOut } from '../../../../server/src/wire/records.ts';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { FormDialog, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
-import { plural } from '../../lib/format.ts';
+import { notify } from '../../components/notice.tsx';
+import { deletedNotice, plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 
 export function ProcedureFormDialog({
@@ -92,12 +93,29 @@ export function DeleteProcedureDialog({
   const remove = useAction('deleteTestProcedure');
   return (
     <ConfirmDialog
+      ask={runs + procedure.test_case_ids.length > 0}
       title={`Delete ${procedure.name}?`}
       confirmLabel="Delete procedure"
       pending={remove.isPending}
       error={remove.error}
       onClose={onClose}
-      onConfirm={() => remove.mutate({ id: procedure.id }, { onSuccess: onClose })}
+      onConfirm={() =>
+        remove.mutate(
+          { id: procedure.id },
+          {
+            onSuccess: () => {
+              notify(
+                deletedNotice(procedure.name, [
+                  [procedure.steps.length, 'step'],
+                  [runs, 'recorded run'],
+                  [procedure.test_case_ids.length, 'test case link'],
+                ]),
+              );
+              onClose();
+            },
+          },
+        )
+      }
     >
       <p>
         The procedure, its {plural(procedure.steps.length, 'step')} and its {plural(runs, 'recorded run')}{' '}

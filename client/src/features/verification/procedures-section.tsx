@@ -12,6 +12,7 @@ import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { DiscardPrompt, useDiscardGuard } from '../../components/form.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
@@ -271,7 +272,14 @@ function StepList({ procedure, steps }: { procedure: TestProcedureOut; steps: Pr
                   label={`Delete step ${i + 1}`}
                   danger
                   disabled={remove.isPending}
-                  onClick={() => remove.mutate({ id: s.id })}
+                  onClick={() =>
+                    remove.mutate(
+                      { id: s.id },
+                      {
+                        onSuccess: () => notify(`Deleted step ${i + 1} (${s.action}) of ${procedure.name}.`),
+                      },
+                    )
+                  }
                 />
               </div>
             </li>

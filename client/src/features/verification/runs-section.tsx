@@ -5,8 +5,9 @@ import type { TestRunOut, VerificationOut } from '../../../../server/src/wire/re
 import { Tag, VerdictBadge } from '../../components/badges.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
-import { formatDateTime } from '../../lib/format.ts';
+import { formatDateTime, plural } from '../../lib/format.ts';
 import { indexModel, latestValidRun, staleReason } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 
@@ -119,7 +120,17 @@ function DeleteRunDialog({ run, onClose }: { run: TestRunOut; onClose: () => voi
       pending={remove.isPending}
       error={remove.error}
       onClose={onClose}
-      onConfirm={() => remove.mutate({ id: run.id }, { onSuccess: onClose })}
+      onConfirm={() =>
+        remove.mutate(
+          { id: run.id },
+          {
+            onSuccess: () => {
+              notify(`Deleted run #${run.id} with ${plural(run.step_results.length, 'step result')}.`);
+              onClose();
+            },
+          },
+        )
+      }
     >
       <p>The run and its step results will be deleted; the verdict is rolled up again without it.</p>
     </ConfirmDialog>

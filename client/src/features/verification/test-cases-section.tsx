@@ -5,6 +5,7 @@ import { Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ChoiceField, FormDialog, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
+import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
 import { RANGE_CLASSES, type RangeClass } from '../../lib/enums.ts';
 import { capitalise, plural } from '../../lib/format.ts';
@@ -176,12 +177,26 @@ function DeleteTestCaseDialog({
   const remove = useAction('deleteTestCase');
   return (
     <ConfirmDialog
+      ask={procedures > 0}
       title={`Delete test case ${testCase.name}?`}
       confirmLabel="Delete test case"
       pending={remove.isPending}
       error={remove.error}
       onClose={onClose}
-      onConfirm={() => remove.mutate({ id: testCase.id }, { onSuccess: onClose })}
+      onConfirm={() =>
+        remove.mutate(
+          { id: testCase.id },
+          {
+            onSuccess: () => {
+              notify(
+                `Deleted test case ${testCase.name}.` +
+                  (procedures > 0 ? ` It was unlinked from ${plural(procedures, 'procedure')}.` : ''),
+              );
+              onClose();
+            },
+          },
+        )
+      }
     >
       <p>The test case will be deleted.</p>
       {procedures > 0 ? (

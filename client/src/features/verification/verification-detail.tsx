@@ -8,11 +8,13 @@ import { Tag, VerdictBadge } from '../../components/badges.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
 import { VERDICT_SOURCE_LABEL, VERDICTS } from '../../lib/enums.ts';
-import { plural } from '../../lib/format.ts';
+import { deletedNotice, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
+import { VerificationSuspects } from '../impact/verification-suspects.tsx';
 import { ProceduresSection } from './procedures-section.tsx';
 import { RunsSection } from './runs-section.tsx';
 import { TestCasesSection } from './test-cases-section.tsx';
@@ -82,6 +84,7 @@ export function VerificationDetail({
           </div>
         </div>
       </header>
+      <VerificationSuspects model={model} verification={verification} />
       {verification.notes ? <p className="vd-ver-notes">{verification.notes}</p> : null}
 
       {verification.method === 'test' ? null : <ManualVerdict verification={verification} />}
@@ -151,8 +154,12 @@ function DeleteVerificationDialog({
 }) {
   const index = indexModel(model);
   const remove = useAction('deleteVerification');
+  const testCases = index.testCasesOf.get(verification.id)?.length ?? 0;
+  const procedures = index.proceduresOf.get(verification.id)?.length ?? 0;
+  const runs = index.runsOfVerification.get(verification.id)?.length ?? 0;
   return (
     <ConfirmDialog
+      ask={testCases + procedures + runs > 0}
       title={`Delete ${verification.name}?`}
       confirmLabel="Delete case"
       pending={remove.isPending}
@@ -163,6 +170,13 @@ function DeleteVerificationDialog({
           { id: verification.id },
           {
             onSuccess: () => {
+              notify(
+                deletedNotice(verification.name, [
+                  [testCases, 'test case'],
+                  [procedures, 'procedure'],
+                  [runs, 'recorded run'],
+                ]),
+              );
               onDeleted();
               onClose();
             },
@@ -172,9 +186,11 @@ function DeleteVerificationDialog({
     >
       <p>The verification case will be deleted with its test data:</p>
       <ul>
-        <li>{plural(index.testCasesOf.get(verification.id)?.length ?? 0, 'test case')}</li>
-        <li>{plural(index.proceduresOf.get(verification.id)?.length ?? 0, 'procedure')} with their steps</li>
-        <li>{plural(index.runsOfVerification.get(verification.id)?.length ?? 0, 'recorded run')}</li>
+        <li>{plural(testCases, 'test case')}</li>
+        <li>
+          {plural(procedures, 'procedure')} with {procedures === 1 ? 'its' : 'their'} steps
+        </li>
+        <li>{plural(runs, 'recorded run')}</li>
       </ul>
     </ConfirmDialog>
   );

@@ -1,0 +1,175 @@
+// The Python structure: one isolated python3 process for every selected file, never a shell, started
+// in a neutral folder and ended after a time limit. When no usable interpreter answers, every file gets
+// the stub record and the scan goes on.
+import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import type { InventoryEntry } from './classify.ts';
+import { emptyRecord, type FunctionRecord, type ModuleRecord } from './modules.ts';
+import { PYTHON_ANALYSIS_SCRIPT } from './python-script.ts';
+
+export const PYTHON_STUB_ERROR = 'python3 unavailable — inventory-level derivation only';
+export const MAX_PYTHON_OUTPUT = 64 * 1024 * 1024;
+export const DEFAULT_PYTHON_TIME_LIMIT_MS = 10 * 60 * 1000;
+
+export interface PythonOptions {
+  /** The interpreter to run; "python3" from the search path unless a test names another. */
+  program?: string;
+  timeLimitMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface PythonResult {
+  records: ModuleRecord[];
+  notes: string[];
+}
+
+export function isPythonSelected(entry: Pick<InventoryEntry, 'lang' | 'cls'>): boolean {
+  return entry.lang === 'python' && (entry.cls === 'product' || entry.cls === 'test');
+}
+
+/** "pkg/mod.py" is pkg.mod; "pkg/__init__.py" is pkg. */
+export function pythonModuleName(path: string): string {
+  let name = path.endsWith('.py') ? path.slice(0, -3) : path;
+  name = name.replaceAll('/', '.');
+  return name.endsWith('.__init__') ? name.slice(0, -'.__init__'.length) : name;
+}
+
+type ChildOutcome =
+  { ok: true; stdout: string } | { ok: false; reason: 'failed' | 'overflow' | 'timeout' | 'cancelled' };
+
+function runChild(
+  program: string,
+  root: string,
+  input: string,
+  timeLimitMs: number,
+  signal?: AbortSignal,
+): Promise<ChildOutcome> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const child = spawn(program, ['-I', '-c', PYTHON_ANALYSIS_SCRIPT, root], {
+      cwd: tmpdir(),
+      stdio: ['pipe', 'pipe', 'ignore'],
+      shell: false,
+      windowsHide: true,
+    });
+    const finish = (outcome: ChildOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      if (!outcome.ok) child.kill('SIGKILL');
+      resolve(outcome);
+    };
+    const onAbort = () => finish({ ok: false, reason: 'cancelled' });
+    const timer = setTimeout(() => finish({ ok: false, reason: 'timeout' }), timeLimitMs);
+    signal?.addEventListener('abort', onAbort);
+    if (signal?.aborted) onAbort();
+    child.on('error', () => finish({ ok: false, reason: 'failed' }));
+    child.stdout.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_PYTHON_OUTPUT) finish({ ok: false, reason: 'overflow' });
+      else chunks.push(chunk);
+    });
+    child.on('close', (code) => {
+      if (code !== 0) finish({ ok: false, reason: 'failed' });
+      else finish({ ok: true, stdout: Buffer.concat(chunks).toString('utf8') });
+    });
+    // A child that exits before reading all of its input must not fail the scan with EPIPE.
+    child.stdin.on('error', () => {});
+    child.stdin.end(input);
+  });
+}
+
+function recordFrom(raw: unknown, path: string): ModuleRecord {
+  const r = (raw ?? {}) as Record<string, unknown>;
+  const strings = (v: unknown) =>
+    Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  const functions: FunctionRecord[] = Array.isArray(r.functions)
+    ? r.functions.map((f) => {
+        const fn = (f ?? {}) as Record<string, unknown>;
+        return {
+          name: String(fn.name ?? ''),
+          isPublic: fn.isPublic === true,
+          decorators: strings(fn.decorators),
+        };
+      })
+    : [];
+  const rec: ModuleRecord = {
+    path,
+    docstring: typeof r.docstring === 'string' ? r.docstring : '',
+    classes: strings(r.classes),
+    functions,
+    imports: strings(r.imports),
+    hasMainGuard: r.hasMainGuard === true,
+  };
+  if (typeof r.parseError === 'string') rec.parseError = r.parseError;
+  return rec;
+}
+
+/** Imported names become the paths of scanned files with that module name, in order, without repeats or self. */
+export function resolveImports(records: ModuleRecord[]): void {
+  const byName = new Map<string, string>();
+  for (const rec of records) {
+    const name = pythonModuleName(rec.path);
+    if (!byName.has(name)) byName.set(name, rec.path);
+  }
+  for (const rec of records) {
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const imported of rec.imports) {
+      const path = byName.get(imported);
+      if (path === undefined || path === rec.path || seen.has(path)) continue;
+      seen.add(path);
+      out.push(path);
+    }
+    rec.imports = out;
+  }
+}
+
+export async function derivePythonStructure(
+  root: string,
+  inventory: readonly InventoryEntry[],
+  sources: ReadonlyMap<string, Uint8Array>,
+  opts: PythonOptions = {},
+): Promise<PythonResult> {
+  const selected = inventory.filter(isPythonSelected);
+  if (selected.length === 0) return { records: [], notes: [] };
+  const notes: string[] = [];
+  const analysed = selected.filter((e) => sources.has(e.path));
+  const input = JSON.stringify(
+    analysed.map((e) => [e.path, Buffer.from(sources.get(e.path)!).toString('base64')]),
+  );
+  const limit = opts.timeLimitMs ?? DEFAULT_PYTHON_TIME_LIMIT_MS;
+  const outcome =
+    analysed.length === 0
+      ? ({ ok: true, stdout: '[]' } as const)
+      : await runChild(opts.program ?? 'python3', root, input, limit, opts.signal);
+  if (!outcome.ok && outcome.reason === 'cancelled') throw new Error('cancelled');
+  let byPath = new Map<string, ModuleRecord>();
+  if (outcome.ok) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(outcome.stdout);
+    } catch {
+      throw new Error('the Python analysis did not answer valid JSON');
+    }
+    if (!Array.isArray(parsed)) throw new Error('the Python analysis did not answer a JSON array');
+    byPath = new Map(analysed.map((e, i) => [e.path, recordFrom(parsed[i], e.path)]));
+  } else if (outcome.reason === 'timeout') {
+    notes.push(
+      `Scan: the Python analysis was ended after ${limit / 1000} s; Python files carry no structure.`,
+    );
+  } else if (outcome.reason === 'overflow') {
+    notes.push(
+      'Scan: the Python analysis wrote more than 64 MiB and was ended; Python files carry no structure.',
+    );
+  }
+  const records = selected.map((e) => {
+    if (!sources.has(e.path)) return emptyRecord(e.path, 'file too large to analyse');
+    return byPath.get(e.path) ?? emptyRecord(e.path, PYTHON_STUB_ERROR);
+  });
+  resolveImports(records);
+  return { records, notes };
+}

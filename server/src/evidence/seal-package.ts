@@ -1,0 +1,35 @@
+// Seals a package written by another tool: the chain head, the scan totals and the seal recomputed
+// from its rules and findings, then verified as an import would verify it.
+import { chainHeadOf, packageSeal, verifyEvidencePackage } from './package.ts';
+import { wellFormed } from './well-formed.ts';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The sealed package text (two-space indented), or an error saying why it cannot be sealed. */
+export function sealPackageText(text: string): string {
+  let pkg: unknown;
+  try {
+    pkg = JSON.parse(wellFormed(text));
+  } catch (err) {
+    throw new Error(`the file is not valid JSON (${(err as Error).message})`);
+  }
+  if (!isRecord(pkg)) throw new Error('the package must be a JSON object');
+  const { rules, findings } = pkg;
+  if (!Array.isArray(rules) || !Array.isArray(findings))
+    throw new Error('the package needs "rules" and "findings" lists');
+  pkg['chain_head'] = chainHeadOf(findings);
+  const scan = isRecord(pkg['scan']) ? pkg['scan'] : {};
+  scan['rules_fired'] = rules.filter(
+    (r) => isRecord(r) && typeof r['findings'] === 'number' && r['findings'] > 0,
+  ).length;
+  scan['rules_total'] = rules.length;
+  scan['findings_total'] = findings.length;
+  pkg['scan'] = scan;
+  pkg['seal'] = packageSeal(pkg);
+  const sealed = JSON.stringify(pkg, null, 2);
+  // Whatever an import would still refuse (format, record types) is reported now, not at import.
+  verifyEvidencePackage(sealed);
+  return sealed;
+}

@@ -1,0 +1,5 @@
+export * from './digest.ts';
+export * from './import.ts';
+export * from './list.ts';
+export * from './parse.ts';
+export * from './receipt.ts';

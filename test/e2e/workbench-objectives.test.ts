@@ -1,0 +1,66 @@
+// Objective states are saved as they are changed, with the saved state in view, and the screens say how
+// the checklist condenses the level's objectives.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { appSessionForFile } from '../support/app-session.ts';
+import { attributeIs, textOf } from '../support/wait.ts';
+
+const { skip, session } = appSessionForFile();
+
+test('a status saves when chosen and evidence when left, one call each, and both survive a reload', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Objective project', dal: 'B' });
+  await page.goto(`${host.url}/projects/${projectId}/objectives`);
+  const row = page.locator('form[data-objective="A6-1"]');
+  const heightBefore = (await row.boundingBox())!.height;
+
+  await row.getByLabel('Status of A6-1').selectOption('in-progress');
+  await attributeIs(row, 'data-save-state', 'saved');
+  await textOf(row.locator('.vd-obj-save'), 'Saved');
+  let states = (await host.call('getModel', { projectId })).objective_states;
+  assert.deepEqual(states, [{ objective_key: 'A6-1', status: 'in-progress', evidence: '' }]);
+
+  // Typed evidence is marked as not yet saved, and saved when the field is left.
+  await row.getByLabel('Evidence for A6-1').fill('RVW-004 review record');
+  await attributeIs(row, 'data-save-state', 'typed');
+  assert.equal((await row.boundingBox())!.height, heightBefore, 'the row keeps its height while typing');
+  await session.screenshot('f6-objective-typed');
+  await row.getByLabel('Evidence for A6-1').blur();
+  await attributeIs(row, 'data-save-state', 'saved');
+  assert.equal((await row.boundingBox())!.height, heightBefore, 'the row keeps its height once saved');
+  states = (await host.call('getModel', { projectId })).objective_states;
+  assert.deepEqual(states, [
+    { objective_key: 'A6-1', status: 'in-progress', evidence: 'RVW-004 review record' },
+  ]);
+
+  await row.getByLabel('Status of A6-1').selectOption('met');
+  await attributeIs(row, 'data-saved-status', 'met');
+  await page.reload();
+  const again = page.locator('form[data-objective="A6-1"]');
+  assert.equal(await again.getByLabel('Status of A6-1').inputValue(), 'met');
+  assert.equal(await again.getByLabel('Evidence for A6-1').inputValue(), 'RVW-004 review record');
+  await session.screenshot('f7-objectives');
+});
+
+test('overview and objectives say how many objectives the checklist rows stand for', { skip }, async () => {
+  const { page, host } = session;
+  // The expected numbers are the level summaries of the catalog, not what the screen computes.
+  const cases: ['A' | 'B' | 'E', string][] = [
+    ['B', '69 Annex A objectives at DAL B, tracked as 32 checklist rows'],
+    ['A', '71 Annex A objectives at DAL A, tracked as 33 checklist rows'],
+    ['E', 'No Annex A objectives apply at DAL E, so the checklist has no rows.'],
+  ];
+  for (const [dal, sentence] of cases) {
+    const { id: projectId } = await host.call('createProject', { name: `Level ${dal} project`, dal });
+    await page.goto(`${host.url}/projects/${projectId}/overview`);
+    await textOf(page.locator('[data-condensed]'), sentence);
+    if (dal === 'B') {
+      await textOf(page.locator('[data-condensed]'), 'condenses');
+      await session.screenshot('f8-overview-condensed');
+      await page.goto(`${host.url}/projects/${projectId}/objectives`);
+      await textOf(page.locator('.vd-page-subtitle'), sentence);
+    }
+  }
+});

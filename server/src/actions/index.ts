@@ -8,7 +8,9 @@ import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
+import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
@@ -32,6 +34,7 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  impactActions,
   diagramLayoutActions,
   evidenceActions,
   reviewActions,
@@ -39,6 +42,7 @@ const modules = [
   projectFileActions,
   backfillActions,
   aiActions,
+  drawioActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

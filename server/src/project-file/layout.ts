@@ -17,8 +17,8 @@ export interface LayoutDiagramRecord {
 }
 
 /**
- * The cells of the elements the given diagrams hold, read from the live rows of the project. Positions
- * never change after an element is made, so this serves a frozen snapshot's elements that still exist.
+ * The cells of the elements the given diagrams hold, read from the live rows of the project. A frozen
+ * snapshot records no cells, so its elements that still exist are placed where they stand now.
  */
 export function layoutRecords(
   db: Db,

@@ -1,0 +1,53 @@
+// The fixed numbers and styles of our drawio files.
+import { DIAGRAM_CONNECTION_KINDS, DIAGRAM_RELATIONS, DIAGRAM_TYPES } from '../wire/index.ts';
+
+export const DRAWIO_CELL_W = 208;
+export const DRAWIO_CELL_H = 132;
+export const DRAWIO_BOX_W = 170;
+export const DRAWIO_BOX_H = 98;
+export const DRAWIO_DIAGRAM_TYPES = DIAGRAM_TYPES;
+export const DRAWIO_CONNECTION_KINDS = DIAGRAM_CONNECTION_KINDS;
+export const DRAWIO_LINK_RELATIONS = DIAGRAM_RELATIONS;
+
+const PLAIN_BOX = 'rounded=0;whiteSpace=wrap;html=1;';
+
+export const ELEMENT_STYLES: Readonly<Record<string, string>> = {
+  block: PLAIN_BOX,
+  part: PLAIN_BOX,
+  requirement: 'rounded=0;whiteSpace=wrap;html=1;fillColor=#dae8fc;strokeColor=#6c8ebf;',
+  actor: 'shape=umlActor;verticalLabelPosition=bottom;verticalAlign=top;html=1;',
+  'use-case': 'ellipse;whiteSpace=wrap;html=1;',
+  action: 'rounded=1;whiteSpace=wrap;html=1;',
+  decision: 'rhombus;whiteSpace=wrap;html=1;',
+  state: 'rounded=1;whiteSpace=wrap;html=1;fillColor=#f5f5f5;strokeColor=#666666;',
+  lifeline: 'shape=umlLifeline;perimeter=lifelinePerimeter;whiteSpace=wrap;html=1;',
+  note: 'shape=note;whiteSpace=wrap;html=1;',
+};
+
+export function elementStyle(kind: string): string {
+  return Object.hasOwn(ELEMENT_STYLES, kind) ? ELEMENT_STYLES[kind]! : PLAIN_BOX;
+}
+
+export function edgeStyle(kind: string): string {
+  if (kind === 'composition') return 'endArrow=diamond;endFill=1;html=1;';
+  if (kind === 'generalization') return 'endArrow=block;endFill=0;html=1;';
+  return 'endArrow=block;html=1;';
+}
+
+export function isOneOf<T extends string>(list: readonly T[], value: string): value is T {
+  return (list as readonly string[]).includes(value);
+}
+
+/**
+ * The editor's own notion of a shape kind from its style, first match wins. A style's first entry
+ * without "=" names the shape, so "ellipse" counts only at the start or between semicolons.
+ */
+export function kindFromStyle(style: string): string {
+  if (style.includes('shape=umlActor')) return 'actor';
+  if (style.includes('shape=umlLifeline')) return 'lifeline';
+  if (style.includes('shape=note')) return 'note';
+  if (style.startsWith('ellipse') || style.includes(';ellipse') || style.includes('ellipse;'))
+    return 'use-case';
+  if (style.includes('rhombus')) return 'decision';
+  return 'block';
+}

@@ -1,0 +1,150 @@
+// Writing parsed drawio pages into a project: one new diagram per page, elements on grid cells (given
+// or walked), trace links by requirement ref, parts by name, and a report of what could not be mapped.
+import type { Db } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import {
+  insertDiagram,
+  insertDiagramConnection,
+  insertDiagramElement,
+  insertTraceLinks,
+} from '../diagram-store/index.ts';
+import { DRAWIO_CONNECTION_KINDS, DRAWIO_LINK_RELATIONS, isOneOf } from './constants.ts';
+import type { ParsedPage } from './parse-file.ts';
+import { CONSTRUCTS, UnmappedCounter, type UnmappedRow } from './report.ts';
+
+export interface DrawioImportReport {
+  mapped: {
+    diagrams: number;
+    diagram_elements: number;
+    diagram_connections: number;
+    requirement_links: number;
+  };
+  unmapped: UnmappedRow[];
+  unresolved_refs: string[];
+}
+
+/** The first `max` code units, never ending on half of a surrogate pair. */
+export function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * Grid cells for a page's elements: a given cell is kept (and may be shared); the others take the next
+ * free cell of a row-major walk over three columns, never one that is used.
+ */
+export function assignCells(
+  elements: readonly { posX: number | null; posY: number | null }[],
+): { posX: number; posY: number }[] {
+  const used = new Set<string>();
+  for (const e of elements) if (e.posX !== null && e.posY !== null) used.add(`${e.posX},${e.posY}`);
+  let walk = 0;
+  return elements.map((e) => {
+    if (e.posX !== null && e.posY !== null) return { posX: e.posX, posY: e.posY };
+    for (;;) {
+      const cell = { posX: walk % 3, posY: Math.floor(walk / 3) };
+      walk++;
+      const key = `${cell.posX},${cell.posY}`;
+      if (!used.has(key)) {
+        used.add(key);
+        return cell;
+      }
+    }
+  });
+}
+
+export function importDrawioPages(
+  db: Db,
+  projectId: number,
+  pages: readonly ParsedPage[],
+  now: number,
+): DrawioImportReport {
+  // Later rows win on a shared ref or name, as reading in ascending id and overwriting gives.
+  const reqByRef = new Map(
+    sql(db, 'SELECT ref, id FROM requirements WHERE project_id = ? ORDER BY id').raw().all(projectId) as [
+      string,
+      number,
+    ][],
+  );
+  const partByName = new Map(
+    sql(db, 'SELECT name, id FROM parts WHERE project_id = ? ORDER BY id').raw().all(projectId) as [
+      string,
+      number,
+    ][],
+  );
+  const mapped = { diagrams: 0, diagram_elements: 0, diagram_connections: 0, requirement_links: 0 };
+  const unmapped = new UnmappedCounter();
+  const unresolved: string[] = [];
+  const unresolvedSeen = new Set<string>();
+  for (const page of pages) {
+    unmapped.addAll(page.unmapped);
+    if (page.unknownType !== null) unmapped.add(CONSTRUCTS.unknownType(page.unknownType));
+    else if (page.type === null) unmapped.add(CONSTRUCTS.noType);
+    const name = cut(page.name, 200);
+    const diagramId = insertDiagram(db, {
+      projectId,
+      type: page.type ?? 'block-definition',
+      name: name === '' ? 'Imported diagram' : name,
+      description: cut(page.description, 2000),
+      origin: 'user',
+      createdAt: now,
+    });
+    if (diagramId === null) throw new Error('importDrawio: insert returned no rows');
+    mapped.diagrams++;
+    const cells = assignCells(page.elements);
+    const elementIds = new Map<string, number>();
+    page.elements.forEach((e, i) => {
+      let partId: number | null = null;
+      if (e.partName !== null) {
+        partId = partByName.get(e.partName) ?? null;
+        if (partId === null) unmapped.add(CONSTRUCTS.unknownPart(e.partName));
+      }
+      const kind = cut(e.kind, 100);
+      const elementId = insertDiagramElement(db, {
+        diagramId,
+        projectId,
+        label: cut(e.label, 500),
+        kind: kind === '' ? 'block' : kind,
+        detail: e.detail,
+        partId,
+        posX: cells[i]!.posX,
+        posY: cells[i]!.posY,
+        createdAt: now,
+      });
+      if (elementId === null) throw new Error('importDrawio: insert returned no rows');
+      elementIds.set(e.cellId, elementId);
+      mapped.diagram_elements++;
+      for (const link of e.requirementLinks) {
+        const requirementId = reqByRef.get(link.ref);
+        if (requirementId === undefined) {
+          if (!unresolvedSeen.has(link.ref)) {
+            unresolvedSeen.add(link.ref);
+            unresolved.push(link.ref);
+          }
+          continue;
+        }
+        const relation = isOneOf(DRAWIO_LINK_RELATIONS, link.relation) ? link.relation : 'realize';
+        insertTraceLinks(db, elementId, [requirementId], relation);
+        mapped.requirement_links++;
+      }
+    });
+    for (const c of page.connections) {
+      const from = elementIds.get(c.fromCellId);
+      const to = elementIds.get(c.toCellId);
+      // The reader keeps only edges between this page's vertices, so both ends are always here.
+      if (from === undefined || to === undefined) continue;
+      insertDiagramConnection(db, {
+        diagramId,
+        fromElementId: from,
+        toElementId: to,
+        kind: isOneOf(DRAWIO_CONNECTION_KINDS, c.kind) ? c.kind : 'association',
+        label: cut(c.label, 500),
+        createdAt: now,
+      });
+      mapped.diagram_connections++;
+    }
+  }
+  if (unresolved.length > 0) unmapped.add(CONSTRUCTS.unknownRefs(unresolved.join(', ')), unresolved.length);
+  return { mapped, unmapped: unmapped.list(), unresolved_refs: unresolved };
+}

@@ -1,0 +1,101 @@
+// Reading a whole drawio file: plain or compressed pages, a bare model, or the editor's editable SVG
+// holding the file in its root's `content` attribute. The whole file is read and checked before the
+// import writes anything; a fault anywhere gives one error text.
+import { childNamed, childrenNamed, parseXmlTree, type XmlNode, XmlReadError } from '../xml/index.ts';
+import { DRAWIO_DIAGRAM_TYPES, isOneOf } from './constants.ts';
+import { inflateDiagramPayload, MAX_INFLATED_BYTES, PayloadError } from './inflate.ts';
+import { PageError, type ParsedGraph, parseGraphModel } from './parse-page.ts';
+
+export interface ParsedPage extends ParsedGraph {
+  name: string;
+  type: string | null;
+  unknownType: string | null;
+  description: string;
+}
+
+export type DrawioParse = { ok: true; pages: ParsedPage[] } | { ok: false; error: string };
+
+const NOTHING = 'Nothing was imported.';
+export const NOT_DRAWIO_MESSAGE = `No <mxfile> or <mxGraphModel> element was found in that file — it is not a drawio file Mardle understands. ${NOTHING}`;
+export const NO_PAGES_MESSAGE = `The mxfile contains no <diagram> pages. ${NOTHING}`;
+const DEFAULT_PAGE_NAME = 'Imported diagram';
+
+function topElement(doc: XmlNode, names: readonly string[]): XmlNode | undefined {
+  return doc.children.find((c) => names.includes(c.name));
+}
+
+function readTree(text: string): XmlNode {
+  return parseXmlTree(text, { mode: 'strict' });
+}
+
+/** The mxfile or bare model of a document, looking once inside an editable SVG. */
+function drawioRoot(doc: XmlNode): XmlNode | undefined {
+  const top = topElement(doc, ['mxfile', 'mxGraphModel']);
+  if (top !== undefined) return top;
+  const content = topElement(doc, ['svg'])?.attrs.content;
+  if (content === undefined || content === '') return undefined;
+  return topElement(readTree(content), ['mxfile', 'mxGraphModel']);
+}
+
+function readPage(page: XmlNode, budget: { bytes: number }): ParsedPage {
+  const name = page.attrs.name ?? DEFAULT_PAGE_NAME;
+  let model = childNamed(page, 'mxGraphModel');
+  if (model === undefined) {
+    const inflated = inflateDiagramPayload(page.text, budget);
+    let doc: XmlNode;
+    try {
+      doc = readTree(inflated);
+    } catch (err) {
+      if (err instanceof XmlReadError) {
+        throw new PageError(
+          `diagram "${name}": decompressed payload is not well-formed XML (${err.message}).`,
+        );
+      }
+      throw err;
+    }
+    model = topElement(doc, ['mxGraphModel']);
+    if (model === undefined)
+      throw new PageError(`diagram "${name}": decompressed payload holds no <mxGraphModel>`);
+  }
+  const graph = parseGraphModel(model, name);
+  const given = page.attrs.mardleType ?? '';
+  const known = isOneOf(DRAWIO_DIAGRAM_TYPES, given);
+  return {
+    name,
+    type: known ? given : null,
+    unknownType: !known && given !== '' ? given : null,
+    description: page.attrs.mardleDescription ?? '',
+    ...graph,
+  };
+}
+
+export function parseDrawioFile(text: string): DrawioParse {
+  let root: XmlNode | undefined;
+  try {
+    root = drawioRoot(readTree(text));
+  } catch (err) {
+    if (err instanceof XmlReadError) {
+      return { ok: false, error: `That file is not well-formed XML (${err.message}). ${NOTHING}` };
+    }
+    throw err;
+  }
+  if (root === undefined) return { ok: false, error: NOT_DRAWIO_MESSAGE };
+  const budget = { bytes: MAX_INFLATED_BYTES };
+  try {
+    if (root.name === 'mxGraphModel') {
+      const graph = parseGraphModel(root, DEFAULT_PAGE_NAME);
+      return {
+        ok: true,
+        pages: [{ name: DEFAULT_PAGE_NAME, type: null, unknownType: null, description: '', ...graph }],
+      };
+    }
+    const pages = childrenNamed(root, 'diagram');
+    if (pages.length === 0) return { ok: false, error: NO_PAGES_MESSAGE };
+    return { ok: true, pages: pages.map((p) => readPage(p, budget)) };
+  } catch (err) {
+    if (err instanceof PageError || err instanceof PayloadError || err instanceof XmlReadError) {
+      return { ok: false, error: `${err.message} ${NOTHING}` };
+    }
+    throw err;
+  }
+}

@@ -1,0 +1,37 @@
+// Counting what an import could not map, by construct text, in order of first occurrence.
+
+export interface UnmappedRow {
+  construct: string;
+  count: number;
+}
+
+export const CONSTRUCTS = {
+  neither: 'cells that are neither vertex nor edge',
+  containerChildren: 'group/swimlane container cells (children imported flattened)',
+  unknownKind: (kind: string) => `unknown connection kinds (imported as association): ${kind}`,
+  unknownType: (type: string) => `unknown diagram types (imported as block-definition): ${type}`,
+  noType: 'diagrams carrying no Mardle type (imported as block-definition)',
+  unknownPart: (name: string) => `part names resolving to no part in this project: ${name}`,
+  unknownRefs: (refs: string) =>
+    `requirement refs resolving to no requirement in this project (links skipped): ${refs}`,
+  unattachedEdges: 'edges not attached to a shape at both ends (skipped)',
+  edgeLabels: "edge label cells (read as their edge's label)",
+  offGrid: 'coordinates beyond the grid or not finite (placed on free cells)',
+  extraLayers: 'additional layers (their cells imported into the one diagram)',
+} as const;
+
+export class UnmappedCounter {
+  private readonly rows = new Map<string, UnmappedRow>();
+  add(construct: string, count = 1): void {
+    if (count <= 0) return;
+    const row = this.rows.get(construct);
+    if (row) row.count += count;
+    else this.rows.set(construct, { construct, count });
+  }
+  addAll(rows: readonly UnmappedRow[]): void {
+    for (const r of rows) this.add(r.construct, r.count);
+  }
+  list(): UnmappedRow[] {
+    return [...this.rows.values()].map((r) => ({ ...r }));
+  }
+}

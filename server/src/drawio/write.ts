@@ -1,0 +1,73 @@
+// The drawio file we write: always plain pages, one per diagram, with what drawio has no place for
+// carried in attributes whose names begin with "mardle". Only grid cells are stored, so every vertex
+// is the standard box at its cell; a grid cell survives export and re-import exactly.
+import { compactJson } from '../hash.ts';
+import { escapeXml, xmlCommentText } from '../xml/index.ts';
+import {
+  DRAWIO_BOX_H,
+  DRAWIO_BOX_W,
+  DRAWIO_CELL_H,
+  DRAWIO_CELL_W,
+  edgeStyle,
+  elementStyle,
+} from './constants.ts';
+import { labelToHtml } from './labels.ts';
+import type { DrawioDiagram } from './load.ts';
+
+/** The host the drawio web application records for files saved there. */
+export const DRAWIO_HOST = 'app.diagrams.net';
+
+const MODEL_ATTRS =
+  'dx="0" dy="0" grid="1" gridSize="10" guides="1" tooltips="1" connect="1" arrows="1" fold="1" page="1" ' +
+  'pageScale="1" pageWidth="1600" pageHeight="1200" math="0" shadow="0"';
+
+const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+
+function page(d: DrawioDiagram, out: string[]): void {
+  const { data } = d;
+  out.push(
+    `  <diagram id="mardle-diagram-${data.id}" name="${escapeXml(data.name)}" mardleType="${escapeXml(data.type)}" mardleDescription="${escapeXml(data.description)}">`,
+    `    <mxGraphModel ${MODEL_ATTRS}>`,
+    '      <root>',
+    '        <mxCell id="0" />',
+    '        <mxCell id="1" parent="0" />',
+  );
+  const elements = [...data.elements].sort(byId);
+  const onPage = new Set(elements.map((e) => e.id));
+  for (const e of elements) {
+    const links = compactJson(e.requirementLinks.map((l) => ({ ref: l.ref, relation: l.relation })));
+    out.push(
+      `        <object id="el-${e.id}" label="${escapeXml(labelToHtml(e.label))}" mardleKind="${escapeXml(e.kind)}" mardleDetail="${escapeXml(e.detail)}" mardlePart="${escapeXml(e.partName ?? '')}" mardleLinks="${escapeXml(links)}">`,
+      `          <mxCell style="${escapeXml(elementStyle(e.kind))}" vertex="1" parent="1">`,
+      `            <mxGeometry x="${e.posX * DRAWIO_CELL_W}" y="${e.posY * DRAWIO_CELL_H}" width="${DRAWIO_BOX_W}" height="${DRAWIO_BOX_H}" as="geometry" />`,
+      '          </mxCell>',
+      '        </object>',
+    );
+  }
+  for (const c of [...data.connections].sort(byId)) {
+    // A connection may join elements of two diagrams; an edge to a cell not on this page would make
+    // the file unreadable, so only edges with both ends here are written.
+    if (!onPage.has(c.fromElementId) || !onPage.has(c.toElementId)) continue;
+    out.push(
+      `        <object id="cn-${c.id}" label="${escapeXml(labelToHtml(c.label))}" mardleKind="${escapeXml(c.kind)}">`,
+      `          <mxCell style="${escapeXml(edgeStyle(c.kind))}" edge="1" parent="1" source="el-${c.fromElementId}" target="el-${c.toElementId}">`,
+      '            <mxGeometry relative="1" as="geometry" />',
+      '          </mxCell>',
+      '        </object>',
+    );
+  }
+  out.push('      </root>', '    </mxGraphModel>', '  </diagram>');
+}
+
+export function buildDrawioFile(diagrams: readonly DrawioDiagram[], projectName: string): string {
+  const out = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<!-- Veridane Mardle: drawio diagram export of the project "${xmlCommentText(escapeXml(projectName))}", one page per diagram. ` +
+      'Layout fidelity is best-effort: only grid positions are stored, and they round-trip exactly, with every element at the standard box size. ' +
+      'Element detail text, part names and trace links travel in the object attributes mardleDetail, mardlePart and mardleLinks. -->',
+    `<mxfile host="${DRAWIO_HOST}" agent="Veridane Mardle" version="24.0.0" type="device">`,
+  ];
+  for (const d of diagrams) page(d, out);
+  out.push('</mxfile>');
+  return out.join('\n') + '\n';
+}

@@ -19,7 +19,9 @@ function file(name: string, content: string): string {
   return path;
 }
 
-test('a sealed package imported on the Evidence screen lists the requirements it matched', { skip }, async () => {
+test('a sealed package imported on the Evidence screen lists the requirements it matched', {
+  skip,
+}, async () => {
   const { page, host } = session;
   const { id: projectId } = await host.call('createProject', { name: 'Flight controls' });
   const sec = await host.call('createRequirement', {
@@ -59,7 +61,9 @@ test('a sealed package imported on the Evidence screen lists the requirements it
   await session.screenshot('evidence-imported');
 
   // A package whose seal does not verify is refused with the system's own words.
-  await page.locator('input[type=file]').setInputFiles(file('bad.json', packageText({}).replace('"Tavel"', '"Tavol"')));
+  await page
+    .locator('input[type=file]')
+    .setInputFiles(file('bad.json', packageText({}).replace('"Tavel"', '"Tavol"')));
   await textOf(page.getByRole('alert'), 'seal verification FAILED');
   await session.screenshot('evidence-refused');
   // The refusal's 400 answer is the only thing the page logged.
@@ -74,7 +78,12 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
   const { id: projectId } = await host.call('createProject', { name: 'Autopilot' });
   const cases: { v: number; tc: number }[] = [];
   for (const name of ['Altitude hold', 'Heading hold']) {
-    const r = await host.call('createRequirement', { projectId, ref: name.slice(0, 3), title: name, statement: 's' });
+    const r = await host.call('createRequirement', {
+      projectId,
+      ref: name.slice(0, 3),
+      title: name,
+      statement: 's',
+    });
     const v = await host.call('createVerification', { projectId, requirementId: r.id, name });
     const tc = await host.call('createTestCase', { projectId, verificationId: v.id, name: `${name} case` });
     cases.push({ v: v.id, tc: tc.id });
@@ -94,7 +103,13 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
       finished_at: '2026-03-01T08:04:10Z',
       results: [
         { testcase_id: cases[0]!.tc, outcome: 'pass', duration_ms: 40, test_name: 'holds altitude [TC]' },
-        { testcase_id: cases[1]!.tc, outcome: 'fail', duration_ms: 12, test_name: 'holds heading', evidence: 'off by 3°' },
+        {
+          testcase_id: cases[1]!.tc,
+          outcome: 'fail',
+          duration_ms: 12,
+          test_name: 'holds heading',
+          evidence: 'off by 3°',
+        },
         { testcase_id: 9999, outcome: 'pass', test_name: 'stale marker' },
       ],
       unmapped: [{ outcome: 'pass', test_name: 'lint passes' }],

@@ -17,10 +17,9 @@ import {
   type ProjectEvidenceModel,
   planMatches,
   verifyEvidencePackage,
-  wellFormed,
 } from '../evidence/index.ts';
 import { isoTime } from '../time.ts';
-import { text } from '../wire/index.ts';
+import { text, wellFormed } from '../wire/index.ts';
 
 const matchedOut = z.object({
   ref: z.string(),

@@ -2,9 +2,9 @@
 // with the state of their receipt chain.
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
-import { wellFormed } from '../evidence/well-formed.ts';
 import { importVerificationPackage, listVerificationRuns } from '../verification-store/index.ts';
 import { text } from '../wire/index.ts';
+import { wellFormed } from '../wire/text.ts';
 
 const countsOut = z.object({
   matched: z.number(),

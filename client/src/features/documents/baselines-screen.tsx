@@ -7,7 +7,10 @@ import { Link } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { callAction } from '../../lib/actions.ts';
+import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
 import { CreateBaselineDialog, DeleteBaselineDialog } from './baseline-dialogs.tsx';
@@ -48,6 +51,8 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
   const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
   const newestFirst = [...model.baselines].reverse();
   const takeBaseline = <AddButton onClick={() => setCreating(true)}>Take baseline</AddButton>;
+  const exports = useFileExport(PROJECT_FILE_TYPE);
+  const exportFailedFor = model.baselines.find((b) => String(b.id) === exports.failure?.key);
 
   return (
     <div className="vd-page">
@@ -70,6 +75,12 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
           </>
         }
       />
+      {exports.failure ? (
+        <ErrorBox
+          error={exports.failure.error}
+          title={`The baseline file of ${exportFailedFor?.name ?? 'that baseline'} could not be exported`}
+        />
+      ) : null}
       {model.baselines.length === 0 ? (
         <EmptyState icon="info" title="No baselines yet" action={takeBaseline}>
           Take a baseline at a review milestone. The latest one is what requirement states, diagram coverage
@@ -115,6 +126,17 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                         >
                           Generate…
                         </Link>
+                        <IconButton
+                          icon="download"
+                          label={`Export baseline ${b.name} as a file`}
+                          title="Export baseline file"
+                          disabled={exports.pending !== null}
+                          onClick={() =>
+                            void exports.run(String(b.id), () =>
+                              callAction('exportBaselineFile', { baselineId: b.id }),
+                            )
+                          }
+                        />
                         <IconButton
                           icon="trash"
                           label={`Delete baseline ${b.name}`}

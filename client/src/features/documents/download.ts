@@ -26,3 +26,8 @@ export function saveBytes(filename: string, bytes: Uint8Array<ArrayBuffer>, type
 export function savePdf(filename: string, contentBase64: string): void {
   saveBytes(filename, base64ToBytes(contentBase64), 'application/pdf');
 }
+
+/** A text file (a project file, a drawio file) under the name the system chose, as UTF-8. */
+export function saveText(filename: string, text: string, type: string): void {
+  saveBytes(filename, new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>, type);
+}

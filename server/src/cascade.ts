@@ -143,5 +143,8 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   ]) {
     run(db, `DELETE FROM ${table} WHERE project_id = ?`, projectId);
   }
+  // The workbench's own records of the project, after the model's rows and before the project row,
+  // which goes last so that a failed erasure can be run again.
+  run(db, 'DELETE FROM suspect_link_confirmations WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM projects WHERE id = ?', projectId);
 }

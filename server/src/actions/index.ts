@@ -10,6 +10,7 @@ import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
 import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
+import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
@@ -33,6 +34,7 @@ const modules = [
   pdfExportActions,
   sampleActions,
   diagramActions,
+  impactActions,
   diagramLayoutActions,
   evidenceActions,
   reviewActions,

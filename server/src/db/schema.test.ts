@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { SOURCE_MIGRATIONS_DIR, TABLES } from '../schema.ts';
+import { EXTRA_TABLES, SOURCE_MIGRATIONS_DIR, TABLES } from '../schema.ts';
 import { listMigrations, migrate } from './migrate.ts';
 import { openDatabase } from './open.ts';
 
@@ -16,7 +16,7 @@ test('the schema holds exactly the 29 tables', () => {
     }[]
   )
     .map((r) => r.name)
-    .filter((n) => n !== 'schema_migrations')
+    .filter((n) => n !== 'schema_migrations' && !(EXTRA_TABLES as readonly string[]).includes(n))
     .sort();
   assert.deepEqual(names, [...TABLES].sort());
   assert.equal(names.length, 29);

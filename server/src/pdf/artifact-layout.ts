@@ -52,6 +52,11 @@ export interface ArtifactPdfInput {
   baselineFrozenAt?: string | undefined;
   generatedAt: string;
   stale: boolean;
+  /**
+   * Provenance lines that stand after the project line in place of the artifact's own (a report
+   * over two sides names both); absent for a stored artifact.
+   */
+  provenance?: readonly string[] | undefined;
 }
 
 export interface ArtifactPdfPlan {
@@ -71,8 +76,14 @@ export interface ArtifactPdfPlan {
 }
 
 export function artifactFaceLines(input: ArtifactPdfInput, marking: string): string[] {
+  const project = `Project: ${input.projectName} (DO-178C Level ${input.dal})`;
+  if (input.provenance !== undefined) {
+    const lines = [project, ...input.provenance];
+    if (marking !== '') lines.push(`Document marking: ${marking}`);
+    return lines.map(sanitize);
+  }
   const lines = [
-    `Project: ${input.projectName} (DO-178C Level ${input.dal})`,
+    project,
     `Artifact: ${input.typeLabel}`,
     `Baseline: ${input.baselineName} (baseline #${input.baselineId})`,
     `Baseline hash: ${input.baselineHash}`,

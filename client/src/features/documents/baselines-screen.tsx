@@ -13,6 +13,7 @@ import { callAction } from '../../lib/actions.ts';
 import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
+import { ChangeReport } from '../impact/change-report.tsx';
 import { CreateBaselineDialog, DeleteBaselineDialog } from './baseline-dialogs.tsx';
 import { BaselineView } from './baseline-view.tsx';
 import '../diagrams/diagrams.css';
@@ -21,6 +22,11 @@ import './documents.css';
 type BaselineRecord = Model['baselines'][number];
 
 export function BaselinesScreen({ project, model, search }: WorkspaceScreenProps) {
+  const compare = search.get('compare');
+  if (compare !== null && /^\d+$/.test(compare))
+    return (
+      <ChangeReport project={project} model={model} fromId={Number(compare)} toParam={search.get('to')} />
+    );
   const chosen = search.get('baseline');
   if (chosen !== null && /^\d+$/.test(chosen))
     return <BaselineView project={project} model={model} baselineId={Number(chosen)} />;
@@ -120,6 +126,13 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                     <td className="vd-num">{docs}</td>
                     <td>
                       <div className="doc-row-actions">
+                        <Link
+                          to={projectPath(project.id, 'baselines', { compare: b.id, to: 'live' })}
+                          className="vd-button vd-button-small"
+                          aria-label={`Compare ${b.name} with the live model`}
+                        >
+                          Compare…
+                        </Link>
                         <Link
                           to={projectPath(project.id, 'documents', { baseline: b.id })}
                           className="vd-button vd-button-small"

@@ -10,6 +10,8 @@ import { PageHeader, Section } from '../../components/page.tsx';
 import { VERDICTS } from '../../lib/enums.ts';
 import { formatDateTime, percent, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
+import { useSuspects } from '../impact/impact-data.ts';
+import { SuspectOverview } from '../impact/suspect-lists.tsx';
 import { condensedSentence } from '../objectives/condense.ts';
 import { ProjectFormDialog } from '../projects/project-form.tsx';
 import { findProblems, type Problem } from './problems.ts';
@@ -21,6 +23,7 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
   const [editing, setEditing] = useState(false);
   const index = indexModel(model);
   const problems = findProblems(model, index);
+  const suspects = useSuspects(project.id).index;
   const catalog = model.catalog;
   const stateByKey = new Map(model.objective_states.map((s) => [s.objective_key, s]));
   const applicable = catalog.objectives.length;
@@ -200,6 +203,7 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
           more={projectPath(project.id, 'verification')}
           tone="warn"
         />
+        <SuspectOverview projectId={project.id} index={suspects} />
       </div>
       {editing ? <ProjectFormDialog project={project} onClose={() => setEditing(false)} /> : null}
     </div>

@@ -9,6 +9,7 @@ import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { compareRefs, indexModel } from '../../lib/model-index.ts';
+import { PartsImpact } from '../impact/parts-impact.tsx';
 import { DeletePartDialog, PartFormDialog } from './part-form.tsx';
 import './parts.css';
 
@@ -32,6 +33,7 @@ export function PartsScreen({ project, model }: WorkspaceScreenProps) {
           </>
         }
       />
+      <PartsImpact model={model} />
       {model.parts.length === 0 ? (
         <section className="vd-section">
           <EmptyState icon="parts" title="No parts yet" action={newPart}>

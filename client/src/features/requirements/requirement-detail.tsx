@@ -11,6 +11,7 @@ import { Icon } from '../../components/icons.tsx';
 import { type Picked, TypeAhead } from '../../components/type-ahead.tsx';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
+import { ItemImpact } from '../impact/item-impact.tsx';
 import { VerificationFormDialog } from '../verification/verification-form.tsx';
 
 export function RequirementDetail({
@@ -68,6 +69,7 @@ export function RequirementDetail({
       </div>
 
       <div className="vd-detail-body">
+        <ItemImpact projectId={projectId} kind="requirement" id={requirement.id} />
         <DetailBlock label="Statement">
           <p className="vd-detail-text">{requirement.statement}</p>
         </DetailBlock>

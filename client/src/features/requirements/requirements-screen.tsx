@@ -9,6 +9,7 @@ import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { SearchBox } from '../../components/search-box.tsx';
 import { plural } from '../../lib/format.ts';
 import { indexModel, type ModelIndex, type TreeRow } from '../../lib/model-index.ts';
+import { useSuspects } from '../impact/impact-data.ts';
 import { DeleteRequirementDialog } from './delete-requirement-dialog.tsx';
 import { RequirementDetail } from './requirement-detail.tsx';
 import { RequirementFormDialog } from './requirement-form.tsx';
@@ -23,10 +24,16 @@ const FILTERS = [
   { key: 'baselined', label: 'Baselined' },
   { key: 'stale', label: 'Stale' },
   { key: 'not-baselined', label: 'Not baselined' },
+  { key: 'suspect', label: 'Suspect' },
 ] as const;
 type FilterKey = (typeof FILTERS)[number]['key'];
 
-function matchesFilter(filter: FilterKey, req: RequirementOut, index: ModelIndex): boolean {
+function matchesFilter(
+  filter: FilterKey,
+  req: RequirementOut,
+  index: ModelIndex,
+  suspect: ReadonlySet<number>,
+): boolean {
   switch (filter) {
     case 'all':
       return true;
@@ -40,6 +47,8 @@ function matchesFilter(filter: FilterKey, req: RequirementOut, index: ModelIndex
     case 'stale':
     case 'not-baselined':
       return req.baseline_state === filter;
+    case 'suspect':
+      return suspect.has(req.id);
   }
 }
 
@@ -51,6 +60,7 @@ type Dialog =
 
 export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
   const index = indexModel(model);
+  const suspects = useSuspects(model.project.id).index.requirementIds;
   const filterParam = search.get('filter');
   const filter: FilterKey = FILTERS.some((f) => f.key === filterParam) ? (filterParam as FilterKey) : 'all';
   const selParam = Number(search.get('sel'));
@@ -65,7 +75,7 @@ export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
     if (!foldable) {
       return index.tree.filter(
         (row) =>
-          matchesFilter(filter, row.req, index) &&
+          matchesFilter(filter, row.req, index, suspects) &&
           (q === '' ||
             row.req.ref.toLowerCase().includes(q) ||
             row.req.title.toLowerCase().includes(q) ||
@@ -83,7 +93,7 @@ export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
       if (collapsed.has(row.req.id) && row.hasChildren) hideBelow = row.depth;
     }
     return out;
-  }, [index, filter, q, foldable, collapsed]);
+  }, [index, filter, q, foldable, collapsed, suspects]);
 
   const select = (id: number | null) => {
     // A requirement hidden inside a folded branch is unfolded into view.

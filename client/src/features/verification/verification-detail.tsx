@@ -14,6 +14,7 @@ import { VERDICT_SOURCE_LABEL, VERDICTS } from '../../lib/enums.ts';
 import { deletedNotice, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
+import { VerificationSuspects } from '../impact/verification-suspects.tsx';
 import { ProceduresSection } from './procedures-section.tsx';
 import { RunsSection } from './runs-section.tsx';
 import { TestCasesSection } from './test-cases-section.tsx';
@@ -83,6 +84,7 @@ export function VerificationDetail({
           </div>
         </div>
       </header>
+      <VerificationSuspects model={model} verification={verification} />
       {verification.notes ? <p className="vd-ver-notes">{verification.notes}</p> : null}
 
       {verification.method === 'test' ? null : <ManualVerdict verification={verification} />}

@@ -10,6 +10,8 @@ import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { SearchBox } from '../../components/search-box.tsx';
 import { VERDICTS } from '../../lib/enums.ts';
 import { indexModel } from '../../lib/model-index.ts';
+import { useSuspects } from '../impact/impact-data.ts';
+import { SuspectVerificationItems } from '../impact/suspect-lists.tsx';
 import { VerificationDetail } from './verification-detail.tsx';
 import { VerificationFormDialog } from './verification-form.tsx';
 import { VerificationList } from './verification-list.tsx';
@@ -17,6 +19,7 @@ import './verification.css';
 
 export function VerificationScreen({ model, search }: WorkspaceScreenProps) {
   const index = indexModel(model);
+  const suspects = useSuspects(model.project.id).index;
   // Without a choice in the route, the first case in requirement order is shown.
   const firstCase = index.tree
     .map((row) => index.verificationsOf.get(row.req.id)?.[0])
@@ -60,65 +63,68 @@ export function VerificationScreen({ model, search }: WorkspaceScreenProps) {
           </EmptyState>
         </section>
       ) : (
-        <div className="vd-ver-layout">
-          <section className="vd-section vd-ver-side">
-            <div className="vd-ver-side-tools">
-              <SearchBox
-                value={query}
-                onChange={setQuery}
-                label="Search verification cases"
-                placeholder="Search cases and requirements"
+        <>
+          <SuspectVerificationItems index={suspects} model={index} onSelect={select} />
+          <div className="vd-ver-layout">
+            <section className="vd-section vd-ver-side">
+              <div className="vd-ver-side-tools">
+                <SearchBox
+                  value={query}
+                  onChange={setQuery}
+                  label="Search verification cases"
+                  placeholder="Search cases and requirements"
+                />
+                <fieldset className="vd-filter-chips vd-ver-chips">
+                  <legend className="vd-sr-only">Verdict</legend>
+                  <button
+                    type="button"
+                    className="vd-chip"
+                    aria-pressed={verdict === null}
+                    onClick={() => setVerdict(null)}
+                  >
+                    All {model.verifications.length}
+                  </button>
+                  {VERDICTS.map((v) =>
+                    counts.get(v) ? (
+                      <button
+                        key={v}
+                        type="button"
+                        className="vd-chip"
+                        aria-pressed={verdict === v}
+                        onClick={() => setVerdict(verdict === v ? null : v)}
+                      >
+                        {v} {counts.get(v)}
+                      </button>
+                    ) : null,
+                  )}
+                </fieldset>
+              </div>
+              <VerificationList
+                index={index}
+                query={query}
+                verdictFilter={verdict}
+                selectedId={selected?.id ?? null}
+                onSelect={select}
               />
-              <fieldset className="vd-filter-chips vd-ver-chips">
-                <legend className="vd-sr-only">Verdict</legend>
-                <button
-                  type="button"
-                  className="vd-chip"
-                  aria-pressed={verdict === null}
-                  onClick={() => setVerdict(null)}
-                >
-                  All {model.verifications.length}
-                </button>
-                {VERDICTS.map((v) =>
-                  counts.get(v) ? (
-                    <button
-                      key={v}
-                      type="button"
-                      className="vd-chip"
-                      aria-pressed={verdict === v}
-                      onClick={() => setVerdict(verdict === v ? null : v)}
-                    >
-                      {v} {counts.get(v)}
-                    </button>
-                  ) : null,
-                )}
-              </fieldset>
+            </section>
+            <div className="vd-ver-main">
+              {selected ? (
+                <VerificationDetail
+                  key={selected.id}
+                  model={model}
+                  verification={selected}
+                  onDeleted={() => select(null)}
+                />
+              ) : (
+                <section className="vd-section">
+                  <EmptyState icon="verification" title="Choose a verification case">
+                    Pick a case on the left to see its test cases, procedures and runs.
+                  </EmptyState>
+                </section>
+              )}
             </div>
-            <VerificationList
-              index={index}
-              query={query}
-              verdictFilter={verdict}
-              selectedId={selected?.id ?? null}
-              onSelect={select}
-            />
-          </section>
-          <div className="vd-ver-main">
-            {selected ? (
-              <VerificationDetail
-                key={selected.id}
-                model={model}
-                verification={selected}
-                onDeleted={() => select(null)}
-              />
-            ) : (
-              <section className="vd-section">
-                <EmptyState icon="verification" title="Choose a verification case">
-                  Pick a case on the left to see its test cases, procedures and runs.
-                </EmptyState>
-              </section>
-            )}
           </div>
-        </div>
+        </>
       )}
       {creating ? (
         <VerificationFormDialog

@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { test } from 'node:test';
+import { hashText } from '../hash.ts';
+import { readPdf } from '../pdf/pdf-tools.testing.ts';
+import { buildSnapshot, snapshotText } from '../snapshot/index.ts';
+import { createTestHost, type TestHost } from '../testing.ts';
+
+/** One line per change: "change kind ref: field from -> to; ...". */
+function lines(
+  changes: {
+    kind: string;
+    ref: string;
+    change: string;
+    fields: { field: string; from: string | null; to: string | null }[];
+  }[],
+) {
+  return changes.map(
+    (c) =>
+      `${c.change} ${c.kind} ${c.ref}: ${c.fields.map((f) => `${f.field} ${f.from ?? '∅'} -> ${f.to ?? '∅'}`).join('; ')}`,
+  );
+}
+
+/** The sample, baselined, then one known edit of each kind, then baselined again. */
+async function editedSample(host: TestHost) {
+  await host.call('seedSampleProject', {});
+  const projectId = 1;
+  const bl1 = (await host.call('createBaseline', { projectId, name: 'BL-1' })).id;
+  await host.call('updateRequirement', {
+    id: 1,
+    statement: 'The station shall measure outdoor temperature within ±0.3 °C.',
+  });
+  await host.call('createRequirement', { projectId, ref: 'AUR-REQ-006', title: 'Wind', statement: 'Wind.' });
+  await host.call('updatePart', { id: 3, kind: 'subsystem' });
+  await host.call('setSatisfy', { requirementId: 5, partId: 2, linked: false });
+  await host.call('updateVerification', { id: 2, verdict: 'fail' });
+  await host.call('updateTestCase', { id: 2, expectedResults: '10.0 mm ± 0.4 mm' });
+  await host.call('updateProcedureStep', { id: 4, expectedOutcome: 'Within 4 %.' });
+  await host.call('deleteTestRun', { id: 2 });
+  await host.call('setObjectiveState', { projectId, objectiveKey: 'A7-1', status: 'in-progress' });
+  await host.call('updateDiagramElement', { id: 5, label: 'Display' });
+  await host.call('createDiagramConnection', {
+    diagramId: 1,
+    fromElementId: 1,
+    toElementId: 2,
+    label: 'radio',
+  });
+  const bl2 = (await host.call('createBaseline', { projectId, name: 'BL-2' })).id;
+  return { projectId, bl1, bl2 };
+}
+
+const EDITS = [
+  'changed requirement AUR-REQ-001: statement ' /* from the sample's text */,
+  'added requirement AUR-REQ-006: ref ∅ -> AUR-REQ-006; title ∅ -> Wind; statement ∅ -> Wind.; kind ∅ -> high-level; origin ∅ -> human',
+  'changed part Rain Gauge Assembly: kind component -> subsystem',
+  'removed satisfy-link AUR-REQ-005 -> Indoor Display Console: requirement AUR-REQ-005 -> ∅; part Indoor Display Console -> ∅',
+  'changed verification AUR-REQ-002 / Refresh interval observation: verdict not-run -> fail',
+  // Deleting the only run of a test-method case rolls its verdict back.
+  'changed verification AUR-REQ-003 / Known-volume pour test: verdict pass -> not-run',
+  'changed test-case Known-volume pour test / Known-volume pour case: expected_results ',
+  'changed procedure-step Known-volume pour test — procedure / step 2: expected_outcome The recorded total is within ±4 % of 10.0 mm. -> Within 4 %.',
+  'removed test-run ',
+  'added objective-state A7-1: status ∅ -> in-progress',
+  'changed diagram-element Aurora system structure / Display: label Indoor Display Console -> Display',
+  'added diagram-connection Aurora system structure / Outdoor Sensor Unit -> Indoor Display Console: from ∅ -> Outdoor Sensor Unit; to ∅ -> Indoor Display Console; kind ∅ -> association; label ∅ -> radio',
+];
+
+function assertEdits(actual: string[]) {
+  assert.equal(actual.length, EDITS.length, actual.join('\n'));
+  for (const [i, prefix] of EDITS.entries()) {
+    assert.ok(actual[i]!.startsWith(prefix), `${actual[i]} should start with ${prefix}`);
+  }
+}
+
+test('two baselines of the sample with known edits differ by exactly those edits, down to the field', async () => {
+  const host = createTestHost();
+  const { bl1, bl2 } = await editedSample(host);
+  const result = await host.call('compareBaselines', { fromBaselineId: bl1, toBaselineId: bl2 });
+  assert.equal(result.matched_by, 'id');
+  assertEdits(lines(result.changes));
+  const statement = result.changes[0]!.fields[0]!;
+  assert.equal(statement.to, 'The station shall measure outdoor temperature within ±0.3 °C.');
+  assert.ok(
+    statement.words.some((w) => w.op === 'same'),
+    'the word diff keeps the common words',
+  );
+  assert.equal(result.changes[8]!.id, 2, 'the removed run is named by its id');
+  // Each side is named with the hash it stored; checked here by recomputing over the frozen text.
+  const frozen = host.db.prepare('SELECT snapshot, model_hash FROM baselines WHERE id = ?').get(bl2) as {
+    snapshot: string;
+    model_hash: string;
+  };
+  assert.equal(result.to.model_hash, frozen.model_hash);
+  assert.equal(result.to.model_hash, hashText(frozen.snapshot));
+  assert.deepEqual(
+    [result.from.kind, result.from.name, result.from.baseline_id, result.to.name],
+    ['baseline', 'BL-1', bl1, 'BL-2'],
+  );
+  // The reverse comparison swaps added and removed.
+  const back = await host.call('compareBaselines', { fromBaselineId: bl2, toBaselineId: bl1 });
+  const flip = { added: 'removed', removed: 'added', changed: 'changed' } as const;
+  assert.deepEqual(
+    back.changes.map((c) => `${c.kind}:${c.change}`).sort(),
+    result.changes.map((c) => `${c.kind}:${flip[c.change]}`).sort(),
+  );
+});
+
+test('a baseline against the live model reads the live snapshot and its hash', async () => {
+  const host = createTestHost();
+  const { projectId, bl1, bl2 } = await editedSample(host);
+  const same = await host.call('compareBaselines', { fromBaselineId: bl2, toBaselineId: null });
+  assert.deepEqual(same.changes, []);
+  assert.equal(same.to.kind, 'live');
+  assert.equal(same.to.model_hash, hashText(snapshotText(buildSnapshot(host.db, projectId))));
+  assertEdits(lines((await host.call('compareBaselines', { fromBaselineId: bl1 })).changes));
+  await host.call('updateProject', { id: projectId, name: 'Aurora renamed' });
+  await host.call('deleteRequirement', { id: 4 });
+  const live = lines(
+    (await host.call('compareBaselines', { fromBaselineId: bl2, toBaselineId: null })).changes,
+  );
+  assert.equal(
+    live[0],
+    'changed project Aurora renamed: name Sample — Aurora Weather Station -> Aurora renamed',
+  );
+  assert.ok(
+    live[1]!.startsWith(
+      'removed requirement AUR-REQ-004: ref AUR-REQ-004 -> ∅; title Sensor battery life -> ∅; statement The Outdoor Sensor Unit shall operate',
+    ),
+    live[1],
+  );
+  assert.ok(live.some((l) => l.startsWith('removed verification AUR-REQ-004 / Battery life analysis')));
+  assert.ok(live.some((l) => l.startsWith('removed satisfy-link AUR-REQ-004 -> Outdoor Sensor Unit')));
+  assert.ok(
+    live.some((l) =>
+      l.startsWith(
+        'changed diagram-element Aurora system structure / Outdoor Sensor Unit: requirements AUR-REQ-004 -> ∅',
+      ),
+    ),
+  );
+});
+
+test('across id spaces requirements match by ref and children by their parents', async () => {
+  const host = createTestHost();
+  const { bl1 } = await editedSample(host);
+  // A second copy of the sample whose rows are numbered differently, as a restored copy's would be.
+  const { id: other } = await host.call('createProject', { name: 'Copy' });
+  const frozen = JSON.parse(
+    (host.db.prepare('SELECT snapshot FROM baselines WHERE id = ?').get(bl1) as { snapshot: string })
+      .snapshot,
+  ) as unknown;
+  // Renumber every requirement and its references: only refs carry over.
+  const shift = (id: number) => id + 1000;
+  const text = JSON.stringify(frozen, (key, value) =>
+    /(^|_)id$/.test(key) && typeof value === 'number'
+      ? shift(value)
+      : /_ids$/.test(key) && Array.isArray(value)
+        ? value.map(shift)
+        : value,
+  );
+  host.db
+    .prepare(
+      "INSERT INTO baselines (project_id, name, snapshot, counts, model_hash, created_at) VALUES (?, 'Restored', ?, '{}', ?, 0)",
+    )
+    .run(other, text, hashText(text));
+  const restored = (host.db.prepare('SELECT max(id) AS id FROM baselines').get() as { id: number }).id;
+  const result = await host.call('compareBaselines', { fromBaselineId: bl1, toBaselineId: restored });
+  assert.equal(result.matched_by, 'name');
+  assert.deepEqual(lines(result.changes), []);
+  assert.deepEqual([result.to.project_id, result.to.project_name], [other, 'Copy']);
+});
+
+test('compareBaselines names what it cannot find', async () => {
+  const host = createTestHost();
+  const { bl1 } = await editedSample(host);
+  for (const [args, message] of [
+    [{ fromBaselineId: 99, toBaselineId: bl1 }, 'compareBaselines: baseline not found: #99'],
+    [{ fromBaselineId: bl1, toBaselineId: 98 }, 'compareBaselines: baseline not found: #98'],
+  ] as const) {
+    await assert.rejects(host.call('compareBaselines', args), { message });
+  }
+  host.db.prepare("UPDATE baselines SET snapshot = '{' WHERE id = ?").run(bl1);
+  await assert.rejects(host.call('compareBaselines', { fromBaselineId: bl1 }), {
+    message: `compareBaselines: the snapshot of baseline #${bl1} is not readable JSON; nothing compared`,
+  });
+});
+
+test('the comparison exports as a PDF whose face names both sides and their hashes', async () => {
+  const host = createTestHost();
+  const { bl1, bl2 } = await editedSample(host);
+  const hashes = host.db.prepare('SELECT model_hash FROM baselines ORDER BY id').all() as {
+    model_hash: string;
+  }[];
+  const out = await host.call('exportBaselineComparisonPdf', {
+    fromBaselineId: bl1,
+    toBaselineId: bl2,
+    kinds: ['requirement', 'part'],
+  });
+  assert.equal(out.filename, 'Sample-Aurora-Weather-Station-BL-1-to-BL-2.pdf');
+  const bytes = Buffer.from(out.content_base64, 'base64');
+  assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-');
+  const pdf = readPdf(bytes);
+  assert.ok(pdf.checked);
+  assert.equal(pdf.info.Producer, 'Veridane Mardle');
+  const text = pdf.pageTexts.join('\n').replace(/ +/g, ' ');
+  for (const expected of [
+    'Artifact: Baseline comparison',
+    `From: baseline BL-1 (baseline #${bl1}) of Sample — Aurora Weather Station`,
+    `From model hash: ${hashes[0]!.model_hash}`,
+    `To: baseline BL-2 (baseline #${bl2})`,
+    `To model hash: ${hashes[1]!.model_hash}`,
+    'Filtered (kinds requirement, part): 3 of 12 changes are listed.',
+    '[changed] part Rain Gauge Assembly (#3)',
+    'page 1 of 1',
+  ]) {
+    assert.ok(text.includes(expected), `PDF text lacks ${expected}`);
+  }
+  assert.ok(!text.includes('[removed] test-run'), 'the filter leaves other kinds out');
+  // Two exports at one clock reading are the same file.
+  const again = await host.call('exportBaselineComparisonPdf', {
+    fromBaselineId: bl1,
+    toBaselineId: bl2,
+    kinds: ['requirement', 'part'],
+  });
+  assert.equal(
+    createHash('sha256').update(again.content_base64).digest('hex'),
+    createHash('sha256').update(out.content_base64).digest('hex'),
+  );
+});

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { wordDiff } from './word-diff.ts';
+
+const side = (pieces: ReturnType<typeof wordDiff>, drop: 'added' | 'removed') =>
+  pieces
+    .filter((p) => p.op !== drop)
+    .map((p) => p.text)
+    .join('');
+
+test('word differences mark removed and added words and rebuild both texts', () => {
+  const cases: [string, string, string, string][] = [
+    // [from, to, expected marked form, what the case shows]
+    ['within 10 s', 'within 5 s', 'within [-10-]{+5+} s', 'one word replaced'],
+    ['a b c', 'a b c', 'a b c', 'no change'],
+    ['', 'new text', '{+new text+}', 'from nothing'],
+    ['old text', '', '[-old text-]', 'to nothing'],
+    ['keep the value', 'keep value', 'keep [-the -]value', 'a word removed with its space'],
+    ['x y', 'x  y', 'x[- -]{+  +}y', 'whitespace counts as its own token'],
+    [
+      'The unit shall log every 10 s.',
+      'The unit shall store and log every 60 s.',
+      'The unit shall {+store and +}log every [-10-]{+60+} s.',
+      'insertion and replacement in one sentence',
+    ],
+  ];
+  for (const [from, to, marked, what] of cases) {
+    const pieces = wordDiff(from, to);
+    const shown = pieces
+      .map((p) => (p.op === 'same' ? p.text : p.op === 'removed' ? `[-${p.text}-]` : `{+${p.text}+}`))
+      .join('');
+    assert.equal(shown, marked, what);
+    assert.equal(side(pieces, 'added'), from, `${what}: old side`);
+    assert.equal(side(pieces, 'removed'), to, `${what}: new side`);
+    for (let i = 1; i < pieces.length; i++)
+      assert.notEqual(pieces[i]!.op, pieces[i - 1]!.op, `${what}: merged`);
+  }
+});
+
+test('a very long change still rebuilds both texts', () => {
+  const from = Array.from({ length: 3000 }, (_, i) => `w${i}`).join(' ');
+  const to = Array.from({ length: 3000 }, (_, i) => `v${i}`).join(' ');
+  const pieces = wordDiff(from, to);
+  assert.equal(side(pieces, 'added'), from);
+  assert.equal(side(pieces, 'removed'), to);
+});

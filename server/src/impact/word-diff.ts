@@ -1,0 +1,88 @@
+// Word-level difference of two texts: the longest common run of words kept, the rest marked removed
+// or added. Whitespace runs are tokens of their own, so joining the pieces of either side gives that
+// side's text back exactly.
+
+export type WordOp = 'same' | 'removed' | 'added';
+
+export interface WordPiece {
+  op: WordOp;
+  text: string;
+}
+
+/** Beyond this many token pairs the middle is shown as one replacement rather than searched. */
+const MAX_TABLE_CELLS = 4_000_000;
+
+export function wordTokens(text: string): string[] {
+  return text.match(/\s+|[^\s]+/gu) ?? [];
+}
+
+function push(out: WordPiece[], op: WordOp, text: string): void {
+  if (text === '') return;
+  const last = out.at(-1);
+  if (last !== undefined && last.op === op) last.text += text;
+  else out.push({ op, text });
+}
+
+/** The middle tokens, by a longest-common-subsequence table over the tokens that differ. */
+function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[]): void {
+  const n = a.length;
+  const m = b.length;
+  if (n === 0 || m === 0 || (n + 1) * (m + 1) > MAX_TABLE_CELLS) {
+    push(out, 'removed', a.join(''));
+    push(out, 'added', b.join(''));
+    return;
+  }
+  // lcs[i][j]: longest common subsequence of a[i..] and b[j..], in one flat array.
+  const w = m + 1;
+  const lcs = new Uint32Array((n + 1) * w);
+  for (let i = n - 1; i >= 0; i--) {
+    for (let j = m - 1; j >= 0; j--) {
+      lcs[i * w + j] =
+        a[i] === b[j] ? lcs[(i + 1) * w + j + 1]! + 1 : Math.max(lcs[(i + 1) * w + j]!, lcs[i * w + j + 1]!);
+    }
+  }
+  let i = 0;
+  let j = 0;
+  // Removals before additions within a changed stretch, so a replacement reads "old new".
+  let removed = '';
+  let added = '';
+  const flush = () => {
+    push(out, 'removed', removed);
+    push(out, 'added', added);
+    removed = '';
+    added = '';
+  };
+  while (i < n && j < m) {
+    if (a[i] === b[j]) {
+      flush();
+      push(out, 'same', a[i]!);
+      i++;
+      j++;
+    } else if (lcs[(i + 1) * w + j]! >= lcs[i * w + j + 1]!) {
+      removed += a[i++]!;
+    } else {
+      added += b[j++]!;
+    }
+  }
+  while (i < n) removed += a[i++]!;
+  while (j < m) added += b[j++]!;
+  flush();
+}
+
+export function wordDiff(from: string, to: string): WordPiece[] {
+  const a = wordTokens(from);
+  const b = wordTokens(to);
+  let start = 0;
+  while (start < a.length && start < b.length && a[start] === b[start]) start++;
+  let endA = a.length;
+  let endB = b.length;
+  while (endA > start && endB > start && a[endA - 1] === b[endB - 1]) {
+    endA--;
+    endB--;
+  }
+  const out: WordPiece[] = [];
+  push(out, 'same', a.slice(0, start).join(''));
+  diffMiddle(a.slice(start, endA), b.slice(start, endB), out);
+  push(out, 'same', a.slice(endA).join(''));
+  return out;
+}

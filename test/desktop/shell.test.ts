@@ -44,9 +44,14 @@ a,button{position:fixed;top:200px;width:260px;height:80px;display:block;backgrou
 <body><div class="vd-splash">Opening the fixture</div><h1>fixture ready</h1>
 <a id="dl" style="left:0" download="report-data.pdf" href="data:application/pdf;base64,${PDF_BASE64}">download</a>
 <a id="ext" style="left:300px" target="_blank" href="https://example.org/docs">outside</a>
-<button id="dirty" style="left:600px" onclick="window.dirty = true">make dirty</button>
-<script>addEventListener('beforeunload', (e) => { if (window.dirty) { e.preventDefault(); e.returnValue = ''; } });</script>
+<button id="dirty" style="left:600px">make dirty</button>
+<script src="/fixture.js"></script>
 </body></html>`;
+
+// In a file of its own: the host's content policy runs no inline script.
+const FIXTURE_SCRIPT = `document.getElementById('dirty').addEventListener('click', () => { window.dirty = true; });
+addEventListener('beforeunload', (e) => { if (window.dirty) { e.preventDefault(); e.returnValue = ''; } });
+`;
 
 interface Shell {
   child: ChildProcess;
@@ -173,6 +178,7 @@ describe('the desktop shell on the installed browser', { skip, timeout: 90_000 }
       mkdirSync(d, { recursive: true });
     mkdirSync(join(root, 'app', '.stage', 'client'), { recursive: true });
     writeFileSync(join(root, 'app', '.stage', 'client', 'index.html'), FIXTURE_PAGE);
+    writeFileSync(join(root, 'app', '.stage', 'client', 'fixture.js'), FIXTURE_SCRIPT);
     cpSync(SOURCE_MIGRATIONS_DIR, join(root, 'app', '.stage', 'migrations'), { recursive: true });
     mkdirSync(join(root, 'app', 'assets'));
     copyFileSync(join(REPO, 'desktop', 'assets', 'icon.png'), join(root, 'app', 'assets', 'icon.png'));

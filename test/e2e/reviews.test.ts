@@ -132,6 +132,10 @@ test('a review over a document runs through a finding, a rework round and an app
   assert.equal(await row.getAttribute('data-stale'), 'true');
   assert.match((await row.textContent()) ?? '', /stale.*Subject drifted: artifact #\d+ no longer exist/s);
   await session.screenshot('reviews-list');
+  await page.getByRole('tab', { name: /Open/ }).click();
+  await page.getByText('No review is open.').waitFor();
+  await page.getByRole('tab', { name: /Stale/ }).click();
+  await row.waitFor();
   // One flip, one receipt, however often it was looked at.
   const got = await host.call('getReview', { reviewId });
   assert.equal(got.receipts.filter((r) => r.event === 'stale-detected').length, 1);
@@ -180,4 +184,48 @@ test('a receipt altered in the store shows the chain broken at that receipt, wit
   assert.match((await page.locator('.rv-receipt[data-seq="4"]').textContent()) ?? '', /after the break/);
   await page.locator('.rv-timeline').scrollIntoViewIfNeeded();
   await session.screenshot('reviews-chain-broken');
+});
+
+test('a review over Backfill drafts is assembled from the drafts of the project and lists them as members', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Drafts review' });
+  const db = openDatabase(join(host.dataDir, 'app.db'));
+  const run = db
+    .prepare('INSERT INTO backfill_runs (project_id, repo, head, created_at) VALUES (?, ?, ?, ?)')
+    .run(projectId, 'fuel-gauge', 'abc123', Date.now());
+  const draft = db.prepare(
+    'INSERT INTO backfill_drafts (run_id, project_id, kind, title, payload_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const ids = [
+    draft.run(run.lastInsertRowid, projectId, 'element', 'FuelSensor', '{"name":"FuelSensor"}', Date.now()),
+    draft.run(
+      run.lastInsertRowid,
+      projectId,
+      'requirement-shell',
+      'Read the level',
+      '{"title":"Read"}',
+      Date.now(),
+    ),
+  ].map((r) => Number(r.lastInsertRowid));
+  db.close();
+
+  await page.goto(`${host.url}/projects/${projectId}/reviews`);
+  await page.getByRole('button', { name: 'New review' }).first().click();
+  const dialog = page.locator('dialog[open]');
+  await dialog.getByLabel('Title', { exact: true }).fill('Derived drafts review');
+  await dialog.getByLabel('Subject', { exact: true }).selectOption('backfill-draft');
+  await dialog.getByLabel(`FuelSensor #${ids[0]}`).check();
+  await dialog.getByLabel(`Read the level #${ids[1]}`).check();
+  await dialog.getByLabel('Assembled by', { exact: true }).fill('Quality Lead');
+  await session.screenshot('reviews-create-drafts');
+  await dialog.getByRole('button', { name: 'Create review' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const members = page.locator('.rv-members li');
+  await members.first().waitFor();
+  assert.deepEqual(await members.allTextContents(), [
+    `backfill-draft #${ids[0]} ‘FuelSensor’`,
+    `backfill-draft #${ids[1]} ‘Read the level’`,
+  ]);
 });

@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import type { ProjectOut } from '../../../server/src/wire/records.ts';
 import type { IconName } from '../components/icons.tsx';
+import { ModelReviewScreen } from '../features/ai/model-review-screen.tsx';
+import { BackfillScreen } from '../features/backfill/backfill-screen.tsx';
 import { DiagramReportScreen } from '../features/diagrams/diagram-report-screen.tsx';
 import { DiagramsScreen } from '../features/diagrams/diagrams-screen.tsx';
 import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
@@ -100,6 +102,20 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Model',
     screen: DiagramsScreen,
     count: (m) => m.diagrams.length,
+  },
+  {
+    segment: 'backfill',
+    label: 'Backfill',
+    icon: 'search',
+    group: 'Assurance',
+    screen: BackfillScreen,
+  },
+  {
+    segment: 'model-review',
+    label: 'Model review',
+    icon: 'check',
+    group: 'Assurance',
+    screen: ModelReviewScreen,
   },
   {
     segment: 'baselines',

@@ -295,6 +295,46 @@ test('a requirement never baselined nor confirmed is not suspect; the latest bas
   ]);
 });
 
+test('a new baseline clears no doubt, and a link first frozen with the new text is not in doubt', async () => {
+  const host = createTestHost();
+  const f = await fixture(host);
+  await host.call('updateRequirement', { id: f.r1, statement: 'Every 5 s.' });
+  const late = (
+    await host.call('createVerification', { projectId: f.projectId, requirementId: f.r1, name: 'New check' })
+  ).id;
+  await host.call('createBaseline', { projectId: f.projectId, name: 'BL-2' });
+  const lines = await summary(host, f.projectId);
+  assert.deepEqual(lines, R1_LINKS('R-1 statement changed since baseline BL-1'));
+  assert.ok(
+    !(await suspects(host, f.projectId)).some(
+      (s) => s.target_id === late && s.target_kind === 'verification',
+    ),
+  );
+  // Before that baseline the new link was judged against the latest baseline holding R-1, like any
+  // link no baseline holds yet.
+  host.db.prepare("DELETE FROM baselines WHERE name = 'BL-2'").run();
+  assert.ok(
+    (await summary(host, f.projectId)).includes(
+      'requirement:R-1 > verification:New check: R-1 statement changed since baseline BL-1',
+    ),
+  );
+});
+
+test('baselines from before the feature first ran give the latest one that holds the item', async () => {
+  const host = createTestHost();
+  const f = await fixture(host);
+  await host.call('updateRequirement', { id: f.r1, statement: 'Every 5 s.' });
+  await host.call('createBaseline', { projectId: f.projectId, name: 'BL-2' });
+  await host.call('updateRequirement', { id: f.r2, title: 'Gust reports' });
+  // The feature arrives after both baselines: BL-2 already holds R-1's new text.
+  host.db
+    .prepare("UPDATE schema_migrations SET applied_at = ? WHERE name = '0002_suspect_link_confirmations.sql'")
+    .run(host.now() + 1);
+  assert.deepEqual(await summary(host, f.projectId), [
+    'requirement:R-2 > verification:Gust check: R-2 title changed since baseline BL-2',
+  ]);
+});
+
 test('a baseline brought in from a file holds a requirement by its ref', async () => {
   const host = createTestHost();
   host.advance(10_000);

@@ -1,12 +1,12 @@
 // Suspect links: a link is in doubt when the item it traces to (a requirement or a part) has changed
-// since a person last confirmed it or, before any confirmation, since the latest baseline that holds
-// the item. Verdicts are never touched; the suspect state stands beside them.
+// since a person last confirmed it or, before any confirmation, since the baseline it is judged
+// against (see reference.ts). Verdicts are never touched; the suspect state stands beside them.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { isoTime } from '../time.ts';
+import { baselineReferences, linkKey } from './reference.ts';
 import {
   changedFields,
-  frozenSources,
   type PartRecord,
   parseStateJson,
   partState,
@@ -183,15 +183,6 @@ interface ConfirmationRow {
   confirmed_at: number;
 }
 
-function linkKey(l: {
-  source_kind: string;
-  source_id: number;
-  target_kind: string;
-  target_id: number;
-}): string {
-  return `${l.source_kind}:${l.source_id}>${l.target_kind}:${l.target_id}`;
-}
-
 /** The newest confirmation of every link of the project (the highest row id wins). */
 function latestConfirmations(db: Db, projectId: number): Map<string, ConfirmationRow> {
   const rows = sql(
@@ -221,25 +212,19 @@ export function deriveSuspects(
   model = readImpactModel(db, projectId),
 ): SuspectLink[] {
   const live = liveStates(model);
-  const linked = (r: { id: number }, kind: SourceKind) => model.links.has(sourceKey(kind, r.id));
-  const frozen = frozenSources(
-    db,
-    projectId,
-    model.requirements.filter((r) => linked(r, 'requirement')),
-    model.parts.filter((p) => linked(p, 'part')),
-  );
+  const references = baselineReferences(db, projectId, model.requirements, model.parts, model.links);
   const confirmations = latestConfirmations(db, projectId);
   const out: SuspectLink[] = [];
   for (const [key, links] of model.links) {
     const source = live.get(key)!;
-    const baseline = frozen.get(key);
-    // The change against the baseline is the same for every unconfirmed link of the item.
-    const sinceBaseline = baseline === undefined ? [] : changedFields(baseline.state, source.state);
     for (const link of links) {
       const confirmed = confirmations.get(linkKey(link));
+      const baseline = confirmed ? undefined : references.get(linkKey(link));
       const changes = confirmed
         ? changedFields(parseStateJson(confirmed.source_state_json), source.state)
-        : sinceBaseline;
+        : baseline === undefined
+          ? []
+          : changedFields(baseline.state, source.state);
       if (changes.length === 0) continue;
       const what = `${source.label} ${joinFields(changes.map((c) => c.field))} changed`;
       out.push({

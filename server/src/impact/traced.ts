@@ -1,7 +1,5 @@
 // The traced state of a changed item: the fields whose change puts its links in doubt, live, as frozen
 // in a baseline, or as recorded when a person last confirmed a link.
-import type { Db } from '../db/open.ts';
-import { sql } from '../db/statements.ts';
 
 export type SourceKind = 'requirement' | 'part';
 
@@ -117,77 +115,4 @@ export function parseStateJson(text: string): TracedState {
       },
     ];
   });
-}
-
-interface BaselineListRow {
-  id: number;
-  name: string;
-  created_at: number;
-  requirements: string | null;
-  parts: string | null;
-}
-
-function objects(text: string | null): Record<string, unknown>[] {
-  if (text === null) return [];
-  const list: unknown = JSON.parse(text);
-  return Array.isArray(list)
-    ? list.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
-    : [];
-}
-
-/**
- * For every live requirement and part, its traced state in the latest baseline that holds it. A
- * baseline taken in this project holds an item by id. A baseline brought in with a project file was
- * frozen before the project existed and numbers its rows as the file's source did, so it holds an item
- * by its ref (a part by its name) instead.
- */
-export function frozenSources(
-  db: Db,
-  projectId: number,
-  liveRequirements: readonly RequirementRecord[],
-  liveParts: readonly PartRecord[],
-): Map<string, { baselineId: number; baselineName: string; state: TracedState }> {
-  const project = sql(db, 'SELECT created_at FROM projects WHERE id = ?').get(projectId) as
-    | { created_at: number }
-    | undefined;
-  const found = new Map<string, { baselineId: number; baselineName: string; state: TracedState }>();
-  if (project === undefined) return found;
-  const baselines = sql(
-    db,
-    `SELECT id, name, created_at,
-       CASE WHEN json_valid(snapshot) THEN snapshot -> '$.requirements' END AS requirements,
-       CASE WHEN json_valid(snapshot) THEN snapshot -> '$.parts' END AS parts
-     FROM baselines WHERE project_id = ? ORDER BY id DESC`,
-  ).iterate(projectId) as IterableIterator<BaselineListRow>;
-  const wanted = liveRequirements.length + liveParts.length;
-  for (const b of baselines) {
-    if (found.size === wanted) break;
-    const native = b.created_at >= project.created_at;
-    const reqs = objects(b.requirements);
-    const refs = new Map<number, string>();
-    for (const r of reqs) if (typeof r.id === 'number' && !refs.has(r.id)) refs.set(r.id, textOf(r.ref));
-    const reqBy = new Map<unknown, Record<string, unknown>>();
-    for (const r of reqs) if (!reqBy.has(native ? r.id : r.ref)) reqBy.set(native ? r.id : r.ref, r);
-    for (const r of liveRequirements) {
-      const key = `requirement:${r.id}`;
-      if (found.has(key)) continue;
-      const frozen = reqBy.get(native ? r.id : r.ref);
-      if (frozen === undefined) continue;
-      // Across a restored copy the parent is compared by its ref, as ids mean nothing there.
-      let state = requirementState(frozen, refs);
-      if (!native) state = state.map((f) => (f.field === 'parent' ? { ...f, value: f.shown } : f));
-      found.set(key, { baselineId: b.id, baselineName: b.name, state });
-    }
-    const partBy = new Map<unknown, Record<string, unknown>>();
-    for (const p of objects(b.parts))
-      if (!partBy.has(native ? p.id : p.name)) partBy.set(native ? p.id : p.name, p);
-    for (const p of liveParts) {
-      const key = `part:${p.id}`;
-      if (found.has(key)) continue;
-      const frozen = partBy.get(native ? p.id : p.name);
-      if (frozen !== undefined)
-        found.set(key, { baselineId: b.id, baselineName: b.name, state: partState(frozen) });
-    }
-  }
-  return found;
 }

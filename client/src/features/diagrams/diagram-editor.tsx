@@ -14,6 +14,7 @@ import { callAction } from '../../lib/actions.ts';
 import { deletedNotice, plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { savePdf } from '../documents/download.ts';
+import { useTextExport } from '../interchange/text-export.ts';
 import { DiagramCanvas } from './canvas/diagram-canvas.tsx';
 import { CoverageBadge, useDiagramCoverage } from './coverage.tsx';
 import { ConnectionDialog, EditDiagramDialog, ElementDialog } from './diagram-dialogs.tsx';
@@ -95,6 +96,7 @@ export function DiagramEditor({
     return () => window.removeEventListener('keydown', onKey);
   }, [modal, picking]);
 
+  const xmi = useTextExport();
   const exportPdf = async () => {
     setExporting(true);
     setExportError(null);
@@ -154,6 +156,14 @@ export function DiagramEditor({
           <button type="button" className="vd-button" onClick={exportPdf} disabled={exporting}>
             {exporting ? 'Exporting…' : 'Export PDF'}
           </button>
+          <button
+            type="button"
+            className="vd-button"
+            disabled={xmi.pending}
+            onClick={() => void xmi.run(() => callAction('exportDiagramXmi', { diagramId: diagram.id }))}
+          >
+            {xmi.pending ? 'Exporting…' : 'Export XMI'}
+          </button>
           <button type="button" className="vd-button" onClick={() => setModal({ kind: 'details' })}>
             <Icon name="edit" /> Details
           </button>
@@ -166,6 +176,7 @@ export function DiagramEditor({
         </div>
       </header>
       {exportError ? <ErrorBox error={exportError} title="The PDF could not be exported" /> : null}
+      {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
       {picking !== null ? (
         <div className="dg-picking" role="status">
           <Icon name="link" />

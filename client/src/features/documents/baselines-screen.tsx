@@ -14,6 +14,7 @@ import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
 import { ChangeReport } from '../impact/change-report.tsx';
+import { useTextExport } from '../interchange/text-export.ts';
 import { CreateBaselineDialog, DeleteBaselineDialog } from './baseline-dialogs.tsx';
 import { BaselineView } from './baseline-view.tsx';
 import '../diagrams/diagrams.css';
@@ -53,6 +54,7 @@ function countsLine(counts: Record<string, number>): string {
 function BaselineList({ project, model }: { project: ProjectOut; model: Model }) {
   const [creating, setCreating] = useState(false);
   const [deleting, setDeleting] = useState<BaselineRecord | null>(null);
+  const xmi = useTextExport();
   const latestId = model.baselines[model.baselines.length - 1]?.id;
   const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
   const newestFirst = [...model.baselines].reverse();
@@ -87,6 +89,7 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
           title={`The baseline file of ${exportFailedFor?.name ?? 'that baseline'} could not be exported`}
         />
       ) : null}
+      {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
       {model.baselines.length === 0 ? (
         <EmptyState icon="info" title="No baselines yet" action={takeBaseline}>
           Take a baseline at a review milestone. The latest one is what requirement states, diagram coverage
@@ -139,6 +142,18 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                         >
                           Generate…
                         </Link>
+                        <button
+                          type="button"
+                          className="vd-button vd-button-small"
+                          disabled={xmi.pending}
+                          onClick={() =>
+                            void xmi.run(() =>
+                              callAction('exportXmi', { projectId: project.id, baselineId: b.id }),
+                            )
+                          }
+                        >
+                          Export XMI
+                        </button>
                         <IconButton
                           icon="download"
                           label={`Export baseline ${b.name} as a file`}

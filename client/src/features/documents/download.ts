@@ -27,7 +27,7 @@ export function savePdf(filename: string, contentBase64: string): void {
   saveBytes(filename, base64ToBytes(contentBase64), 'application/pdf');
 }
 
-/** A text file (a project file, a drawio file) under the name the system chose, as UTF-8. */
-export function saveText(filename: string, text: string, type: string): void {
-  saveBytes(filename, new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>, type);
+/** A text the system wrote (an XMI or drawio file), saved as UTF-8 under the name it chose. */
+export function saveText(filename: string, content: string, type: string): void {
+  saveBytes(filename, new TextEncoder().encode(content), type);
 }

@@ -10,7 +10,9 @@ import { type CallResult, callAction } from '../../lib/actions.ts';
 import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDate } from '../../lib/format.ts';
 import { useProjects } from '../../lib/queries.ts';
+import { useXmiImport, XmiImportDialog } from '../interchange/xmi-import.tsx';
 import { EraseProjectDialog } from './erase-project-dialog.tsx';
+import { isXmiFileName } from './import/importers.ts';
 import {
   ImportDropZone,
   ImportFileButton,
@@ -30,18 +32,24 @@ export function ProjectListScreen() {
   const imports = useProjectImport();
   const exports = useFileExport(PROJECT_FILE_TYPE);
   const list = projects.data?.projects ?? [];
+  const xmi = useXmiImport();
+  const busy =
+    xmi.step?.phase === 'reading' || xmi.step?.phase === 'importing' || imports.state.step === 'reading';
+  // One way in for every file: XMI models go to their own import, everything else is a project file.
+  const importFile = (file: File) =>
+    void (isXmiFileName(file.name) ? xmi.start(file) : imports.importFile(file));
   const newProject = <AddButton onClick={() => setCreating(true)}>New project</AddButton>;
   const exportFailedFor = list.find((p) => String(p.id) === exports.failure?.key);
 
   return (
-    <ImportDropZone onFile={imports.importFile}>
+    <ImportDropZone onFile={importFile}>
       <div className="vd-page">
         <PageHeader
           title="Projects"
-          subtitle="Each project is one system model with its design assurance level, requirements, parts and verification evidence. Drop a project file anywhere here to import it."
+          subtitle="Each project is one system model with its design assurance level, requirements, parts and verification evidence. Drop a project file or an XMI model anywhere here to import it."
           actions={
             <>
-              <ImportFileButton onFile={imports.importFile} busy={imports.state.step === 'reading'} />
+              <ImportFileButton onFile={importFile} busy={busy} />
               {newProject}
             </>
           }
@@ -151,6 +159,7 @@ export function ProjectListScreen() {
         ) : null}
         {editing ? <ProjectFormDialog project={editing} onClose={() => setEditing(null)} /> : null}
         {erasing ? <EraseProjectDialog project={erasing} onClose={() => setErasing(null)} /> : null}
+        {xmi.step ? <XmiImportDialog step={xmi.step} onClose={xmi.close} /> : null}
       </div>
     </ImportDropZone>
   );

@@ -216,6 +216,11 @@ export function RequirementTable({
                 ) : null}
               </GridCell>
               <GridCell className="vd-grid-cell vd-req-title" title={r.title}>
+                {r.origin === 'ai' || r.origin === 'derived' ? (
+                  <span className="vd-req-origin" title={`Origin: ${r.origin}`}>
+                    <Tag tone="warn">{r.origin === 'ai' ? 'AI draft' : 'Backfill'}</Tag>
+                  </span>
+                ) : null}
                 {r.title}
               </GridCell>
               {compact ? null : (

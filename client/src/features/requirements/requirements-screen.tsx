@@ -9,6 +9,7 @@ import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { SearchBox } from '../../components/search-box.tsx';
 import { plural } from '../../lib/format.ts';
 import { indexModel, type ModelIndex, type TreeRow } from '../../lib/model-index.ts';
+import { RequirementDraftActions } from '../ai/draft-dialogs.tsx';
 import { useSuspects } from '../impact/impact-data.ts';
 import { DeleteRequirementDialog } from './delete-requirement-dialog.tsx';
 import { RequirementDetail } from './requirement-detail.tsx';
@@ -58,7 +59,7 @@ type Dialog =
   | { kind: 'delete'; req: RequirementOut }
   | null;
 
-export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
+export function RequirementsScreen({ project, model, search }: WorkspaceScreenProps) {
   const index = indexModel(model);
   const suspects = useSuspects(model.project.id).index.requirementIds;
   const filterParam = search.get('filter');
@@ -129,7 +130,12 @@ export function RequirementsScreen({ model, search }: WorkspaceScreenProps) {
       <PageHeader
         title="Requirements"
         subtitle={`${total === 0 ? 'Requirements' : plural(total, 'requirement')} along their derivation hierarchy, with the parts that satisfy them and their verdicts.`}
-        actions={newRequirement}
+        actions={
+          <>
+            <RequirementDraftActions project={project} />
+            {newRequirement}
+          </>
+        }
       />
       {total === 0 ? null : (
         <div className="vd-toolbar">

@@ -1,61 +1,15 @@
 // Assembling a review package: a title, the subject (a baseline, a document, a set of documents or
 // Backfill drafts) and the people on record. No name is filled in: the user types each one.
-import { type ReactNode, useId, useState } from 'react';
+import { useState } from 'react';
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { ChoiceField, FormDialog, TextField } from '../../components/form.tsx';
 import { type Model, useAction } from '../../lib/queries.ts';
-import { DraftIdsField } from './draft-choices.tsx';
+import { CheckList } from './check-list.tsx';
+import { DraftChoices } from './draft-choices.tsx';
 import { SUBJECT_KIND_LABEL } from './review-words.tsx';
 
 const KINDS = ['baseline', 'artifact', 'artifact-set', 'backfill-draft'] as const;
 type Kind = (typeof KINDS)[number];
-
-export function CheckList({
-  label,
-  hint,
-  items,
-  chosen,
-  onChange,
-  empty,
-}: {
-  label: string;
-  hint?: ReactNode;
-  items: readonly { id: number; text: ReactNode; note?: ReactNode }[];
-  chosen: readonly number[];
-  onChange: (ids: number[]) => void;
-  empty: ReactNode;
-}) {
-  const id = useId();
-  const toggle = (itemId: number, on: boolean) =>
-    onChange(on ? [...chosen, itemId] : chosen.filter((x) => x !== itemId));
-  return (
-    <fieldset className="vd-field vd-field-wide rv-checklist" aria-describedby={`${id}-hint`}>
-      <legend className="vd-field-label">{label}</legend>
-      {items.length === 0 ? (
-        <div className="rv-checklist-empty">{empty}</div>
-      ) : (
-        <div className="rv-checklist-items">
-          {items.map((item) => (
-            <label key={item.id} className="rv-checklist-item">
-              <input
-                type="checkbox"
-                checked={chosen.includes(item.id)}
-                onChange={(e) => toggle(item.id, e.target.checked)}
-              />
-              <span className="rv-checklist-text">{item.text}</span>
-              {item.note ? <span className="rv-checklist-note">{item.note}</span> : null}
-            </label>
-          ))}
-        </div>
-      )}
-      {hint ? (
-        <div id={`${id}-hint`} className="vd-field-hint">
-          {hint}
-        </div>
-      ) : null}
-    </fieldset>
-  );
-}
 
 export function CreateReviewDialog({
   project,
@@ -186,7 +140,7 @@ export function CreateReviewDialog({
         />
       ) : null}
       {kind === 'backfill-draft' ? (
-        <DraftIdsField projectId={project.id} chosen={draftIds} onChange={setDraftIds} />
+        <DraftChoices projectId={project.id} chosen={draftIds} onChange={setDraftIds} />
       ) : null}
       <TextField
         label="Recorded author"

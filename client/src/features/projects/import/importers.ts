@@ -50,5 +50,13 @@ export function importerFor(fileName: string): ProjectImporter {
   return PROJECT_IMPORTERS.find((i) => i.takes(fileName)) ?? projectFileImporter;
 }
 
-export const IMPORT_ACCEPT = PROJECT_IMPORTERS.map((i) => i.accept).join(',');
-export const IMPORT_LABELS = PROJECT_IMPORTERS.map((i) => i.label);
+/** XMI models have an import of their own, with its dialog and report. */
+const XMI_ACCEPT = '.xmi,.uml,.xml';
+const XMI_NAME = /\.(xmi|uml|xml)$/i;
+
+export function isXmiFileName(fileName: string): boolean {
+  return XMI_NAME.test(fileName);
+}
+
+export const IMPORT_ACCEPT = [...PROJECT_IMPORTERS.map((i) => i.accept), XMI_ACCEPT].join(',');
+export const IMPORT_LABELS = [...PROJECT_IMPORTERS.map((i) => i.label), 'an XMI model (.xmi, .uml, .xml)'];

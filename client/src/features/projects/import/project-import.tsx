@@ -47,7 +47,7 @@ export function ImportFileButton({ onFile, busy }: { onFile: (file: File) => voi
         accept={IMPORT_ACCEPT}
         className="vd-sr-only"
         tabIndex={-1}
-        aria-label="Project file to import"
+        aria-label="File to import"
         data-testid="project-import-input"
         onChange={(e) => {
           const file = e.currentTarget.files?.[0];

@@ -1,0 +1,178 @@
+// Backfill and the AI assistance in a real Chromium against the real host: scan a small fixture tree,
+// accept a requirement shell and a diagram draft by name, reject another draft, and find the promoted
+// rows in the model; the AI drafting dialog says drafting is offline; drafts import from a JSON file;
+// the model review lists the sample project's gaps.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { makeTree } from '../../server/src/backfill/testing.ts';
+import { SAMPLE_PROJECT_NAME } from '../../server/src/seed-sample.ts';
+import { appSessionForFile } from '../support/app-session.ts';
+import { textOf, until } from '../support/wait.ts';
+
+const { skip, session } = appSessionForFile();
+
+const TREE = {
+  'src/parser.py':
+    '"""Parses flight plans."""\nfrom . import lexer\ndef parse(): pass\nif __name__ == "__main__":\n    parse()\n',
+  'src/lexer.py': '"""Splits the input into tokens."""\ndef lex(): pass\n',
+  'src/emit.ts': 'export function emit() {}\n',
+  'tests/test_parser.py': 'import src.parser\n',
+  'README.md': '# Planner\n',
+};
+
+test('a Backfill run is scanned, decided on by name, and its accepted drafts appear in the model', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const tree = makeTree(TREE);
+  try {
+    const { id: projectId } = await host.call('createProject', { name: 'Flight Planner', dal: 'C' });
+    await page.goto(`${host.url}/projects/${projectId}/backfill`);
+    await page.getByText('No Backfill run yet').waitFor();
+    await page.getByLabel('Code folder', { exact: true }).fill(tree.root);
+    await page.getByLabel('Repository', { exact: true }).fill('flight-planner');
+    await page.getByLabel('HEAD revision', { exact: true }).fill('3f9a2c1d7e5b4a60');
+    await page.getByRole('button', { name: 'Start scan' }).click();
+    await page.locator('.vd-section-title', { hasText: 'Run #' }).waitFor();
+    await page
+      .locator('[data-gap="CODE-ELEMENT-UNMODELLED"] .vd-gap-count-value', { hasText: '3' })
+      .waitFor();
+    const run = (await host.call('listBackfillDrafts', { projectId, state: null })).drafts;
+    assert.equal(await page.locator('li.vd-draft').count(), run.length);
+    await session.screenshot('backfill-run');
+
+    // No decision without a name.
+    const shell = page.locator('li[data-draft="DERIVED — requirement shell for subsystem src"]');
+    assert.equal(await shell.getByRole('button', { name: 'Accept' }).isDisabled(), true);
+    await page.getByLabel('Decided by', { exact: true }).fill('Ana Lindqvist');
+    await shell.getByRole('button', { name: 'Accept' }).click();
+    await page.locator('.vd-chip', { hasText: 'All' }).click();
+    await shell.locator('.vd-tag', { hasText: 'accepted' }).waitFor();
+    await textOf(shell, 'accepted by Ana Lindqvist');
+    const diagram = page.locator('li[data-draft="DERIVED — block definition: src"]');
+    await diagram.getByRole('button', { name: 'Accept' }).click();
+    await diagram.locator('.vd-tag', { hasText: 'accepted' }).waitFor();
+    const emit = page.locator('li[data-draft="DERIVED — element: src/emit.ts"]');
+    await emit.getByRole('button', { name: 'Reject' }).click();
+    await emit.locator('.vd-tag', { hasText: 'rejected' }).waitFor();
+    await session.screenshot('backfill-decided');
+    const decided = (await host.call('listBackfillDrafts', { projectId, state: null })).drafts;
+    assert.deepEqual(
+      decided.filter((d) => d.state !== 'DERIVED').map((d) => [d.title, d.state, d.decided_by]),
+      [
+        ['DERIVED — element: src/emit.ts', 'rejected', 'Ana Lindqvist'],
+        ['DERIVED — requirement shell for subsystem src', 'accepted', 'Ana Lindqvist'],
+        ['DERIVED — block definition: src', 'accepted', 'Ana Lindqvist'],
+      ],
+    );
+
+    // The promoted requirement, one click away, shows where it came from.
+    await shell.getByRole('link', { name: /Open requirement/ }).click();
+    await until('the requirements screen', async () => page.url().includes('/requirements?sel='));
+    const row = page.locator('[role="row"]', { hasText: 'DERIVED-SRC-001' });
+    await row.locator('.vd-tag', { hasText: 'Backfill' }).waitFor();
+    await session.screenshot('backfill-promoted-requirement');
+    await page.goto(`${host.url}/projects/${projectId}/backfill`);
+    await page.locator('.vd-chip', { hasText: 'All' }).click();
+    await diagram.getByRole('link', { name: /Open diagram/ }).click();
+    await textOf(page.locator('body'), 'DERIVED — src structure (from code @ 3f9a2c1d)');
+    const model = await host.call('getModel', { projectId });
+    assert.deepEqual(
+      model.diagrams.map((d) => [d.origin, d.elements.length, d.connections.length]),
+      [['derived-draft', 3, 1]],
+    );
+    assert.deepEqual(model.parts, []);
+  } finally {
+    tree.remove();
+  }
+});
+
+test('AI drafting says it is offline, and requirement drafts import from a JSON file with their origin', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Drafts Demo', dal: 'D' });
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  await page.getByRole('button', { name: 'Draft with AI…' }).click();
+  const dialog = page.locator('dialog[open]');
+  await textOf(dialog, 'AI drafting is not available in this desktop app');
+  await session.screenshot('ai-drafting-offline');
+  await dialog.getByRole('button', { name: 'Import requirement drafts…' }).click();
+  const drafts = [
+    { ref: 'DD-REQ-001', title: 'Log start-up', statement: 'The unit shall log each start-up.' },
+    {
+      ref: 'DD-REQ-002',
+      title: 'Log shutdown',
+      statement: 'The unit shall log each shutdown.',
+      kind: 'low-level',
+    },
+  ];
+  await dialog.getByLabel('Drafts file').setInputFiles({
+    name: 'drafts.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ drafts })),
+  });
+  await textOf(dialog.getByRole('list', { name: 'Drafts to import' }), 'DD-REQ-002');
+  await dialog.getByRole('button', { name: 'Import 2 drafts' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page
+    .locator('[role="row"]', { hasText: 'DD-REQ-002' })
+    .locator('.vd-tag', { hasText: 'AI draft' })
+    .waitFor();
+  const stored = (await host.call('getModel', { projectId })).requirements;
+  assert.deepEqual(
+    stored.map((r) => [r.ref, r.kind, r.origin]),
+    [
+      ['DD-REQ-001', 'high-level', 'ai'],
+      ['DD-REQ-002', 'low-level', 'ai'],
+    ],
+  );
+});
+
+test("the model review lists the sample project's gaps grouped by kind, with the offline summary", {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const sample = (await host.call('listProjects', {})).projects.find((p) => p.name === SAMPLE_PROJECT_NAME)!;
+  // The sample as seeded is fully traced; a requirement added without links, cases or subject and a
+  // part that satisfies nothing give it gaps of three kinds.
+  await page.goto(`${host.url}/projects/${sample.id}/model-review`);
+  await textOf(page.getByTestId('review-summary'), 'computed locally and are complete');
+  await page.getByText('No traceability gaps').waitFor();
+  await host.call('createRequirement', {
+    projectId: sample.id,
+    ref: 'AWS-REQ-099',
+    title: 'Report battery state',
+    statement: 'The station shall report its battery state.',
+  });
+  await host.call('createPart', { projectId: sample.id, name: 'Battery monitor' });
+  const review = await host.call('aiReview', { projectId: sample.id });
+  assert.deepEqual(
+    review.gaps.map((g) => [g.kind, g.ref]),
+    [
+      ['unsatisfied', 'AWS-REQ-099'],
+      ['unverified', 'AWS-REQ-099'],
+      ['no-subject', 'AWS-REQ-099'],
+      ['part-without-requirements', 'Battery monitor'],
+    ],
+  );
+  await page.getByRole('button', { name: 'Run again' }).click();
+  const kinds = [...new Set(review.gaps.map((g) => g.kind))];
+  await until(
+    'every gap listed',
+    async () => (await page.locator('.vd-review-gaps li').count()) === review.gaps.length,
+  );
+  for (const kind of kinds) {
+    assert.equal(
+      await page.locator(`.vd-review-gaps[data-kind="${kind}"] li`).count(),
+      review.gaps.filter((g) => g.kind === kind).length,
+      kind,
+    );
+  }
+  await session.screenshot('model-review');
+  // A gap links to the item it names.
+  await page.locator('.vd-review-gaps li').first().getByRole('link').click();
+  await until('the requirement selected', async () => page.url().includes('/requirements?sel='));
+  await page.locator('[role="row"][aria-selected="true"]', { hasText: 'AWS-REQ-099' }).waitFor();
+  assert.deepEqual(session.pageErrors, []);
+});

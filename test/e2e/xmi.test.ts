@@ -21,8 +21,8 @@ test('a tool XMI file is imported from the projects screen, its report read, its
 }, async () => {
   const { page, host } = session;
   await page.goto(host.url);
-  await page.getByRole('button', { name: 'Import XMI…' }).waitFor();
-  await page.getByTestId('xmi-file-input').setInputFiles(join(CORPUS, 'ea-uml-export-xmitest.xmi'));
+  await page.getByRole('button', { name: 'Import file…' }).waitFor();
+  await page.getByTestId('project-import-input').setInputFiles(join(CORPUS, 'ea-uml-export-xmitest.xmi'));
   const report = page.getByTestId('xmi-report');
   await report.waitFor();
   const dialog = page.locator('dialog[open]');
@@ -65,7 +65,7 @@ test('a windows-1252 file keeps its letters, and a file with nothing importable 
   const { page, host } = session;
   await page.goto(host.url);
   const latin = (s: string) => Buffer.from(Uint8Array.from(s, (c) => c.charCodeAt(0)));
-  await page.getByTestId('xmi-file-input').setInputFiles({
+  await page.getByTestId('project-import-input').setInputFiles({
     name: 'legacy.xmi',
     mimeType: 'application/xml',
     buffer: latin(
@@ -85,7 +85,7 @@ test('a windows-1252 file keeps its letters, and a file with nothing importable 
     ['Grüße'],
   );
 
-  await page.getByTestId('xmi-file-input').setInputFiles({
+  await page.getByTestId('project-import-input').setInputFiles({
     name: 'empty.xmi',
     mimeType: 'application/xml',
     buffer: Buffer.from('<xmi:XMI><uml:Model name="Nothing"/></xmi:XMI>'),

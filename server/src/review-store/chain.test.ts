@@ -142,7 +142,7 @@ test('a tampered first receipt leaves an empty verified head', async () => {
   host.close();
 });
 
-test('a deleted middle receipt breaks the chain there, and the next append follows the highest seq', async () => {
+test('a deleted middle receipt breaks the chain there; the next append follows the last receipt, not the count', async () => {
   const host = createTestHost();
   const { reviewId, artifactId } = await fiveReceipts(host);
   const before = receipts(host, reviewId);

@@ -104,8 +104,15 @@ function parsePayload(text: string): { ok: true; value: unknown } | { ok: false 
 
 function recomputes(reviewId: number, row: ReceiptRow, payload: unknown): boolean {
   try {
-    const fields = { review_id: reviewId, seq: row.seq, event: row.event, actor: row.actor, payload };
-    return receiptHash({ ...fields, prev_hash: row.prev_hash }) === row.hash;
+    const fields = {
+      review_id: reviewId,
+      seq: row.seq,
+      event: row.event,
+      actor: row.actor,
+      payload,
+      prev_hash: row.prev_hash,
+    };
+    return receiptHash(fields) === row.hash;
   } catch {
     // A payload such as 1e999 parses to a number canonical JSON cannot write: it cannot verify.
     return false;

@@ -54,6 +54,9 @@ export function DiagramEditor({
   const deleteElement = useAction('deleteDiagramElement');
   const deleteConnection = useAction('deleteDiagramConnection');
   const deleteDiagram = useAction('deleteDiagram');
+  const moveElement = useAction('moveDiagramElement');
+  const nameElement = (kind: string, id: number) =>
+    kind === 'element' ? diagram.elements.find((e) => e.id === id)?.label : undefined;
 
   const selectedElement = selection !== null && 'element' in selection ? selection.element : null;
   const selectedConnection = selection !== null && 'connection' in selection ? selection.connection : null;
@@ -176,6 +179,9 @@ export function DiagramEditor({
         </div>
       </header>
       {exportError ? <ErrorBox error={exportError} title="The PDF could not be exported" /> : null}
+      {moveElement.error ? (
+        <ErrorBox error={moveElement.error} title="The element was not moved" name={nameElement} />
+      ) : null}
       {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
       {picking !== null ? (
         <div className="dg-picking" role="status">
@@ -205,6 +211,7 @@ export function DiagramEditor({
           onElementOpen={(id) => picking === null && setModal({ kind: 'edit', elementId: id })}
           onConnectionClick={(id) => picking === null && setSelection({ connection: id })}
           onBackgroundClick={() => picking === null && setSelection(null)}
+          onElementMove={(id, col, row) => moveElement.mutateAsync({ id, posX: col, posY: row })}
         />
         <aside className="dg-inspector" aria-label="Diagram inspector">
           {element !== undefined ? (

@@ -96,7 +96,7 @@ test('a windows-1252 file keeps its letters, and a file with nothing importable 
   await page.locator('dialog[open]').getByRole('button', { name: 'Close' }).first().click();
 
   // A file dropped on the projects screen is imported the same way.
-  await page.locator('.ix-drop').evaluate((zone) => {
+  await page.locator('.pj-drop').evaluate((zone) => {
     const file = new File(
       [
         '<xmi:XMI><uml:Model xmi:id="m" name="Dropped"><packagedElement xmi:type="uml:Class" xmi:id="c" name="Box"/></uml:Model></xmi:XMI>',

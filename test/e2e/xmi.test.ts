@@ -93,4 +93,21 @@ test('a windows-1252 file keeps its letters, and a file with nothing importable 
   await textOf(page.locator('dialog[open]'), 'No importable content was found in that XMI file');
   await session.screenshot('xmi-import-refused');
   assert.equal((await host.call('listProjects', {})).projects.length, listed.projects.length);
+  await page.locator('dialog[open]').getByRole('button', { name: 'Close' }).first().click();
+
+  // A file dropped on the projects screen is imported the same way.
+  await page.locator('.pj-drop').evaluate((zone) => {
+    const file = new File(
+      [
+        '<xmi:XMI><uml:Model xmi:id="m" name="Dropped"><packagedElement xmi:type="uml:Class" xmi:id="c" name="Box"/></uml:Model></xmi:XMI>',
+      ],
+      'dropped.xmi',
+      { type: 'application/xml' },
+    );
+    const data = new DataTransfer();
+    data.items.add(file);
+    zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  });
+  await textOf(page.locator('dialog[open]'), 'became the new project Dropped');
 });

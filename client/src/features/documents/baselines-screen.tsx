@@ -10,6 +10,7 @@ import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { callAction } from '../../lib/actions.ts';
+import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
 import { ChangeReport } from '../impact/change-report.tsx';
@@ -58,6 +59,8 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
   const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
   const newestFirst = [...model.baselines].reverse();
   const takeBaseline = <AddButton onClick={() => setCreating(true)}>Take baseline</AddButton>;
+  const exports = useFileExport(PROJECT_FILE_TYPE);
+  const exportFailedFor = model.baselines.find((b) => String(b.id) === exports.failure?.key);
 
   return (
     <div className="vd-page">
@@ -80,6 +83,12 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
           </>
         }
       />
+      {exports.failure ? (
+        <ErrorBox
+          error={exports.failure.error}
+          title={`The baseline file of ${exportFailedFor?.name ?? 'that baseline'} could not be exported`}
+        />
+      ) : null}
       {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
       {model.baselines.length === 0 ? (
         <EmptyState icon="info" title="No baselines yet" action={takeBaseline}>
@@ -145,6 +154,17 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                         >
                           Export XMI
                         </button>
+                        <IconButton
+                          icon="download"
+                          label={`Export baseline ${b.name} as a file`}
+                          title="Export baseline file"
+                          disabled={exports.pending !== null}
+                          onClick={() =>
+                            void exports.run(String(b.id), () =>
+                              callAction('exportBaselineFile', { baselineId: b.id }),
+                            )
+                          }
+                        />
                         <IconButton
                           icon="trash"
                           label={`Delete baseline ${b.name}`}

@@ -6,11 +6,19 @@ import { DalBadge } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, Loading, PageHeader } from '../../components/page.tsx';
-import type { CallResult } from '../../lib/actions.ts';
+import { type CallResult, callAction } from '../../lib/actions.ts';
+import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDate } from '../../lib/format.ts';
 import { useProjects } from '../../lib/queries.ts';
-import { FileDropZone, ImportXmiButton, useXmiImport, XmiImportDialog } from '../interchange/xmi-import.tsx';
+import { useXmiImport, XmiImportDialog } from '../interchange/xmi-import.tsx';
 import { EraseProjectDialog } from './erase-project-dialog.tsx';
+import { isXmiFileName } from './import/importers.ts';
+import {
+  ImportDropZone,
+  ImportFileButton,
+  ImportOutcomePanel,
+  useProjectImport,
+} from './import/project-import.tsx';
 import { ProjectFormDialog } from './project-form.tsx';
 import './projects.css';
 
@@ -21,24 +29,38 @@ export function ProjectListScreen() {
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<Listed | null>(null);
   const [erasing, setErasing] = useState<Listed | null>(null);
+  const imports = useProjectImport();
+  const exports = useFileExport(PROJECT_FILE_TYPE);
   const list = projects.data?.projects ?? [];
   const xmi = useXmiImport();
-  const busy = xmi.step?.phase === 'reading' || xmi.step?.phase === 'importing';
+  const busy =
+    xmi.step?.phase === 'reading' || xmi.step?.phase === 'importing' || imports.state.step === 'reading';
+  // One way in for every file: XMI models go to their own import, everything else is a project file.
+  const importFile = (file: File) =>
+    void (isXmiFileName(file.name) ? xmi.start(file) : imports.importFile(file));
   const newProject = <AddButton onClick={() => setCreating(true)}>New project</AddButton>;
+  const exportFailedFor = list.find((p) => String(p.id) === exports.failure?.key);
 
   return (
-    <FileDropZone onFile={(f) => void xmi.start(f)}>
+    <ImportDropZone onFile={importFile}>
       <div className="vd-page">
         <PageHeader
           title="Projects"
-          subtitle="Each project is one system model with its design assurance level, requirements, parts and verification evidence."
+          subtitle="Each project is one system model with its design assurance level, requirements, parts and verification evidence. Drop a project file or an XMI model anywhere here to import it."
           actions={
             <>
-              <ImportXmiButton onFile={(f) => void xmi.start(f)} disabled={busy} />
+              <ImportFileButton onFile={importFile} busy={busy} />
               {newProject}
             </>
           }
         />
+        <ImportOutcomePanel state={imports.state} onDismiss={imports.clear} />
+        {exports.failure ? (
+          <ErrorBox
+            error={exports.failure.error}
+            title={`The project file of ${exportFailedFor?.name ?? 'that project'} could not be exported`}
+          />
+        ) : null}
         {projects.isError ? (
           <ErrorBox error={projects.error} title="The projects could not be listed" />
         ) : null}
@@ -95,6 +117,17 @@ export function ProjectListScreen() {
                           Open
                         </button>
                         <IconButton
+                          icon="download"
+                          label={`Export ${p.name} as a project file`}
+                          title="Export project file"
+                          disabled={exports.pending !== null}
+                          onClick={() =>
+                            void exports.run(String(p.id), () =>
+                              callAction('exportProjectFile', { projectId: p.id }),
+                            )
+                          }
+                        />
+                        <IconButton
                           icon="edit"
                           label={`Edit ${p.name}`}
                           title="Edit"
@@ -128,6 +161,6 @@ export function ProjectListScreen() {
         {erasing ? <EraseProjectDialog project={erasing} onClose={() => setErasing(null)} /> : null}
         {xmi.step ? <XmiImportDialog step={xmi.step} onClose={xmi.close} /> : null}
       </div>
-    </FileDropZone>
+    </ImportDropZone>
   );
 }

@@ -92,3 +92,54 @@ test('small texts on every workspace screen have a contrast of at least 4.5:1, a
       `${screen} title at ${top}, not ${first}: ${JSON.stringify(titleTops)}`,
     );
 });
+
+test('refs stay whole at deep levels and a long subject is not cut while the title has room', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Deep project' });
+  let parentId: number | null = null;
+  for (let level = 1; level <= 9; level++) {
+    const made: { id: number } = await host.call('createRequirement', {
+      projectId,
+      ref: `SYS-LLR-L${level}-0001`,
+      title: `Level ${level}`,
+      statement: 'The unit shall derive.',
+      subject: level === 9 ? 'Outflow valve feedback' : 'Valve',
+      parentId,
+    });
+    parentId = made.id;
+  }
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  const deepest = page.locator('[role=row][data-ref="SYS-LLR-L9-0001"]');
+  await deepest.waitFor();
+  const cut = async (selector: string) =>
+    deepest
+      .locator(selector)
+      .first()
+      .evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+  await session.screenshot('f17-deep-requirements');
+  assert.equal(await cut('.vd-req-ref'), false, 'the ref at level 9 is shown whole');
+  assert.equal(await cut('[title^="Outflow valve"]'), false, 'the subject is shown whole');
+
+  // Placeholders of the search fields fit inside them.
+  const clipped = await page.locator('input[placeholder]').evaluateAll((inputs) =>
+    (inputs as HTMLInputElement[])
+      .filter((i) => {
+        const probe = document.createElement('span');
+        const style = getComputedStyle(i);
+        probe.style.font = style.font;
+        probe.style.position = 'absolute';
+        probe.style.whiteSpace = 'pre';
+        probe.textContent = i.placeholder;
+        document.body.append(probe);
+        const room =
+          i.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        const over = probe.getBoundingClientRect().width > room;
+        probe.remove();
+        return over;
+      })
+      .map((i) => i.placeholder),
+  );
+  assert.deepEqual(clipped, []);
+});

@@ -51,7 +51,7 @@ export function requirementColumns(rows: readonly ColumnRow[], compact: boolean)
   const parts = Math.min(
     260,
     Math.max(
-      100,
+      116,
       wanted((r) => r.parts),
     ),
   );

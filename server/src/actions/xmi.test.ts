@@ -415,3 +415,19 @@ test('files past 20,000,000 code units, as a large project exports them, import 
   );
   host.close();
 });
+
+test('the store chooses every id of an imported foreign file, whatever the parse numbered', async () => {
+  const host = createTestHost();
+  // The first verification case does not resolve, so the usable one is numbered 2 by the parse.
+  const content = `<xmi:XMI><uml:Model xmi:type="uml:Model" xmi:id="m" name="Ids">
+    <packagedElement xmi:type="uml:Class" xmi:id="r" name="R"/>
+    <packagedElement xmi:type="uml:Class" xmi:id="v1" name="Lost"/>
+    <packagedElement xmi:type="uml:Class" xmi:id="v2" name="Kept"/>
+    <packagedElement xmi:type="uml:Dependency" xmi:id="d" client="v2" supplier="r"/>
+  </uml:Model><sysml:Requirement base_Class="r"/><sysml:TestCase base_Class="v1"/><sysml:TestCase base_Class="v2"/>
+  <sysml:Verify base_Dependency="d"/></xmi:XMI>`;
+  const { id } = await host.call('importXmi', { content });
+  const rows = host.db.prepare('SELECT id, name FROM verifications WHERE project_id = ?').all(id);
+  assert.deepEqual(rows, [{ id: 1, name: 'Kept' }]);
+  host.close();
+});

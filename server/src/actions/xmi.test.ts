@@ -323,7 +323,11 @@ test('a refused or failing file writes nothing and answers its own sentence', {
     ['<xmi:XMI><uml:Model name="&#x110000;"/></xmi:XMI>', /beyond U\+10FFFF.*Nothing was imported\.$/],
     [`<xmi:XMI>${'<!--'.repeat(5_000_000)}`, /^No importable content/],
     [`<xmi:XMI>${'</a>'.repeat(1_000_000)}`, /^No importable content/],
-    [`<xmi:XMI>${'<packagedElement>'.repeat(100_000)}`, /^No importable content/],
+    [
+      `<xmi:XMI>${'<packagedElement>'.repeat(100_000)}`,
+      /^That file nests its elements more than 10,000 levels deep/,
+    ],
+    [`<xmi:XMI>${'<packagedElement>'.repeat(9_999)}`, /^No importable content/],
     [
       '<!DOCTYPE x [<!ENTITY e "<packagedElement xmi:type=\'uml:Class\'/>">]><xmi:XMI>&e;</xmi:XMI>',
       /^No importable content/,

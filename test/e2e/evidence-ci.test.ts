@@ -153,3 +153,47 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
   await session.screenshot('ci-run-page');
   assert.deepEqual(session.pageErrors, []);
 });
+
+test('a JUnit XML report is converted in the workbench and imported with the provenance asked for', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Landing gear' });
+  const r = await host.call('createRequirement', {
+    projectId,
+    ref: 'LG-1',
+    title: 'Retract',
+    statement: 's',
+  });
+  const v = await host.call('createVerification', {
+    projectId,
+    requirementId: r.id,
+    name: 'Retraction time',
+  });
+  const tc = await host.call('createTestCase', { projectId, verificationId: v.id, name: 'Within 8 s' });
+  const report = file(
+    'gear.xml',
+    `<?xml version="1.0"?>
+<testsuites><testsuite name="gear">
+  <testcase name="retracts within 8 s [TC-${tc.id}]" classname="test" time="0.5"/>
+  <testcase name="logs the cycle" classname="test" time="0.1"/>
+</testsuite></testsuites>`,
+  );
+  await page.goto(`${host.url}/projects/${projectId}/ci-results`);
+  await page.locator('input[type=file]').setInputFiles(report);
+  const dialog = page.getByRole('dialog', { name: 'Import a JUnit XML report' });
+  await dialog.waitFor();
+  await dialog.getByLabel('Repository').fill('git@example.org:gear.git');
+  await dialog.getByLabel('Commit').fill('9e1d');
+  await session.screenshot('ci-junit-dialog');
+  await dialog.getByRole('button', { name: 'Import results' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await textOf(page.locator('[data-list=changed]'), 'Retraction time');
+  await textOf(page.locator('[data-list=unmapped]'), 'gear › logs the cycle');
+  const listed = await host.call('listVerificationRuns', { projectId });
+  assert.deepEqual(
+    listed.runs.map((run) => [run.repo, run.commit, run.external_run_id, run.runner]),
+    [['git@example.org:gear.git', '9e1d', 'gear', 'junit']],
+  );
+  assert.deepEqual(session.pageErrors, []);
+});

@@ -89,7 +89,7 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
     cases.push({ v: v.id, tc: tc.id });
   }
   await host.call('updateVerification', { id: cases[1]!.v, verdict: 'pass' });
-  const results = (runId: string) =>
+  const results = (runId: string, runUrl = `https://ci.example.org/runs/${runId}`) =>
     JSON.stringify({
       format: 'mardle-verification-results',
       format_version: 1,
@@ -98,7 +98,7 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
       commit: '3f9a1c2',
       run_id: runId,
       runner: 'node --test',
-      run_url: 'https://ci.example.org/runs/' + runId,
+      run_url: runUrl,
       started_at: '2026-03-01T08:00:00Z',
       finished_at: '2026-03-01T08:04:10Z',
       results: [
@@ -126,8 +126,17 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
   await textOf(page.locator('[data-chain]'), 'Receipt chain intact');
   await session.screenshot('ci-results-fenced');
 
-  await page.locator('input[type=file]').setInputFiles(file('run-2.json', results('ci-102')));
+  // A run address that is not a web address is shown, never made a link.
+  await page
+    .locator('input[type=file]')
+    .setInputFiles(file('run-2.json', results('ci-102', 'javascript:alert(1)')));
   await page.locator('tr[data-run-id]').nth(1).waitFor();
+  assert.equal(
+    await page.locator('a', { hasText: 'ci-101' }).getAttribute('href'),
+    'https://ci.example.org/runs/ci-101',
+  );
+  assert.equal(await page.locator('a', { hasText: 'ci-102' }).count(), 0);
+  await textOf(page.locator('tr[data-run-id]').nth(1), 'ci-102');
   const listed = await host.call('listVerificationRuns', { projectId });
   const [first, second] = listed.runs;
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -252,4 +253,34 @@ describe('closing the host', () => {
     await host.close();
     assert.match(await cut, /socket hang up|ECONNRESET/);
   });
+});
+
+test('a terminate signal that arrives while the stand-alone host starts still ends in a clean exit 0', {
+  timeout: 60_000,
+}, async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mardle-entry-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server-entry.ts')], {
+    env: {
+      ...process.env,
+      MARDLE_DATA_DIR: dataDir,
+      MARDLE_CLIENT_DIR: tmpdir(),
+      MARDLE_MIGRATIONS_DIR: SOURCE_MIGRATIONS_DIR,
+      MARDLE_PORT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c) => {
+    stdout += c;
+    // The first line the host writes, long before it listens.
+    if (/migrating /.test(stdout)) child.kill('SIGTERM');
+  });
+  child.stderr.on('data', (c) => {
+    stderr += c;
+  });
+  const [code, signal] = await new Promise<[number | null, string | null]>((ok) =>
+    child.on('exit', (c, s) => ok([c, s])),
+  );
+  assert.deepEqual([code, signal], [0, null], stderr);
 });

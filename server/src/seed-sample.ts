@@ -136,7 +136,7 @@ export const SAMPLE_DIAGRAM = {
   type: 'block-definition',
   name: 'Aurora system structure',
   description:
-    "Block-definition view of the Aurora Weather Station: the station's parts and the requirement each one realizes.",
+    "Block-definition view of the Aurora Weather Station: the station's parts and the requirement each one realizes, one block per requirement, so a part that realizes two requirements is drawn twice.",
 } as const;
 
 export interface SeedSampleResult {

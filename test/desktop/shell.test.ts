@@ -44,9 +44,15 @@ a,button{position:fixed;top:200px;width:260px;height:80px;display:block;backgrou
 <body><div class="vd-splash">Opening the fixture</div><h1>fixture ready</h1>
 <a id="dl" style="left:0" download="report-data.pdf" href="data:application/pdf;base64,${PDF_BASE64}">download</a>
 <a id="ext" style="left:300px" target="_blank" href="https://example.org/docs">outside</a>
-<button id="dirty" style="left:600px" onclick="window.dirty = true">make dirty</button>
-<script>addEventListener('beforeunload', (e) => { if (window.dirty) { e.preventDefault(); e.returnValue = ''; } });</script>
+<button id="dirty" style="left:600px">make dirty</button>
+<script src="/fixture.js"></script>
 </body></html>`;
+
+// In a file of its own: the host's content policy runs no inline script.
+// The title says when the click has landed, so the test waits for that and not for a fixed time.
+const FIXTURE_SCRIPT = `document.getElementById('dirty').addEventListener('click', () => { window.dirty = true; document.title = 'Fixture Mardle (dirty)'; });
+addEventListener('beforeunload', (e) => { if (window.dirty) { e.preventDefault(); e.returnValue = ''; } });
+`;
 
 interface Shell {
   child: ChildProcess;
@@ -173,6 +179,7 @@ describe('the desktop shell on the installed browser', { skip, timeout: 90_000 }
       mkdirSync(d, { recursive: true });
     mkdirSync(join(root, 'app', '.stage', 'client'), { recursive: true });
     writeFileSync(join(root, 'app', '.stage', 'client', 'index.html'), FIXTURE_PAGE);
+    writeFileSync(join(root, 'app', '.stage', 'client', 'fixture.js'), FIXTURE_SCRIPT);
     cpSync(SOURCE_MIGRATIONS_DIR, join(root, 'app', '.stage', 'migrations'), { recursive: true });
     mkdirSync(join(root, 'app', 'assets'));
     copyFileSync(join(REPO, 'desktop', 'assets', 'icon.png'), join(root, 'app', 'assets', 'icon.png'));
@@ -321,7 +328,9 @@ describe('the desktop shell on the installed browser', { skip, timeout: 90_000 }
 
     test('closing the window asks about unsaved work, then quits, stopping the host', async () => {
       x('xdotool', 'mousemove', '--window', window, '730', '240', 'click', '1');
-      await sleep(200);
+      await until('the page to hold unsaved work', () =>
+        x('xdotool', 'getwindowname', window).stdout.includes('(dirty)'),
+      );
       // First answer Stay (Cancel, status 1), then Discard changes and close (OK, status 0).
       writeFileSync(join(root, 'answers'), '1\n0\n');
       closeWindow(window);

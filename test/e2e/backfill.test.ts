@@ -12,14 +12,17 @@ import { textOf, until } from '../support/wait.ts';
 const { skip, session } = appSessionForFile();
 
 const TREE = {
-  'src/parser.py': '"""Parses flight plans."""\nfrom . import lexer\ndef parse(): pass\nif __name__ == "__main__":\n    parse()\n',
+  'src/parser.py':
+    '"""Parses flight plans."""\nfrom . import lexer\ndef parse(): pass\nif __name__ == "__main__":\n    parse()\n',
   'src/lexer.py': '"""Splits the input into tokens."""\ndef lex(): pass\n',
   'src/emit.ts': 'export function emit() {}\n',
   'tests/test_parser.py': 'import src.parser\n',
   'README.md': '# Planner\n',
 };
 
-test('a Backfill run is scanned, decided on by name, and its accepted drafts appear in the model', { skip }, async () => {
+test('a Backfill run is scanned, decided on by name, and its accepted drafts appear in the model', {
+  skip,
+}, async () => {
   const { page, host } = session;
   const tree = makeTree(TREE);
   try {
@@ -31,7 +34,9 @@ test('a Backfill run is scanned, decided on by name, and its accepted drafts app
     await page.getByLabel('HEAD revision', { exact: true }).fill('3f9a2c1d7e5b4a60');
     await page.getByRole('button', { name: 'Start scan' }).click();
     await page.locator('.vd-section-title', { hasText: 'Run #' }).waitFor();
-    await page.locator('[data-gap="CODE-ELEMENT-UNMODELLED"] .vd-gap-count-value', { hasText: '3' }).waitFor();
+    await page
+      .locator('[data-gap="CODE-ELEMENT-UNMODELLED"] .vd-gap-count-value', { hasText: '3' })
+      .waitFor();
     const run = (await host.call('listBackfillDrafts', { projectId, state: null })).drafts;
     assert.equal(await page.locator('li.vd-draft').count(), run.length);
     await session.screenshot('backfill-run');
@@ -82,7 +87,9 @@ test('a Backfill run is scanned, decided on by name, and its accepted drafts app
   }
 });
 
-test('AI drafting says it is offline, and requirement drafts import from a JSON file with their origin', { skip }, async () => {
+test('AI drafting says it is offline, and requirement drafts import from a JSON file with their origin', {
+  skip,
+}, async () => {
   const { page, host } = session;
   const { id: projectId } = await host.call('createProject', { name: 'Drafts Demo', dal: 'D' });
   await page.goto(`${host.url}/projects/${projectId}/requirements`);
@@ -93,7 +100,12 @@ test('AI drafting says it is offline, and requirement drafts import from a JSON 
   await dialog.getByRole('button', { name: 'Import requirement drafts…' }).click();
   const drafts = [
     { ref: 'DD-REQ-001', title: 'Log start-up', statement: 'The unit shall log each start-up.' },
-    { ref: 'DD-REQ-002', title: 'Log shutdown', statement: 'The unit shall log each shutdown.', kind: 'low-level' },
+    {
+      ref: 'DD-REQ-002',
+      title: 'Log shutdown',
+      statement: 'The unit shall log each shutdown.',
+      kind: 'low-level',
+    },
   ];
   await dialog.getByLabel('Drafts file').setInputFiles({
     name: 'drafts.json',
@@ -103,7 +115,10 @@ test('AI drafting says it is offline, and requirement drafts import from a JSON 
   await textOf(dialog.getByRole('list', { name: 'Drafts to import' }), 'DD-REQ-002');
   await dialog.getByRole('button', { name: 'Import 2 drafts' }).click();
   await dialog.waitFor({ state: 'detached' });
-  await page.locator('[role="row"]', { hasText: 'DD-REQ-002' }).locator('.vd-tag', { hasText: 'AI draft' }).waitFor();
+  await page
+    .locator('[role="row"]', { hasText: 'DD-REQ-002' })
+    .locator('.vd-tag', { hasText: 'AI draft' })
+    .waitFor();
   const stored = (await host.call('getModel', { projectId })).requirements;
   assert.deepEqual(
     stored.map((r) => [r.ref, r.kind, r.origin]),
@@ -114,7 +129,9 @@ test('AI drafting says it is offline, and requirement drafts import from a JSON 
   );
 });
 
-test("the model review lists the sample project's gaps grouped by kind, with the offline summary", { skip }, async () => {
+test("the model review lists the sample project's gaps grouped by kind, with the offline summary", {
+  skip,
+}, async () => {
   const { page, host } = session;
   const sample = (await host.call('listProjects', {})).projects.find((p) => p.name === SAMPLE_PROJECT_NAME)!;
   // The sample as seeded is fully traced; a requirement added without links, cases or subject and a
@@ -141,7 +158,10 @@ test("the model review lists the sample project's gaps grouped by kind, with the
   );
   await page.getByRole('button', { name: 'Run again' }).click();
   const kinds = [...new Set(review.gaps.map((g) => g.kind))];
-  await until('every gap listed', async () => (await page.locator('.vd-review-gaps li').count()) === review.gaps.length);
+  await until(
+    'every gap listed',
+    async () => (await page.locator('.vd-review-gaps li').count()) === review.gaps.length,
+  );
   for (const kind of kinds) {
     assert.equal(
       await page.locator(`.vd-review-gaps[data-kind="${kind}"] li`).count(),

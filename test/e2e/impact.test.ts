@@ -36,8 +36,11 @@ async function project() {
     steps: [{ action: 'Blow on the cups', expectedOutcome: 'Speed reported' }],
   });
   await host.call('createVerification', { projectId, requirementId: other, name: 'Rain check' });
+  const diagram = (await host.call('createDiagram', { projectId, type: 'requirement', name: 'Wind trace' }))
+    .id;
+  await host.call('createDiagramElement', { diagramId: diagram, label: 'Wind speed', requirementIds: [req] });
   const bl1 = (await host.call('createBaseline', { projectId, name: 'BL-1' })).id;
-  return { projectId, req, other, part, ver, bl1 };
+  return { projectId, req, other, part, ver, diagram, bl1 };
 }
 
 test('a changed requirement marks its downstream items suspect until a person confirms them', {
@@ -53,7 +56,7 @@ test('a changed requirement marks its downstream items suspect until a person co
   // On the requirement: how many items downstream, and the change word by word.
   await page.goto(`${host.url}/projects/${p.projectId}/requirements?sel=${p.req}`);
   const impact = page.locator(`[data-downstream-of="requirement:${p.req}"]`);
-  await textOf(impact, '4 downstream items suspect');
+  await textOf(impact, '5 downstream items suspect');
   assert.equal(await impact.locator('del.im-removed').first().textContent(), 'removed: 10');
   assert.equal(await impact.locator('ins.im-added').first().textContent(), 'added: 5');
   assert.match(await impact.innerText(), /IMP-001 statement changed since baseline BL-1/);
@@ -91,8 +94,22 @@ test('a changed requirement marks its downstream items suspect until a person co
   const stored = (await host.call('getSuspectLinks', { projectId: p.projectId })).suspects;
   assert.deepEqual(
     stored.map((s) => s.target_kind),
-    ['part', 'test-case', 'test-procedure'],
+    ['part', 'test-case', 'test-procedure', 'diagram-element'],
   );
+
+  // The diagram element that traces the requirement shows its note in the inspector.
+  await page.goto(`${host.url}/projects/${p.projectId}/diagrams?diagram=${p.diagram}`);
+  await page.locator('g[data-element-id]', { hasText: 'Wind speed' }).first().click();
+  await textOf(
+    page.locator('.dg-inspector [data-suspect-of^="diagram-element:"]'),
+    'suspect: IMP-001 statement changed',
+  );
+  await session.screenshot('impact-diagram');
+
+  // Clicking an item of the verification screen's list opens its case.
+  await page.goto(`${host.url}/projects/${p.projectId}/verification?ver=${p.ver + 1}`);
+  await page.locator('.im-ver-suspect', { hasText: 'Nominal wind' }).click();
+  await until('the case of the item', async () => page.url().endsWith(`ver=${p.ver}`));
 
   // The part the requirement links to shows its note on the parts screen.
   await page.goto(`${host.url}/projects/${p.projectId}/parts`);
@@ -105,8 +122,8 @@ test('a changed requirement marks its downstream items suspect until a person co
   // The overview counts what is still in doubt.
   await page.goto(`${host.url}/projects/${p.projectId}/overview`);
   const card = page.locator('.im-overview');
-  await textOf(card, '3 downstream items suspect');
-  assert.match(await card.innerText(), /Suspect links\s*3/);
+  await textOf(card, '4 downstream items suspect');
+  assert.match(await card.innerText(), /Suspect links\s*4/);
   await session.screenshot('impact-overview');
   assert.deepEqual(session.pageErrors, []);
 });

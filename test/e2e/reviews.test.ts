@@ -132,6 +132,10 @@ test('a review over a document runs through a finding, a rework round and an app
   assert.equal(await row.getAttribute('data-stale'), 'true');
   assert.match((await row.textContent()) ?? '', /stale.*Subject drifted: artifact #\d+ no longer exist/s);
   await session.screenshot('reviews-list');
+  await page.getByRole('tab', { name: /Open/ }).click();
+  await page.getByText('No review is open.').waitFor();
+  await page.getByRole('tab', { name: /Stale/ }).click();
+  await row.waitFor();
   // One flip, one receipt, however often it was looked at.
   const got = await host.call('getReview', { reviewId });
   assert.equal(got.receipts.filter((r) => r.event === 'stale-detected').length, 1);

@@ -131,6 +131,8 @@ const PATHS = {
       <path d="M9 12.5l1.8 1.8 3.2-3.6" />
     </>
   ),
+  download: <path d="M8 2.5v8M4.5 7.5L8 11l3.5-3.5M3 13.5h10" />,
+  upload: <path d="M8 11V3M4.5 6.5L8 3l3.5 3.5M3 13.5h10" />,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof PATHS;

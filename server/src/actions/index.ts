@@ -21,6 +21,7 @@ import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
 import { verificationResultActions } from './verification-results.ts';
+import { xmiActions } from './xmi.ts';
 
 const modules = [
   appActions,
@@ -43,6 +44,7 @@ const modules = [
   backfillActions,
   aiActions,
   drawioActions,
+  xmiActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -7,6 +7,7 @@ import { NOT_JSON_MESSAGE, NOT_PROJECT_FILE_MESSAGE } from '../project-file/inde
 import { buildSnapshot, snapshotText } from '../snapshot/index.ts';
 import { FIXTURE_PROJECT, seedFixtureModel } from '../snapshot/test-fixture.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
+import { PROJECT_FILE_MAX_LENGTH } from './project-file.ts';
 
 async function sampleHost(): Promise<{ host: TestHost; projectId: number }> {
   const host = createTestHost();
@@ -346,7 +347,7 @@ test('files that are not JSON, not this format, or hold values no row can take a
 
 test('an empty text and one past the limit are refused by the request record', async () => {
   const host = createTestHost();
-  for (const content of ['', ' '.repeat(20_000_001)]) {
+  for (const content of ['', ' '.repeat(PROJECT_FILE_MAX_LENGTH + 1)]) {
     await assert.rejects(host.call('importProjectFile', { content }), /UTF-16 code units?/);
   }
   host.close();

@@ -20,8 +20,12 @@ import { buildSnapshot } from '../snapshot/index.ts';
 import { isoTime } from '../time.ts';
 import { text } from '../wire/index.ts';
 
-/** The longest file text an import takes, in UTF-16 code units. */
-export const PROJECT_FILE_MAX_LENGTH = 20_000_000;
+/**
+ * The longest file text an import takes, in UTF-16 code units. A large project's export, with its
+ * baselines, passes 20,000,000; every file the export writes must come back in, within what the host
+ * reads in one request (256 MiB of JSON).
+ */
+export const PROJECT_FILE_MAX_LENGTH = 200_000_000;
 
 interface ProjectRow {
   id: number;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { ModelSnapshot } from '../snapshot/types.ts';
+import type { ModelSnapshot, SnapshotTestProcedure, SnapshotTestRun } from '../snapshot/types.ts';
+import { definitionHashOf } from '../test-data/definition.ts';
+import { STALE_RUN_MARK, staleRunMark } from './render/common.ts';
 import { renderArtifactContent } from './render/index.ts';
 
 const PROV = ['B1', '2026-03-01T09:00:00.000Z', '0123456789abcdef'] as const;
@@ -141,7 +143,14 @@ function fixture(): ModelSnapshot {
         procedure_id: 1,
         notes: 'first',
         executed_at: '2026-01-01T00:00:00.000Z',
-        definition_hash: 'x',
+        // Recorded against the procedure as it stands; the two later runs were recorded against others.
+        definition_hash: definitionHashOf(
+          [
+            { id: 1, position: 0, action: 'Fill tank', expected_outcome: 'Reads full' },
+            { id: 2, position: 1, action: 'Drain', expected_outcome: '' },
+          ],
+          [1, 3, 9, 2],
+        ),
         step_results: [
           { step_id: 1, actual_result: 'full', verdict: 'pass' },
           { step_id: 2, actual_result: '', verdict: 'fail' },
@@ -265,9 +274,9 @@ test('the traceability matrix flags every gap and lists untraced parts and eleme
     '  Verified by: Bench test [test] verdict=pass',
     '    Test case: Nominal [normal] inputs=10 L expected=—',
     '    Test case: Overflow [robustness] inputs=— expected=alarm',
-    '    Procedure: Main (2 steps) runs cases: Nominal, Other, Overflow · latest run: pass (2026-01-02T00:00:00.000Z)',
+    '    Procedure: Main (2 steps) runs cases: Nominal, Other, Overflow · latest run: pass (stale: procedure changed since this run) (2026-01-02T00:00:00.000Z)',
     '    Procedure: Spare (0 steps) runs cases: ⚠ none linked · latest run: no run ⚠ GAP (no run)',
-    '    Procedure: Mixed (1 steps) runs cases: ⚠ none linked · latest run: — (2026-01-03T00:00:00.000Z)',
+    '    Procedure: Mixed (1 steps) runs cases: ⚠ none linked · latest run: — (stale: procedure changed since this run) (2026-01-03T00:00:00.000Z)',
     '  Verified by: Design review [review] verdict=not-run',
     '',
     'HLR-1 — Sample rate',
@@ -310,13 +319,13 @@ test('the verification report prints steps, runs and deleted steps', () => {
     '    Run 2026-01-01T00:00:00.000Z: FAIL — first',
     '      [pass] Fill tank — actual: full',
     '      [fail] Drain',
-    '    Run 2026-01-02T00:00:00.000Z: PASS',
+    '    Run 2026-01-02T00:00:00.000Z: PASS (stale: procedure changed since this run)',
     '      [pass] Fill tank — actual: full',
     '      [pass] (step deleted) — actual: gone',
     '  Procedure: Spare (0 steps)',
     '  Procedure: Mixed (1 steps)',
     '    1. Check → expect: ok',
-    '    Run 2026-01-03T00:00:00.000Z: —',
+    '    Run 2026-01-03T00:00:00.000Z: — (stale: procedure changed since this run)',
     '',
     'Design review [review] — verifies SYS-1 · verdict=not-run',
     '',
@@ -412,4 +421,43 @@ test('an objective status report for a level outside A to E is refused', () => {
     () => renderArtifactContent('objective-status', s, ...PROV),
     /DAL 'Z' has no DO-178C objective catalog/,
   );
+});
+
+test('a run is marked stale when it no longer matches its procedure as the baseline froze it', () => {
+  const steps = [
+    { id: 1, position: 0, action: 'Fill', expected_outcome: 'full' },
+    { id: 2, position: 1, action: 'Drain', expected_outcome: '' },
+  ];
+  const procedure: SnapshotTestProcedure = {
+    id: 1,
+    verification_id: 1,
+    name: 'P',
+    description: '',
+    steps,
+    test_case_ids: [4, 2],
+  };
+  const run = (definition_hash: string, stepIds: number[]): SnapshotTestRun => ({
+    id: 1,
+    verification_id: 1,
+    procedure_id: 1,
+    notes: '',
+    executed_at: '2026-01-01T00:00:00.000Z',
+    definition_hash,
+    step_results: stepIds.map((step_id) => ({ step_id, actual_result: '', verdict: 'pass' as const })),
+  });
+  const current = definitionHashOf(steps, [2, 4]);
+  const cases: [string, SnapshotTestRun, string][] = [
+    ['recorded against this definition', run(current, [1, 2]), ''],
+    [
+      'recorded against another definition',
+      run(definitionHashOf(steps.slice(0, 1), [2, 4]), [1, 2]),
+      STALE_RUN_MARK,
+    ],
+    ['recorded against other test cases', run(definitionHashOf(steps, [2]), [1, 2]), STALE_RUN_MARK],
+    ['no hash, the same steps', run('', [2, 1]), ''],
+    ['no hash, a step since deleted', run('', [1, 2, 3]), STALE_RUN_MARK],
+    ['no hash, a step added since', run('', [1]), STALE_RUN_MARK],
+  ];
+  for (const [what, r, mark] of cases) assert.equal(staleRunMark(r, procedure), mark, what);
+  assert.equal(STALE_RUN_MARK, ' (stale: procedure changed since this run)');
 });

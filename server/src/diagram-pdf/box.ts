@@ -1,9 +1,11 @@
 // What one element box shows: its kind in capitals, at most two label lines, and as many detail lines
-// as the box has room for, the last of them ending in "..." when the detail goes on.
+// as the box has room for. Nothing runs out of the box: long words break, and a kind or label that
+// is cut ends in an ellipsis, a detail that goes on in "...".
 import { DIM, INK, NAVY, WHITE } from '../pdf/colors.ts';
+import { cutToWidth, endWithMark, fitLines, wrapToFit } from '../pdf/fit.ts';
+import { textWidth } from '../pdf/metrics.ts';
 import type { DrawOp } from '../pdf/ops.ts';
-import { sanitize } from '../pdf/sanitize.ts';
-import { wrapByWidth } from '../pdf/wrap.ts';
+import { flattenLineBreaks, sanitize } from '../pdf/sanitize.ts';
 import { BOX_H, BOX_W } from './geometry.ts';
 
 export const BOX_TEXT_W = 156;
@@ -23,6 +25,13 @@ export function ellipsize(line: string): string {
   return line.length <= 3 ? '...' : `${line.slice(0, -3)}...`;
 }
 
+/** The same, cut further when narrow letters gave way to the wider dots. */
+function ellipsizeToFit(line: string): string {
+  const marked = ellipsize(line);
+  if (textWidth(marked, 'Helvetica', DETAIL_SIZE) <= BOX_TEXT_W) return marked;
+  return endWithMark(line, 'Helvetica', DETAIL_SIZE, BOX_TEXT_W, '...');
+}
+
 export interface BoxLayout extends BoxContent {
   ops: DrawOp[];
 }
@@ -35,7 +44,12 @@ export function layoutBox(x: number, top: number, label: string, kind: string, d
   ];
   let cursor = top - 12;
   // Upper-casing first: one character may become two ("ß" → "SS"), and the filter then sees them.
-  const kindText = sanitize(kind.toUpperCase());
+  const kindText = cutToWidth(
+    sanitize(flattenLineBreaks(kind).toUpperCase()),
+    'Helvetica-Bold',
+    KIND_SIZE,
+    BOX_TEXT_W,
+  );
   ops.push({
     op: 'text',
     x: x + 7,
@@ -47,7 +61,7 @@ export function layoutBox(x: number, top: number, label: string, kind: string, d
   });
   cursor -= 10;
 
-  const labelLines = wrapByWidth(label, 'Helvetica-Bold', LABEL_SIZE, BOX_TEXT_W).slice(0, 2);
+  const labelLines = fitLines(label, 'Helvetica-Bold', LABEL_SIZE, BOX_TEXT_W, 2);
   for (const line of labelLines) {
     ops.push({
       op: 'text',
@@ -64,10 +78,10 @@ export function layoutBox(x: number, top: number, label: string, kind: string, d
 
   let detailLines: string[] = [];
   if (detail !== '') {
-    const all = wrapByWidth(detail, 'Helvetica', DETAIL_SIZE, BOX_TEXT_W);
+    const all = wrapToFit(detail, 'Helvetica', DETAIL_SIZE, BOX_TEXT_W);
     const room = Math.max(0, Math.floor((cursor - bottom - 6) / DETAIL_LEADING));
     detailLines = all.slice(0, room);
-    if (all.length > room && room > 0) detailLines[room - 1] = ellipsize(detailLines[room - 1]!);
+    if (all.length > room && room > 0) detailLines[room - 1] = ellipsizeToFit(detailLines[room - 1]!);
     for (const line of detailLines) {
       ops.push({
         op: 'text',

@@ -156,7 +156,7 @@ test('rows that do not fit under the face continue on later pages, four rows per
   );
 });
 
-test('a long label is cut to two lines and a long detail ends in "..."', () => {
+test('a long label is cut to two lines with an ellipsis and a long detail ends in "..."', () => {
   const label = 'Power Subsystem with Solar Charge Controller, Battery Monitor and Load Switching';
   const detail = 'Solar panel, charge controller and a 12 V LiFePO4 battery with a monitor. '.repeat(6);
   const plan = planDiagramPdf(
@@ -164,8 +164,11 @@ test('a long label is cut to two lines and a long detail ends in "..."', () => {
   );
   const [long, short] = plan.tiles[0]!.boxes;
   assert.equal(long!.labelLines.length, 2);
-  assert.ok(label.startsWith(`${long!.labelLines[0]} ${long!.labelLines[1]}`));
-  assert.notEqual(`${long!.labelLines[0]} ${long!.labelLines[1]}`, label);
+  // The cut label says so with an ellipsis after the last word shown.
+  assert.ok(long!.labelLines[1]!.endsWith('\u2026'));
+  const shown = `${long!.labelLines[0]} ${long!.labelLines[1]!.slice(0, -1)}`;
+  assert.ok(label.startsWith(shown));
+  assert.notEqual(shown, label);
   assert.equal(long!.detailLines.length, 4);
   assert.match(long!.detailLines[3]!, /\.\.\.$/);
   assert.equal(short!.labelLines.length, 1);

@@ -1,11 +1,12 @@
 // Layout of a diagram PDF: the provenance face and the drawing tiles, then the list pages.
 import { documentInfo } from '../pdf/artifact-layout.ts';
-import { AMBER, AMBER_FILL, RED, RED_FILL } from '../pdf/colors.ts';
+import { AMBER, AMBER_FILL, DIM, RED, RED_FILL } from '../pdf/colors.ts';
+import { cutToWidth, fitFaceLines, wrapToFit } from '../pdf/fit.ts';
 import { type Banner, faceLayout, frameOps } from '../pdf/frame.ts';
-import { shortenMarking } from '../pdf/marking.ts';
+import { markingText, shortenMarking } from '../pdf/marking.ts';
+import { textWidth } from '../pdf/metrics.ts';
 import type { DocumentInfo, DrawOp, PagePlan } from '../pdf/ops.ts';
-import { sanitize } from '../pdf/sanitize.ts';
-import { wrapByWidth } from '../pdf/wrap.ts';
+import { flattenLineBreaks, sanitize } from '../pdf/sanitize.ts';
 import { type BoxContent, layoutBox } from './box.ts';
 import {
   AREA_TOP,
@@ -141,12 +142,12 @@ export function diagramFaceLines(input: DiagramPdfInput, marking: string): strin
   }
   lines.push(`Exported: ${input.exportedAt}`);
   if (marking !== '') lines.push(`Document marking: ${marking}`);
-  return lines.map(sanitize);
+  return fitFaceLines(lines, CONTENT_W);
 }
 
 function banner(coverage: DiagramPdfCoverage): Banner | null {
   if (coverage.status === 'stale') {
-    const lines = wrapByWidth(
+    const lines = wrapToFit(
       staleBannerText(coverage.baselineName ?? ''),
       'Helvetica-Bold',
       9,
@@ -156,7 +157,7 @@ function banner(coverage: DiagramPdfCoverage): Banner | null {
   }
   if (coverage.status === 'not-baselined') {
     return {
-      lines: wrapByWidth(NOT_BASELINED_TEXT, 'Helvetica-Bold', 9, CONTENT_W - 16),
+      lines: wrapToFit(NOT_BASELINED_TEXT, 'Helvetica-Bold', 9, CONTENT_W - 16),
       border: AMBER,
       fill: AMBER_FILL,
     };
@@ -230,11 +231,50 @@ export function planTile(
   return { tile: { ...tile, top, boxes, links }, ops: [...lineOps, ...boxOps, ...decorOps] };
 }
 
+/** Baseline of the caption that names a continuation page, between the header rule and the area. */
+export const CAPTION_BASELINE = 559;
+const CAPTION_SIZE = 7;
+
+/** The diagram's name cut to leave room for what follows it, so the caption never runs off the page. */
+function captionText(name: string, rest: string): string {
+  const tail = sanitize(rest);
+  const room = CONTENT_W - textWidth(tail, 'Helvetica', CAPTION_SIZE);
+  return `${cutToWidth(sanitize(flattenLineBreaks(name)), 'Helvetica', CAPTION_SIZE, room)}${tail}`;
+}
+
+/** What a continuation tile page shows, in the 1-based rows and columns of the placed grid. */
+export function tileCaption(name: string, tile: Tile, grid: { cols: number; rows: number }): string {
+  const span = (s: { start: number; end: number }) =>
+    s.end - s.start <= 1 ? `${s.start + 1}` : `${s.start + 1}\u2013${s.end}`;
+  const rows = tile.rows.end - tile.rows.start <= 1 ? 'row' : 'rows';
+  const cols = tile.cols.end - tile.cols.start <= 1 ? 'column' : 'columns';
+  return captionText(
+    name,
+    ` \u2014 continued: ${rows} ${span(tile.rows)} of ${grid.rows}, ${cols} ${span(tile.cols)} of ${grid.cols}`,
+  );
+}
+
+export function listCaption(name: string): string {
+  return captionText(name, ' \u2014 connections and element details');
+}
+
+function captionOp(text: string): DrawOp {
+  return {
+    op: 'text',
+    x: MARGIN,
+    y: CAPTION_BASELINE,
+    font: 'Helvetica',
+    size: CAPTION_SIZE,
+    color: DIM,
+    text,
+  };
+}
+
 export function planDiagramPdf(input: DiagramPdfInput): DiagramPdfPlan {
   const d = input.diagram;
   const marking = shortenMarking(input.docMarking, CONTENT_W);
-  const titleLines = wrapByWidth(d.name, 'Helvetica-Bold', 16, CONTENT_W);
-  const faceLines = diagramFaceLines(input, marking);
+  const titleLines = wrapToFit(d.name, 'Helvetica-Bold', 16, CONTENT_W);
+  const faceLines = diagramFaceLines(input, markingText(input.docMarking));
   const faceBanner = banner(input.coverage);
   const face = faceLayout({
     top: AREA_TOP,
@@ -247,7 +287,10 @@ export function planDiagramPdf(input: DiagramPdfInput): DiagramPdfPlan {
 
   const placement = placeElements(d.elements);
   const cells: Cell[] = placement.placed;
-  const grid = tileGrid(placement.cols, placement.rows, face.sizingTop);
+  // A tile with no box would print a page with nothing on it; the first carries the face, so it stays.
+  const grid = tileGrid(placement.cols, placement.rows, face.sizingTop).filter(
+    (tile, i) => i === 0 || cells.some((c) => inTile(c, tile)),
+  );
   const list = listPages(listLines(d.elements, d.connections));
   const total = grid.length + list.length;
 
@@ -256,6 +299,7 @@ export function planDiagramPdf(input: DiagramPdfInput): DiagramPdfPlan {
   grid.forEach((tile, i) => {
     const ops = frameOps(DIAGRAM_FRAME, marking, i + 1, total);
     if (i === 0) ops.push(...face.ops);
+    else ops.push(captionOp(tileCaption(d.name, tile, placement)));
     // The first page draws 6 below its face rule; every other tile, including the later bands of the
     // first row chunk, from the top of the area.
     const planned = planTile(tile, i === 0 ? face.ruleY - 6 : AREA_TOP, cells, d.connections);
@@ -265,6 +309,7 @@ export function planDiagramPdf(input: DiagramPdfInput): DiagramPdfPlan {
   });
   list.forEach((lines, j) => {
     const ops = frameOps(DIAGRAM_FRAME, marking, grid.length + j + 1, total);
+    ops.push(captionOp(listCaption(d.name)));
     ops.push(...listPageOps(lines));
     pages.push({ width: PAGE_W, height: PAGE_H, ops });
   });

@@ -3,7 +3,7 @@
 import { INK, LINE_COLOR, WHITE } from '../pdf/colors.ts';
 import { textWidth } from '../pdf/metrics.ts';
 import type { DrawOp } from '../pdf/ops.ts';
-import { sanitize } from '../pdf/sanitize.ts';
+import { flattenLineBreaks, sanitize } from '../pdf/sanitize.ts';
 import { BOX_H, BOX_W } from './geometry.ts';
 
 export interface Point {
@@ -73,7 +73,7 @@ export function decorateLink(from: Point, to: Point, label: string): LinkDecorat
 
   let linkLabel: LinkLabel | null = null;
   if (label !== '') {
-    const text = sanitize(label);
+    const text = sanitize(flattenLineBreaks(label));
     const width = textWidth(text, 'Helvetica', LABEL_SIZE);
     // Both boxes are the same size, so the line leaves one box as far from its centre as it enters
     // the other.

@@ -2,7 +2,7 @@
 // wrapped at a fixed column with four-space continuations.
 import { INK, NAVY } from '../pdf/colors.ts';
 import type { DrawOp } from '../pdf/ops.ts';
-import { sanitize, trimEndWs, trimStartWs } from '../pdf/sanitize.ts';
+import { flattenLineBreaks, sanitize, trimEndWs, trimStartWs } from '../pdf/sanitize.ts';
 import {
   AREA_TOP,
   LIST_FONT_SIZE,
@@ -36,7 +36,7 @@ const CONTINUATION = '    ';
 
 /** Wraps one list text at LIST_MAX_CHARS, continuing on lines indented by four spaces. */
 export function wrapListText(text: string): string[] {
-  let rest = sanitize(trimEndWs(text));
+  let rest = sanitize(trimEndWs(flattenLineBreaks(text)));
   const out: string[] = [];
   while (rest.length > LIST_MAX_CHARS) {
     let cut = rest.lastIndexOf(' ', LIST_MAX_CHARS);

@@ -4,6 +4,7 @@ import { linkedPercent } from './report.ts';
 
 test('the linked percentage has one decimal with halves rounded up', () => {
   const cases: [number, number, number][] = [
+    [201, 400, 50.2],
     [2, 3, 66.7],
     [1, 16, 6.3],
     [1, 8, 12.5],

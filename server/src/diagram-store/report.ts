@@ -1,6 +1,7 @@
 // The project-wide diagram report: sizes per diagram and how much of each project is traced.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { percentOneDecimal } from '../percent.ts';
 
 export interface DiagramReportProject {
   name: string;
@@ -11,11 +12,7 @@ export interface DiagramReportProject {
   unlinked_elements: string[];
 }
 
-/** Percentage with one decimal, halves rounded up: 2 of 3 gives 66.7, 1 of 16 gives 6.3. */
-export function linkedPercent(linked: number, total: number): number {
-  if (total === 0) return 0;
-  return Math.round((linked / total) * 1000) / 10;
-}
+export const linkedPercent = percentOneDecimal;
 
 function countBy(values: number[]): Map<number, number> {
   const counts = new Map<number, number>();

@@ -1,11 +1,12 @@
 // Layout of an artifact PDF: US Letter portrait, the provenance face on page 1, the artifact text in
 // Courier line by line, dealt out over the pages by a fixed sizing rule.
 import { INK, RED, RED_FILL } from './colors.ts';
+import { fitFaceLines, wrapToFit } from './fit.ts';
 import { type Banner, type FrameGeometry, faceLayout, frameOps } from './frame.ts';
-import { shortenMarking } from './marking.ts';
+import { markingText, shortenMarking } from './marking.ts';
 import type { DocumentInfo, DrawOp, PagePlan } from './ops.ts';
 import { hasNonWhitespace, sanitize } from './sanitize.ts';
-import { wrapBody, wrapByWidth } from './wrap.ts';
+import { wrapBody } from './wrap.ts';
 
 export const PAGE_W = 612;
 export const PAGE_H = 792;
@@ -93,7 +94,7 @@ export function artifactFaceLines(input: ArtifactPdfInput, marking: string): str
     `Artifact generated: ${input.generatedAt}`,
   ];
   if (marking !== '') lines.push(`Document marking: ${marking}`);
-  return lines.map(sanitize);
+  return fitFaceLines(lines, CONTENT_W);
 }
 
 export function documentInfo(title: string, author: string, subject: string): DocumentInfo {
@@ -127,11 +128,9 @@ function bodyOps(lines: readonly string[], firstBaseline: number): DrawOp[] {
 
 export function planArtifactPdf(input: ArtifactPdfInput): ArtifactPdfPlan {
   const marking = shortenMarking(input.docMarking, CONTENT_W);
-  const titleLines = wrapByWidth(input.title, 'Helvetica-Bold', 16, CONTENT_W);
-  const faceLines = artifactFaceLines(input, marking);
-  const bannerLines = input.stale
-    ? wrapByWidth(STALE_ARTIFACT_TEXT, 'Helvetica-Bold', 9, CONTENT_W - 16)
-    : [];
+  const titleLines = wrapToFit(input.title, 'Helvetica-Bold', 16, CONTENT_W);
+  const faceLines = artifactFaceLines(input, markingText(input.docMarking));
+  const bannerLines = input.stale ? wrapToFit(STALE_ARTIFACT_TEXT, 'Helvetica-Bold', 9, CONTENT_W - 16) : [];
   const banner: Banner | null = input.stale ? { lines: bannerLines, border: RED, fill: RED_FILL } : null;
   const face = faceLayout({
     top: FACE_TOP,

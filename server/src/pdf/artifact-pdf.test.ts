@@ -166,14 +166,17 @@ test('an empty artifact without marking or organisation is one page with the fac
   assert.ok(!page.includes('STALE'));
 });
 
-test('a marking wider than the content is shortened to fit in Helvetica-Bold 7, the same text at both ends', () => {
+test('a marking wider than the content is shortened to fit in Helvetica-Bold 7, marked as cut, the same text at both ends', () => {
   const long = `  CONTROLLED ${'WWWW '.repeat(60)}`;
   const plan = planArtifactPdf(input({ docMarking: long }));
   assert.ok(plan.marking.length < long.trim().length);
-  assert.ok(long.trim().startsWith(plan.marking));
-  assert.equal(plan.marking, plan.marking.trimEnd());
+  // A cut marking always says so: it ends in an ellipsis after the last whole character kept.
+  assert.ok(plan.marking.endsWith('\u2026'));
+  const kept = plan.marking.slice(0, -1);
+  assert.ok(long.trim().startsWith(kept));
+  assert.equal(kept, kept.trimEnd());
   assert.ok(textWidth(plan.marking, 'Helvetica-Bold', 7) <= CONTENT_W);
-  assert.ok(textWidth(long.trim().slice(0, plan.marking.length + 2), 'Helvetica-Bold', 7) > CONTENT_W);
+  assert.ok(textWidth(`${long.trim().slice(0, kept.length + 2)}\u2026`, 'Helvetica-Bold', 7) > CONTENT_W);
   const ops = texts(plan.pages[0]!.ops);
   const header = ops.find((o) => o.y === 756)!;
   assert.deepEqual([header.font, header.size, header.text], ['Helvetica-Bold', 7, plan.marking]);
@@ -181,12 +184,16 @@ test('a marking wider than the content is shortened to fit in Helvetica-Bold 7, 
   const footer = ops.find((o) => o.y === 43 && o.x === 54)!;
   const label = ops.find((o) => o.text === 'page 1 of 1')!;
   assert.equal(footer.font, 'Helvetica');
-  assert.ok(plan.marking.startsWith(footer.text) && footer.text.length < plan.marking.length);
+  assert.ok(footer.text.endsWith('\u2026') && kept.startsWith(footer.text.slice(0, -1)));
+  assert.ok(footer.text.length < plan.marking.length);
   assert.ok(54 + textWidth(footer.text, 'Helvetica', 7) <= label.x - 12);
   const fits = planArtifactPdf(input({ docMarking: 'CONTROLLED ' + 'W'.repeat(50) }));
   const fitsFooter = texts(fits.pages[0]!.ops).find((o) => o.y === 43 && o.x === 54)!;
   assert.equal(fitsFooter.text, fits.marking);
-  assert.ok(plan.faceLines.includes(`Document marking: ${plan.marking}`));
+  // The face prints the whole marking, wrapped onto as many lines as it needs, each inside the margins.
+  const from = plan.faceLines.findIndex((l) => l.startsWith('Document marking: '));
+  assert.equal(plan.faceLines.slice(from).join(' '), `Document marking: ${long.trim().replace(/ +/g, ' ')}`);
+  for (const line of plan.faceLines) assert.ok(textWidth(line, 'Helvetica', 9.5) <= CONTENT_W, line);
 });
 
 test('the page label ends at the right margin', () => {

@@ -1,23 +1,23 @@
-// The project's document marking as printed in the header and footer: filtered, trimmed, and shortened
-// from its end until it fits the content width in Helvetica-Bold 7 (the wider of the two faces it is
-// drawn in, so the footer copy fits too).
-import { type FontName, prefixWidths } from './metrics.ts';
-import { isWhitespace, sanitize, trimWs } from './sanitize.ts';
+// The project's document marking as printed in the header and footer: filtered, trimmed, and cut at
+// its end until it fits the content width in Helvetica-Bold 7 (the wider of the two faces it is
+// drawn in, so the footer copy fits too). A cut marking always ends in an ellipsis: a security
+// marking must never lose words without a sign. The face prints it whole.
+import { cutToWidth } from './fit.ts';
+import type { FontName } from './metrics.ts';
+import { flattenLineBreaks, sanitize, trimWs } from './sanitize.ts';
 
 export const MARKING_FONT_SIZE = 7;
 
-/** Drops characters from the end (and whitespace left at the end) until the text fits `width`. */
+/** The text as it stands when it fits `width`, else cut and ended with an ellipsis. */
 export function shortenToWidth(text: string, font: FontName, size: number, width: number): string {
-  // Every candidate is a prefix of the text, so one pass over its prefix widths decides.
-  const widths = prefixWidths(text, font, size);
-  let end = text.length;
-  while (end > 0 && widths[end]! > width) {
-    end--;
-    while (end > 0 && isWhitespace(text.charCodeAt(end - 1))) end--;
-  }
-  return end === text.length ? text : text.slice(0, end);
+  return cutToWidth(text, font, size, width);
+}
+
+/** The marking as printed in full on the face. */
+export function markingText(docMarking: string): string {
+  return trimWs(sanitize(flattenLineBreaks(docMarking)));
 }
 
 export function shortenMarking(docMarking: string, contentWidth: number): string {
-  return shortenToWidth(trimWs(sanitize(docMarking)), 'Helvetica-Bold', MARKING_FONT_SIZE, contentWidth);
+  return shortenToWidth(markingText(docMarking), 'Helvetica-Bold', MARKING_FONT_SIZE, contentWidth);
 }

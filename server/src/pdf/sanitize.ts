@@ -12,6 +12,49 @@ export const GLYPH_MAP: Readonly<Record<string, string>> = Object.freeze({
   '\u2022': '\u00B7',
   '\u2013': '\u2013',
   '\u2014': '\u2014',
+  // Typographic characters pasted from word processors and standards, which the fonts lack: drawn
+  // as their plain equivalents rather than "?", so "−40 °C" never prints as "?40 °C".
+  '\u2212': '-', // minus sign
+  '\u2010': '-', // hyphen
+  '\u2011': '-', // non-breaking hyphen
+  '\u2012': '-', // figure dash
+  '\u2043': '-', // hyphen bullet
+  '\u2015': '\u2014', // horizontal bar
+  '\u2002': ' ', // en space
+  '\u2003': ' ', // em space
+  '\u2004': ' ', // three-per-em space
+  '\u2005': ' ', // four-per-em space
+  '\u2006': ' ', // six-per-em space
+  '\u2008': ' ', // punctuation space
+  '\u2009': ' ', // thin space
+  '\u200A': ' ', // hair space
+  '\u2007': '\u00A0', // figure space, which does not break
+  '\u202F': '\u00A0', // narrow no-break space
+  '\u200B': '', // zero-width space
+  '\u2060': '', // word joiner
+  '\u2032': "'", // prime
+  '\u2033': '"', // double prime
+  '\u2034': "'''", // triple prime
+  '\u2035': '`', // reversed prime
+  '\u201A': ',', // single low quotation mark
+  '\u201E': '"', // double low quotation mark
+  '\u201B': '\u2018', // single high-reversed quotation mark
+  '\u201F': '\u201C', // double high-reversed quotation mark
+  '\u2039': '<', // single angle quotation marks
+  '\u203A': '>',
+  '\u2044': '/', // fraction slash
+  '\u2215': '/', // division slash
+  '\u2219': '\u00B7', // bullet operator
+  '\u22C5': '\u00B7', // dot operator
+  '\u2264': '<=',
+  '\u2265': '>=',
+  '\u2260': '!=',
+  '\u2248': '~',
+  '\u03BC': '\u00B5', // Greek mu, written for micro
+  '\u2103': '\u00B0C', // degree Celsius
+  '\u2109': '\u00B0F', // degree Fahrenheit
+  '\u2122': '(TM)',
+  '\u20AC': 'EUR',
 });
 
 // Everything outside this class is looked at one code point at a time (the u flag makes an astral
@@ -23,6 +66,11 @@ function replaceOne(ch: string): string {
   const mapped = GLYPH_MAP[ch];
   if (mapped !== undefined) return mapped;
   return ch === '\t' ? '  ' : '?';
+}
+
+/** Line breaks of any kind as spaces: a text laid out on one line must not print them as "?". */
+export function flattenLineBreaks(text: string): string {
+  return text.replace(/\r\n|[\n\r\v\f\u0085\u2028\u2029]/g, ' ');
 }
 
 /** Maps a text onto what the standard fonts can show. */

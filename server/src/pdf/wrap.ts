@@ -1,7 +1,14 @@
 // The two wrapping rules of the documents: a greedy word wrap by measured width for proportional text
 // (titles, banners, box labels) and a fixed-column wrap for monospaced body text.
 import { type FontName, textWidth } from './metrics.ts';
-import { leadingWsLength, sanitize, splitWords, trimEndWs, trimStartWs } from './sanitize.ts';
+import {
+  flattenLineBreaks,
+  leadingWsLength,
+  sanitize,
+  splitWords,
+  trimEndWs,
+  trimStartWs,
+} from './sanitize.ts';
 
 /** Courier at 9 points on a 504-point column: floor(504 / (9 × 0.6)). */
 export const BODY_MAX_CHARS = 93;
@@ -11,7 +18,8 @@ export const BODY_MAX_CHARS = 93;
  * on a line of its own; a text without words gives one empty line.
  */
 export function wrapByWidth(text: string, font: FontName, size: number, maxWidth: number): string[] {
-  const words = splitWords(sanitize(text));
+  // Line breaks are white space here, not characters for the filter to turn into "?".
+  const words = splitWords(sanitize(flattenLineBreaks(text)));
   const lines: string[] = [];
   let current = '';
   for (const word of words) {

@@ -28,6 +28,11 @@ export interface SnapshotImport {
   layout?: ImportLayout | null;
   /** The time stamped on the new rows. */
   now: number;
+  /**
+   * Whether rows may keep the snapshot's ids (default true). Ids an importer made up for a foreign
+   * file mean nothing, so such an import lets the store choose every id.
+   */
+  keepFileIds?: boolean;
 }
 
 /** Row ids a file may keep: beyond this, one id would push the table's counter out of exact reach. */
@@ -65,7 +70,11 @@ type IdTable =
  */
 class IdKeeper {
   private counter: number;
-  constructor(db: Db, table: IdTable) {
+  constructor(
+    db: Db,
+    table: IdTable,
+    private readonly keep: boolean,
+  ) {
     const row = sql(db, 'SELECT seq FROM sqlite_sequence WHERE name = ?').get(table) as
       | { seq: number }
       | undefined;
@@ -73,7 +82,11 @@ class IdKeeper {
   }
   /** The id to insert with, or null to let the store assign one. */
   candidate(fileId: number): number | null {
-    return Number.isInteger(fileId) && fileId >= 1 && fileId <= MAX_KEPT_ID && fileId > this.counter
+    return this.keep &&
+      Number.isInteger(fileId) &&
+      fileId >= 1 &&
+      fileId <= MAX_KEPT_ID &&
+      fileId > this.counter
       ? fileId
       : null;
   }
@@ -88,7 +101,7 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
   const { snapshot, now } = spec;
   const run = (source: string, ...params: unknown[]) =>
     Number(sql(db, source).run(...params).lastInsertRowid);
-  const keeper = (table: IdTable) => new IdKeeper(db, table);
+  const keeper = (table: IdTable) => new IdKeeper(db, table, spec.keepFileIds !== false);
 
   const projectId = run(
     `INSERT INTO projects (name, description, dal, doc_marking, organization, guid, created_at)

@@ -142,7 +142,7 @@ test('a tampered first receipt leaves an empty verified head', async () => {
   host.close();
 });
 
-test('a deleted middle receipt breaks the chain there, and the next append follows the highest seq', async () => {
+test('a deleted middle receipt breaks the chain there; the next append follows the last receipt, not the count', async () => {
   const host = createTestHost();
   const { reviewId, artifactId } = await fiveReceipts(host);
   const before = receipts(host, reviewId);
@@ -168,6 +168,27 @@ test('a deleted middle receipt breaks the chain there, and the next append follo
   assert.equal(got.chain_divergence_seq, 4);
   assert.equal(got.chain_head, before[1]!.hash);
   assert.equal(got.receipts.length, 5);
+  host.close();
+});
+
+test('an append follows the highest seq, even when a rewritten seq puts that row out of insertion order', async () => {
+  const host = createTestHost();
+  const { reviewId, artifactId } = await fiveReceipts(host);
+  const before = receipts(host, reviewId);
+  host.db.prepare('UPDATE review_receipts SET seq = 50 WHERE id = ?').run(before[1]!.id);
+  await host.call('addReviewFinding', {
+    reviewId,
+    reviewer: 'Rev',
+    severity: 'minor',
+    text: 'After the rewrite',
+    anchorKind: 'artifact',
+    anchorId: artifactId,
+  });
+  const after = receipts(host, reviewId);
+  const seqs = after.map((r) => r.seq);
+  assert.deepEqual(seqs, [1, 3, 4, 5, 50, 51]);
+  assert.equal(new Set(seqs).size, seqs.length);
+  assert.equal(after[5]!.prev_hash, before[1]!.hash);
   host.close();
 });
 

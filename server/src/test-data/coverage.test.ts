@@ -4,6 +4,7 @@ import { coveragePercent } from './coverage.ts';
 
 test('coverage percentages have one decimal place, halves rounded up', () => {
   const cases: [number, number, number][] = [
+    [201, 400, 50.2],
     [2, 3, 66.7],
     [1, 16, 6.3],
     [1, 3, 33.3],

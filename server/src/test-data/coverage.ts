@@ -1,6 +1,7 @@
 // How far each project's test-method verification cases are covered by authored test data. Reads only.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { percentOneDecimal } from '../percent.ts';
 
 /** Refs whose source material is known to be thin, with the reason; none are known. */
 export const THIN_SOURCE_REFS: ReadonlyMap<string, string> = new Map();
@@ -27,11 +28,7 @@ export interface ProjectTestCoverage {
 }
 
 /** One decimal place, halves up: 2 of 3 is 66.7, 1 of 16 is 6.3. */
-export function coveragePercent(count: number, total: number): number {
-  if (total === 0) return 0;
-  // count * 1000 is exact, so the one division is the only rounding before Math.round.
-  return Math.round((count * 1000) / total) / 10;
-}
+export const coveragePercent = percentOneDecimal;
 
 function firstOfEach(notes: CoverageNote[]): CoverageNote[] {
   const seen = new Set<string>();

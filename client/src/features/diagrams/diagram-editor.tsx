@@ -14,6 +14,7 @@ import { callAction } from '../../lib/actions.ts';
 import { deletedNotice, plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { savePdf } from '../documents/download.ts';
+import { useTextExport } from '../interchange/text-export.ts';
 import { DiagramCanvas } from './canvas/diagram-canvas.tsx';
 import { CoverageBadge, useDiagramCoverage } from './coverage.tsx';
 import { ConnectionDialog, EditDiagramDialog, ElementDialog } from './diagram-dialogs.tsx';
@@ -39,12 +40,16 @@ export function DiagramEditor({
   project,
   model,
   diagram,
+  initialElementId = null,
 }: {
   project: ProjectOut;
   model: Model;
   diagram: DiagramOut;
+  initialElementId?: number | null;
 }) {
-  const [selection, setSelection] = useState<Selection>(null);
+  const [selection, setSelection] = useState<Selection>(
+    initialElementId === null ? null : { element: initialElementId },
+  );
   const [modal, setModal] = useState<Modal>(null);
   const [picking, setPicking] = useState<Picking>(null);
   const coverage = useDiagramCoverage(diagram.id);
@@ -53,6 +58,9 @@ export function DiagramEditor({
   const deleteElement = useAction('deleteDiagramElement');
   const deleteConnection = useAction('deleteDiagramConnection');
   const deleteDiagram = useAction('deleteDiagram');
+  const moveElement = useAction('moveDiagramElement');
+  const nameElement = (kind: string, id: number) =>
+    kind === 'element' ? diagram.elements.find((e) => e.id === id)?.label : undefined;
 
   const selectedElement = selection !== null && 'element' in selection ? selection.element : null;
   const selectedConnection = selection !== null && 'connection' in selection ? selection.connection : null;
@@ -95,6 +103,7 @@ export function DiagramEditor({
     return () => window.removeEventListener('keydown', onKey);
   }, [modal, picking]);
 
+  const xmi = useTextExport();
   const exportPdf = async () => {
     setExporting(true);
     setExportError(null);
@@ -154,6 +163,14 @@ export function DiagramEditor({
           <button type="button" className="vd-button" onClick={exportPdf} disabled={exporting}>
             {exporting ? 'Exporting…' : 'Export PDF'}
           </button>
+          <button
+            type="button"
+            className="vd-button"
+            disabled={xmi.pending}
+            onClick={() => void xmi.run(() => callAction('exportDiagramXmi', { diagramId: diagram.id }))}
+          >
+            {xmi.pending ? 'Exporting…' : 'Export XMI'}
+          </button>
           <button type="button" className="vd-button" onClick={() => setModal({ kind: 'details' })}>
             <Icon name="edit" /> Details
           </button>
@@ -166,6 +183,10 @@ export function DiagramEditor({
         </div>
       </header>
       {exportError ? <ErrorBox error={exportError} title="The PDF could not be exported" /> : null}
+      {moveElement.error ? (
+        <ErrorBox error={moveElement.error} title="The element was not moved" name={nameElement} />
+      ) : null}
+      {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
       {picking !== null ? (
         <div className="dg-picking" role="status">
           <Icon name="link" />
@@ -194,6 +215,7 @@ export function DiagramEditor({
           onElementOpen={(id) => picking === null && setModal({ kind: 'edit', elementId: id })}
           onConnectionClick={(id) => picking === null && setSelection({ connection: id })}
           onBackgroundClick={() => picking === null && setSelection(null)}
+          onElementMove={(id, col, row) => moveElement.mutateAsync({ id, posX: col, posY: row })}
         />
         <aside className="dg-inspector" aria-label="Diagram inspector">
           {element !== undefined ? (

@@ -6,12 +6,20 @@ import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { Tag } from '../../components/badges.tsx';
-import { AddButton } from '../../components/buttons.tsx';
+import { AddButton, IconButton } from '../../components/buttons.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
+import { Icon } from '../../components/icons.tsx';
 import { EmptyState, NotInProject, PageHeader } from '../../components/page.tsx';
 import type { Model } from '../../lib/queries.ts';
 import { CoverageBadge, useDiagramCoverages } from './coverage.tsx';
 import { CreateDiagramDialog } from './diagram-dialogs.tsx';
 import { DiagramEditor } from './diagram-editor.tsx';
+import {
+  DrawioImportButton,
+  DrawioImportReport,
+  useDrawioExport,
+  useDrawioImport,
+} from './drawio-interchange.tsx';
 import './diagrams.css';
 import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
 
@@ -19,7 +27,19 @@ export function DiagramsScreen({ project, model, search }: WorkspaceScreenProps)
   const chosen = search.get('diagram');
   if (chosen !== null) {
     const diagram = model.diagrams.find((d) => String(d.id) === chosen);
-    if (diagram !== undefined) return <DiagramEditor project={project} model={model} diagram={diagram} />;
+    if (diagram !== undefined) {
+      // ?element= comes from the search: that element opens selected.
+      const element = Number(search.get('element'));
+      return (
+        <DiagramEditor
+          key={`${diagram.id}:${element}`}
+          project={project}
+          model={model}
+          diagram={diagram}
+          initialElementId={Number.isFinite(element) && element > 0 ? element : null}
+        />
+      );
+    }
     return (
       <NotInProject
         title={`Diagram #${chosen} is not in this project`}
@@ -46,6 +66,13 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
   const open = (id: number) => navigate(projectPath(project.id, 'diagrams', { diagram: id }));
   const totalElements = model.diagrams.reduce((n, d) => n + d.elements.length, 0);
   const newDiagram = <AddButton onClick={() => setCreating(true)}>New diagram</AddButton>;
+  const drawioOut = useDrawioExport();
+  const drawioIn = useDrawioImport(project.id);
+  const failedExport = drawioOut.failure
+    ? drawioOut.failure.key === 'project'
+      ? 'the diagrams'
+      : (model.diagrams.find((d) => `diagram-${d.id}` === drawioOut.failure?.key)?.name ?? 'that diagram')
+    : null;
 
   return (
     <div className="vd-page">
@@ -58,10 +85,27 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
             <Link to={projectPath(project.id, 'diagram-report')} className="vd-button">
               Diagram report
             </Link>
+            <DrawioImportButton onFile={drawioIn.importFile} busy={drawioIn.state.step === 'reading'} />
+            <button
+              type="button"
+              className="vd-button"
+              disabled={model.diagrams.length === 0 || drawioOut.pending !== null}
+              title={model.diagrams.length === 0 ? 'There are no diagrams to export' : undefined}
+              onClick={() => void drawioOut.exportProject(project.id)}
+            >
+              <Icon name="download" /> Export all as drawio
+            </button>
             {newDiagram}
           </>
         }
       />
+      <DrawioImportReport state={drawioIn.state} onDismiss={drawioIn.clear} />
+      {failedExport !== null ? (
+        <ErrorBox
+          error={drawioOut.failure?.error}
+          title={`The drawio file of ${failedExport} could not be exported`}
+        />
+      ) : null}
       {model.diagrams.length === 0 ? (
         <EmptyState icon="parts" title="No diagrams yet" action={newDiagram}>
           Draw the system’s structure, behaviour or requirements in one of seven diagram types, and trace each
@@ -78,6 +122,7 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
                 <th className="vd-num">Connections</th>
                 <th>Traced</th>
                 <th>Coverage</th>
+                <th aria-label="Actions" />
               </tr>
             </thead>
             <tbody>
@@ -89,6 +134,8 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
                   coverage={coverages[i]}
                   href={projectPath(project.id, 'diagrams', { diagram: d.id })}
                   onOpen={() => open(d.id)}
+                  onExport={() => void drawioOut.exportDiagram(d.id)}
+                  exporting={drawioOut.pending !== null}
                 />
               ))}
             </tbody>
@@ -115,12 +162,16 @@ function DiagramRow({
   coverage,
   href,
   onOpen,
+  onExport,
+  exporting,
 }: {
   diagram: DiagramOut;
   model: Model;
   coverage: ReturnType<typeof useDiagramCoverages>[number] | undefined;
   href: string;
   onOpen: () => void;
+  onExport: () => void;
+  exporting: boolean;
 }) {
   const linked = diagram.elements.filter((e) => e.requirement_ids.length > 0).length;
   const total = diagram.elements.length;
@@ -159,6 +210,15 @@ function DiagramRow({
           baselineName={baselineName}
           loading={coverage?.isLoading}
           error={coverage?.error}
+        />
+      </td>
+      <td>
+        <IconButton
+          icon="download"
+          label={`Export ${diagram.name} as drawio`}
+          title="Export as drawio"
+          disabled={exporting}
+          onClick={onExport}
         />
       </td>
     </tr>

@@ -6,6 +6,7 @@ import { BaselineBadge } from '../../components/badges.tsx';
 import { IconButton } from '../../components/buttons.tsx';
 import { Icon } from '../../components/icons.tsx';
 import type { Model } from '../../lib/queries.ts';
+import { ElementSuspects } from '../impact/element-suspects.tsx';
 import { connectionStyle } from './canvas/palette.ts';
 import { CoverageBadge, type DiagramCoverage } from './coverage.tsx';
 import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
@@ -161,6 +162,7 @@ export function ElementDetails({
       </div>
       <h2 className="dg-inspector-title">{element.label}</h2>
       {element.detail ? <p className="dg-inspector-text">{element.detail}</p> : null}
+      <ElementSuspects projectId={model.project.id} elementId={element.id} />
       <dl className="dg-facts">
         <dt>Cell</dt>
         <dd>

@@ -7,10 +7,14 @@ import { Link } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { callAction } from '../../lib/actions.ts';
+import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
 import { ChangeReport } from '../impact/change-report.tsx';
+import { useTextExport } from '../interchange/text-export.ts';
 import { CreateBaselineDialog, DeleteBaselineDialog } from './baseline-dialogs.tsx';
 import { BaselineView } from './baseline-view.tsx';
 import '../diagrams/diagrams.css';
@@ -50,10 +54,13 @@ function countsLine(counts: Record<string, number>): string {
 function BaselineList({ project, model }: { project: ProjectOut; model: Model }) {
   const [creating, setCreating] = useState(false);
   const [deleting, setDeleting] = useState<BaselineRecord | null>(null);
+  const xmi = useTextExport();
   const latestId = model.baselines[model.baselines.length - 1]?.id;
   const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
   const newestFirst = [...model.baselines].reverse();
   const takeBaseline = <AddButton onClick={() => setCreating(true)}>Take baseline</AddButton>;
+  const exports = useFileExport(PROJECT_FILE_TYPE);
+  const exportFailedFor = model.baselines.find((b) => String(b.id) === exports.failure?.key);
 
   return (
     <div className="vd-page">
@@ -76,6 +83,13 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
           </>
         }
       />
+      {exports.failure ? (
+        <ErrorBox
+          error={exports.failure.error}
+          title={`The baseline file of ${exportFailedFor?.name ?? 'that baseline'} could not be exported`}
+        />
+      ) : null}
+      {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
       {model.baselines.length === 0 ? (
         <EmptyState icon="info" title="No baselines yet" action={takeBaseline}>
           Take a baseline at a review milestone. The latest one is what requirement states, diagram coverage
@@ -128,6 +142,29 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                         >
                           Generate…
                         </Link>
+                        <button
+                          type="button"
+                          className="vd-button vd-button-small"
+                          disabled={xmi.pending}
+                          onClick={() =>
+                            void xmi.run(() =>
+                              callAction('exportXmi', { projectId: project.id, baselineId: b.id }),
+                            )
+                          }
+                        >
+                          Export XMI
+                        </button>
+                        <IconButton
+                          icon="download"
+                          label={`Export baseline ${b.name} as a file`}
+                          title="Export baseline file"
+                          disabled={exports.pending !== null}
+                          onClick={() =>
+                            void exports.run(String(b.id), () =>
+                              callAction('exportBaselineFile', { baselineId: b.id }),
+                            )
+                          }
+                        />
                         <IconButton
                           icon="trash"
                           label={`Delete baseline ${b.name}`}

@@ -26,3 +26,8 @@ export function saveBytes(filename: string, bytes: Uint8Array<ArrayBuffer>, type
 export function savePdf(filename: string, contentBase64: string): void {
   saveBytes(filename, base64ToBytes(contentBase64), 'application/pdf');
 }
+
+/** A text the system wrote (an XMI or drawio file), saved as UTF-8 under the name it chose. */
+export function saveText(filename: string, content: string, type: string): void {
+  saveBytes(filename, new TextEncoder().encode(content), type);
+}

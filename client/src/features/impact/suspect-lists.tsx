@@ -10,6 +10,8 @@ import { itemKey, type Suspect, type SuspectIndex, TARGET_NOUN } from './impact-
 import './impact.css';
 
 const LIMIT = 6;
+/** Rows of the verification screen's list; the rest are named by count. */
+const LIST_CAP = 100;
 
 /** The overview's card: each changed item with how many downstream items it puts in doubt. */
 export function SuspectOverview({ projectId, index }: { projectId: number; index: SuspectIndex }) {
@@ -94,7 +96,7 @@ export function SuspectVerificationItems({
         <span className="vd-muted"> · verdicts stay as recorded until the links are confirmed</span>
       </summary>
       <ul className="im-ver-suspect-list">
-        {items.map((s) => {
+        {items.slice(0, LIST_CAP).map((s) => {
           const ver = verificationOf(s, model);
           return (
             <li key={`${itemKey(s.source_kind, s.source_id)}>${itemKey(s.target_kind, s.target_id)}`}>
@@ -111,6 +113,11 @@ export function SuspectVerificationItems({
             </li>
           );
         })}
+        {items.length > LIST_CAP ? (
+          <li className="vd-faint im-more">
+            and {(items.length - LIST_CAP).toLocaleString()} more; each case shows its own notes.
+          </li>
+        ) : null}
       </ul>
     </details>
   );

@@ -5,13 +5,16 @@ import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { DalBadge, VerdictBadge } from '../../components/badges.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { PageHeader, Section } from '../../components/page.tsx';
+import { callAction } from '../../lib/actions.ts';
 import { VERDICTS } from '../../lib/enums.ts';
 import { formatDateTime, percent, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { useSuspects } from '../impact/impact-data.ts';
 import { SuspectOverview } from '../impact/suspect-lists.tsx';
+import { useTextExport } from '../interchange/text-export.ts';
 import { condensedSentence } from '../objectives/condense.ts';
 import { ProjectFormDialog } from '../projects/project-form.tsx';
 import { findProblems, type Problem } from './problems.ts';
@@ -21,6 +24,7 @@ const LIST_LIMIT = 6;
 
 export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
   const [editing, setEditing] = useState(false);
+  const xmi = useTextExport();
   const index = indexModel(model);
   const problems = findProblems(model, index);
   const suspects = useSuspects(project.id).index;
@@ -50,11 +54,22 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
         title={project.name}
         subtitle={project.description || undefined}
         actions={
-          <button type="button" className="vd-button" onClick={() => setEditing(true)}>
-            <Icon name="edit" /> Edit project
-          </button>
+          <>
+            <button
+              type="button"
+              className="vd-button"
+              disabled={xmi.pending}
+              onClick={() => void xmi.run(() => callAction('exportXmi', { projectId: project.id }))}
+            >
+              {xmi.pending ? 'Exporting…' : 'Export XMI'}
+            </button>
+            <button type="button" className="vd-button" onClick={() => setEditing(true)}>
+              <Icon name="edit" /> Edit project
+            </button>
+          </>
         }
       />
+      {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
 
       <div className="vd-overview-top">
         <section className="vd-section vd-level-card" aria-label="Assurance level">

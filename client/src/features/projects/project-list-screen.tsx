@@ -6,10 +6,19 @@ import { DalBadge } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, Loading, PageHeader } from '../../components/page.tsx';
-import type { CallResult } from '../../lib/actions.ts';
+import { type CallResult, callAction } from '../../lib/actions.ts';
+import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDate } from '../../lib/format.ts';
 import { useProjects } from '../../lib/queries.ts';
+import { useXmiImport, XmiImportDialog } from '../interchange/xmi-import.tsx';
 import { EraseProjectDialog } from './erase-project-dialog.tsx';
+import { isXmiFileName } from './import/importers.ts';
+import {
+  ImportDropZone,
+  ImportFileButton,
+  ImportOutcomePanel,
+  useProjectImport,
+} from './import/project-import.tsx';
 import { ProjectFormDialog } from './project-form.tsx';
 import './projects.css';
 
@@ -20,101 +29,138 @@ export function ProjectListScreen() {
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<Listed | null>(null);
   const [erasing, setErasing] = useState<Listed | null>(null);
+  const imports = useProjectImport();
+  const exports = useFileExport(PROJECT_FILE_TYPE);
   const list = projects.data?.projects ?? [];
+  const xmi = useXmiImport();
+  const busy =
+    xmi.step?.phase === 'reading' || xmi.step?.phase === 'importing' || imports.state.step === 'reading';
+  // One way in for every file: XMI models go to their own import, everything else is a project file.
+  const importFile = (file: File) =>
+    void (isXmiFileName(file.name) ? xmi.start(file) : imports.importFile(file));
   const newProject = <AddButton onClick={() => setCreating(true)}>New project</AddButton>;
+  const exportFailedFor = list.find((p) => String(p.id) === exports.failure?.key);
 
   return (
-    <div className="vd-page">
-      <PageHeader
-        title="Projects"
-        subtitle="Each project is one system model with its design assurance level, requirements, parts and verification evidence."
-        actions={newProject}
-      />
-      {projects.isError ? <ErrorBox error={projects.error} title="The projects could not be listed" /> : null}
-      {projects.isPending ? (
-        <Loading />
-      ) : list.length === 0 && !projects.isError ? (
-        <section className="vd-section">
-          <EmptyState icon="projects" title="No projects yet" action={newProject}>
-            Create a project to start authoring requirements, parts and verification cases.
-          </EmptyState>
-        </section>
-      ) : (
-        <section className="vd-section">
-          <table className="vd-table vd-project-table">
-            <thead>
-              <tr>
-                <th>Project</th>
-                <th>Level</th>
-                <th className="vd-num">Requirements</th>
-                <th className="vd-num">Parts</th>
-                <th>Created</th>
-                <th>
-                  <span className="vd-sr-only">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.map((p) => (
-                <tr key={p.id} data-project-id={p.id}>
-                  <td className="vd-project-cell">
-                    <Link to={projectPath(p.id)} className="vd-project-name">
-                      {p.name}
-                    </Link>
-                    {p.description ? <div className="vd-project-description">{p.description}</div> : null}
-                    {p.doc_marking || p.organization ? (
-                      <div className="vd-project-meta">
-                        {[p.organization, p.doc_marking].filter(Boolean).join(' · ')}
-                      </div>
-                    ) : null}
-                  </td>
-                  <td>
-                    <DalBadge dal={p.dal} />
-                  </td>
-                  <td className="vd-num">{p.requirement_count.toLocaleString()}</td>
-                  <td className="vd-num">{p.part_count.toLocaleString()}</td>
-                  <td className="vd-muted">{formatDate(p.created_at)}</td>
-                  <td>
-                    <div className="vd-row-actions">
-                      <button
-                        type="button"
-                        className="vd-button vd-button-small"
-                        onClick={() => navigate(projectPath(p.id))}
-                      >
-                        Open
-                      </button>
-                      <IconButton
-                        icon="edit"
-                        label={`Edit ${p.name}`}
-                        title="Edit"
-                        onClick={() => setEditing(p)}
-                      />
-                      <IconButton
-                        icon="trash"
-                        label={`Erase ${p.name}`}
-                        title="Erase"
-                        danger
-                        onClick={() => setErasing(p)}
-                      />
-                    </div>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </section>
-      )}
-      {creating ? (
-        <ProjectFormDialog
-          onClose={() => setCreating(false)}
-          onCreated={(id) => {
-            setCreating(false);
-            navigate(projectPath(id), { force: true });
-          }}
+    <ImportDropZone onFile={importFile}>
+      <div className="vd-page">
+        <PageHeader
+          title="Projects"
+          subtitle="Each project is one system model with its design assurance level, requirements, parts and verification evidence. Drop a project file or an XMI model anywhere here to import it."
+          actions={
+            <>
+              <ImportFileButton onFile={importFile} busy={busy} />
+              {newProject}
+            </>
+          }
         />
-      ) : null}
-      {editing ? <ProjectFormDialog project={editing} onClose={() => setEditing(null)} /> : null}
-      {erasing ? <EraseProjectDialog project={erasing} onClose={() => setErasing(null)} /> : null}
-    </div>
+        <ImportOutcomePanel state={imports.state} onDismiss={imports.clear} />
+        {exports.failure ? (
+          <ErrorBox
+            error={exports.failure.error}
+            title={`The project file of ${exportFailedFor?.name ?? 'that project'} could not be exported`}
+          />
+        ) : null}
+        {projects.isError ? (
+          <ErrorBox error={projects.error} title="The projects could not be listed" />
+        ) : null}
+        {projects.isPending ? (
+          <Loading />
+        ) : list.length === 0 && !projects.isError ? (
+          <section className="vd-section">
+            <EmptyState icon="projects" title="No projects yet" action={newProject}>
+              Create a project to start authoring requirements, parts and verification cases.
+            </EmptyState>
+          </section>
+        ) : (
+          <section className="vd-section">
+            <table className="vd-table vd-project-table">
+              <thead>
+                <tr>
+                  <th>Project</th>
+                  <th>Level</th>
+                  <th className="vd-num">Requirements</th>
+                  <th className="vd-num">Parts</th>
+                  <th>Created</th>
+                  <th>
+                    <span className="vd-sr-only">Actions</span>
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {list.map((p) => (
+                  <tr key={p.id} data-project-id={p.id}>
+                    <td className="vd-project-cell">
+                      <Link to={projectPath(p.id)} className="vd-project-name">
+                        {p.name}
+                      </Link>
+                      {p.description ? <div className="vd-project-description">{p.description}</div> : null}
+                      {p.doc_marking || p.organization ? (
+                        <div className="vd-project-meta">
+                          {[p.organization, p.doc_marking].filter(Boolean).join(' · ')}
+                        </div>
+                      ) : null}
+                    </td>
+                    <td>
+                      <DalBadge dal={p.dal} />
+                    </td>
+                    <td className="vd-num">{p.requirement_count.toLocaleString()}</td>
+                    <td className="vd-num">{p.part_count.toLocaleString()}</td>
+                    <td className="vd-muted">{formatDate(p.created_at)}</td>
+                    <td>
+                      <div className="vd-row-actions">
+                        <button
+                          type="button"
+                          className="vd-button vd-button-small"
+                          onClick={() => navigate(projectPath(p.id))}
+                        >
+                          Open
+                        </button>
+                        <IconButton
+                          icon="download"
+                          label={`Export ${p.name} as a project file`}
+                          title="Export project file"
+                          disabled={exports.pending !== null}
+                          onClick={() =>
+                            void exports.run(String(p.id), () =>
+                              callAction('exportProjectFile', { projectId: p.id }),
+                            )
+                          }
+                        />
+                        <IconButton
+                          icon="edit"
+                          label={`Edit ${p.name}`}
+                          title="Edit"
+                          onClick={() => setEditing(p)}
+                        />
+                        <IconButton
+                          icon="trash"
+                          label={`Erase ${p.name}`}
+                          title="Erase"
+                          danger
+                          onClick={() => setErasing(p)}
+                        />
+                      </div>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </section>
+        )}
+        {creating ? (
+          <ProjectFormDialog
+            onClose={() => setCreating(false)}
+            onCreated={(id) => {
+              setCreating(false);
+              navigate(projectPath(id), { force: true });
+            }}
+          />
+        ) : null}
+        {editing ? <ProjectFormDialog project={editing} onClose={() => setEditing(null)} /> : null}
+        {erasing ? <EraseProjectDialog project={erasing} onClose={() => setErasing(null)} /> : null}
+        {xmi.step ? <XmiImportDialog step={xmi.step} onClose={xmi.close} /> : null}
+      </div>
+    </ImportDropZone>
   );
 }

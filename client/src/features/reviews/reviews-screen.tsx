@@ -8,6 +8,7 @@ import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { AddButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, Loading, PageHeader } from '../../components/page.tsx';
+import { Tabs } from '../../components/tabs.tsx';
 import { formatDateTime } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
 import { CreateReviewDialog } from './create-review-dialog.tsx';
@@ -22,6 +23,16 @@ import {
 } from './review-words.tsx';
 import './reviews.css';
 
+const FILTERS = ['all', 'open', 'in-review', 'closed', 'stale'] as const;
+type Filter = (typeof FILTERS)[number];
+const FILTER_LABEL: Record<Filter, string> = {
+  all: 'All',
+  open: 'Open',
+  'in-review': 'In review',
+  closed: 'Closed',
+  stale: 'Stale',
+};
+
 export function ReviewsScreen({ project, model, search }: WorkspaceScreenProps) {
   const chosen = search.get('review');
   if (chosen !== null && /^\d+$/.test(chosen))
@@ -32,7 +43,14 @@ export function ReviewsScreen({ project, model, search }: WorkspaceScreenProps) 
 function ReviewList({ project, model }: { project: ProjectOut; model: Model }) {
   const reviews = useReviews(project.id);
   const [creating, setCreating] = useState(false);
+  const [filter, setFilter] = useState<Filter>('all');
   const list = reviews.data?.reviews ?? [];
+  const shown = list.filter((r) => filter === 'all' || (filter === 'stale' ? r.stale : r.status === filter));
+  const tabs = FILTERS.map((key) => ({
+    key,
+    label: FILTER_LABEL[key],
+    count: list.filter((r) => key === 'all' || (key === 'stale' ? r.stale : r.status === key)).length,
+  }));
   const staleCount = list.filter((r) => r.stale).length;
   const newReview = <AddButton onClick={() => setCreating(true)}>New review</AddButton>;
   return (
@@ -59,51 +77,68 @@ function ReviewList({ project, model }: { project: ProjectOut; model: Model }) {
         </EmptyState>
       ) : (
         <div className="vd-section">
-          <table className="vd-table rv-table">
-            <thead>
-              <tr>
-                <th>Review</th>
-                <th>Subject</th>
-                <th>Status</th>
-                <th className="vd-num">Round</th>
-                <th className="vd-num">Findings</th>
-                <th>Pin</th>
-                <th>Assembled</th>
-              </tr>
-            </thead>
-            <tbody>
-              {[...list].reverse().map((r) => (
-                <tr key={r.id} data-review-id={r.id} data-stale={r.stale}>
-                  <td>
-                    <Link to={projectPath(project.id, 'reviews', { review: r.id })} className="dg-row-name">
-                      {r.title}
-                    </Link>{' '}
-                    <span className="dg-dim">#{r.id}</span>
-                    <div className="rv-people">
-                      {r.author === '' ? 'No recorded author' : `Author ${r.author}`} · assembled by{' '}
-                      {r.created_by}
-                    </div>
-                  </td>
-                  <td>
-                    {SUBJECT_KIND_LABEL[r.subject_kind] ?? r.subject_kind}
-                    <div className="dg-mono rv-hash" title={r.subject_hash}>
-                      {shortHash(r.subject_hash)}
-                    </div>
-                  </td>
-                  <td>
-                    <ReviewStatusBadge status={r.status} /> <DispositionTag disposition={r.disposition} />
-                  </td>
-                  <td className="vd-num">{r.round}</td>
-                  <td className="vd-num">{r.findings_count}</td>
-                  <td className="rv-pin-cell">
-                    <PinBadge stale={r.stale} />
-                    {r.stale_detail !== null ? <div className="rv-drift-line">{r.stale_detail}</div> : null}
-                  </td>
-                  <td className="doc-nowrap">{formatDateTime(r.created_at)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <div className="rv-filter">
+            <Tabs tabs={tabs} active={filter} onChange={setFilter} label="Reviews by status" />
+          </div>
+          {shown.length === 0 ? (
+            <p className="rv-none rv-filter-none">No review is {FILTER_LABEL[filter].toLowerCase()}.</p>
+          ) : (
+            <div className="rv-table-wrap">
+              <table className="vd-table rv-table">
+                <thead>
+                  <tr>
+                    <th>Review</th>
+                    <th>Subject</th>
+                    <th>Status</th>
+                    <th className="vd-num">Round</th>
+                    <th className="vd-num">Findings</th>
+                    <th>Pin</th>
+                    <th>Assembled</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {[...shown].reverse().map((r) => (
+                    <tr key={r.id} data-review-id={r.id} data-stale={r.stale}>
+                      <td className="rv-title-cell">
+                        <Link
+                          to={projectPath(project.id, 'reviews', { review: r.id })}
+                          className="dg-row-name"
+                        >
+                          {r.title}
+                        </Link>{' '}
+                        <span className="dg-dim">#{r.id}</span>
+                        <div className="rv-people">
+                          {r.author === '' ? 'No recorded author' : `Author ${r.author}`} · assembled by{' '}
+                          {r.created_by}
+                        </div>
+                      </td>
+                      <td>
+                        {SUBJECT_KIND_LABEL[r.subject_kind] ?? r.subject_kind}
+                        <div className="dg-mono rv-hash" title={r.subject_hash}>
+                          {shortHash(r.subject_hash)}
+                        </div>
+                      </td>
+                      <td>
+                        <div className="rv-status-cell">
+                          <ReviewStatusBadge status={r.status} />
+                          <DispositionTag disposition={r.disposition} />
+                        </div>
+                      </td>
+                      <td className="vd-num">{r.round}</td>
+                      <td className="vd-num">{r.findings_count}</td>
+                      <td className="rv-pin-cell">
+                        <PinBadge stale={r.stale} />
+                        {r.stale_detail !== null ? (
+                          <div className="rv-drift-line">{r.stale_detail}</div>
+                        ) : null}
+                      </td>
+                      <td className="rv-when">{formatDateTime(r.created_at)}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
         </div>
       )}
       {creating ? (

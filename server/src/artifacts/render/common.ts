@@ -1,6 +1,8 @@
 // Pieces every document shares: the title and head lines, the fallback rule and the run outcome.
 import { snapshotCounts } from '../../snapshot/index.ts';
-import type { ModelSnapshot, SnapshotTestRun } from '../../snapshot/types.ts';
+import type { ModelSnapshot, SnapshotTestProcedure, SnapshotTestRun } from '../../snapshot/types.ts';
+import { procedureDefinitionOf } from '../../test-data/definition.ts';
+import { isRunStale } from '../../test-data/staleness.ts';
 
 export const EM = '\u2014';
 export const DOT = '\u00b7';
@@ -41,6 +43,23 @@ export function runOutcome(run: SnapshotTestRun): RunOutcome {
   if (results.length > 0 && results.every((r) => r.verdict === 'pass')) return 'pass';
   if (results.some((r) => r.verdict === 'fail')) return 'fail';
   return EM;
+}
+
+/**
+ * Printed after the outcome of a run that no longer matches its procedure as the baseline froze it,
+ * so a run that passed or failed against other steps is never read as evidence for these.
+ */
+export const STALE_RUN_MARK = ' (stale: procedure changed since this run)';
+
+/** Judges the run against the procedure's definition in the snapshot, by the same rule as the live model. */
+export function staleRunMark(run: SnapshotTestRun, procedure: SnapshotTestProcedure): string {
+  const definition = procedureDefinitionOf(procedure.steps, procedure.test_case_ids);
+  const stale = isRunStale(
+    run.definition_hash,
+    run.step_results.map((r) => r.step_id),
+    definition,
+  );
+  return stale ? STALE_RUN_MARK : '';
 }
 
 /** Groups items by a numeric key, keeping their order inside each group. */

@@ -16,6 +16,7 @@ import {
   NONE,
   or,
   runOutcome,
+  staleRunMark,
   WARN,
 } from './common.ts';
 
@@ -73,7 +74,7 @@ export function renderTraceabilityMatrix(snapshot: ModelSnapshot, prov: Artifact
       for (const p of procedures) {
         const caseNames = namesOf(p.test_case_ids, casesById);
         const run = latestRun.get(p.id);
-        const outcome = run === undefined ? 'no run' : runOutcome(run);
+        const outcome = run === undefined ? 'no run' : `${runOutcome(run)}${staleRunMark(run, p)}`;
         const suffix = run === undefined ? ` ${WARN} GAP (no run)` : ` (${run.executed_at})`;
         lines.push(
           `    Procedure: ${p.name} (${p.steps.length} steps) runs cases: ` +

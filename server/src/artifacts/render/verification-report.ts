@@ -11,6 +11,7 @@ import {
   NONE,
   or,
   runOutcome,
+  staleRunMark,
 } from './common.ts';
 
 export function renderVerificationReport(snapshot: ModelSnapshot, prov: ArtifactProvenanceValues): string[] {
@@ -41,7 +42,7 @@ export function renderVerificationReport(snapshot: ModelSnapshot, prov: Artifact
         });
         const stepsById = indexById(p.steps);
         for (const run of runsByProcedure.get(p.id) ?? NONE) {
-          const outcome = runOutcome(run).toUpperCase();
+          const outcome = `${runOutcome(run).toUpperCase()}${staleRunMark(run, p)}`;
           lines.push(
             run.notes === ''
               ? `    Run ${run.executed_at}: ${outcome}`

@@ -129,11 +129,15 @@ const ConnectionLabel = memo(function ConnectionLabel({ placed, active, onActiva
   if (placed.path === null || (c.label === '' && style.keyword === null)) return null;
   const lines = (c.label === '' ? 0 : 1) + (style.keyword === null ? 0 : 1);
   const h = lines * 14 + 4;
-  // A label on a short run is shortened so the arrowheads at both ends stay in sight.
-  const room = labelRoom(placed, h) - 10;
+  // A label on a short run is shortened so the arrowheads at both ends stay in sight, and never wider
+  // than the free room around it, so it lies over no box (and no box's name); the tooltip has it whole.
+  const room = Math.min(labelRoom(placed, h), placed.labelMax) - 10;
+  if (room < 16) return null;
   const label = c.label === '' ? null : fitLine(c.label, room, measurerFor(500, LABEL_SIZE));
+  const keyword =
+    style.keyword === null ? null : fitLine(style.keyword, room, measurerFor(500, KEYWORD_SIZE));
   const labelW = label === null ? 0 : measurerFor(500, LABEL_SIZE)(label);
-  const keywordW = style.keyword === null ? 0 : measurerFor(500, KEYWORD_SIZE)(style.keyword);
+  const keywordW = keyword === null ? 0 : measurerFor(500, KEYWORD_SIZE)(keyword);
   const w = Math.max(labelW, keywordW) + 10;
   const x = placed.lx - w / 2;
   const y = placed.ly - h / 2;
@@ -157,7 +161,7 @@ const ConnectionLabel = memo(function ConnectionLabel({ placed, active, onActiva
         stroke={active ? CANVAS.selection : style.colour}
         strokeOpacity={active ? 0.9 : 0.35}
       />
-      {style.keyword !== null && (
+      {keyword !== null && (
         <text
           x={placed.lx}
           y={y + 13}
@@ -166,7 +170,7 @@ const ConnectionLabel = memo(function ConnectionLabel({ placed, active, onActiva
           fontStyle="italic"
           fill={style.colour}
         >
-          {style.keyword}
+          {keyword}
         </text>
       )}
       {label !== null && (

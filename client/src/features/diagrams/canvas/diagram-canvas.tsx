@@ -1,11 +1,21 @@
 // The diagram canvas: an SVG drawing of one diagram from its grid cells, with zoom and a legend of the
 // connection kinds in use. Layout is computed once per diagram change; selection changes re-render only
-// the shapes whose mark changes.
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// the shapes whose mark changes. Where the screen allows it, elements are moved to another cell by
+// dragging or with the arrow keys; the new cell shows at once and is stored by the screen.
+import {
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { DiagramOut } from '../../../../../server/src/wire/records.ts';
 import { ConnectionLabels, ConnectionLines, ConnectionMarkers } from './connection-layer.tsx';
 import { type ElementMark, ElementShape } from './element-shape.tsx';
-import { type DiagramLayout, layoutDiagram } from './geometry.ts';
+import { BOX_H, BOX_W, CELL_H, CELL_W, type DiagramLayout, layoutDiagram, PAD } from './geometry.ts';
 import { CANVAS_FONT_FAMILY } from './measure.ts';
 import { CANVAS, connectionStyle } from './palette.ts';
 
@@ -19,6 +29,11 @@ export interface DiagramCanvasProps {
   onElementOpen?: (id: number) => void;
   onConnectionClick?: (id: number) => void;
   onBackgroundClick?: () => void;
+  /**
+   * Stores an element's new cell; when given, elements can be dragged and moved with the arrow keys.
+   * A rejected promise puts the element back where it was.
+   */
+  onElementMove?: (id: number, col: number, row: number) => Promise<unknown>;
   /** CSS height of the scroll area; the canvas grows to fit its parent otherwise. */
   height?: CSSProperties['height'];
   /** Shows the zoom controls and legend (off for thumbnails and print). */
@@ -60,15 +75,40 @@ export function DiagramCanvas({
   onElementOpen,
   onConnectionClick,
   onBackgroundClick,
+  onElementMove,
   height,
   chrome = true,
   className,
 }: DiagramCanvasProps) {
-  const { elements, connections } = diagram;
+  const { connections } = diagram;
+  // Moves not yet back from the host show at once; each is dropped when the stored cell matches it.
+  const [moves, setMoves] = useState<ReadonlyMap<number, { col: number; row: number }>>(new Map());
+  useEffect(() => {
+    setMoves((old) => {
+      if (old.size === 0) return old;
+      const next = new Map(old);
+      for (const e of diagram.elements) {
+        const m = next.get(e.id);
+        if (m && m.col === e.pos_x && m.row === e.pos_y) next.delete(e.id);
+      }
+      return next.size === old.size ? old : next;
+    });
+  }, [diagram.elements]);
+  const elements = useMemo(
+    () =>
+      moves.size === 0
+        ? diagram.elements
+        : diagram.elements.map((e) => {
+            const m = moves.get(e.id);
+            return m ? { ...e, pos_x: m.col, pos_y: m.row } : e;
+          }),
+    [diagram.elements, moves],
+  );
   const layout: DiagramLayout = useMemo(
     () => layoutDiagram({ elements, connections }),
     [elements, connections],
   );
+  const [announcement, setAnnouncement] = useState('');
 
   const scroller = useRef<HTMLDivElement>(null);
   const [container, setContainer] = useState({ w: 0, h: 0 });
@@ -95,14 +135,117 @@ export function DiagramCanvas({
   const viewW = svgW / zoom;
   const viewH = svgH / zoom;
 
-  const handlers = useLatest({ onElementClick, onElementOpen, onConnectionClick, onBackgroundClick });
+  const handlers = useLatest({
+    onElementClick,
+    onElementOpen,
+    onConnectionClick,
+    onBackgroundClick,
+    onElementMove,
+  });
+  // A drag ends in a click on the element; that click is the drop, not a selection.
+  const dropped = useRef(false);
   const activateElement = useCallback(
     (id: number, ev: { detail: number }) => {
+      if (dropped.current) {
+        dropped.current = false;
+        return;
+      }
       if (ev.detail >= 2) handlers.current.onElementOpen?.(id);
       else handlers.current.onElementClick?.(id);
     },
     [handlers],
   );
+
+  const moveTo = useCallback(
+    (id: number, col: number, row: number) => {
+      const store = handlers.current.onElementMove;
+      const placed = layout.byId.get(id);
+      if (!store || !placed) return;
+      const c = Math.max(0, Math.min(MAX_CELL, col));
+      const r = Math.max(0, Math.min(MAX_CELL, row));
+      if (c === placed.element.pos_x && r === placed.element.pos_y) return;
+      setMoves((old) => new Map(old).set(id, { col: c, row: r }));
+      setAnnouncement(`Moved ${placed.element.label} to column ${c}, row ${r}.`);
+      store(id, c, r).catch(() => {
+        setMoves((old) => {
+          const next = new Map(old);
+          next.delete(id);
+          return next;
+        });
+        setAnnouncement(`${placed.element.label} could not be moved.`);
+      });
+    },
+    [handlers, layout],
+  );
+
+  const [drag, setDrag] = useState<Drag | null>(null);
+  const onPointerDown = (ev: ReactPointerEvent<SVGGElement>) => {
+    if (!onElementMove || ev.button !== 0) return;
+    const target = (ev.target as Element).closest('[data-element-id]');
+    if (!target) return;
+    const id = Number(target.getAttribute('data-element-id'));
+    // No pointer capture: it would send the closing click to the group and break plain selection.
+    setDrag({
+      id,
+      pointerId: ev.pointerId,
+      startX: ev.clientX,
+      startY: ev.clientY,
+      dx: 0,
+      dy: 0,
+      moved: false,
+    });
+  };
+  const zoomRef = useLatest(zoom);
+  const dragRef = useLatest(drag);
+  const dropRef = useLatest((d: Drag) => {
+    const cell = dropCell(layout, d);
+    if (cell) moveTo(d.id, cell.col, cell.row);
+  });
+  const dragging = drag !== null;
+  // The window follows the pointer, so a fast drag that leaves the element still moves and drops it.
+  useEffect(() => {
+    if (!dragging) return;
+    const onMove = (ev: PointerEvent) => {
+      const d = dragRef.current;
+      if (!d || ev.pointerId !== d.pointerId) return;
+      const z = zoomRef.current;
+      const dx = (ev.clientX - d.startX) / z;
+      const dy = (ev.clientY - d.startY) / z;
+      setDrag({ ...d, dx, dy, moved: d.moved || Math.hypot(dx, dy) * z > 4 });
+    };
+    const onUp = (ev: PointerEvent) => {
+      const d = dragRef.current;
+      if (!d || ev.pointerId !== d.pointerId) return;
+      setDrag(null);
+      if (!d.moved) return;
+      // The click that ends a drag is the drop, not a selection; the flag must not outlive the gesture.
+      dropped.current = true;
+      setTimeout(() => {
+        dropped.current = false;
+      }, 0);
+      dropRef.current(d);
+    };
+    const onCancel = () => setDrag(null);
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onCancel);
+    return () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onCancel);
+    };
+  }, [dragging, dragRef, dropRef, zoomRef]);
+  const onKeyDown = (ev: ReactKeyboardEvent<SVGGElement>) => {
+    if (!onElementMove) return;
+    const step = ARROWS[ev.key];
+    if (!step) return;
+    const target = (ev.target as Element).closest('[data-element-id]');
+    const placed = target ? layout.byId.get(Number(target.getAttribute('data-element-id'))) : undefined;
+    if (!placed) return;
+    ev.preventDefault();
+    moveTo(placed.element.id, placed.element.pos_x + step[0], placed.element.pos_y + step[1]);
+  };
+  const dropTarget = drag?.moved ? dropCell(layout, drag) : null;
   const activateConnection = useCallback(
     (id: number) => handlers.current.onConnectionClick?.(id),
     [handlers],
@@ -125,7 +268,6 @@ export function DiagramCanvas({
   }, [connections]);
 
   // Ctrl+wheel zooms; React's wheel listener is passive, so the native one is added here.
-  const zoomRef = useLatest(zoom);
   useEffect(() => {
     const node = scroller.current;
     if (node === null) return;
@@ -187,14 +329,32 @@ export function DiagramCanvas({
             highlightedIds={highlighted}
             onActivate={activateConnection}
           />
-          <g className="dg-els">
+          {dropTarget ? (
+            <rect
+              className="dg-drop-cell"
+              x={PAD + dropTarget.col * CELL_W - 6}
+              y={PAD + dropTarget.row * CELL_H - 6}
+              width={BOX_W + 12}
+              height={BOX_H + 12}
+              rx={10}
+              fill="rgba(125, 211, 252, 0.08)"
+              stroke="#7dd3fc"
+              strokeDasharray="6 4"
+            />
+          ) : null}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: each element inside is a focusable button; the group only delegates dragging and arrow keys to them */}
+          <g className="dg-els" onPointerDown={onPointerDown} onKeyDown={onKeyDown}>
             {layout.elements.map((p) => {
               const mark: ElementMark = picked.has(p.element.id)
                 ? 'picked'
                 : p.element.id === selectedElementId
                   ? 'selected'
                   : 'none';
-              return <ElementShape key={p.element.id} placed={p} mark={mark} onActivate={activateElement} />;
+              const shown =
+                drag?.moved && drag.id === p.element.id ? { ...p, x: p.x + drag.dx, y: p.y + drag.dy } : p;
+              return (
+                <ElementShape key={p.element.id} placed={shown} mark={mark} onActivate={activateElement} />
+              );
             })}
           </g>
           <ConnectionLabels
@@ -235,8 +395,12 @@ export function DiagramCanvas({
           }}
           className="dg-chrome"
         >
+          <span className="vd-sr-only" role="status" aria-live="polite">
+            {announcement}
+          </span>
           <span title="Elements sit on grid cells: columns × rows">
             {layout.cols}×{layout.rows} cells
+            {onElementMove ? ' · drag an element, or focus it and use the arrow keys, to move it' : ''}
             {unresolved > 0
               ? ` · ${unresolved} connection${unresolved === 1 ? '' : 's'} with a missing end (not drawn)`
               : ''}
@@ -285,6 +449,36 @@ export function DiagramCanvas({
       )}
     </div>
   );
+}
+
+/** The highest column or row a move may reach (the host refuses beyond it). */
+const MAX_CELL = 999;
+
+const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+interface Drag {
+  id: number;
+  pointerId: number;
+  startX: number;
+  startY: number;
+  /** Pointer travel in drawing units. */
+  dx: number;
+  dy: number;
+  moved: boolean;
+}
+
+/** The cell under the dragged element's centre, or null when it would not move. */
+function dropCell(layout: DiagramLayout, drag: Drag): { col: number; row: number } | null {
+  const placed = layout.byId.get(drag.id);
+  if (!placed) return null;
+  const col = Math.max(0, Math.min(MAX_CELL, Math.round((placed.x + drag.dx - PAD) / CELL_W)));
+  const row = Math.max(0, Math.min(MAX_CELL, Math.round((placed.y + drag.dy - PAD) / CELL_H)));
+  return col === placed.element.pos_x && row === placed.element.pos_y ? null : { col, row };
 }
 
 function zoomButtonStyle(width: number): CSSProperties {

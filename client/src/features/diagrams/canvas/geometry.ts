@@ -6,6 +6,8 @@ import type {
   DiagramElementOut,
   DiagramOut,
 } from '../../../../../server/src/wire/records.ts';
+import { spreadLabels } from './labels.ts';
+import { type Box, freeHalfWidth, gutterRoute, pathOf, type RouteEnd, segmentHitsBox } from './routing.ts';
 
 export const BOX_W = 176;
 export const BOX_H = 112;
@@ -89,9 +91,19 @@ export interface PlacedConnection {
   x2: number;
   y2: number;
   selfLoop: boolean;
+  /** The widest label that stays clear of every box, centred on (lx, ly). */
+  labelMax: number;
+  /** Whether the run was routed along the gutters around boxes in its way. */
+  routed: boolean;
+  /** The x-range of the horizontal gutter run a routed label may slide along. */
+  labelRun?: { from: number; to: number };
   /** "From  -[kind]->  To" with the label, for tooltips and screen readers. */
   title: string;
 }
+
+/** The tallest label a connection carries (keyword and text), for the room it needs. */
+export const LABEL_MAX_H = 32;
+const LABEL_MAX_W = 170;
 
 export interface DiagramLayout {
   elements: PlacedElement[];
@@ -171,10 +183,34 @@ function pairKey(a: number, b: number): string {
 
 const BUNDLE_SPACING = 14;
 
+export function boxOf(p: Pick<PlacedElement, 'x' | 'y'>): Box {
+  return { x: p.x, y: p.y, w: BOX_W, h: BOX_H };
+}
+
+function routeEnd(p: PlacedElement): RouteEnd {
+  const down = borderDistance(p.outline, 0, 1);
+  const across = borderDistance(p.outline, 1, 0);
+  return {
+    box: boxOf(p),
+    col: p.col,
+    row: p.row,
+    top: { x: p.cx, y: p.cy - down },
+    bottom: { x: p.cx, y: p.cy + down },
+    left: { x: p.cx - across, y: p.cy },
+    right: { x: p.cx + across, y: p.cy },
+  };
+}
+
+/** The label's room: along its run, and across to the nearest box. */
+function labelWidth(along: number, lx: number, ly: number, boxes: readonly Box[]): number {
+  return Math.max(0, Math.min(LABEL_MAX_W, along, 2 * freeHalfWidth(lx, ly, LABEL_MAX_H, boxes)));
+}
+
 function layoutConnection(
   connection: DiagramConnectionOut,
   byId: ReadonlyMap<number, PlacedElement>,
   offset: number,
+  boxes: readonly Box[],
 ): PlacedConnection {
   const from = byId.get(connection.from_element_id);
   const to = byId.get(connection.to_element_id);
@@ -182,7 +218,20 @@ function layoutConnection(
     `${from?.element.label ?? `#${connection.from_element_id}`} -[${connection.kind}]-> ` +
     `${to?.element.label ?? `#${connection.to_element_id}`}${connection.label === '' ? '' : ` "${connection.label}"`}`;
   if (from === undefined || to === undefined) {
-    return { connection, path: null, lx: 0, ly: 0, x1: 0, y1: 0, x2: 0, y2: 0, selfLoop: false, title };
+    return {
+      connection,
+      path: null,
+      lx: 0,
+      ly: 0,
+      x1: 0,
+      y1: 0,
+      x2: 0,
+      y2: 0,
+      selfLoop: false,
+      labelMax: 0,
+      routed: false,
+      title,
+    };
   }
   if (from === to) {
     // A loop over the top-right corner of the element, stacked outward for repeated self connections.
@@ -192,16 +241,21 @@ function layoutConnection(
     const ex = from.cx + borderDistance(from.outline, 1, 0);
     const ey = from.cy - (from.outline.type === 'rect' ? from.outline.hh * 0.45 : 10);
     const path = `M${sx},${sy} C${sx},${sy - r * 2} ${ex + r * 2},${ey} ${ex},${ey}`;
+    // The label sits in the column gutter to the right of the loop, clear of the element's own box.
+    const lx = from.x + BOX_W + GAP_X / 2;
+    const ly = Math.max(from.y + LABEL_MAX_H / 2, sy - r);
     return {
       connection,
       path,
-      lx: ex + r,
-      ly: sy - r,
+      lx,
+      ly,
       x1: sx,
       y1: sy,
       x2: ex,
       y2: ey,
       selfLoop: true,
+      labelMax: labelWidth(120, lx, ly, boxes),
+      routed: false,
       title,
     };
   }
@@ -219,16 +273,52 @@ function layoutConnection(
   const y1 = from.cy + uy * t1 + py;
   const x2 = to.cx - ux * t2 + px;
   const y2 = to.cy - uy * t2 + py;
+  const others = boxes
+    .filter((b) => b.x !== from.x || b.y !== from.y)
+    .filter((b) => b.x !== to.x || b.y !== to.y);
+  const blocked = others.some((b) => segmentHitsBox({ x: x1, y: y1 }, { x: x2, y: y2 }, b, 4));
+  if (!blocked) {
+    const lx = (x1 + x2) / 2;
+    const ly = (y1 + y2) / 2;
+    return {
+      connection,
+      path: `M${round(x1)},${round(y1)} L${round(x2)},${round(y2)}`,
+      lx,
+      ly,
+      x1,
+      y1,
+      x2,
+      y2,
+      selfLoop: false,
+      labelMax: labelWidth(labelRoom({ x1, y1, x2, y2, selfLoop: false }, LABEL_MAX_H), lx, ly, boxes),
+      routed: false,
+      title,
+    };
+  }
+  // Lanes part the runs that share a gutter: by pair offset, and a little by connection id.
+  const lane = offset + ((connection.id % 5) - 2) * 4;
+  const route = gutterRoute(routeEnd(from), routeEnd(to), GAP_X, GAP_Y, lane);
+  const pts = route.points;
+  const a = pts[route.labelSegment]!;
+  const b = pts[route.labelSegment + 1]!;
+  const lx = (a.x + b.x) / 2;
+  const ly = (a.y + b.y) / 2;
+  const along = Math.abs(a.y - b.y) < 1e-9 ? Math.abs(b.x - a.x) - 24 : LABEL_MAX_W;
+  const first = pts[0]!;
+  const last = pts[pts.length - 1]!;
   return {
     connection,
-    path: `M${round(x1)},${round(y1)} L${round(x2)},${round(y2)}`,
-    lx: (x1 + x2) / 2,
-    ly: (y1 + y2) / 2,
-    x1,
-    y1,
-    x2,
-    y2,
+    path: pathOf(pts),
+    lx,
+    ly,
+    x1: first.x,
+    y1: first.y,
+    x2: last.x,
+    y2: last.y,
     selfLoop: false,
+    labelMax: labelWidth(along, lx, ly, boxes),
+    routed: true,
+    labelRun: Math.abs(a.y - b.y) < 1e-9 ? { from: Math.min(a.x, b.x), to: Math.max(a.x, b.x) } : undefined,
     title,
   };
 }
@@ -273,6 +363,7 @@ export function layoutDiagram(diagram: Pick<DiagramOut, 'elements' | 'connection
     bundleSize.set(key, (bundleSize.get(key) ?? 0) + 1);
   }
   const bundleSeen = new Map<string, number>();
+  const boxes = elements.map(boxOf);
   const connections = diagram.connections.map((c) => {
     const key = pairKey(c.from_element_id, c.to_element_id);
     const size = bundleSize.get(key) ?? 1;
@@ -282,18 +373,19 @@ export function layoutDiagram(diagram: Pick<DiagramOut, 'elements' | 'connection
     const centred = (index - (size - 1) / 2) * BUNDLE_SPACING;
     const sign = c.from_element_id <= c.to_element_id ? 1 : -1;
     const offset = c.from_element_id === c.to_element_id ? index * BUNDLE_SPACING : centred * sign;
-    return layoutConnection(c, byId, offset);
+    return layoutConnection(c, byId, offset, boxes);
   });
 
-  return {
-    elements,
-    byId,
-    connections,
-    cols,
-    rows,
-    width: PAD * 2 + Math.max(1, cols) * CELL_W - GAP_X,
-    height: PAD * 2 + Math.max(1, rows) * CELL_H - GAP_Y,
-  };
+  spreadLabels(connections, boxes, LABEL_MAX_H);
+  // Routes may run in the gutter past the last row or column: the drawing grows to hold them.
+  let width = PAD * 2 + Math.max(1, cols) * CELL_W - GAP_X;
+  let height = PAD * 2 + Math.max(1, rows) * CELL_H - GAP_Y;
+  for (const c of connections) {
+    if (!c.routed && !c.selfLoop) continue;
+    width = Math.max(width, Math.ceil(c.lx + Math.max(c.labelMax / 2, 12) + 8));
+    height = Math.max(height, Math.ceil(c.ly + LABEL_MAX_H / 2 + 8));
+  }
+  return { elements, byId, connections, cols, rows, width, height };
 }
 
 /**
@@ -314,61 +406,4 @@ export function labelRoom(
   return Math.max(48, Math.min(170, room));
 }
 
-export type Measure = (text: string) => number;
-
-/**
- * Greedy word wrap within a width, at most `maxLines` lines; the last kept line ends in an ellipsis when
- * text was left over. A single word wider than the width is cut by characters.
- */
-export function wrapText(text: string, maxWidth: number, maxLines: number, measure: Measure): string[] {
-  const words = text.split(/\s+/).filter((w) => w.length > 0);
-  const lines: string[] = [];
-  let current = '';
-  let overflow = false;
-  for (let i = 0; i < words.length; i++) {
-    let word = words[i]!;
-    const candidate = current === '' ? word : `${current} ${word}`;
-    if (measure(candidate) <= maxWidth) {
-      current = candidate;
-      continue;
-    }
-    if (current !== '') {
-      lines.push(current);
-      current = '';
-      if (lines.length === maxLines) {
-        overflow = true;
-        break;
-      }
-    }
-    while (measure(word) > maxWidth && word.length > 1) {
-      let cut = word.length - 1;
-      while (cut > 1 && measure(word.slice(0, cut)) > maxWidth) cut -= 1;
-      lines.push(word.slice(0, cut));
-      word = word.slice(cut);
-      if (lines.length === maxLines) {
-        overflow = true;
-        break;
-      }
-    }
-    if (overflow) break;
-    current = word;
-  }
-  if (!overflow && current !== '') {
-    if (lines.length < maxLines) lines.push(current);
-    else overflow = true;
-  }
-  if (overflow && lines.length > 0)
-    lines[lines.length - 1] = ellipsize(lines[lines.length - 1]!, maxWidth, measure);
-  return lines;
-}
-
-export function ellipsize(text: string, maxWidth: number, measure: Measure): string {
-  let t = text;
-  while (t.length > 0 && measure(`${t}…`) > maxWidth) t = t.slice(0, -1);
-  return `${t.trimEnd()}…`;
-}
-
-/** Fits text on one line, ending in an ellipsis when it is too wide. */
-export function fitLine(text: string, maxWidth: number, measure: Measure): string {
-  return measure(text) <= maxWidth ? text : ellipsize(text, maxWidth, measure);
-}
+export { ellipsize, fitLine, type Measure, wrapText } from './text-fit.ts';

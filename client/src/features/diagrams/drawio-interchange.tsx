@@ -1,0 +1,139 @@
+// drawio files on the diagrams screen: export one diagram or all of them, and import a file into the
+// project with its report (what was created, what could not be mapped) kept on screen until dismissed.
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { IconButton } from '../../components/buttons.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { type CallResult, callAction } from '../../lib/actions.ts';
+import { DRAWIO_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
+import { refreshAfterWrite } from '../../lib/queries.ts';
+
+type ImportResult = CallResult<'importDrawio'>;
+
+type ImportState =
+  | { step: 'idle' }
+  | { step: 'reading'; fileName: string }
+  | { step: 'done'; fileName: string; result: ImportResult }
+  | { step: 'failed'; fileName: string; error: unknown };
+
+export function useDrawioExport() {
+  const exports = useFileExport(DRAWIO_FILE_TYPE);
+  return {
+    ...exports,
+    exportDiagram: (diagramId: number) =>
+      exports.run(`diagram-${diagramId}`, () => callAction('exportDiagramDrawio', { diagramId })),
+    exportProject: (projectId: number) =>
+      exports.run('project', () => callAction('exportProjectDrawio', { projectId })),
+  };
+}
+
+export function useDrawioImport(projectId: number) {
+  const client = useQueryClient();
+  const [state, setState] = useState<ImportState>({ step: 'idle' });
+  const importFile = async (file: File) => {
+    setState({ step: 'reading', fileName: file.name });
+    try {
+      const content = await file.text();
+      const result = await callAction('importDrawio', { projectId, content });
+      await refreshAfterWrite(client);
+      setState({ step: 'done', fileName: file.name, result });
+    } catch (error) {
+      setState({ step: 'failed', fileName: file.name, error });
+    }
+  };
+  return { state, importFile, clear: () => setState({ step: 'idle' }) };
+}
+
+export function DrawioImportButton({ onFile, busy }: { onFile: (file: File) => void; busy: boolean }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <button type="button" className="vd-button" disabled={busy} onClick={() => input.current?.click()}>
+        <Icon name="upload" /> Import drawio…
+      </button>
+      <input
+        ref={input}
+        type="file"
+        accept=".drawio,.dio,.xml,.svg"
+        className="vd-sr-only"
+        tabIndex={-1}
+        aria-label="drawio file to import"
+        data-testid="drawio-import-input"
+        onChange={(e) => {
+          const file = e.currentTarget.files?.[0];
+          e.currentTarget.value = '';
+          if (file) onFile(file);
+        }}
+      />
+    </>
+  );
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n.toLocaleString()} ${n === 1 ? one : many}`;
+}
+
+export function DrawioImportReport({ state, onDismiss }: { state: ImportState; onDismiss: () => void }) {
+  if (state.step === 'idle') return null;
+  if (state.step === 'reading') {
+    return (
+      <div className="dg-import dg-import-busy" role="status">
+        Importing {state.fileName}…
+      </div>
+    );
+  }
+  if (state.step === 'failed') {
+    return (
+      <div className="dg-import-failed" data-drawio-report="failed">
+        <ErrorBox error={state.error} title={`${state.fileName} was not imported`} />
+        <IconButton icon="close" label="Dismiss" onClick={onDismiss} />
+      </div>
+    );
+  }
+  const { mapped, unmapped, unresolved_refs } = state.result.report;
+  return (
+    <section className="dg-import" aria-label="drawio import report" data-drawio-report="done">
+      <div className="dg-import-head">
+        <Icon name="check" className="dg-import-icon" />
+        <div className="dg-import-title">
+          Imported {state.fileName}: {plural(mapped.diagrams, 'diagram', 'diagrams')},{' '}
+          {plural(mapped.diagram_elements, 'element', 'elements')},{' '}
+          {plural(mapped.diagram_connections, 'connection', 'connections')} and{' '}
+          {plural(mapped.requirement_links, 'trace link', 'trace links')}.
+        </div>
+        <IconButton icon="close" label="Dismiss the import report" onClick={onDismiss} />
+      </div>
+      {unmapped.length === 0 ? (
+        <div className="dg-import-clean">Everything in the file was mapped.</div>
+      ) : (
+        <table className="vd-table dg-import-table">
+          <thead>
+            <tr>
+              <th>Not mapped as drawn</th>
+              <th className="vd-num">Count</th>
+            </tr>
+          </thead>
+          <tbody>
+            {unmapped.map((row) => (
+              <tr key={row.construct}>
+                <td>{row.construct}</td>
+                <td className="vd-num">{row.count.toLocaleString()}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      {unresolved_refs.length > 0 ? (
+        <div className="dg-import-refs">
+          Requirement refs not in this project (their trace links were skipped):{' '}
+          {unresolved_refs.map((ref) => (
+            <code key={ref} className="dg-import-ref">
+              {ref}
+            </code>
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,166 @@
+// Importing an XMI file as a new project (the projects screen hands it over from its picker or drop
+// zone): read it in the encoding it declares, and show what mapped and what did not, with a way
+// straight into the project.
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { projectPath } from '../../app/paths.ts';
+import { navigate } from '../../app/router.tsx';
+import { Dialog } from '../../components/dialog.tsx';
+import { ErrorBox } from '../../components/error-box.tsx';
+import { type CallResult, callAction } from '../../lib/actions.ts';
+import { refreshAfterWrite } from '../../lib/queries.ts';
+import { readXmlFile } from './xml-file-text.ts';
+import './interchange.css';
+
+type Imported = CallResult<'importXmi'>;
+
+const MAPPED_LABELS: Record<string, string> = {
+  requirements: 'Requirements',
+  parts: 'Parts (Blocks)',
+  verifications: 'Verification cases',
+  satisfy_links: 'Satisfy links',
+  verify_links: 'Verify links',
+  derive_links: 'Derive links',
+  test_cases: 'Test cases',
+  test_procedures: 'Test procedures',
+  test_procedure_steps: 'Procedure steps',
+  test_runs: 'Test runs',
+  objective_states: 'Objective states',
+  diagrams: 'Diagrams',
+  diagram_elements: 'Diagram elements',
+  diagram_connections: 'Diagram connections',
+  interfaces: 'Interfaces (as parts)',
+  plain_classes: 'Plain classes (as parts)',
+  value_types: 'Value types',
+  attributes_preserved: 'Attributes kept in text',
+  operations_preserved: 'Operations kept in text',
+  ports_preserved: 'Ports kept in text',
+  constraints_preserved: 'Constraints kept in text',
+  cross_package_dependencies: 'Cross-package dependencies kept as notes',
+};
+
+type Step =
+  | { phase: 'reading'; file: string }
+  | { phase: 'importing'; file: string }
+  | { phase: 'failed'; file: string; error: unknown }
+  | { phase: 'done'; file: string; result: Imported };
+
+export function useXmiImport() {
+  const client = useQueryClient();
+  const [step, setStep] = useState<Step | null>(null);
+  const start = async (file: File) => {
+    setStep({ phase: 'reading', file: file.name });
+    try {
+      const content = await readXmlFile(file);
+      setStep({ phase: 'importing', file: file.name });
+      const result = await callAction('importXmi', { content });
+      await refreshAfterWrite(client);
+      setStep({ phase: 'done', file: file.name, result });
+    } catch (error) {
+      setStep({ phase: 'failed', file: file.name, error });
+    }
+  };
+  return { step, start, close: () => setStep(null) };
+}
+
+export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => void }) {
+  if (step.phase === 'reading' || step.phase === 'importing') {
+    return (
+      <Dialog title="Importing XMI" subtitle={step.file} onClose={onClose} size="small">
+        <div className="vd-dialog-body ix-progress" role="status">
+          <span className="ix-spinner" aria-hidden="true" />
+          {step.phase === 'reading' ? 'Reading the file…' : 'Reading the model and creating the project…'}
+        </div>
+      </Dialog>
+    );
+  }
+  if (step.phase === 'failed') {
+    return (
+      <Dialog title="The file was not imported" subtitle={step.file} onClose={onClose}>
+        <div className="vd-dialog-body">
+          <ErrorBox error={step.error} />
+        </div>
+        <footer className="vd-dialog-footer">
+          <span className="vd-dialog-footer-start" />
+          <button type="button" className="vd-button" onClick={onClose}>
+            Close
+          </button>
+        </footer>
+      </Dialog>
+    );
+  }
+  const { result } = step;
+  const mapped = Object.entries(result.report.mapped);
+  const unmapped = result.report.unmapped;
+  return (
+    <Dialog
+      key="done"
+      title="XMI imported"
+      subtitle={
+        <>
+          {step.file} became the new project <strong>{result.name}</strong>.
+        </>
+      }
+      onClose={onClose}
+      size="large"
+    >
+      <div className="vd-dialog-body ix-report" data-testid="xmi-report">
+        <section aria-labelledby="ix-mapped">
+          <h3 id="ix-mapped" className="ix-heading">
+            Mapped
+          </h3>
+          <dl className="ix-mapped">
+            {mapped.map(([key, count]) => (
+              <div key={key} className={count === 0 ? 'ix-zero' : undefined} data-kind={key}>
+                <dt>{MAPPED_LABELS[key] ?? key}</dt>
+                <dd>{count.toLocaleString()}</dd>
+              </div>
+            ))}
+          </dl>
+        </section>
+        <section aria-labelledby="ix-unmapped">
+          <h3 id="ix-unmapped" className="ix-heading">
+            Not mapped
+          </h3>
+          {unmapped.length === 0 ? (
+            <p className="vd-muted">Every construct of the file was mapped.</p>
+          ) : (
+            <table className="vd-table ix-unmapped">
+              <thead>
+                <tr>
+                  <th>Construct</th>
+                  <th className="vd-num">Count</th>
+                </tr>
+              </thead>
+              <tbody>
+                {unmapped.map((u) => (
+                  <tr key={u.construct}>
+                    <td>{u.construct}</td>
+                    <td className="vd-num">{u.count.toLocaleString()}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </section>
+      </div>
+      <footer className="vd-dialog-footer">
+        <span className="vd-dialog-footer-start" />
+        <button type="button" className="vd-button" onClick={onClose}>
+          Close
+        </button>
+        <button
+          type="button"
+          className="vd-button vd-button-primary"
+          data-autofocus
+          onClick={() => {
+            onClose();
+            navigate(projectPath(result.id), { force: true });
+          }}
+        >
+          Open project
+        </button>
+      </footer>
+    </Dialog>
+  );
+}

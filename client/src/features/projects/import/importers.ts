@@ -1,0 +1,62 @@
+// The files the projects screen can turn into a new project, each with its own importer. The picker
+// and the drop zone hand a file to the first importer that takes its name; the last one takes any
+// file, so a renamed project file still gets the system's own verdict on it.
+import { callAction } from '../../../lib/actions.ts';
+
+export interface ImportOutcome {
+  projectId: number;
+  /** The new project's name, as the system chose it. */
+  name: string;
+  /** One line on what was imported ("A restored copy of a project file."). */
+  summary: string;
+  /** Further lines worth reading before moving on (a report of what was not mapped). */
+  details: string[];
+}
+
+export interface ProjectImporter {
+  /** The picker's file types, e.g. ".mardle.json,.json". */
+  accept: string;
+  /** What the picker and the drop zone say this importer reads. */
+  label: string;
+  takes(fileName: string): boolean;
+  run(file: File): Promise<ImportOutcome>;
+}
+
+const KIND_WORDS: Record<string, string> = { project: 'project file', baseline: 'baseline file' };
+
+export const projectFileImporter: ProjectImporter = {
+  accept: '.mardle.json,.json',
+  label: 'a Mardle project file (.mardle.json)',
+  takes: () => true,
+  async run(file) {
+    const content = await file.text();
+    const r = await callAction('importProjectFile', { content });
+    const kind = KIND_WORDS[r.kind] ?? r.kind;
+    return {
+      projectId: r.id,
+      name: r.name,
+      summary: r.restored_copy
+        ? `A restored copy from a ${kind}: a project of that name or identity already exists, so this one was added beside it.`
+        : `A new project from a ${kind}.`,
+      details: [],
+    };
+  },
+};
+
+/** In order of preference; the catch-all project file importer stays last. */
+export const PROJECT_IMPORTERS: readonly ProjectImporter[] = [projectFileImporter];
+
+export function importerFor(fileName: string): ProjectImporter {
+  return PROJECT_IMPORTERS.find((i) => i.takes(fileName)) ?? projectFileImporter;
+}
+
+/** XMI models have an import of their own, with its dialog and report. */
+const XMI_ACCEPT = '.xmi,.uml,.xml';
+const XMI_NAME = /\.(xmi|uml|xml)$/i;
+
+export function isXmiFileName(fileName: string): boolean {
+  return XMI_NAME.test(fileName);
+}
+
+export const IMPORT_ACCEPT = [...PROJECT_IMPORTERS.map((i) => i.accept), XMI_ACCEPT].join(',');
+export const IMPORT_LABELS = [...PROJECT_IMPORTERS.map((i) => i.label), 'an XMI model (.xmi, .uml, .xml)'];

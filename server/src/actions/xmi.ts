@@ -1,0 +1,100 @@
+// XMI interchange: a project, a baseline or one diagram written as UML with the SysML profile, and an
+
+// XMI file read into a new project.
+import { z } from 'zod';
+import { defineAction } from '../action.ts';
+import { sql } from '../db/statements.ts';
+import { exportFileName } from '../pdf/index.ts';
+import { importSnapshotIntoProject } from '../project-file/index.ts';
+import { buildSnapshot, type ModelSnapshot } from '../snapshot/index.ts';
+import { text } from '../wire/index.ts';
+import { parseXmi } from '../xmi/parse.ts';
+import { snapshotFromXmiParse } from '../xmi/snapshot.ts';
+import { buildDiagramOnlyXmi, buildXmi } from '../xmi/write.ts';
+
+/**
+ * The longest XMI text an import takes, in UTF-16 code units. Every file our export writes must come
+ * back in, and the export of a large project runs to tens of millions of units; this stays inside what
+ * the host reads in one request (256 MiB of JSON).
+ */
+export const XMI_IMPORT_MAX_LENGTH = 200_000_000;
+
+const fileOut = z.object({ filename: z.string(), content: z.string() });
+
+const reportOut = z.object({
+  mapped: z.record(z.string(), z.number()),
+  unmapped: z.array(z.object({ construct: z.string(), count: z.number() })),
+});
+
+export const xmiActions = {
+  exportXmi: defineAction({
+    request: z.object({ projectId: z.number(), baselineId: z.number().nullable().default(null) }),
+    response: fileOut,
+    description: 'Writes a project, or one of its baselines, as XMI with UML and the SysML profile.',
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      let snapshot: ModelSnapshot;
+      let label = '';
+      if (input.baselineId !== null) {
+        const row = sql(db, 'SELECT name, snapshot FROM baselines WHERE id = ?').get(input.baselineId) as
+          | { name: string; snapshot: string }
+          | undefined;
+        if (row === undefined) throw new Error('exportXmi: baseline not found');
+        snapshot = JSON.parse(row.snapshot) as ModelSnapshot;
+        label = ` — baseline ${row.name}`;
+      } else {
+        snapshot = buildSnapshot(db, input.projectId);
+      }
+      return {
+        filename: exportFileName(snapshot.project.name + label, 'mardle-model', '.xmi'),
+        content: buildXmi(snapshot, label),
+      };
+    },
+  }),
+
+  exportDiagramXmi: defineAction({
+    request: z.object({ diagramId: z.number() }),
+    response: fileOut,
+    description: 'Writes one diagram as XMI together with the requirements its elements trace.',
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      const row = sql(db, 'SELECT project_id FROM diagrams WHERE id = ?').get(input.diagramId) as
+        | { project_id: number }
+        | undefined;
+      if (row === undefined) throw new Error('exportDiagramXmi: diagram not found');
+      const snapshot = buildSnapshot(db, row.project_id);
+      const diagram = snapshot.diagrams.find((d) => d.id === input.diagramId);
+      if (diagram === undefined) throw new Error('exportDiagramXmi: diagram missing from snapshot');
+      return {
+        filename: exportFileName(`${snapshot.project.name}-${diagram.name}`, 'mardle-diagram', '.xmi'),
+        content: buildDiagramOnlyXmi(snapshot, diagram),
+      };
+    },
+  }),
+
+  importXmi: defineAction({
+    request: z.object({ content: text({ min: 1, max: XMI_IMPORT_MAX_LENGTH }) }),
+    response: z.object({ id: z.number(), name: z.string(), report: reportOut }),
+    description:
+      "Reads an XMI file (ours or another modelling tool's) into a new project, with a report of what mapped.",
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      const parsed = parseXmi(input.content);
+      // Refusals are the file's own sentence, with no action prefix; nothing has been written.
+      if (!parsed.ok) throw new Error(parsed.error);
+      const base = parsed.modelName === '' ? 'Imported XMI model' : parsed.modelName;
+      const clash = sql(db, 'SELECT 1 FROM projects WHERE name = ? LIMIT 1').get(base) !== undefined;
+      const name = clash ? `${base} (restored copy)` : base;
+      const snapshot = snapshotFromXmiParse(parsed, name);
+      const id = importSnapshotIntoProject(db, {
+        project: { name, description: snapshot.project.description, dal: 'C', guid: ctx.uuid() },
+        snapshot,
+        now: ctx.now(),
+        // The parse numbers its rows from 1; those numbers are no identity worth keeping.
+        keepFileIds: false,
+      });
+      ctx.invalidateQueries();
+      return { id, name, report: parsed.report };
+    },
+  }),
+};

@@ -1,0 +1,162 @@
+// What the classifying walk of an XMI file collects: the id index, model elements with their
+// features, packages, and the links and behaviours the later steps map.
+import type { XNode } from './reader.ts';
+
+export type ElementClass =
+  'actor' | 'usecase' | 'interface' | 'valuetype' | 'requirement' | 'testcase' | 'part';
+
+export interface Application {
+  local: string;
+  attrs: Record<string, string>;
+}
+
+export interface PackageRecord {
+  node: XNode | null;
+  name: string;
+  /** The names of the enclosing packages below the model and its own, joined by " / ". */
+  path: string;
+  isModel: boolean;
+}
+
+export interface Feature {
+  id: string;
+  name: string;
+  type: string;
+  aggregation: string;
+  association: string;
+  defaultValue: string;
+}
+
+export interface Operation {
+  name: string;
+  params: Feature[];
+}
+
+export interface ModelElement {
+  xmiId: string;
+  umlType: string;
+  name: string;
+  pkg: PackageRecord;
+  enclosing: ModelElement | null;
+  cls: ElementClass;
+  /** The id of the requirement, part or verification case it became; 0 until mapped. */
+  snapId: number;
+  props: Feature[];
+  ports: Feature[];
+  ops: Operation[];
+  constraints: string[];
+  comments: string[];
+  apps: Application[];
+}
+
+export interface Dependency {
+  id: string;
+  client: string;
+  supplier: string;
+  name: string;
+  consumed: boolean;
+}
+
+export interface AssociationEnd {
+  type: string;
+  aggregation: string;
+}
+
+export interface Association {
+  id: string;
+  name: string;
+  pkg: PackageRecord;
+  ends: AssociationEnd[];
+  /** Ids of the properties that are its ends, so a property typed through it is not linked twice. */
+  endIds: string[];
+}
+
+export interface Generalization {
+  specific: string;
+  general: string;
+}
+
+export interface PropertyLink {
+  owner: string;
+  target: string;
+  kind: string;
+  label: string;
+  pkg: PackageRecord;
+}
+
+export interface Behavior {
+  node: XNode;
+  umlType: string;
+  pkg: PackageRecord;
+  owner: ModelElement | null;
+}
+
+export interface StandaloneConstraint {
+  targets: string[];
+  text: string;
+}
+
+export interface ForeignDiagram {
+  name: string;
+  type: string;
+  refs: string[];
+}
+
+/** Construct text → count, in order of first occurrence. */
+export class Unmapped {
+  readonly counts = new Map<string, number>();
+  add(construct: string, by = 1): void {
+    this.counts.set(construct, (this.counts.get(construct) ?? 0) + by);
+  }
+  rows(): { construct: string; count: number }[] {
+    // Map order is first occurrence; a stable sort keeps it among equal counts.
+    return [...this.counts]
+      .map(([construct, count]) => ({ construct, count }))
+      .sort((a, b) => b.count - a.count);
+  }
+}
+
+export interface FeatureCounts {
+  attributes: number;
+  operations: number;
+  ports: number;
+  constraints: number;
+}
+
+export interface Collected {
+  byId: Map<string, XNode>;
+  stereoByBase: Map<string, Application[]>;
+  testDataHolder: XNode | null;
+  modelName: string;
+  isOwnFile: boolean;
+  elements: ModelElement[];
+  elementById: Map<string, ModelElement>;
+  packages: PackageRecord[];
+  dependencies: Dependency[];
+  associations: Association[];
+  generalizations: Generalization[];
+  propertyLinks: PropertyLink[];
+  behaviors: Behavior[];
+  standaloneConstraints: StandaloneConstraint[];
+  mardlePackages: XNode[];
+  foreignDiagrams: ForeignDiagram[];
+  unmapped: Unmapped;
+  features: FeatureCounts;
+}
+
+export const CLASSLIKE = new Set([
+  'uml:Class',
+  'uml:Component',
+  'uml:Node',
+  'uml:Device',
+  'uml:Interface',
+  'uml:Actor',
+  'uml:UseCase',
+  'uml:DataType',
+  'uml:PrimitiveType',
+  'uml:Enumeration',
+  'uml:Signal',
+]);
+export const BEHAVIOR_TYPES = new Set(['uml:Activity', 'uml:StateMachine', 'uml:Interaction']);
+export const DEP_TYPES = new Set(['uml:Dependency', 'uml:Abstraction', 'uml:Realization', 'uml:Usage']);
+export const BLOCK_FAMILY = new Set(['Block', 'InterfaceBlock', 'ConstraintBlock']);

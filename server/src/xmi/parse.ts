@@ -1,0 +1,199 @@
+// parseXmi: one XMI text to a parse result in the snapshot's shape, or a refusal. It reads nothing
+// else and writes nothing; the action inserts what it returns.
+import type {
+  SnapshotDiagram,
+  SnapshotObjectiveState,
+  SnapshotPart,
+  SnapshotRequirement,
+  SnapshotSatisfyLink,
+  SnapshotTestCase,
+  SnapshotTestProcedure,
+  SnapshotTestRun,
+  SnapshotVerification,
+} from '../snapshot/index.ts';
+import { type Mapped, mapModel } from './map.ts';
+import type { Collected } from './model.ts';
+import { parseXmlTree } from './reader.ts';
+import { recoverDiagrams } from './recover.ts';
+import { afterWalk, classify, indexTree, newCollected } from './walk.ts';
+
+export const NOT_XMI =
+  'That file does not look like XMI (no XMI root or UML model found). Nothing was imported.';
+export const NOTHING_IMPORTABLE =
+  'No importable content was found in that XMI file — no requirements, Blocks, diagrams, or test data in any form Mardle understands. Nothing was imported.';
+
+export const MAPPED_KEYS = [
+  'requirements',
+  'parts',
+  'verifications',
+  'satisfy_links',
+  'verify_links',
+  'derive_links',
+  'test_cases',
+  'test_procedures',
+  'test_procedure_steps',
+  'test_runs',
+  'objective_states',
+  'diagrams',
+  'diagram_elements',
+  'diagram_connections',
+  'interfaces',
+  'plain_classes',
+  'value_types',
+  'attributes_preserved',
+  'operations_preserved',
+  'ports_preserved',
+  'constraints_preserved',
+  'cross_package_dependencies',
+] as const;
+
+export interface ImportReport {
+  mapped: Record<(typeof MAPPED_KEYS)[number], number>;
+  unmapped: { construct: string; count: number }[];
+}
+
+export interface XmiParseResult {
+  ok: true;
+  modelName: string;
+  requirements: SnapshotRequirement[];
+  parts: SnapshotPart[];
+  verifications: SnapshotVerification[];
+  satisfyLinks: SnapshotSatisfyLink[];
+  testCases: SnapshotTestCase[];
+  testProcedures: SnapshotTestProcedure[];
+  testRuns: SnapshotTestRun[];
+  objectiveStates: SnapshotObjectiveState[];
+  diagrams: SnapshotDiagram[];
+  report: ImportReport;
+}
+
+export type XmiParse = XmiParseResult | { ok: false; error: string };
+
+const ROOT_MARKER = /<xmi:XMI|<uml:Model|<XMI\b/;
+
+/** Notes for dependencies that leave their package: kept on the client's row so nothing is lost. */
+function crossPackageNotes(c: Collected, m: Mapped): number {
+  let count = 0;
+  for (const d of c.dependencies) {
+    if (d.consumed) continue;
+    const client = c.elementById.get(d.client);
+    const supplier = c.elementById.get(d.supplier);
+    if (client !== undefined && supplier !== undefined && client.pkg === supplier.pkg) continue;
+    const supplierNode = c.byId.get(d.supplier);
+    if (client !== undefined && (supplier !== undefined || supplierNode !== undefined)) {
+      const app = (c.stereoByBase.get(d.id) ?? [])[0];
+      let note = 'Dependency';
+      if (app !== undefined) note += ` «${app.local}»`;
+      if (d.name !== '') note += ` "${d.name}"`;
+      note += ` → ${supplier?.name || supplierNode?.attrs.name || d.supplier}`;
+      if (client.cls === 'part' || client.cls === 'interface') {
+        const part = m.parts[client.snapId - 1] as SnapshotPart;
+        part.description = part.description === '' ? note : `${part.description}\n${note}`;
+        count++;
+        continue;
+      }
+      if (client.cls === 'requirement') {
+        const req = m.requirements[client.snapId - 1] as SnapshotRequirement;
+        req.rationale = req.rationale === '' ? note : `${req.rationale}\n${note}`;
+        count++;
+        continue;
+      }
+    }
+    if (!c.byId.has(d.client) || !c.byId.has(d.supplier))
+      c.unmapped.add('uml:Dependency whose endpoints did not resolve');
+  }
+  return count;
+}
+
+function unresolvedStereotypes(c: Collected, m: Mapped, consumed: Set<string>): void {
+  const resolved = new Set<string>(consumed);
+  for (const el of c.elements) resolved.add(el.xmiId);
+  for (const d of c.dependencies) resolved.add(d.id);
+  for (const v of m.verifications) resolved.add(v.xmiId);
+  for (const id of m.anchorIds) resolved.add(id);
+  for (const b of c.behaviors) {
+    const id = b.node.attrs['xmi:id'];
+    if (id !== undefined) resolved.add(id);
+  }
+  for (const [base, apps] of c.stereoByBase) {
+    if (resolved.has(base)) continue;
+    for (const app of apps)
+      c.unmapped.add(`stereotype <${app.local}> applied to content that was not imported`);
+  }
+}
+
+export function parseXmi(text: string): XmiParse {
+  if (!ROOT_MARKER.test(text)) return { ok: false, error: NOT_XMI };
+  const root = parseXmlTree(text);
+  const c = newCollected(indexTree(root));
+  classify(root, c);
+  afterWalk(c);
+  const m = mapModel(c);
+  const { diagrams, consumed } = recoverDiagrams(c, m);
+  const crossPackage = crossPackageNotes(c, m);
+  unresolvedStereotypes(c, m, consumed);
+
+  const usable: SnapshotVerification[] = m.usable.map((v) => ({
+    id: v.id,
+    requirement_id: v.requirement_id,
+    name: v.name,
+    method: v.method,
+    verdict: v.verdict,
+    notes: v.notes,
+    origin: v.origin,
+  }));
+  if (
+    m.requirements.length === 0 &&
+    m.parts.length === 0 &&
+    usable.length === 0 &&
+    diagrams.length === 0 &&
+    m.testCases.length === 0
+  )
+    return { ok: false, error: NOTHING_IMPORTABLE };
+
+  const count = (cls: string) => c.elements.filter((e) => e.cls === cls).length;
+  const mapped: ImportReport['mapped'] = {
+    requirements: m.requirements.length,
+    parts: m.parts.length,
+    verifications: usable.length,
+    satisfy_links: m.satisfyLinks.length,
+    verify_links: m.verifyLinks,
+    derive_links: m.deriveLinks,
+    test_cases: m.testCases.length,
+    test_procedures: m.testProcedures.length,
+    test_procedure_steps: m.testProcedures.reduce((n, p) => n + p.steps.length, 0),
+    test_runs: m.testRuns.length,
+    objective_states: m.objectiveStates.length,
+    diagrams: diagrams.length,
+    diagram_elements: diagrams.reduce((n, d) => n + d.elements.length, 0),
+    diagram_connections: diagrams.reduce((n, d) => n + d.connections.length, 0),
+    interfaces: count('interface'),
+    plain_classes: c.elements.filter(
+      (e) =>
+        e.cls === 'part' &&
+        !e.apps.some(
+          (a) => a.local === 'Block' || a.local === 'InterfaceBlock' || a.local === 'ConstraintBlock',
+        ),
+    ).length,
+    value_types: count('valuetype'),
+    attributes_preserved: c.features.attributes,
+    operations_preserved: c.features.operations,
+    ports_preserved: c.features.ports,
+    constraints_preserved: c.features.constraints,
+    cross_package_dependencies: crossPackage,
+  };
+  return {
+    ok: true,
+    modelName: c.modelName,
+    requirements: m.requirements,
+    parts: m.parts,
+    verifications: usable,
+    satisfyLinks: m.satisfyLinks,
+    testCases: m.testCases,
+    testProcedures: m.testProcedures,
+    testRuns: m.testRuns,
+    objectiveStates: m.objectiveStates,
+    diagrams,
+    report: { mapped, unmapped: c.unmapped.rows() },
+  };
+}

@@ -1,0 +1,92 @@
+// The XMI import's view of the shared lenient XML reader: it never fails on structure (whatever does
+// not fit a token is read as text, elements left open stay open) and is linear in the text, plus the
+// derived readings of a node the mapping uses.
+import { decodeEntities, parseXmlTree as parseSharedTree, type XmlNode, XmlReadError } from '../xml/index.ts';
+
+export type XNode = XmlNode;
+
+/** A file the reader refuses whole: a character reference beyond Unicode, or nesting too deep. */
+export class XmiReadRefusal extends Error {}
+
+/** Deeper than any model needs; a deeper file is refused before anything else is read. */
+export const MAX_XMI_DEPTH = 10_000;
+
+function refusal(err: unknown): never {
+  if (err instanceof XmlReadError && /nested deeper than/.test(err.message)) {
+    throw new XmiReadRefusal(
+      `That file nests its elements more than ${MAX_XMI_DEPTH.toLocaleString('en-US')} levels deep, deeper than any model Mardle reads. Nothing was imported.`,
+    );
+  }
+  if (err instanceof XmlReadError && /beyond U\+10FFFF/.test(err.message)) {
+    const ref = /character reference (\S{1,40})/.exec(err.message)?.[1] ?? '';
+    throw new XmiReadRefusal(
+      `That file holds the character reference "${ref}", which is beyond U+10FFFF and names no character. Nothing was imported.`,
+    );
+  }
+  throw err;
+}
+
+/**
+ * One pass over the text, decoding "&#38;amp;" to "&amp;", never "&". A character reference above
+ * U+10FFFF names no character and refuses the whole file.
+ */
+export function unescXml(s: string): string {
+  try {
+    return decodeEntities(s);
+  } catch (err) {
+    return refusal(err);
+  }
+}
+
+/**
+ * Reads the whole text into a node tree, comments kept. It never fails on structure; it throws only
+ * on a character reference beyond Unicode and on nesting deeper than `MAX_XMI_DEPTH`, which would
+ * make the package paths of the mapping grow with the square of the depth.
+ */
+export function parseXmlTree(text: string): XNode {
+  try {
+    return parseSharedTree(text, { mode: 'lenient', comments: true, maxDepth: MAX_XMI_DEPTH });
+  } catch (err) {
+    return refusal(err);
+  }
+}
+
+/** `xmi:type`, else the name when it has a prefix, else empty. */
+export function xmlType(node: XNode): string {
+  const t = node.attrs['xmi:type'];
+  if (t !== undefined) return t;
+  return node.name.includes(':') ? node.name : '';
+}
+
+export function xmlLocal(name: string): string {
+  const i = name.lastIndexOf(':');
+  return i < 0 ? name : name.slice(i + 1);
+}
+
+/** The node's text and that of every descendant that is not a comment, in document order. */
+export function xmlText(node: XNode): string {
+  let out = '';
+  const stack: XNode[] = [node];
+  while (stack.length > 0) {
+    const cur = stack.pop() as XNode;
+    out += cur.text;
+    for (let i = cur.children.length - 1; i >= 0; i--) {
+      const child = cur.children[i] as XNode;
+      if (child.name !== '#comment') stack.push(child);
+    }
+  }
+  return out;
+}
+
+/** The text of the first child named "body" (any prefix), else the node's own text; trimmed. */
+export function xmlBodyText(node: XNode): string {
+  for (const c of node.children) if (xmlLocal(c.name) === 'body') return c.text.trim();
+  return node.text.trim();
+}
+
+/** A comment's text: its `body` attribute when it has one (other tools write that form), else as above. */
+export function commentBody(node: XNode): string {
+  const body = node.attrs.body;
+  if (body !== undefined) return body.trim();
+  return xmlBodyText(node);
+}

@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { SnapshotDiagram } from '../snapshot/index.ts';
+import { parseXmi, type XmiParseResult } from './parse.ts';
+
+function xmi(model: string, apps = '', extension = ''): string {
+  return `<xmi:XMI><uml:Model xmi:type="uml:Model" xmi:id="m" name="Model">${model}</uml:Model>${apps}${extension}</xmi:XMI>`;
+}
+
+function ok(text: string): XmiParseResult {
+  const r = parseXmi(text);
+  if (!r.ok) assert.fail(r.error);
+  return r;
+}
+
+/** A diagram as one line per element ("kind:label|detail") and per connection ("kind from→to label"). */
+function picture(d: SnapshotDiagram): string[] {
+  const label = new Map(d.elements.map((e) => [e.id, e.label]));
+  return [
+    `${d.type} "${d.name}" (${d.origin}) ${d.description}`,
+    ...d.elements.map(
+      (e) =>
+        `${e.kind}:${e.label}|${e.detail}${e.requirement_ids.length ? ` req=${e.requirement_ids.join(',')}` : ''}`,
+    ),
+    ...d.connections.map((c) =>
+      `${c.kind} ${label.get(c.from_element_id)}→${label.get(c.to_element_id)} ${c.label}`.trimEnd(),
+    ),
+  ];
+}
+
+const unmappedOf = (r: XmiParseResult) =>
+  Object.fromEntries(r.report.unmapped.map((u) => [u.construct, u.count]));
+const marker = (type: string, origin = 'user') =>
+  `<!-- Mardle diagram: type=${type} origin=${origin}. Layout positions are Mardle grid hints only. -->`;
+const cls = (id: string, name: string, type = 'uml:Class') =>
+  `<packagedElement xmi:type="${type}" xmi:id="${id}" name="${name}"/>`;
+const dep = (id: string, c: string, s: string, name?: string) =>
+  `<packagedElement xmi:type="uml:Dependency" xmi:id="${id}" client="${c}" supplier="${s}"${name === undefined ? '' : ` name="${name}"`}/>`;
+
+test('our diagram packages: type from the marker, notes first, named dependencies and plain associations', () => {
+  const r = ok(
+    xmi(
+      `<packagedElement xmi:type="uml:Class" xmi:id="req-1" name="R"/>
+      <packagedElement xmi:type="uml:Package" xmi:id="diag-1" name="Mixed">${marker('activity', 'derived-draft')}
+        <ownedComment xmi:type="uml:Comment" xmi:id="diag-1-comment"><body>About</body></ownedComment>
+        <ownedComment xmi:type="uml:Comment" xmi:id="n1" body="Attr note"/>
+        ${cls('a', 'A')}${cls('b', '')}${cls('c', 'C', 'uml:Actor')}${cls('u', 'U', 'uml:UseCase')}
+        ${dep('d1', 'a', 'b', 'flow: main path')}${dep('d2', 'a', 'c', 'satisfy: x')}${dep('d3', 'a', 'u', 'uses')}
+        ${dep('d4', 'b', 'req-1')}${dep('d5', 'b', 'req-1')}${dep('d6', 'a', 'a', 'flow')}
+        <packagedElement xmi:type="uml:Association" xmi:id="as" name="composition"><ownedEnd type="b"/><ownedEnd type="a"/></packagedElement>
+      </packagedElement>`,
+      `<sysml:Requirement base_Class="req-1"/><sysml:Satisfy base_Dependency="d2"/>
+       <sysml:Block base_Class="a" kind="part" description="blk"/><sysml:Requirement base_Class="b" text="stmt"/>`,
+    ),
+  );
+  assert.deepEqual(picture(r.diagrams[0]!), [
+    'activity "Mixed" (derived-draft) About',
+    'note:Attr note|',
+    'part:A|blk',
+    'requirement:|stmt req=1',
+    'actor:C|',
+    'use-case:U|',
+    'flow A→ main path',
+    'satisfy A→C',
+    'association A→U uses',
+    // Neither end is composite: from the first end's type (the unlabelled requirement) to the second's.
+    'composition →A',
+  ]);
+});
+
+test('behaviours: activities, nested states, interactions and what cannot be read', () => {
+  const r = ok(
+    xmi(
+      `<packagedElement xmi:type="uml:Package" xmi:id="p" name="Sys">
+        <packagedElement xmi:type="uml:Activity" xmi:id="act" name="Run">
+          <group xmi:type="uml:ActivityPartition" name="Crew"><node xmi:idref="n2"/></group>
+          <node xmi:type="uml:InitialNode" xmi:id="n1"/>
+          <node xmi:type="uml:OpaqueAction" xmi:id="n2" name="Work"><ownedComment body="carefully"/></node>
+          <node xmi:type="uml:MergeNode" xmi:id="n3"/>
+          <node xmi:type="uml:ForkNode"/>
+          <edge source="n1" target="n2"/><edge source="n2" target="n3"><guard xmi:type="uml:LiteralString">done </guard></edge>
+          <edge source="n3"/>
+        </packagedElement>
+        <packagedElement xmi:type="uml:StateMachine" xmi:id="sm">
+          <region>
+            <subvertex xmi:type="uml:Pseudostate" xmi:id="s0" kind="initial"/>
+            <subvertex xmi:type="uml:State" xmi:id="s1" name="Operating">
+              <region><subvertex xmi:type="uml:State" xmi:id="s2" name="Climb"/><subvertex xmi:type="uml:FinalState" xmi:id="s3"/></region>
+            </subvertex>
+            <transition source="s0" target="s1"><trigger event="ev"/></transition>
+            <transition source="s1" target="s2"><guard name="g"><specification><body>alt &gt; 0</body></specification></guard></transition>
+          </region>
+        </packagedElement>
+        <packagedElement xmi:type="uml:Interaction" xmi:id="i1" name="Talk">
+          <lifeline xmi:id="l1" name="Pilot" represents="c1"/><lifeline xmi:id="l2" name="FMS"/>
+          <fragment xmi:type="uml:MessageOccurrenceSpecification" xmi:id="f1" covered="l1"/>
+          <fragment xmi:type="uml:MessageOccurrenceSpecification" xmi:id="f2" covered="l2"/>
+          <fragment xmi:type="uml:MessageOccurrenceSpecification" xmi:id="f3"/>
+          <message name="ask" sendEvent="f1" receiveEvent="f2"/>
+          <message sendEvent="l2" receiveEvent="l1"/>
+          <message sendEvent="f3" receiveEvent="f2"/>
+        </packagedElement>
+        <packagedElement xmi:type="uml:Interaction" xmi:id="i2"/>
+        <packagedElement xmi:type="uml:Interaction" xmi:id="i3"/>
+        ${cls('c1', 'Crew member', 'uml:Actor')}
+      </packagedElement>
+      <packagedElement xmi:type="uml:Signal" xmi:id="ev" name="Go"/>`,
+    ),
+  );
+  const [activity, machine, interaction] = r.diagrams;
+  assert.deepEqual(picture(activity!), [
+    'activity "Run" (user) Imported from XMI — UML Activity in package Sys.',
+    'start:start|',
+    'action:Work|carefully · Swimlane: Crew',
+    'decision:decision|Merge node',
+    'flow start→Work',
+    'flow Work→decision done',
+  ]);
+  assert.deepEqual(picture(machine!), [
+    'state-machine "Imported state-machine diagram" (user) Imported from XMI — UML StateMachine in package Sys.',
+    'state:state|Pseudostate: initial',
+    'state:Operating|',
+    'state:Climb|in state Operating',
+    'state:state|Final state · in state Operating',
+    'transition state→Operating Go',
+    'transition Operating→Climb g: alt > 0',
+  ]);
+  assert.deepEqual(picture(interaction!), [
+    'sequence "Talk" (user) Imported from XMI — UML Interaction in package Sys.',
+    'lifeline:Pilot|Represents: Crew member',
+    'lifeline:FMS|',
+    'message Pilot→FMS ask',
+    'message FMS→Pilot',
+  ]);
+  const u = unmappedOf(r);
+  assert.equal(u['activity node without an xmi:id'], 1);
+  assert.equal(u['uml:Interaction with no importable content'], 2);
+  assert.equal(u['uml:Message without resolvable send/receive events'], 1);
+});
+
+test('foreign tool diagrams: members by reference, unresolved ones reported, consumed satisfy links', () => {
+  const r = ok(
+    xmi(
+      `${cls('b', 'Pump')}${cls('q', 'Flow rate')}${cls('t', 'Check')}<packagedElement xmi:type="uml:DataType" xmi:id="v" name="Real"/>
+       ${dep('ds', 'b', 'q')}
+       <packagedElement xmi:type="uml:Class" xmi:id="b2" name="Self"><generalization general="b2"/></packagedElement>`,
+      '<sysml:Block base_Class="b"/><sysml:Requirement base_Class="q" id="Q-1"/><sysml:TestCase base_Class="t"/><sysml:Satisfy base_Dependency="ds"/>',
+      `<xmi:Extension extender="Tool"><diagrams>
+         <diagram xmi:id="fd1" name="Overview" diagramType="Requirement"><element subject="b"/><element subject="#q"/><element subject="b"/><x ref="ds"/></diagram>
+         <diagram name="Alone" type="Class"><element subject="b2"/></diagram>
+         <ownedDiagram name="Tests only"><e subject="t"/><e subject="v"/><e subject="b q"/></ownedDiagram>
+         <ToolDiagram><e a="missing"/></ToolDiagram>
+       </diagrams></xmi:Extension>`,
+    ),
+  );
+  assert.deepEqual(picture(r.diagrams[0]!), [
+    'requirement "Overview" (user) Imported from XMI — tool diagram over the model elements it references; layout is not carried.',
+    'block:Pump|uml:Class',
+    'requirement:Flow rate|uml:Class req=1',
+  ]);
+  assert.equal(r.diagrams[0]?.elements[0]?.part_id, 1);
+  // A generalization of an element to itself has no place in a tool diagram.
+  assert.deepEqual(picture(r.diagrams[1]!).slice(1), ['block:Self|uml:Class']);
+  const u = unmappedOf(r);
+  assert.equal(u['diagram "Tests only" whose element references did not resolve'], 1);
+  assert.equal(u['diagram "Imported diagram" whose element references did not resolve'], 1);
+  assert.equal(u['xmi:Extension (tool-specific data)'], 1);
+});
+
+test('package structure: one diagram per package, its type from its members, links among them', () => {
+  const r = ok(
+    xmi(
+      `<packagedElement xmi:type="uml:Package" xmi:id="p1" name="Ops">${cls('a', 'Pilot', 'uml:Actor')}${cls('u', 'Fly', 'uml:UseCase')}</packagedElement>
+       <packagedElement xmi:type="uml:Package" xmi:id="p2" name="Sys">
+         <packagedElement xmi:type="uml:Package" xmi:id="p3" name="Control">
+           ${cls('x', 'Sensor')}
+           <packagedElement xmi:type="uml:Class" xmi:id="y" name="Board">
+             <generalization general="y"/><generalization general="x"/>
+             <ownedAttribute xmi:id="py" name="probe" type="x" aggregation="composite" association="as1"/>
+             <ownedAttribute name="spare" type="x"/>
+           </packagedElement>
+           <packagedElement xmi:type="uml:Association" xmi:id="as1" name="holds" memberEnd="py pe"><ownedEnd xmi:id="pe" type="y"/></packagedElement>
+           ${cls('r1', 'Top')}${cls('r2', 'Kid')}${dep('dd', 'r2', 'r1')}${dep('ds', 'x', 'r1')}
+           <packagedElement xmi:type="uml:Enumeration" xmi:id="e" name="Mode"><ownedComment body="modes"/><ownedAttribute name="on"/></packagedElement>
+         </packagedElement>
+         ${cls('ua', 'Crew', 'uml:Actor')}${cls('ub', 'Cabin')}
+       </packagedElement>
+       ${cls('top', 'At model level')}`,
+      '<sysml:Requirement base_Class="r1"/><sysml:Requirement base_Class="r2"/><sysml:DeriveReqt base_Dependency="dd"/><sysml:Satisfy base_Dependency="ds"/>',
+    ),
+  );
+  assert.deepEqual(
+    r.diagrams.map((d) => picture(d)),
+    [
+      [
+        'use-case "Ops" (user) Imported package structure — Ops.',
+        'actor:Pilot|uml:Actor',
+        'use-case:Fly|uml:UseCase',
+      ],
+      // Packages in the order the walk met them: the outer one first.
+      [
+        'block-definition "Sys" (user) Imported package structure — Sys.',
+        'actor:Crew|uml:Actor',
+        'block:Cabin|uml:Class',
+      ],
+      [
+        'block-definition "Control" (user) Imported package structure — Sys / Control.',
+        'block:Sensor|uml:Class req=1',
+        'block:Board|uml:Class',
+        'requirement:Top|uml:Class req=1',
+        'requirement:Kid|uml:Class req=2',
+        'block:Mode|uml:Enumeration (imported value type) · Attributes: on · modes',
+        // The composite part property is the association's end: drawn once, by the association.
+        'composition Board→Sensor holds',
+        'generalization Board→Board',
+        'generalization Board→Sensor',
+        'association Board→Sensor spare',
+        'derive Kid→Top',
+      ],
+    ],
+  );
+  assert.equal(r.report.mapped.value_types, 1);
+  assert.deepEqual([r.report.mapped.derive_links, r.report.mapped.satisfy_links], [1, 1]);
+});

@@ -1,0 +1,376 @@
+// Diagram recovery: diagrams from our own diagram packages, from behaviours, from diagrams other tools
+// keep in extensions, and from the package structure, in that order.
+import type {
+  SnapshotDiagram,
+  SnapshotDiagramConnection,
+  SnapshotDiagramElement,
+} from '../snapshot/index.ts';
+import { BEHAVIOR_DIAGRAM_TYPE, type ContentConnection, parseBehaviorContent } from './behavior.ts';
+import type { Mapped } from './map.ts';
+import {
+  BEHAVIOR_TYPES,
+  BLOCK_FAMILY,
+  CLASSLIKE,
+  type Collected,
+  DEP_TYPES,
+  type ModelElement,
+} from './model.ts';
+import { commentBody, type XNode, xmlLocal, xmlType } from './reader.ts';
+import { depFromNode, featureLines } from './walk.ts';
+
+const CONNECTION_KINDS = [
+  'derive',
+  'satisfy',
+  'composition',
+  'generalization',
+  'association',
+  'flow',
+  'transition',
+  'message',
+  'include',
+];
+const NAMED_KIND = new RegExp(`^(${CONNECTION_KINDS.join('|')})(?::\\s*([^\\r\\n]*))?$`);
+const DIAGRAMMABLE = new Set(['requirement', 'part', 'interface', 'actor', 'usecase', 'valuetype']);
+
+interface Counters {
+  diagram: number;
+  element: number;
+  connection: number;
+}
+
+export interface Recovered {
+  diagrams: SnapshotDiagram[];
+  consumed: Set<string>;
+}
+
+class Recovery {
+  readonly diagrams: SnapshotDiagram[] = [];
+  readonly consumed = new Set<string>();
+  private readonly ids: Counters = { diagram: 0, element: 0, connection: 0 };
+
+  constructor(
+    readonly c: Collected,
+    readonly m: Mapped,
+  ) {}
+
+  element(
+    label: string,
+    kind: string,
+    detail: string,
+    partId: number | null,
+    reqs: number[],
+  ): SnapshotDiagramElement {
+    return { id: ++this.ids.element, label, kind, detail, part_id: partId, requirement_ids: reqs };
+  }
+
+  connection(from: number, to: number, kind: string, label: string): SnapshotDiagramConnection {
+    return { id: ++this.ids.connection, from_element_id: from, to_element_id: to, kind, label };
+  }
+
+  /** Content connections between two different elements of the diagram; the rest are dropped. */
+  assemble(
+    conns: ContentConnection[],
+    local: Map<string, SnapshotDiagramElement>,
+  ): SnapshotDiagramConnection[] {
+    const out: SnapshotDiagramConnection[] = [];
+    for (const k of conns) {
+      const from = local.get(k.from);
+      const to = local.get(k.to);
+      if (from === undefined || to === undefined || from === to) continue;
+      out.push(this.connection(from.id, to.id, k.kind, k.label));
+    }
+    return out;
+  }
+
+  diagram(
+    type: string,
+    name: string,
+    description: string,
+    origin: string,
+    elements: SnapshotDiagramElement[],
+    connections: SnapshotDiagramConnection[],
+  ): void {
+    this.diagrams.push({ id: ++this.ids.diagram, type, name, description, origin, elements, connections });
+  }
+
+  /** Relationships among a set of model elements, as connections between their xmi ids. */
+  linkConnections(members: Set<string>): ContentConnection[] {
+    const c = this.c;
+    const out: ContentConnection[] = [];
+    for (const a of c.associations) {
+      if (a.ends.length < 2) continue;
+      const [e1, e2] = a.ends as [(typeof a.ends)[0], (typeof a.ends)[0]];
+      if (!members.has(e1.type) || !members.has(e2.type)) continue;
+      const composite = a.ends.some((e) => e.aggregation === 'composite');
+      const firstComposite = a.ends.find((e) => e.aggregation === 'composite');
+      const [from, to] = firstComposite === e1 ? [e2.type, e1.type] : [e1.type, e2.type];
+      out.push({ from, to, kind: composite ? 'composition' : 'association', label: a.name });
+    }
+    for (const g of c.generalizations) {
+      if (members.has(g.specific) && members.has(g.general))
+        out.push({ from: g.specific, to: g.general, kind: 'generalization', label: '' });
+    }
+    for (const p of c.propertyLinks) {
+      if (members.has(p.owner) && members.has(p.target))
+        out.push({ from: p.owner, to: p.target, kind: p.kind, label: p.label });
+    }
+    for (const d of c.dependencies) {
+      if (d.consumed || !members.has(d.client) || !members.has(d.supplier)) continue;
+      const app = (c.stereoByBase.get(d.id) ?? []).find(
+        (x) => x.local !== 'Satisfy' && x.local !== 'Verify' && x.local !== 'DeriveReqt',
+      );
+      out.push({ from: d.client, to: d.supplier, kind: 'association', label: d.name || app?.local || '' });
+    }
+    return out;
+  }
+}
+
+const attr = (n: XNode, k: string) => n.attrs[k] ?? '';
+
+function fromMardlePackage(r: Recovery, pkg: XNode): void {
+  const { c } = r;
+  let type = 'block-definition';
+  let origin = 'user';
+  for (const ch of pkg.children) {
+    if (ch.name !== '#comment' || !ch.text.includes('Mardle diagram: type=')) continue;
+    type = /type=([A-Za-z0-9_-]+)/.exec(ch.text)?.[1] ?? type;
+    origin = / origin=([A-Za-z0-9_-]+)/.exec(ch.text)?.[1] ?? origin;
+    break;
+  }
+  const name = pkg.attrs.name ?? 'Imported diagram';
+  let description = '';
+  const elements: SnapshotDiagramElement[] = [];
+  const local = new Map<string, SnapshotDiagramElement>();
+  const content: ContentConnection[] = [];
+  const add = (xmiId: string, e: SnapshotDiagramElement) => {
+    elements.push(e);
+    if (!local.has(xmiId)) local.set(xmiId, e);
+    r.consumed.add(xmiId);
+  };
+  for (const ch of pkg.children) {
+    const id = attr(ch, 'xmi:id');
+    const type2 = xmlType(ch);
+    if (ch.name === 'ownedComment') {
+      if (id.endsWith('-comment')) {
+        if (description === '') description = commentBody(ch);
+      } else if (id !== '') {
+        add(id, r.element(commentBody(ch), 'note', '', null, []));
+      }
+    } else if (BEHAVIOR_TYPES.has(type2)) {
+      const got = parseBehaviorContent(ch, c);
+      for (const e of got.elements) add(e.xmiId, r.element(e.label || e.kind, e.kind, e.detail, null, []));
+      content.push(...got.connections);
+    } else if (CLASSLIKE.has(type2) && id !== '') {
+      const apps = c.stereoByBase.get(id) ?? [];
+      const req = apps.find((x) => x.local === 'Requirement');
+      const block = apps.find((x) => BLOCK_FAMILY.has(x.local));
+      let kind = 'block';
+      let detail = '';
+      if (req) {
+        kind = 'requirement';
+        detail = req.attrs.text ?? '';
+      } else if (block) {
+        kind = block.attrs.kind || 'block';
+        detail = block.attrs.description ?? '';
+      } else if (type2 === 'uml:Actor') kind = 'actor';
+      else if (type2 === 'uml:UseCase') kind = 'use-case';
+      add(id, r.element(ch.attrs.name ?? '', kind, detail, null, []));
+    }
+  }
+  const structural: ContentConnection[] = [];
+  for (const ch of pkg.children) {
+    const type2 = xmlType(ch);
+    if (type2 === 'uml:Association') {
+      const ends = ch.children.filter((e) => e.name === 'ownedEnd');
+      if (ends.length < 2) continue;
+      const [e1, e2] = ends as [XNode, XNode];
+      const firstComposite = ends.find((e) => e.attrs.aggregation === 'composite');
+      const [from, to] =
+        firstComposite === e1 ? [attr(e2, 'type'), attr(e1, 'type')] : [attr(e1, 'type'), attr(e2, 'type')];
+      const label = attr(ch, 'name');
+      structural.push({ from, to, kind: 'composition', label: label === 'composition' ? '' : label });
+    } else if (DEP_TYPES.has(type2)) {
+      const d = depFromNode(ch);
+      r.consumed.add(d.id);
+      const owner = local.get(d.client);
+      const target = c.elementById.get(d.supplier);
+      if (owner !== undefined && target?.cls === 'requirement') {
+        if (!owner.requirement_ids.includes(target.snapId)) owner.requirement_ids.push(target.snapId);
+        continue;
+      }
+      const apps = (c.stereoByBase.get(d.id) ?? []).map((x) => x.local);
+      if (apps.includes('DeriveReqt'))
+        structural.push({ from: d.client, to: d.supplier, kind: 'derive', label: '' });
+      else if (apps.includes('Satisfy'))
+        structural.push({ from: d.client, to: d.supplier, kind: 'satisfy', label: '' });
+      else {
+        const named = NAMED_KIND.exec(d.name);
+        if (named)
+          structural.push({
+            from: d.client,
+            to: d.supplier,
+            kind: named[1] as string,
+            label: named[2] ?? '',
+          });
+        else structural.push({ from: d.client, to: d.supplier, kind: 'association', label: d.name });
+      }
+    }
+  }
+  const connections = r.assemble([...structural, ...content], local);
+  r.diagram(type, name, description, origin, elements, connections);
+}
+
+function fromBehaviors(r: Recovery): void {
+  const { c, m } = r;
+  const testCaseBehaviors = new Set(m.verifications.map((v) => v.behavior).filter((b) => b !== null));
+  for (const b of c.behaviors) {
+    if (testCaseBehaviors.has(b)) continue;
+    const id = b.node.attrs['xmi:id'];
+    if (id !== undefined) r.consumed.add(id);
+    const got = parseBehaviorContent(b.node, c);
+    if (got.elements.length === 0) {
+      c.unmapped.add(`${b.umlType} with no importable content`);
+      continue;
+    }
+    const type = BEHAVIOR_DIAGRAM_TYPE[b.umlType] ?? 'activity';
+    const local = new Map<string, SnapshotDiagramElement>();
+    const elements = got.elements.map((e) => {
+      const el = r.element(e.label || e.kind, e.kind, e.detail, null, []);
+      if (!local.has(e.xmiId)) local.set(e.xmiId, el);
+      r.consumed.add(e.xmiId);
+      return el;
+    });
+    const connections = r.assemble(got.connections, local);
+    const typeName = xmlLocal(b.umlType);
+    const name = b.node.attrs.name ?? b.owner?.name ?? `Imported ${type} diagram`;
+    const path = b.pkg.path;
+    const description =
+      path === ''
+        ? `Imported from XMI — UML ${typeName}.`
+        : `Imported from XMI — UML ${typeName} in package ${path}.`;
+    r.diagram(type, name, description, 'user', elements, connections);
+  }
+}
+
+function memberKind(el: ModelElement): string {
+  if (el.cls === 'requirement') return 'requirement';
+  if (el.cls === 'actor') return 'actor';
+  if (el.cls === 'usecase') return 'use-case';
+  return 'block';
+}
+
+function partOf(el: ModelElement): number | null {
+  return el.cls === 'part' || el.cls === 'interface' ? el.snapId : null;
+}
+
+function fromForeignDiagrams(r: Recovery): void {
+  const { c } = r;
+  for (const fd of c.foreignDiagrams) {
+    const members: ModelElement[] = [];
+    for (const id of fd.refs) {
+      const el = c.elementById.get(id);
+      if (el !== undefined && el.cls !== 'testcase' && el.cls !== 'valuetype') members.push(el);
+    }
+    if (members.length === 0) {
+      c.unmapped.add(`diagram "${fd.name}" whose element references did not resolve`);
+      continue;
+    }
+    const local = new Map<string, SnapshotDiagramElement>();
+    const elements = members.map((el) => {
+      const kind = memberKind(el);
+      const e = r.element(
+        el.name || kind,
+        kind,
+        el.umlType,
+        partOf(el),
+        el.cls === 'requirement' ? [el.snapId] : [],
+      );
+      if (!local.has(el.xmiId)) local.set(el.xmiId, e);
+      r.consumed.add(el.xmiId);
+      return e;
+    });
+    const connections = r.assemble(r.linkConnections(new Set(local.keys())), local);
+    r.diagram(
+      fd.type,
+      fd.name,
+      'Imported from XMI — tool diagram over the model elements it references; layout is not carried.',
+      'user',
+      elements,
+      connections,
+    );
+  }
+}
+
+function fromPackages(r: Recovery): void {
+  const { c, m } = r;
+  const byPackage = new Map<object, ModelElement[]>();
+  for (const el of c.elements) {
+    if (!DIAGRAMMABLE.has(el.cls) || el.pkg.isModel) continue;
+    const list = byPackage.get(el.pkg);
+    if (list) list.push(el);
+    else byPackage.set(el.pkg, [el]);
+  }
+  const satisfiedBy = new Map<number, number[]>();
+  for (const l of m.satisfyLinks) {
+    const list = satisfiedBy.get(l.part_id) ?? [];
+    if (!list.includes(l.requirement_id)) list.push(l.requirement_id);
+    satisfiedBy.set(l.part_id, list);
+  }
+  for (const pkg of c.packages) {
+    const members = byPackage.get(pkg);
+    if (pkg.isModel || members === undefined) continue;
+    const local = new Map<string, SnapshotDiagramElement>();
+    const requirementElement = new Map<number, SnapshotDiagramElement>();
+    const elements = members.map((el) => {
+      const kind = memberKind(el);
+      let detail = el.umlType;
+      if (el.cls === 'interface') detail = 'UML interface (imported)';
+      else if (el.cls === 'actor' || el.cls === 'usecase' || el.cls === 'valuetype') {
+        const start = el.cls === 'valuetype' ? `${el.umlType} (imported value type)` : el.umlType;
+        detail = [start, ...featureLines(el, c), ...el.comments].join(' · ');
+      }
+      let trace: number[] = [];
+      if (el.cls === 'requirement') trace = [el.snapId];
+      else if (el.cls === 'part' || el.cls === 'interface') trace = [...(satisfiedBy.get(el.snapId) ?? [])];
+      const e = r.element(el.name || kind, kind, detail, partOf(el), trace);
+      if (!local.has(el.xmiId)) local.set(el.xmiId, e);
+      if (el.cls === 'requirement') requirementElement.set(el.snapId, e);
+      r.consumed.add(el.xmiId);
+      return e;
+    });
+    const connections: SnapshotDiagramConnection[] = [];
+    for (const k of r.linkConnections(new Set(local.keys()))) {
+      const from = local.get(k.from) as SnapshotDiagramElement;
+      const to = local.get(k.to) as SnapshotDiagramElement;
+      connections.push(r.connection(from.id, to.id, k.kind, k.label));
+    }
+    for (const req of m.requirements) {
+      if (req.parent_id === null) continue;
+      const from = requirementElement.get(req.id);
+      const to = requirementElement.get(req.parent_id);
+      if (from !== undefined && to !== undefined)
+        connections.push(r.connection(from.id, to.id, 'derive', ''));
+    }
+    const type = members.every((el) => el.cls === 'actor' || el.cls === 'usecase')
+      ? 'use-case'
+      : 'block-definition';
+    const path = pkg.path;
+    r.diagram(
+      type,
+      pkg.name || c.modelName || 'Imported elements',
+      path === '' ? 'Imported package structure.' : `Imported package structure — ${path}.`,
+      'user',
+      elements,
+      connections,
+    );
+  }
+}
+
+export function recoverDiagrams(c: Collected, m: Mapped): Recovered {
+  const r = new Recovery(c, m);
+  for (const pkg of c.mardlePackages) fromMardlePackage(r, pkg);
+  fromBehaviors(r);
+  fromForeignDiagrams(r);
+  fromPackages(r);
+  return { diagrams: r.diagrams, consumed: r.consumed };
+}

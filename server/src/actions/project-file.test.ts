@@ -344,11 +344,21 @@ test('files that are not JSON, not this format, or hold values no row can take a
   host.close();
 });
 
-test('an empty text and one past the limit are refused by the request record', async () => {
+test('an empty text is refused by the request record; a text of 20,000,000 code units gets the file refusal', async () => {
   const host = createTestHost();
-  for (const content of ['', ' '.repeat(20_000_001)]) {
-    await assert.rejects(host.call('importProjectFile', { content }), /UTF-16 code units?/);
-  }
+  await assert.rejects(
+    host.call('importProjectFile', { content: '' }),
+    /Too short: expected at least 1 UTF-16 code unit/,
+  );
+  // Past the old limit: the text is read, and refused for what it is, not for its length.
+  const long = `{"format":"veridane-mardle","pad":"${'x'.repeat(20_000_000)}"}`;
+  await assert.rejects(host.call('importProjectFile', { content: long }), {
+    message: NOT_PROJECT_FILE_MESSAGE,
+  });
+  await assert.rejects(host.call('importProjectFile', { content: ' '.repeat(20_000_000) }), {
+    message: NOT_JSON_MESSAGE,
+  });
+  assert.equal(count(host, 'projects'), 0);
   host.close();
 });
 

@@ -20,8 +20,13 @@ import { buildSnapshot } from '../snapshot/index.ts';
 import { isoTime } from '../time.ts';
 import { text } from '../wire/index.ts';
 
-/** The longest file text an import takes, in UTF-16 code units. */
-export const PROJECT_FILE_MAX_LENGTH = 20_000_000;
+/**
+ * The longest file text an import takes, in UTF-16 code units. A project file holds its model once and
+ * every baseline's snapshot again, so a large project with a few baselines passes 70 million; the limit
+ * is the host's request-body limit (256 MiB), since a text always takes at least one byte of the body
+ * per code unit, and the body limit answers first with its own message.
+ */
+export const PROJECT_FILE_MAX_LENGTH = 268_435_456;
 
 interface ProjectRow {
   id: number;

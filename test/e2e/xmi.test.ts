@@ -93,4 +93,53 @@ test('a windows-1252 file keeps its letters, and a file with nothing importable 
   await textOf(page.locator('dialog[open]'), 'No importable content was found in that XMI file');
   await session.screenshot('xmi-import-refused');
   assert.equal((await host.call('listProjects', {})).projects.length, listed.projects.length);
+  await page.locator('dialog[open]').getByRole('button', { name: 'Close' }).first().click();
+
+  // A file dropped on the projects screen is imported the same way.
+  await page.locator('.pj-drop').evaluate((zone) => {
+    const file = new File(
+      [
+        '<xmi:XMI><uml:Model xmi:id="m" name="Dropped"><packagedElement xmi:type="uml:Class" xmi:id="c" name="Box"/></uml:Model></xmi:XMI>',
+      ],
+      'dropped.xmi',
+      { type: 'application/xml' },
+    );
+    const data = new DataTransfer();
+    data.items.add(file);
+    zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  });
+  await textOf(page.locator('dialog[open]'), 'became the new project Dropped');
+});
+
+test('a project and one of its baselines are exported as XMI from their screens', { skip }, async () => {
+  const { page, host } = session;
+  // The refusal before this answered 400 on purpose; only what this test does counts here.
+  session.pageErrors.length = 0;
+  const { id: projectId } = await host.call('createProject', { name: 'Nav Unit', dal: 'B' });
+  await host.call('createRequirement', {
+    projectId,
+    ref: 'NAV-1',
+    title: 'Position',
+    statement: 'It shall fix.',
+  });
+  await host.call('createBaseline', { projectId, name: 'PDR' });
+
+  await page.goto(`${host.url}/projects/${projectId}/overview`);
+  let download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export XMI' }).click();
+  let file = await download;
+  assert.equal(file.suggestedFilename(), 'Nav-Unit.xmi');
+  await session.screenshot('xmi-export-project');
+
+  await page.goto(`${host.url}/projects/${projectId}/baselines`);
+  download = page.waitForEvent('download');
+  await page.locator('tr[data-baseline-id]').getByRole('button', { name: 'Export XMI' }).click();
+  file = await download;
+  assert.equal(file.suggestedFilename(), 'Nav-Unit-baseline-PDR.xmi');
+  const saved = join(host.dataDir, 'baseline.xmi');
+  await file.saveAs(saved);
+  assert.match(readFileSync(saved, 'utf8'), /name="Nav Unit — baseline PDR"/);
+  await session.screenshot('xmi-export-baseline');
+  assert.deepEqual(session.pageErrors, []);
 });

@@ -5,10 +5,12 @@ import type { ProjectOut } from '../../../server/src/wire/records.ts';
 import type { IconName } from '../components/icons.tsx';
 import { ModelReviewScreen } from '../features/ai/model-review-screen.tsx';
 import { BackfillScreen } from '../features/backfill/backfill-screen.tsx';
+import { CiResultsScreen } from '../features/ci-results/ci-results-screen.tsx';
 import { DiagramReportScreen } from '../features/diagrams/diagram-report-screen.tsx';
 import { DiagramsScreen } from '../features/diagrams/diagrams-screen.tsx';
 import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
 import { DocumentsScreen } from '../features/documents/documents-screen.tsx';
+import { EvidenceScreen } from '../features/evidence/evidence-screen.tsx';
 import { ObjectivesScreen } from '../features/objectives/objectives-screen.tsx';
 import { OverviewScreen } from '../features/overview/overview-screen.tsx';
 import { PartsScreen } from '../features/parts/parts-screen.tsx';
@@ -87,6 +89,20 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'review',
     group: 'Assurance',
     screen: ReviewsScreen,
+  },
+  {
+    segment: 'evidence',
+    label: 'Evidence',
+    icon: 'document',
+    group: 'Assurance',
+    screen: EvidenceScreen,
+  },
+  {
+    segment: 'ci-results',
+    label: 'CI results',
+    icon: 'play',
+    group: 'Assurance',
+    screen: CiResultsScreen,
   },
   {
     segment: 'coverage',

@@ -226,3 +226,50 @@ test('the comparison exports as a PDF whose face names both sides and their hash
     createHash('sha256').update(out.content_base64).digest('hex'),
   );
 });
+
+test('a restored copy compares with its original by ref, and its suspect links read its imported baseline', async () => {
+  const host = createTestHost();
+  await host.call('seedSampleProject', {});
+  const original = (await host.call('createBaseline', { projectId: 1, name: 'BL-1' })).id;
+  const { content } = await host.call('exportProjectFile', { projectId: 1 });
+  host.advance(60_000);
+  const copy = await host.call('importProjectFile', { content });
+  assert.equal(copy.restored_copy, true);
+  const model = await host.call('getModel', { projectId: copy.id });
+  const imported = model.baselines[0]!.id;
+  assert.notEqual(model.requirements[0]!.id, 1, 'the copy numbers its rows anew');
+
+  // The original's baseline against a baseline of the copy: different projects, matched by ref and
+  // name. Only the copy's name differs, and the run definition hashes the import computed afresh.
+  const taken = (await host.call('createBaseline', { projectId: copy.id, name: 'Copy BL' })).id;
+  const expectOnly = (changes: { kind: string; change: string; fields: { field: string }[] }[]) => {
+    assert.ok(changes.length >= 1);
+    for (const c of changes) {
+      const what = `${c.change} ${c.kind} ${c.fields.map((f) => f.field).join(',')}`;
+      assert.ok(['changed project name', 'changed test-run definition_hash'].includes(what), what);
+    }
+    assert.equal(changes[0]!.kind, 'project');
+  };
+  const withOriginal = await host.call('compareBaselines', { fromBaselineId: original, toBaselineId: taken });
+  assert.equal(withOriginal.matched_by, 'name');
+  expectOnly(withOriginal.changes);
+  // The copy's imported baseline against its own live model: one project, two numberings.
+  const own = await host.call('compareBaselines', { fromBaselineId: imported, toBaselineId: null });
+  assert.equal(own.matched_by, 'name');
+  expectOnly(own.changes);
+  host.db.prepare('DELETE FROM baselines WHERE id = ?').run(taken);
+
+  assert.deepEqual((await host.call('getSuspectLinks', { projectId: copy.id })).suspects, []);
+  const req = model.requirements.find((r) => r.ref === 'AUR-REQ-003')!;
+  await host.call('updateRequirement', {
+    id: req.id,
+    rationale: 'Checked against a tipping-bucket reference.',
+  });
+  const suspects = (await host.call('getSuspectLinks', { projectId: copy.id })).suspects;
+  assert.ok(suspects.length > 0);
+  for (const s of suspects) {
+    assert.equal(s.source_id, req.id);
+    assert.equal(s.reason, `AUR-REQ-003 rationale changed since baseline BL-1`);
+    assert.equal(s.baseline_id, imported);
+  }
+});

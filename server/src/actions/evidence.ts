@@ -17,7 +17,6 @@ import {
   type ProjectEvidenceModel,
   planMatches,
   verifyEvidencePackage,
-  wellFormed,
 } from '../evidence/index.ts';
 import { isoTime } from '../time.ts';
 import { text } from '../wire/index.ts';
@@ -70,8 +69,8 @@ export const evidenceActions = {
     handler: (ctx, input) => {
       const db = ctx.db();
       if (!projectExists(db, input.projectId)) throw new Error('importEvidencePackage: project not found');
-      // The stored text must be the text that was verified, and a lone surrogate does not survive storage.
-      const packageText = wellFormed(input.packageJson);
+      // The wire's text record has already made lone surrogates U+FFFD, so the stored text is the verified one.
+      const packageText = input.packageJson;
       const pkg = verifyEvidencePackage(packageText);
       const model = loadEvidenceModel(db, input.projectId);
       const before = evidenceCounts(db, input.projectId);

@@ -333,6 +333,19 @@ test('baselines from before the feature first ran give the latest one that holds
   assert.deepEqual(await summary(host, f.projectId), [
     'requirement:R-2 > verification:Gust check: R-2 title changed since baseline BL-2',
   ]);
+  // A link made after the feature arrived and first frozen with R-2's new title is not in doubt; the
+  // older link still is.
+  host.advance(10);
+  const late = (
+    await host.call('createVerification', { projectId: f.projectId, requirementId: f.r2, name: 'Late gusts' })
+  ).id;
+  await host.call('createBaseline', { projectId: f.projectId, name: 'BL-3' });
+  const now = await suspects(host, f.projectId);
+  assert.deepEqual(
+    now.map((s) => [s.target_id, s.baseline_name]),
+    [[f.v2, 'BL-2']],
+  );
+  assert.ok(!now.some((s) => s.target_id === late));
 });
 
 test('a baseline brought in from a file holds a requirement by its ref', async () => {

@@ -7,6 +7,7 @@ import { NOT_JSON_MESSAGE, NOT_PROJECT_FILE_MESSAGE } from '../project-file/inde
 import { buildSnapshot, snapshotText } from '../snapshot/index.ts';
 import { FIXTURE_PROJECT, seedFixtureModel } from '../snapshot/test-fixture.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
+import { PROJECT_FILE_MAX_LENGTH } from './project-file.ts';
 
 async function sampleHost(): Promise<{ host: TestHost; projectId: number }> {
   const host = createTestHost();
@@ -344,7 +345,7 @@ test('files that are not JSON, not this format, or hold values no row can take a
   host.close();
 });
 
-test('an empty text is refused by the request record; a text of 20,000,000 code units gets the file refusal', async () => {
+test('texts outside the length bounds are refused by the request record; 20,000,000 code units get the file refusal', async () => {
   const host = createTestHost();
   await assert.rejects(
     host.call('importProjectFile', { content: '' }),
@@ -359,6 +360,10 @@ test('an empty text is refused by the request record; a text of 20,000,000 code 
     message: NOT_JSON_MESSAGE,
   });
   assert.equal(count(host, 'projects'), 0);
+  await assert.rejects(
+    host.call('importProjectFile', { content: ' '.repeat(PROJECT_FILE_MAX_LENGTH + 1) }),
+    /Too long: expected at most/,
+  );
   host.close();
 });
 

@@ -21,12 +21,11 @@ import { isoTime } from '../time.ts';
 import { text } from '../wire/index.ts';
 
 /**
- * The longest file text an import takes, in UTF-16 code units. A project file holds its model once and
- * every baseline's snapshot again, so a large project with a few baselines passes 70 million; the limit
- * is the host's request-body limit (256 MiB), since a text always takes at least one byte of the body
- * per code unit, and the body limit answers first with its own message.
+ * The longest file text an import takes, in UTF-16 code units. A large project's export, with its
+ * baselines, passes 20,000,000; every file the export writes must come back in, within what the host
+ * reads in one request (256 MiB of JSON).
  */
-export const PROJECT_FILE_MAX_LENGTH = 268_435_456;
+export const PROJECT_FILE_MAX_LENGTH = 200_000_000;
 
 interface ProjectRow {
   id: number;

@@ -2,7 +2,6 @@
 // with the state of their receipt chain.
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
-import { wellFormed } from '../evidence/well-formed.ts';
 import { importVerificationPackage, listVerificationRuns } from '../verification-store/index.ts';
 import { text } from '../wire/index.ts';
 
@@ -38,13 +37,8 @@ export const verificationResultActions = {
       verdicts_changed: z.array(changeOut),
     }),
     handler: (ctx, input) => {
-      // The stored text must be the text that was digested, and a lone surrogate does not survive storage.
-      const out = importVerificationPackage(
-        ctx.db(),
-        input.projectId,
-        wellFormed(input.packageJson),
-        ctx.now(),
-      );
+      // The wire's text record has already made lone surrogates U+FFFD: the stored text is the digested one.
+      const out = importVerificationPackage(ctx.db(), input.projectId, input.packageJson, ctx.now());
       if (!out.already_imported) ctx.invalidateQueries();
       return out;
     },

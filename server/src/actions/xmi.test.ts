@@ -6,6 +6,7 @@ import { importSnapshotIntoProject } from '../project-file/index.ts';
 import { buildSnapshot, type ModelSnapshot, type SnapshotDiagram } from '../snapshot/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import { fullSnapshot } from '../xmi/test-snapshots.ts';
+import { XMI_IMPORT_MAX_LENGTH } from './xmi.ts';
 
 // The shared corpus sits beside the repository (or beside the folder of worktrees).
 const REPO = join(import.meta.dirname, '../../..');
@@ -384,5 +385,33 @@ test('every corpus file imports with an honest report, or is refused for having 
       `${file}: sorted by count`,
     );
   }
+  host.close();
+});
+
+test('files past 20,000,000 code units, as a large project exports them, import again', async () => {
+  const host = createTestHost();
+  await host.call('seedSampleProject');
+  const sample = (host.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }).id;
+  // White space between the elements stands in for the size of a large model; the content is the same.
+  const pad = ' '.repeat(21_000_000);
+  const xmiFile = (await host.call('exportXmi', { projectId: sample })).content.replace(
+    '\n  <uml:Model',
+    `\n${pad}<uml:Model`,
+  );
+  assert.ok(xmiFile.length > 21_000_000);
+  const imported = await host.call('importXmi', { content: xmiFile });
+  assert.equal(imported.report.mapped.requirements, 5);
+  const projectFile = (await host.call('exportProjectFile', { projectId: sample })).content.replace(
+    '{',
+    `{${pad}`,
+  );
+  assert.ok(projectFile.length > 21_000_000);
+  const restored = await host.call('importProjectFile', { content: projectFile });
+  assert.equal(restored.restored_copy, true);
+  // The request record still bounds the text.
+  assert.match(
+    await rejection(host.call('importXmi', { content: ' '.repeat(XMI_IMPORT_MAX_LENGTH + 1) })),
+    /UTF-16 code units/,
+  );
   host.close();
 });

@@ -5,4 +5,3 @@ export * from './scan-checks.ts';
 export * from './seal-package.ts';
 export * from './store.ts';
 export * from './tags.ts';
-export * from './well-formed.ts';

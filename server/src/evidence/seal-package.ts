@@ -1,7 +1,8 @@
 // Seals a package written by another tool: the chain head, the scan totals and the seal recomputed
 // from its rules and findings, then verified as an import would verify it.
+
+import { wellFormed } from '../wire/text.ts';
 import { chainHeadOf, packageSeal, verifyEvidencePackage } from './package.ts';
-import { wellFormed } from './well-formed.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

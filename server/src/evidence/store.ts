@@ -2,9 +2,9 @@
 // each import or re-match replaces as a whole for its import.
 import type { Db } from '../db/open.ts';
 import { insertId, sql } from '../db/statements.ts';
+import { wellFormed } from '../wire/text.ts';
 import type { MatchPlan, MatchRequirement } from './match.ts';
 import { type EvidencePackage, packageHeader } from './package.ts';
-import { wellFormed } from './well-formed.ts';
 
 export interface ProjectEvidenceModel {
   requirements: MatchRequirement[];

@@ -1,8 +1,9 @@
 // What a link is judged against before any person confirmed it: the state of the changed item in a
 // baseline. Baselines from before this feature first ran (and baselines brought in from a file) give
 // the latest one that holds the item. After that a new baseline must not clear a doubt that only a
-// person may clear, so a link is judged against the item as it stood in the first baseline that held
-// the link itself; a link no baseline holds yet, against the latest baseline that holds the item.
+// person may clear, so a link made since is judged against the item as it stood in the first baseline
+// that froze the link itself; a link no baseline holds yet, against the latest baseline that holds the
+// item.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import type { Link } from './suspects.ts';
@@ -125,7 +126,10 @@ export function baselineReferences(
   };
 
   // The source's state in each baseline that holds it, oldest first.
-  const held = new Map<string, { baseline: BaselineRow; state: TracedState; taken: boolean }[]>();
+  const held = new Map<
+    string,
+    { baseline: BaselineRow; state: TracedState; taken: boolean; native: boolean }[]
+  >();
   for (const b of baselines) {
     // Taken here since the feature first ran: ids name this project's rows and links can be checked.
     const taken = b.created_at >= featureStart && b.created_at >= project.created_at;
@@ -149,7 +153,7 @@ export function baselineReferences(
       // Across id spaces a parent is compared by its ref.
       if (!native) state = state.map((f) => (f.field === 'parent' ? { ...f, value: f.shown } : f));
       const list = held.get(key);
-      const entry = { baseline: b, state, taken };
+      const entry = { baseline: b, state, taken, native };
       if (list) list.push(entry);
       else held.set(key, [entry]);
     }
@@ -172,7 +176,10 @@ export function baselineReferences(
     for (const link of list) {
       const k = linkKey(link);
       const first = since.find((h) => frozenLinksOf(h.baseline.id).has(k));
-      const ref = before ?? first ?? holders.at(-1)!;
+      // The first-run baseline counts when it already held the link (a file's baseline numbers its
+      // rows otherwise, so it is taken to), or when no later baseline froze the link either.
+      const beforeHeld = before !== undefined && (!before.native || frozenLinksOf(before.baseline.id).has(k));
+      const ref = (beforeHeld ? before : first) ?? before ?? holders.at(-1)!;
       out.set(k, { baselineId: ref.baseline.id, baselineName: ref.baseline.name, state: ref.state });
     }
   }

@@ -135,3 +135,41 @@ export function receiptEvents(host: TestHost, reviewId: number): string[] {
     }[]
   ).map((r) => r.event);
 }
+
+/** A review over the world's first artifact, with helpers that file a finding and give a disposition. */
+export async function artifactReview(host: TestHost, author = '') {
+  const w = await reviewWorld(host);
+  const artifactId = w.artifactIds[0]!;
+  const created = await host.call('createReview', {
+    projectId: w.projectId,
+    title: 'Spec review',
+    subjectKind: 'artifact',
+    artifactId,
+    author,
+    createdBy: 'Assembler',
+  });
+  const finding = (reviewer: string, text = 'Units missing') =>
+    host.call('addReviewFinding', {
+      reviewId: created.review_id,
+      reviewer,
+      severity: 'major',
+      text,
+      anchorKind: 'artifact',
+      anchorId: artifactId,
+    });
+  const dispose = (
+    reviewer: string,
+    disposition: 'approve' | 'approve-with-comments' | 'rework-required',
+    note = '',
+  ) => host.call('dispositionReview', { reviewId: created.review_id, reviewer, disposition, note });
+  return { w, artifactId, reviewId: created.review_id, created, finding, dispose };
+}
+
+/** Every review row, finding and receipt, to show that a refused call wrote nothing. */
+export function snapshotOfReviews(host: TestHost) {
+  return {
+    reviews: host.db.prepare('SELECT * FROM reviews ORDER BY id').all(),
+    findings: host.db.prepare('SELECT * FROM review_findings ORDER BY id').all(),
+    receipts: host.db.prepare('SELECT * FROM review_receipts ORDER BY id').all(),
+  };
+}

@@ -1,6 +1,6 @@
 // The structural checks of a verification-results package, in their fixed order: the first failure
 // ends the import before anything is written, with a message the CI side can act on.
-import { wellFormed } from '../evidence/well-formed.ts';
+import { wellFormed } from '../wire/text.ts';
 
 export const OUTCOMES = ['pass', 'fail', 'error', 'skipped'] as const;
 export type Outcome = (typeof OUTCOMES)[number];

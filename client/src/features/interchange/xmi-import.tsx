@@ -1,12 +1,12 @@
-// Importing an XMI file as a new project: pick it or drop it on the projects screen, read it in the
-// encoding it declares, and show what mapped and what did not, with a way straight into the project.
+// Importing an XMI file as a new project (the projects screen hands it over from its picker or drop
+// zone): read it in the encoding it declares, and show what mapped and what did not, with a way
+// straight into the project.
 import { useQueryClient } from '@tanstack/react-query';
-import { type DragEvent, type ReactNode, useRef, useState } from 'react';
+import { useState } from 'react';
 import { projectPath } from '../../app/paths.ts';
 import { navigate } from '../../app/router.tsx';
 import { Dialog } from '../../components/dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
-import { Icon } from '../../components/icons.tsx';
 import { type CallResult, callAction } from '../../lib/actions.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
 import { readXmlFile } from './xml-file-text.ts';
@@ -61,68 +61,6 @@ export function useXmiImport() {
     }
   };
   return { step, start, close: () => setStep(null) };
-}
-
-const ACCEPT = '.xmi,.uml,.xml,application/xml,text/xml';
-
-/** The button that opens the file picker. */
-export function ImportXmiButton({ onFile, disabled }: { onFile: (f: File) => void; disabled?: boolean }) {
-  const input = useRef<HTMLInputElement>(null);
-  return (
-    <>
-      <button type="button" className="vd-button" disabled={disabled} onClick={() => input.current?.click()}>
-        Import XMI…
-      </button>
-      <input
-        ref={input}
-        type="file"
-        accept={ACCEPT}
-        hidden
-        data-testid="xmi-file-input"
-        onChange={(e) => {
-          const file = e.currentTarget.files?.[0];
-          e.currentTarget.value = '';
-          if (file) onFile(file);
-        }}
-      />
-    </>
-  );
-}
-
-/** A page area that takes a dropped file, with a visible target while something is dragged over it. */
-export function FileDropZone({ onFile, children }: { onFile: (f: File) => void; children: ReactNode }) {
-  const [over, setOver] = useState(false);
-  const carriesFile = (e: DragEvent) => [...e.dataTransfer.types].includes('Files');
-  return (
-    <section
-      className={over ? 'ix-drop ix-drop-over' : 'ix-drop'}
-      aria-label="Projects, and a drop target for XMI files"
-      onDragOver={(e) => {
-        if (!carriesFile(e)) return;
-        e.preventDefault();
-        e.dataTransfer.dropEffect = 'copy';
-        setOver(true);
-      }}
-      onDragLeave={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setOver(false);
-      }}
-      onDrop={(e) => {
-        if (!carriesFile(e)) return;
-        e.preventDefault();
-        setOver(false);
-        const file = e.dataTransfer.files[0];
-        if (file) onFile(file);
-      }}
-    >
-      {children}
-      {over ? (
-        <div className="ix-drop-hint" aria-hidden="true">
-          <Icon name="up" size={28} />
-          Drop an XMI file to import it as a new project
-        </div>
-      ) : null}
-    </section>
-  );
 }
 
 export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => void }) {

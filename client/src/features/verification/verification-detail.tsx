@@ -79,8 +79,16 @@ export function VerificationDetail({
             <VerdictBadge verdict={verification.verdict} />
           </div>
           <div className="vd-ver-source" data-verdict-source={verification.verdict_source}>
-            {source}
-            {verification.verdict_run_id !== null ? ` · run #${verification.verdict_run_id}` : ''}
+            {verification.verdict_source === 'runner' && verification.verdict_run_id !== null ? (
+              <>
+                set by{' '}
+                <Link to={projectPath(model.project.id, 'ci-results', { run: verification.verdict_run_id })}>
+                  CI run #{verification.verdict_run_id}
+                </Link>
+              </>
+            ) : (
+              source
+            )}
           </div>
         </div>
       </header>

@@ -1,0 +1,87 @@
+// A file picker that also takes a file dropped on it. Reading happens here, so screens get the text.
+import { type DragEvent, useId, useRef, useState } from 'react';
+import { Icon } from './icons.tsx';
+
+export interface PickedFile {
+  name: string;
+  text: string;
+  /** Modification time in milliseconds, as the browser reports it. */
+  lastModified: number;
+}
+
+export function FileDrop({
+  label,
+  hint,
+  accept,
+  busy,
+  onFile,
+}: {
+  label: string;
+  hint: string;
+  accept: string;
+  busy?: boolean;
+  onFile: (file: PickedFile) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const [over, setOver] = useState(false);
+  const [readError, setReadError] = useState<string | null>(null);
+  const hintId = useId();
+
+  async function take(file: File | undefined) {
+    if (!file) return;
+    setReadError(null);
+    try {
+      onFile({ name: file.name, text: await file.text(), lastModified: file.lastModified });
+    } catch (err) {
+      setReadError(
+        `The file ${file.name} could not be read (${err instanceof Error ? err.message : String(err)}).`,
+      );
+    }
+  }
+
+  function drop(e: DragEvent) {
+    e.preventDefault();
+    setOver(false);
+    if (!busy) void take(e.dataTransfer.files[0]);
+  }
+
+  return (
+    <fieldset
+      aria-label="File drop area"
+      className={`vd-file-drop${over ? ' vd-file-drop-over' : ''}`}
+      onDragOver={(e) => {
+        e.preventDefault();
+        setOver(true);
+      }}
+      onDragLeave={() => setOver(false)}
+      onDrop={drop}
+    >
+      <Icon name="document" size={18} />
+      <div className="vd-file-drop-text">
+        <span id={hintId}>{hint}</span>
+        {readError ? <span className="vd-file-drop-error">{readError}</span> : null}
+      </div>
+      <button
+        type="button"
+        className="vd-button vd-button-primary"
+        disabled={busy}
+        aria-describedby={hintId}
+        onClick={() => input.current?.click()}
+      >
+        {busy ? 'Working…' : label}
+      </button>
+      <input
+        ref={input}
+        type="file"
+        accept={accept}
+        hidden
+        onChange={(e) => {
+          const file = e.currentTarget.files?.[0];
+          // Clear the choice, so choosing the same file again is a new choice.
+          e.currentTarget.value = '';
+          void take(file);
+        }}
+      />
+    </fieldset>
+  );
+}

@@ -195,8 +195,10 @@ test('a client that leaves mid-download does not keep the file open', {
         req.end();
       });
     }
-    // The server sees the closed sockets on its next turns.
-    for (let i = 0; i < 100 && openFiles() > before; i++) await new Promise((r) => setTimeout(r, 20));
+    // The server sees the closed sockets on its next turns; on a loaded machine that can take a while,
+    // so the wait is for the descriptors to close, bounded only to fail a test that never gets there.
+    const deadline = Date.now() + 15_000;
+    while (openFiles() > before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     assert.ok(openFiles() <= before, `${openFiles() - before} descriptors left open`);
   } finally {
     await host.close();

@@ -49,7 +49,8 @@ a,button{position:fixed;top:200px;width:260px;height:80px;display:block;backgrou
 </body></html>`;
 
 // In a file of its own: the host's content policy runs no inline script.
-const FIXTURE_SCRIPT = `document.getElementById('dirty').addEventListener('click', () => { window.dirty = true; });
+// The title says when the click has landed, so the test waits for that and not for a fixed time.
+const FIXTURE_SCRIPT = `document.getElementById('dirty').addEventListener('click', () => { window.dirty = true; document.title = 'Fixture Mardle (dirty)'; });
 addEventListener('beforeunload', (e) => { if (window.dirty) { e.preventDefault(); e.returnValue = ''; } });
 `;
 
@@ -327,7 +328,9 @@ describe('the desktop shell on the installed browser', { skip, timeout: 90_000 }
 
     test('closing the window asks about unsaved work, then quits, stopping the host', async () => {
       x('xdotool', 'mousemove', '--window', window, '730', '240', 'click', '1');
-      await sleep(200);
+      await until('the page to hold unsaved work', () =>
+        x('xdotool', 'getwindowname', window).stdout.includes('(dirty)'),
+      );
       // First answer Stay (Cancel, status 1), then Discard changes and close (OK, status 0).
       writeFileSync(join(root, 'answers'), '1\n0\n');
       closeWindow(window);

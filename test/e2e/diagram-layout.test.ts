@@ -34,7 +34,8 @@ test('elements move by drag and by arrow keys, and the stored cell makes a basel
   await box(page, 'Flight Computer').waitFor();
   await until(
     'the coverage badge',
-    async () => (await page.locator('.dg-editor-meta [data-coverage]').getAttribute('data-coverage')) === 'current',
+    async () =>
+      (await page.locator('.dg-editor-meta [data-coverage]').getAttribute('data-coverage')) === 'current',
   );
 
   // Drag "Flight Computer" from (2,0) one row down and two columns left, to (0,1).
@@ -90,7 +91,8 @@ test('elements move by drag and by arrow keys, and the stored cell makes a basel
   // Positions are part of the drawing's content hash, not of the model hash.
   await until(
     'the diagram to read as stale',
-    async () => (await page.locator('.dg-editor-meta [data-coverage]').getAttribute('data-coverage')) === 'stale',
+    async () =>
+      (await page.locator('.dg-editor-meta [data-coverage]').getAttribute('data-coverage')) === 'stale',
   );
   const model = await host.call('getModel', { projectId });
   assert.equal(model.requirements.length, 0);

@@ -44,7 +44,7 @@ test('a traceability matrix is generated from a baseline, read, downloaded as a 
   assert.match((await baselineRow.textContent()) ?? '', new RegExp(baseline.model_hash));
 
   // The frozen contents are the baseline's own.
-  await baselineRow.getByRole('link', { name: 'SRR baseline' }).click();
+  await baselineRow.getByRole('link', { name: 'SRR baseline', exact: true }).click();
   await page.locator('.vd-table', { hasText: 'CPC-REQ-001' }).waitFor();
   assert.match((await page.locator('.vd-table').textContent()) ?? '', /Cabin altitude limit/);
 

@@ -89,7 +89,7 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
     cases.push({ v: v.id, tc: tc.id });
   }
   await host.call('updateVerification', { id: cases[1]!.v, verdict: 'pass' });
-  const results = (runId: string) =>
+  const results = (runId: string, runUrl = `https://ci.example.org/runs/${runId}`) =>
     JSON.stringify({
       format: 'mardle-verification-results',
       format_version: 1,
@@ -98,7 +98,7 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
       commit: '3f9a1c2',
       run_id: runId,
       runner: 'node --test',
-      run_url: 'https://ci.example.org/runs/' + runId,
+      run_url: runUrl,
       started_at: '2026-03-01T08:00:00Z',
       finished_at: '2026-03-01T08:04:10Z',
       results: [
@@ -126,8 +126,17 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
   await textOf(page.locator('[data-chain]'), 'Receipt chain intact');
   await session.screenshot('ci-results-fenced');
 
-  await page.locator('input[type=file]').setInputFiles(file('run-2.json', results('ci-102')));
+  // A run address that is not a web address is shown, never made a link.
+  await page
+    .locator('input[type=file]')
+    .setInputFiles(file('run-2.json', results('ci-102', 'javascript:alert(1)')));
   await page.locator('tr[data-run-id]').nth(1).waitFor();
+  assert.equal(
+    await page.locator('a', { hasText: 'ci-101' }).getAttribute('href'),
+    'https://ci.example.org/runs/ci-101',
+  );
+  assert.equal(await page.locator('a', { hasText: 'ci-102' }).count(), 0);
+  await textOf(page.locator('tr[data-run-id]').nth(1), 'ci-102');
   const listed = await host.call('listVerificationRuns', { projectId });
   const [first, second] = listed.runs;
 
@@ -151,5 +160,49 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
   await textOf(page.locator('.vd-ci-chain').first(), `breaks at run #${first!.id}, before this run`);
   await textOf(page.locator('.vd-ci-results'), 'off by 3°');
   await session.screenshot('ci-run-page');
+  assert.deepEqual(session.pageErrors, []);
+});
+
+test('a JUnit XML report is converted in the workbench and imported with the provenance asked for', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Landing gear' });
+  const r = await host.call('createRequirement', {
+    projectId,
+    ref: 'LG-1',
+    title: 'Retract',
+    statement: 's',
+  });
+  const v = await host.call('createVerification', {
+    projectId,
+    requirementId: r.id,
+    name: 'Retraction time',
+  });
+  const tc = await host.call('createTestCase', { projectId, verificationId: v.id, name: 'Within 8 s' });
+  const report = file(
+    'gear.xml',
+    `<?xml version="1.0"?>
+<testsuites><testsuite name="gear">
+  <testcase name="retracts within 8 s [TC-${tc.id}]" classname="test" time="0.5"/>
+  <testcase name="logs the cycle" classname="test" time="0.1"/>
+</testsuite></testsuites>`,
+  );
+  await page.goto(`${host.url}/projects/${projectId}/ci-results`);
+  await page.locator('input[type=file]').setInputFiles(report);
+  const dialog = page.getByRole('dialog', { name: 'Import a JUnit XML report' });
+  await dialog.waitFor();
+  await dialog.getByLabel('Repository').fill('git@example.org:gear.git');
+  await dialog.getByLabel('Commit').fill('9e1d');
+  await session.screenshot('ci-junit-dialog');
+  await dialog.getByRole('button', { name: 'Import results' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await textOf(page.locator('[data-list=changed]'), 'Retraction time');
+  await textOf(page.locator('[data-list=unmapped]'), 'gear › logs the cycle');
+  const listed = await host.call('listVerificationRuns', { projectId });
+  assert.deepEqual(
+    listed.runs.map((run) => [run.repo, run.commit, run.external_run_id, run.runner]),
+    [['git@example.org:gear.git', '9e1d', 'gear', 'junit']],
+  );
   assert.deepEqual(session.pageErrors, []);
 });

@@ -2,8 +2,12 @@
 // the page to reach a state and then assert it with node:assert.
 import type { Locator } from 'playwright-core';
 
-/** Resolves once `probe` answers true; fails with `what` after the timeout. */
-export async function until(what: string, probe: () => Promise<boolean>, timeoutMs = 8000): Promise<void> {
+/**
+ * Resolves once `probe` answers true; fails with `what` after the timeout. The timeout only ends a
+ * wait that will never succeed: it is generous because a loaded machine can take seconds for what
+ * takes milliseconds on an idle one, and a passing test never waits for it.
+ */
+export async function until(what: string, probe: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   let lastError: unknown;
   while (Date.now() < end) {
@@ -18,7 +22,7 @@ export async function until(what: string, probe: () => Promise<boolean>, timeout
 }
 
 /** Waits until the locator's visible text contains `text`, and returns the whole text. */
-export async function textOf(locator: Locator, text: string, timeoutMs = 8000): Promise<string> {
+export async function textOf(locator: Locator, text: string, timeoutMs = 20_000): Promise<string> {
   let seen = '';
   await until(
     `text "${text}" (last seen: "${seen}")`,
@@ -36,7 +40,7 @@ export async function attributeIs(
   locator: Locator,
   name: string,
   value: string,
-  timeoutMs = 8000,
+  timeoutMs = 20_000,
 ): Promise<void> {
   await until(
     `${name}="${value}"`,

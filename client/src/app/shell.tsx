@@ -1,10 +1,11 @@
 // The application frame: a persistent side navigation (the project's screens when one is open, the
 // app's own screens always) and the main area. Focus moves to the main area when the route changes.
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ProjectOut } from '../../../server/src/wire/records.ts';
 import { DalBadge } from '../components/badges.tsx';
 import { Icon } from '../components/icons.tsx';
 import { Notices } from '../components/notice.tsx';
+import { SearchPalette, useSearchShortcut } from '../features/search/search-palette.tsx';
 import type { Model } from '../lib/queries.ts';
 import { useAppInfo } from '../lib/queries.ts';
 import { projectPath } from './paths.ts';
@@ -25,6 +26,8 @@ export function Shell({
   const { path } = useLocation();
   const mainRef = useRef<HTMLElement>(null);
   const first = useRef(true);
+  const [searching, setSearching] = useState(false);
+  useSearchShortcut(useCallback(() => setSearching(true), []));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of route, by design
   useEffect(() => {
@@ -48,6 +51,15 @@ export function Shell({
           </span>
           <span className="vd-brand-name">Veridane Mardle</span>
         </Link>
+        <button
+          type="button"
+          className="vd-sidebar-search"
+          onClick={() => setSearching(true)}
+          aria-keyshortcuts="Control+K"
+        >
+          <Icon name="search" size={14} /> Search
+          <span className="vd-kbd">Ctrl K</span>
+        </button>
         {project ? (
           <div className="vd-sidebar-project">
             <Link to="/" className="vd-sidebar-back">
@@ -122,6 +134,7 @@ export function Shell({
         {children}
       </main>
       <Notices />
+      {searching ? <SearchPalette model={model} onClose={() => setSearching(false)} /> : null}
     </div>
   );
 }

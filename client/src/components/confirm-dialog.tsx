@@ -26,6 +26,9 @@ export function ConfirmDialog({
   danger?: boolean;
   ask?: boolean;
 }) {
+  // The action runs once. A confirmed deletion refreshes the model, and what it took with it is gone
+  // from there, so `ask` can turn false while the first call is still settling: that must not start
+  // a second call (it would fail, and replace the first one's notice).
   const started = useRef(false);
   const confirmRef = useRef(onConfirm);
   confirmRef.current = onConfirm;
@@ -41,7 +44,9 @@ export function ConfirmDialog({
         className="vd-dialog-form"
         onSubmit={(e) => {
           e.preventDefault();
-          if (!pending) onConfirm();
+          if (pending) return;
+          started.current = true;
+          onConfirm();
         }}
       >
         <div className="vd-dialog-body vd-confirm-body">{children}</div>

@@ -16,12 +16,14 @@ test('only web and mail links are handed to the default browser, as one argument
     await assert.rejects(openExternalUrl(url, env), Error, url);
   await openExternalUrl('https://example.org/a b?q=$(id)', env);
   await openExternalUrl('mailto:qa@example.org', env);
-  for (
-    let i = 0;
-    i < 50 && !readFileSync(join(dir, 'opened'), { flag: 'a+' }).toString().includes('mailto');
-    i++
-  )
-    await new Promise((ok) => setTimeout(ok, 20));
+  // The opener runs detached; a loaded machine may take seconds to start it, so wait for what it
+  // writes, bounded only to fail a test that never gets there.
+  const deadline = Date.now() + 15_000;
+  const bothOpened = () => {
+    const seen = readFileSync(join(dir, 'opened'), { flag: 'a+' }).toString();
+    return seen.includes('mailto:') && seen.includes('https:');
+  };
+  while (Date.now() < deadline && !bothOpened()) await new Promise((ok) => setTimeout(ok, 20));
   assert.ok(existsSync(join(dir, 'opened')));
   const opened = readFileSync(join(dir, 'opened'), 'utf8').split('|').filter(Boolean).sort();
   assert.deepEqual(opened, ['https://example.org/a%20b?q=$(id)', 'mailto:qa@example.org']);

@@ -323,7 +323,11 @@ test('a refused or failing file writes nothing and answers its own sentence', {
     ['<xmi:XMI><uml:Model name="&#x110000;"/></xmi:XMI>', /beyond U\+10FFFF.*Nothing was imported\.$/],
     [`<xmi:XMI>${'<!--'.repeat(5_000_000)}`, /^No importable content/],
     [`<xmi:XMI>${'</a>'.repeat(1_000_000)}`, /^No importable content/],
-    [`<xmi:XMI>${'<packagedElement>'.repeat(100_000)}`, /^No importable content/],
+    [
+      `<xmi:XMI>${'<packagedElement>'.repeat(100_000)}`,
+      /^That file nests its elements more than 10,000 levels deep/,
+    ],
+    [`<xmi:XMI>${'<packagedElement>'.repeat(9_999)}`, /^No importable content/],
     [
       '<!DOCTYPE x [<!ENTITY e "<packagedElement xmi:type=\'uml:Class\'/>">]><xmi:XMI>&e;</xmi:XMI>',
       /^No importable content/,
@@ -413,5 +417,21 @@ test('files past 20,000,000 code units, as a large project exports them, import 
     await rejection(host.call('importXmi', { content: ' '.repeat(XMI_IMPORT_MAX_LENGTH + 1) })),
     /UTF-16 code units/,
   );
+  host.close();
+});
+
+test('the store chooses every id of an imported foreign file, whatever the parse numbered', async () => {
+  const host = createTestHost();
+  // The first verification case does not resolve, so the usable one is numbered 2 by the parse.
+  const content = `<xmi:XMI><uml:Model xmi:type="uml:Model" xmi:id="m" name="Ids">
+    <packagedElement xmi:type="uml:Class" xmi:id="r" name="R"/>
+    <packagedElement xmi:type="uml:Class" xmi:id="v1" name="Lost"/>
+    <packagedElement xmi:type="uml:Class" xmi:id="v2" name="Kept"/>
+    <packagedElement xmi:type="uml:Dependency" xmi:id="d" client="v2" supplier="r"/>
+  </uml:Model><sysml:Requirement base_Class="r"/><sysml:TestCase base_Class="v1"/><sysml:TestCase base_Class="v2"/>
+  <sysml:Verify base_Dependency="d"/></xmi:XMI>`;
+  const { id } = await host.call('importXmi', { content });
+  const rows = host.db.prepare('SELECT id, name FROM verifications WHERE project_id = ?').all(id);
+  assert.deepEqual(rows, [{ id: 1, name: 'Kept' }]);
   host.close();
 });

@@ -171,6 +171,27 @@ test('a deleted middle receipt breaks the chain there; the next append follows t
   host.close();
 });
 
+test('an append follows the highest seq, even when a rewritten seq puts that row out of insertion order', async () => {
+  const host = createTestHost();
+  const { reviewId, artifactId } = await fiveReceipts(host);
+  const before = receipts(host, reviewId);
+  host.db.prepare('UPDATE review_receipts SET seq = 50 WHERE id = ?').run(before[1]!.id);
+  await host.call('addReviewFinding', {
+    reviewId,
+    reviewer: 'Rev',
+    severity: 'minor',
+    text: 'After the rewrite',
+    anchorKind: 'artifact',
+    anchorId: artifactId,
+  });
+  const after = receipts(host, reviewId);
+  const seqs = after.map((r) => r.seq);
+  assert.deepEqual(seqs, [1, 3, 4, 5, 50, 51]);
+  assert.equal(new Set(seqs).size, seqs.length);
+  assert.equal(after[5]!.prev_hash, before[1]!.hash);
+  host.close();
+});
+
 test('a truncated tail is caught against the stored chain head, at the first missing receipt', async () => {
   const host = createTestHost();
   const { reviewId } = await fiveReceipts(host);

@@ -39,9 +39,10 @@ export function receiptHash(f: ReceiptFields): string {
 }
 
 /**
- * Appends after the review's last stored receipt and moves the review's chain head to the new hash.
- * The last stored row is found through the review index, so an append costs the same on any chain
- * length; the chain itself is not verified here.
+ * Appends after the review's receipt with the highest seq and moves the review's chain head to the new
+ * hash. A missing or rewritten row can then never make two receipts share a seq. That row is one probe
+ * of the (review, seq) index, so an append costs the same on any chain length; the chain itself is not
+ * verified here.
  */
 export function appendReviewReceipt(
   db: Db,
@@ -53,7 +54,7 @@ export function appendReviewReceipt(
 ): string {
   const last = sql(
     db,
-    'SELECT seq, hash FROM review_receipts WHERE review_id = ? ORDER BY id DESC LIMIT 1',
+    'SELECT seq, hash FROM review_receipts WHERE review_id = ? ORDER BY seq DESC, id DESC LIMIT 1',
   ).get(reviewId) as { seq: number; hash: string } | undefined;
   const seq = last === undefined ? 1 : last.seq + 1;
   const prev = last === undefined ? '' : last.hash;

@@ -13,7 +13,8 @@ export interface Application {
 export interface PackageRecord {
   node: XNode | null;
   name: string;
-  path: string[];
+  /** The names of the enclosing packages below the model and its own, joined by " / ". */
+  path: string;
   isModel: boolean;
 }
 

@@ -39,12 +39,22 @@ test('files are refused whole with the two sentences', () => {
     ['<XMIfoo/>', NOT_XMI],
     ['<XMI version="2"><nothing/></XMI>', NOTHING_IMPORTABLE],
     [anchorsOnly, NOTHING_IMPORTABLE],
-    [`${'<xmi:XMI>'}${'<a>'.repeat(100_000)}`, NOTHING_IMPORTABLE],
+    [`${'<xmi:XMI>'}${'<a>'.repeat(9_999)}`, NOTHING_IMPORTABLE],
     ['<!DOCTYPE x [<!ENTITY e "<uml:Model>">]><xmi:XMI>&e;</xmi:XMI>', NOTHING_IMPORTABLE],
   ];
   for (const [text, error] of cases)
     assert.deepEqual(parseXmi(text), { ok: false, error }, text.slice(0, 40));
   assert.throws(() => parseXmi(xmi(cls('c', '&#x110000;'))), /U\+10FFFF/);
+  assert.throws(() => parseXmi(`<xmi:XMI>${'<a>'.repeat(100_000)}`), /more than 10,000 levels deep/);
+});
+
+test('deep package trees cost linear time: each package path is built on its parent', () => {
+  const depth = 9_000;
+  const r = ok(
+    `<xmi:XMI>${'<packagedElement xmi:type="uml:Package" name="p"><packagedElement xmi:type="uml:Class" xmi:id="c" name="c"/>'.repeat(depth)}`,
+  );
+  assert.equal(r.diagrams.length, depth);
+  assert.equal(r.diagrams[2]?.description, 'Imported package structure — p / p / p.');
 });
 
 test('requirements: ref, title and parent fall back as stated; comments and features join the rationale', () => {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
-  CharacterReferenceError,
   commentBody,
   parseXmlTree,
   unescXml,
+  XmiReadRefusal,
   type XNode,
   xmlBodyText,
   xmlText,
@@ -59,8 +59,20 @@ test('entities are decoded in one pass, and only the five named ones are known',
   ];
   for (const [input, out] of cases) assert.equal(unescXml(input), out, input);
   for (const bad of ['&#x110000;', '&#1114112;', '&#99999999999999999999;']) {
-    assert.throws(() => unescXml(bad), CharacterReferenceError, bad);
+    assert.throws(() => unescXml(bad), XmiReadRefusal, bad);
     assert.throws(() => parseXmlTree(`<a b="${bad}"/>`), /beyond U\+10FFFF.*Nothing was imported\.$/);
+  }
+});
+
+test('a file nested deeper than 10,000 levels is refused whole with a plain sentence', () => {
+  for (const text of ['<a>'.repeat(10_001), `<x>${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}</x>`]) {
+    assert.throws(
+      () => parseXmlTree(text),
+      (err: unknown) =>
+        err instanceof XmiReadRefusal &&
+        err.message ===
+          'That file nests its elements more than 10,000 levels deep, deeper than any model Mardle reads. Nothing was imported.',
+    );
   }
 });
 
@@ -90,18 +102,18 @@ test('hostile texts are read in one pass and never overflow the stack', { timeou
       (r) => assert.equal(r.children.length, 1),
     ],
     [
-      '100,000 levels of nesting',
-      '<a>'.repeat(100_000),
+      '10,000 levels of nesting, the deepest read',
+      '<a>'.repeat(10_000),
       (r) => {
         let depth = 0;
         for (let n: XNode | undefined = r; n !== undefined; n = n.children[0]) depth++;
-        assert.equal(depth, 100_001);
+        assert.equal(depth, 10_001);
       },
     ],
     [
-      '100,000 levels closed again',
-      `${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}`,
-      (r) => assert.equal(r.children.length, 1),
+      '10,000 levels closed again, many times over',
+      `${'<a>'.repeat(10_000)}${'</a>'.repeat(10_000)}`.repeat(20),
+      (r) => assert.equal(r.children.length, 20),
     ],
     ['quotes that never close', '<a b="'.repeat(1_000_000), (r) => assert.ok(r.text.length > 0)],
     [

@@ -5,12 +5,21 @@ import { decodeEntities, parseXmlTree as parseSharedTree, type XmlNode, XmlReadE
 
 export type XNode = XmlNode;
 
-export class CharacterReferenceError extends Error {}
+/** A file the reader refuses whole: a character reference beyond Unicode, or nesting too deep. */
+export class XmiReadRefusal extends Error {}
+
+/** Deeper than any model needs; a deeper file is refused before anything else is read. */
+export const MAX_XMI_DEPTH = 10_000;
 
 function refusal(err: unknown): never {
+  if (err instanceof XmlReadError && /nested deeper than/.test(err.message)) {
+    throw new XmiReadRefusal(
+      `That file nests its elements more than ${MAX_XMI_DEPTH.toLocaleString('en-US')} levels deep, deeper than any model Mardle reads. Nothing was imported.`,
+    );
+  }
   if (err instanceof XmlReadError && /beyond U\+10FFFF/.test(err.message)) {
     const ref = /character reference (\S{1,40})/.exec(err.message)?.[1] ?? '';
-    throw new CharacterReferenceError(
+    throw new XmiReadRefusal(
       `That file holds the character reference "${ref}", which is beyond U+10FFFF and names no character. Nothing was imported.`,
     );
   }
@@ -30,12 +39,13 @@ export function unescXml(s: string): string {
 }
 
 /**
- * Reads the whole text into a node tree, comments kept; never throws except on a character reference
- * beyond Unicode. Nesting is not bounded: every walk over the tree keeps its own stack.
+ * Reads the whole text into a node tree, comments kept. It never fails on structure; it throws only
+ * on a character reference beyond Unicode and on nesting deeper than `MAX_XMI_DEPTH`, which would
+ * make the package paths of the mapping grow with the square of the depth.
  */
 export function parseXmlTree(text: string): XNode {
   try {
-    return parseSharedTree(text, { mode: 'lenient', comments: true, maxDepth: Number.MAX_SAFE_INTEGER });
+    return parseSharedTree(text, { mode: 'lenient', comments: true, maxDepth: MAX_XMI_DEPTH });
   } catch (err) {
     return refusal(err);
   }

@@ -143,10 +143,11 @@ test('foreign tool diagrams: members by reference, unresolved ones reported, con
     xmi(
       `${cls('b', 'Pump')}${cls('q', 'Flow rate')}${cls('t', 'Check')}<packagedElement xmi:type="uml:DataType" xmi:id="v" name="Real"/>
        ${dep('ds', 'b', 'q')}
-       <packagedElement xmi:type="uml:Generalization" xmi:id="g"/>${cls('b2', 'Self')}`,
+       <packagedElement xmi:type="uml:Class" xmi:id="b2" name="Self"><generalization general="b2"/></packagedElement>`,
       '<sysml:Block base_Class="b"/><sysml:Requirement base_Class="q" id="Q-1"/><sysml:TestCase base_Class="t"/><sysml:Satisfy base_Dependency="ds"/>',
       `<xmi:Extension extender="Tool"><diagrams>
          <diagram xmi:id="fd1" name="Overview" diagramType="Requirement"><element subject="b"/><element subject="#q"/><element subject="b"/><x ref="ds"/></diagram>
+         <diagram name="Alone" type="Class"><element subject="b2"/></diagram>
          <ownedDiagram name="Tests only"><e subject="t"/><e subject="v"/><e subject="b q"/></ownedDiagram>
          <ToolDiagram><e a="missing"/></ToolDiagram>
        </diagrams></xmi:Extension>`,
@@ -158,6 +159,8 @@ test('foreign tool diagrams: members by reference, unresolved ones reported, con
     'requirement:Flow rate|uml:Class req=1',
   ]);
   assert.equal(r.diagrams[0]?.elements[0]?.part_id, 1);
+  // A generalization of an element to itself has no place in a tool diagram.
+  assert.deepEqual(picture(r.diagrams[1]!).slice(1), ['block:Self|uml:Class']);
   const u = unmappedOf(r);
   assert.equal(u['diagram "Tests only" whose element references did not resolve'], 1);
   assert.equal(u['diagram "Imported diagram" whose element references did not resolve'], 1);

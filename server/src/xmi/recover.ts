@@ -243,7 +243,7 @@ function fromBehaviors(r: Recovery): void {
     const connections = r.assemble(got.connections, local);
     const typeName = xmlLocal(b.umlType);
     const name = b.node.attrs.name ?? b.owner?.name ?? `Imported ${type} diagram`;
-    const path = b.pkg.path.join(' / ');
+    const path = b.pkg.path;
     const description =
       path === ''
         ? `Imported from XMI — UML ${typeName}.`
@@ -354,7 +354,7 @@ function fromPackages(r: Recovery): void {
     const type = members.every((el) => el.cls === 'actor' || el.cls === 'usecase')
       ? 'use-case'
       : 'block-definition';
-    const path = pkg.path.join(' / ');
+    const path = pkg.path;
     r.diagram(
       type,
       pkg.name || c.modelName || 'Imported elements',

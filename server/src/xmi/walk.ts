@@ -198,6 +198,12 @@ function hasMarker(node: XNode): boolean {
   return false;
 }
 
+/** One string per package, built on its parent's: deep package trees cost linear time, not quadratic. */
+function joinPath(outer: string, own: string): string {
+  if (own === '') return outer;
+  return outer === '' ? own : `${outer} / ${own}`;
+}
+
 interface Frame {
   node: XNode;
   pkg: PackageRecord;
@@ -206,7 +212,7 @@ interface Frame {
 
 /** The classifying walk: fills the collections of `c` from the tree. */
 export function classify(root: XNode, c: Collected): void {
-  const rootPkg: PackageRecord = { node: null, name: '', path: [], isModel: true };
+  const rootPkg: PackageRecord = { node: null, name: '', path: '', isModel: true };
   const stack: Frame[] = [{ node: root, pkg: rootPkg, enclosing: null }];
   const pushChildren = (children: XNode[], pkg: PackageRecord, enclosing: ModelElement | null) => {
     for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i] as XNode, pkg, enclosing });
@@ -234,7 +240,7 @@ export function classify(root: XNode, c: Collected): void {
       const record: PackageRecord =
         type === 'uml:Model'
           ? { node, name: own, path: pkg.path, isModel: true }
-          : { node, name: own, path: own === '' ? pkg.path : [...pkg.path, own], isModel: false };
+          : { node, name: own, path: joinPath(pkg.path, own), isModel: false };
       c.packages.push(record);
       pushChildren(node.children, record, null);
       continue;

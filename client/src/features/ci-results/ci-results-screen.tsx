@@ -14,6 +14,7 @@ import { useWrite } from '../../lib/queries.ts';
 import { type ImportOutcome, type RunsListing, useVerificationRuns } from './ci-queries.ts';
 import { CountsLine, DetailLists } from './import-outcome.tsx';
 import { JunitDialog } from './junit-dialog.tsx';
+import { RunLink } from './run-link.tsx';
 import { RunPage } from './run-page.tsx';
 import './ci-results.css';
 
@@ -225,13 +226,7 @@ function RunList({ project, listing }: { project: ProjectOut; listing: RunsListi
                   <div className="vd-mono vd-faint">{r.commit}</div>
                 </td>
                 <td className="vd-ci-prov">
-                  {r.run_url ? (
-                    <a href={r.run_url} target="_blank" rel="noreferrer">
-                      {r.external_run_id}
-                    </a>
-                  ) : (
-                    r.external_run_id
-                  )}
+                  <RunLink url={r.run_url}>{r.external_run_id}</RunLink>
                 </td>
                 <td className="vd-ci-runner">{r.runner}</td>
                 <td className="vd-ci-times">

@@ -10,6 +10,7 @@ import { formatDateTime } from '../../lib/format.ts';
 import { useVerificationRuns } from './ci-queries.ts';
 import { ChainStatus } from './ci-results-screen.tsx';
 import { CountsLine, DetailLists } from './import-outcome.tsx';
+import { RunLink } from './run-link.tsx';
 
 export function RunPage({
   project,
@@ -60,13 +61,7 @@ export function RunPage({
             <dd className="vd-mono">{run.commit}</dd>
             <dt>CI run</dt>
             <dd>
-              {run.run_url ? (
-                <a href={run.run_url} target="_blank" rel="noreferrer">
-                  {run.external_run_id}
-                </a>
-              ) : (
-                run.external_run_id
-              )}
+              <RunLink url={run.run_url}>{run.external_run_id}</RunLink>
             </dd>
             <dt>Runner</dt>
             <dd>{run.runner}</dd>

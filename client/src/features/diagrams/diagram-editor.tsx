@@ -40,12 +40,16 @@ export function DiagramEditor({
   project,
   model,
   diagram,
+  initialElementId = null,
 }: {
   project: ProjectOut;
   model: Model;
   diagram: DiagramOut;
+  initialElementId?: number | null;
 }) {
-  const [selection, setSelection] = useState<Selection>(null);
+  const [selection, setSelection] = useState<Selection>(
+    initialElementId === null ? null : { element: initialElementId },
+  );
   const [modal, setModal] = useState<Modal>(null);
   const [picking, setPicking] = useState<Picking>(null);
   const coverage = useDiagramCoverage(diagram.id);

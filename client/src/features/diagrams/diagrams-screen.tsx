@@ -27,7 +27,19 @@ export function DiagramsScreen({ project, model, search }: WorkspaceScreenProps)
   const chosen = search.get('diagram');
   if (chosen !== null) {
     const diagram = model.diagrams.find((d) => String(d.id) === chosen);
-    if (diagram !== undefined) return <DiagramEditor project={project} model={model} diagram={diagram} />;
+    if (diagram !== undefined) {
+      // ?element= comes from the search: that element opens selected.
+      const element = Number(search.get('element'));
+      return (
+        <DiagramEditor
+          key={`${diagram.id}:${element}`}
+          project={project}
+          model={model}
+          diagram={diagram}
+          initialElementId={Number.isFinite(element) && element > 0 ? element : null}
+        />
+      );
+    }
     return (
       <NotInProject
         title={`Diagram #${chosen} is not in this project`}

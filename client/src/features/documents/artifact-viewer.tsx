@@ -16,6 +16,8 @@ import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { type ArtifactType, artifactTypeTitle, COUNT_LABELS } from './artifact-types.ts';
+import { CreateBaselineDialog } from './baseline-dialogs.tsx';
+import { whatMakesCurrent } from './currency.ts';
 import { useGenerateDocument } from './generate.ts';
 import { useArtifactPdf } from './pdf.ts';
 import { supersessionChain } from './supersession.ts';
@@ -90,6 +92,8 @@ export function ArtifactViewer({
   const [deleting, setDeleting] = useState(false);
   const regenerate = useGenerateDocument(project.id);
   const latest = model.baselines[model.baselines.length - 1];
+  const [baselining, setBaselining] = useState(false);
+  const currency = record?.stale ? whatMakesCurrent(record, latest) : null;
 
   if (record === undefined)
     return (
@@ -156,20 +160,53 @@ export function ArtifactViewer({
             <div className="doc-stale-title">This document no longer matches the model</div>
             <div className="doc-stale-detail">{record.stale_detail}</div>
           </div>
-          {latest !== undefined ? (
-            <button
-              type="button"
-              className="vd-button vd-button-small doc-stale-action"
-              disabled={regenerate.pending}
-              title={`Generate a new ${artifactTypeTitle(record.type)} from baseline “${latest.name}”; this one stays as it is`}
-              onClick={() => regenerate.run(latest.id, record.type as ArtifactType)}
-            >
-              {regenerate.pending ? 'Generating…' : `Generate again from “${latest.name}”`}
-            </button>
+          {currency?.kind === 'generate' ? (
+            <div className="doc-stale-remedy">
+              <p>
+                Baseline “{currency.baselineName}” matches the live model: a document generated from it is
+                current.
+              </p>
+              <button
+                type="button"
+                className="vd-button vd-button-small doc-stale-action"
+                disabled={regenerate.pending}
+                title={`Generate a new ${artifactTypeTitle(record.type)} from baseline “${currency.baselineName}”; this one stays as it is`}
+                onClick={() => regenerate.run(currency.baselineId, record.type as ArtifactType)}
+              >
+                {regenerate.pending ? 'Generating…' : `Generate from “${currency.baselineName}”`}
+              </button>
+            </div>
+          ) : currency?.kind === 'baseline-first' ? (
+            <div className="doc-stale-remedy">
+              <p>
+                {currency.latestName === null
+                  ? 'The project has no baseline left.'
+                  : `The live model has changed since the latest baseline, “${currency.latestName}”, so generating again from it would give the same stale document.`}{' '}
+                Take a new baseline to make it current.
+              </p>
+              <button
+                type="button"
+                className="vd-button vd-button-small vd-button-primary doc-stale-action"
+                disabled={regenerate.pending}
+                title={`Freeze the model as it is now, then generate a new ${artifactTypeTitle(record.type)} from that baseline`}
+                onClick={() => setBaselining(true)}
+              >
+                {regenerate.pending ? 'Generating…' : 'Baseline and generate'}
+              </button>
+            </div>
           ) : null}
         </div>
       ) : null}
       <ErrorBox error={regenerate.error} title="The document could not be generated" />
+      {baselining && record.stale ? (
+        <CreateBaselineDialog
+          projectId={project.id}
+          count={model.baselines.length}
+          submitLabel="Baseline and generate"
+          onClose={() => setBaselining(false)}
+          onCreated={(id) => regenerate.run(id, record.type as ArtifactType)}
+        />
+      ) : null}
 
       <div className="doc-viewer-body">
         <div className="doc-text-pane">

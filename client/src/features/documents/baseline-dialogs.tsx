@@ -13,11 +13,14 @@ export function CreateBaselineDialog({
   count,
   onClose,
   onCreated,
+  submitLabel,
 }: {
   projectId: number;
   count: number;
   onClose: () => void;
   onCreated?: (id: number) => void;
+  /** The button's words when taking the baseline is one step of more ("Baseline and generate"). */
+  submitLabel?: string;
 }) {
   const [name, setName] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -51,7 +54,7 @@ export function CreateBaselineDialog({
       dirty={name !== ''}
       pending={create.isPending}
       error={problem ?? create.error}
-      submitLabel="Take baseline"
+      submitLabel={submitLabel ?? 'Take baseline'}
     >
       <TextField
         label="Name"

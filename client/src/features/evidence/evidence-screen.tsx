@@ -20,7 +20,9 @@ function shortHash(hash: string): string {
   return hash.length > 16 ? `${hash.slice(0, 16)}…` : hash;
 }
 
-export function EvidenceScreen({ project }: WorkspaceScreenProps) {
+export function EvidenceScreen({ project, model }: WorkspaceScreenProps) {
+  const names = new Map(model.verifications.map((v) => [v.id, v.name]));
+  const caseName = (id: number) => names.get(id);
   const coverage = useEvidenceCoverage(project.id);
   const importPackage = useAction('importEvidencePackage');
   const rematch = useAction('rematchEvidencePackage');
@@ -57,6 +59,7 @@ export function EvidenceScreen({ project }: WorkspaceScreenProps) {
         busy={busy}
         onFile={(file) => {
           setRematched(null);
+          setImported(null);
           importPackage.reset();
           importPackage.mutate(
             { projectId: project.id, packageJson: file.text },
@@ -67,9 +70,14 @@ export function EvidenceScreen({ project }: WorkspaceScreenProps) {
       <ErrorBox error={importPackage.error} title="The package was refused" />
       <ErrorBox error={rematch.error} title="Re-matching stopped" />
       {imported ? (
-        <ImportOutcome projectId={project.id} file={imported.file} result={imported.result} />
+        <ImportOutcome
+          projectId={project.id}
+          file={imported.file}
+          result={imported.result}
+          caseName={caseName}
+        />
       ) : null}
-      {rematched ? <RematchOutcome projectId={project.id} result={rematched} /> : null}
+      {rematched ? <RematchOutcome projectId={project.id} result={rematched} caseName={caseName} /> : null}
       <ErrorBox error={coverage.error} title="The evidence coverage could not be read" />
       {coverage.isPending ? <Loading label="Reading the evidence coverage…" /> : null}
       {coverage.data ? <CoverageSummary coverage={coverage.data} /> : null}
@@ -77,14 +85,18 @@ export function EvidenceScreen({ project }: WorkspaceScreenProps) {
   );
 }
 
+type CaseNamer = (id: number) => string | undefined;
+
 function ImportOutcome({
   projectId,
   file,
   result,
+  caseName,
 }: {
   projectId: number;
   file: string;
   result: ImportResult;
+  caseName: CaseNamer;
 }) {
   const r = result;
   return (
@@ -108,13 +120,21 @@ function ImportOutcome({
             ? `This project already holds this package; nothing was written. The match below is against the current requirements. Verification cases with evidence: ${r.verifications_with_evidence_after} of ${r.verifications_total}.`
             : `Verification cases with evidence: ${r.verifications_with_evidence_before} before, ${r.verifications_with_evidence_after} after, of ${r.verifications_total}.`}
         </p>
-        <MatchListsView projectId={projectId} lists={r} />
+        <MatchListsView projectId={projectId} lists={r} caseName={caseName} />
       </div>
     </Section>
   );
 }
 
-function RematchOutcome({ projectId, result }: { projectId: number; result: RematchResult }) {
+function RematchOutcome({
+  projectId,
+  result,
+  caseName,
+}: {
+  projectId: number;
+  result: RematchResult;
+  caseName: CaseNamer;
+}) {
   return (
     <Section
       className="vd-ev-outcome"
@@ -132,7 +152,7 @@ function RematchOutcome({ projectId, result }: { projectId: number; result: Rema
               Import #{i.import_id}: {plural(i.matched.length, 'requirement')} matched,{' '}
               {plural(i.unmatched_rules.length, 'rule')} unaccounted for
             </summary>
-            <MatchListsView projectId={projectId} lists={i} />
+            <MatchListsView projectId={projectId} lists={i} caseName={caseName} />
           </details>
         ))}
       </div>

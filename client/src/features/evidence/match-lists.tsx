@@ -9,7 +9,15 @@ import { plural } from '../../lib/format.ts';
 type ImportResult = CallResult<'importEvidencePackage'>;
 export type MatchLists = Pick<ImportResult, 'matched' | 'unmatched_rules' | 'requirements_not_evidenced'>;
 
-export function MatchListsView({ projectId, lists }: { projectId: number; lists: MatchLists }) {
+export function MatchListsView({
+  projectId,
+  lists,
+  caseName,
+}: {
+  projectId: number;
+  lists: MatchLists;
+  caseName: (id: number) => string | undefined;
+}) {
   const { matched, unmatched_rules: unmatched, requirements_not_evidenced: notEvidenced } = lists;
   return (
     <div className="vd-ev-lists">
@@ -68,7 +76,7 @@ export function MatchListsView({ projectId, lists }: { projectId: number; lists:
                           to={projectPath(projectId, 'verification', { sel: id })}
                           className="vd-ev-case"
                         >
-                          #{id}
+                          {caseName(id) ?? `#${id}`}
                         </Link>
                       ))
                     )}

@@ -15,8 +15,10 @@ import './parts.css';
 
 type Dialog = { kind: 'create' } | { kind: 'edit'; part: PartOut } | { kind: 'delete'; part: PartOut } | null;
 
-export function PartsScreen({ project, model }: WorkspaceScreenProps) {
+export function PartsScreen({ project, model, search }: WorkspaceScreenProps) {
   const index = indexModel(model);
+  // ?part= comes from the search: that row is brought into view and marked.
+  const chosen = Number(search.get('part'));
   const [dialog, setDialog] = useState<Dialog>(null);
   const newPart = <AddButton onClick={() => setDialog({ kind: 'create' })}>New part</AddButton>;
   return (
@@ -63,7 +65,13 @@ export function PartsScreen({ project, model }: WorkspaceScreenProps) {
                   .filter((r) => r !== undefined)
                   .sort(compareRefs);
                 return (
-                  <tr key={part.id} data-part={part.name}>
+                  <tr
+                    key={part.id}
+                    data-part={part.name}
+                    className={part.id === chosen ? 'vd-row-chosen' : undefined}
+                    aria-current={part.id === chosen ? 'true' : undefined}
+                    ref={part.id === chosen ? (el) => el?.scrollIntoView({ block: 'center' }) : undefined}
+                  >
                     <td className="vd-part-name">
                       <span>
                         <Icon name="parts" /> {part.name}

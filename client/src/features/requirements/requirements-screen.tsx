@@ -1,6 +1,6 @@
 // Requirements: the hierarchy as a windowed table with search and problem filters, and the detail
 // panel of the selected requirement.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import { Link, setSearchParam } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
@@ -71,17 +71,14 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
   const [dialog, setDialog] = useState<Dialog>(null);
 
   const q = query.trim().toLowerCase();
+  const haystack = useMemo(() => searchTexts(model, index), [model, index]);
   const foldable = filter === 'all' && q === '';
   const rows = useMemo(() => {
     if (!foldable) {
       return index.tree.filter(
         (row) =>
           matchesFilter(filter, row.req, index, suspects) &&
-          (q === '' ||
-            row.req.ref.toLowerCase().includes(q) ||
-            row.req.title.toLowerCase().includes(q) ||
-            row.req.subject.toLowerCase().includes(q) ||
-            row.req.statement.toLowerCase().includes(q)),
+          (q === '' || (haystack.get(row.req.id) ?? '').includes(q)),
       );
     }
     if (collapsed.size === 0) return index.tree;
@@ -94,7 +91,14 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
       if (collapsed.has(row.req.id) && row.hasChildren) hideBelow = row.depth;
     }
     return out;
-  }, [index, filter, q, foldable, collapsed, suspects]);
+  }, [index, filter, q, foldable, collapsed, suspects, haystack]);
+
+  // A detail panel whose requirement the search or filter hides would describe a row not in view.
+  const hiddenBySearch =
+    selected !== undefined && !foldable && !rows.some((row) => row.req.id === selected.id);
+  useEffect(() => {
+    if (hiddenBySearch) setSearchParam('sel', null);
+  }, [hiddenBySearch]);
 
   const select = (id: number | null) => {
     // A requirement hidden inside a folded branch is unfolded into view.
@@ -143,7 +147,7 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
             value={query}
             onChange={setQuery}
             label="Search requirements"
-            placeholder="Search ref, title, subject, statement"
+            placeholder="Ref, words, part or case"
             clearOnEscape
           />
           <fieldset className="vd-filter-chips">
@@ -254,4 +258,21 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
       ) : null}
     </div>
   );
+}
+
+/**
+ * What the requirement search looks through, per requirement: its own texts, the names of the parts
+ * that satisfy it, and the names and notes of its verification cases.
+ */
+function searchTexts(model: WorkspaceScreenProps['model'], index: ModelIndex): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const r of model.requirements) {
+    const parts = (index.partsOfRequirement.get(r.id) ?? []).map((id) => index.partById.get(id)?.name ?? '');
+    const cases = (index.verificationsOf.get(r.id) ?? []).map((v) => `${v.name} ${v.notes}`);
+    out.set(
+      r.id,
+      [r.ref, r.title, r.subject, r.statement, r.rationale, ...parts, ...cases].join('\n').toLowerCase(),
+    );
+  }
+  return out;
 }

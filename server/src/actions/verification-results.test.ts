@@ -443,3 +443,53 @@ test('lone surrogates in hashed texts are stored as U+FFFD, so the receipt still
   assert.equal(listed.runs[0]!.results[0]!.test_name, 'n\ufffd');
   assert.equal(listed.chain_head, res.receipt_hash);
 });
+
+test('a roll-up verdict takes the case from the runner and fences it from later runs', async () => {
+  const host = createTestHost();
+  const p = await project(host);
+  const v = await caseWithTests(host, p, 'v', 1);
+  const first = await importPkg(host, p, pkg(p, [{ testcase_id: v.tcs[0], outcome: 'pass' }]));
+  assert.deepEqual(verdictOf(host, v.id), {
+    verdict: 'pass',
+    verdict_source: 'runner',
+    verdict_run_id: first.run_id,
+  });
+  const { id: procedureId } = await host.call('createTestProcedure', {
+    projectId: p,
+    verificationId: v.id,
+    name: 'Bench procedure',
+    steps: [{ action: 'Apply', expectedOutcome: 'Holds' }],
+  });
+  const step = host.db.prepare('SELECT id FROM procedure_steps WHERE procedure_id = ?').get(procedureId) as {
+    id: number;
+  };
+  await host.call('createTestRun', {
+    procedureId,
+    notes: 'bench run',
+    stepResults: [{ stepId: step.id, actualResult: 'drifted', verdict: 'fail' }],
+  });
+  assert.deepEqual(verdictOf(host, v.id), {
+    verdict: 'fail',
+    verdict_source: 'rollup',
+    verdict_run_id: null,
+  });
+  const later = await importPkg(
+    host,
+    p,
+    pkg(p, [{ testcase_id: v.tcs[0], outcome: 'pass' }], { run_id: 'ci-2' }),
+  );
+  assert.deepEqual(later.refused_human, [
+    {
+      verification_id: v.id,
+      verification_name: 'v',
+      current_verdict: 'fail',
+      verdict_source: 'rollup',
+      testcase_ids: [v.tcs[0]],
+    },
+  ]);
+  assert.deepEqual(verdictOf(host, v.id), {
+    verdict: 'fail',
+    verdict_source: 'rollup',
+    verdict_run_id: null,
+  });
+});

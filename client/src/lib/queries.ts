@@ -31,9 +31,13 @@ export function useCoverageReport() {
   return useQuery({ queryKey: queryKeys.coverage, queryFn: () => callAction('getTestCoverageReport', {}) });
 }
 
+/** Reads marked `meta: { background: true }` refresh after a write without holding the write up. */
+const inBackground = (meta: unknown) => (meta as { background?: boolean } | undefined)?.background === true;
+
 export function refreshAfterWrite(client: QueryClient): Promise<void> {
+  void client.invalidateQueries({ predicate: (q) => inBackground(q.meta) });
   return client.invalidateQueries({
-    predicate: (q) => !STATIC_ROOTS.has(String(q.queryKey[0])),
+    predicate: (q) => !STATIC_ROOTS.has(String(q.queryKey[0])) && !inBackground(q.meta),
   });
 }
 

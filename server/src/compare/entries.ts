@@ -22,22 +22,34 @@ export type ChangeKind = (typeof CHANGE_KINDS)[number];
 
 export type MatchMode = 'id' | 'name';
 
+type Loose = Record<string, unknown>;
+
+/** A text, or how to make it: most items never change, so what only a report reads is made late. */
+export type Lazy<T> = T | (() => T);
+
+export function force<T>(value: Lazy<T>): T {
+  return typeof value === 'function' ? (value as () => T)() : value;
+}
+
 export interface EntryField {
   field: string;
   /** What equality is judged on. */
   cmp: string;
   /** How the value reads in a report; null for "none". */
-  shown: string | null;
+  shown: Lazy<string | null>;
 }
 
 export interface Entry {
   key: string;
   id: number | null;
-  label: string;
-  fields: EntryField[];
+  label: Lazy<string>;
+  fields: Lazy<EntryField[]>;
+  /**
+   * The record as the snapshot holds it. Within one id space two records with equal members are
+   * the same item unchanged, so their fields need not be made at all.
+   */
+  raw: Loose | null;
 }
-
-type Loose = Record<string, unknown>;
 
 function list(value: unknown): Loose[] {
   return Array.isArray(value) ? value.filter((v): v is Loose => v !== null && typeof v === 'object') : [];
@@ -56,12 +68,15 @@ function num(value: unknown): number | null {
 /** A plain text field: equal when the texts are equal. */
 function plain(field: string, value: unknown): EntryField {
   const s = str(value);
-  return { field, cmp: `=${s}`, shown: s };
+  return { field, cmp: s, shown: s };
 }
+
+/** No key is empty, so the empty text stands for "names nothing". */
+const NOTHING = '';
 
 /** A field naming another item: equal when it names the same item. */
 function ref(field: string, key: string | null, shown: string | null): EntryField {
-  return { field, cmp: key === null ? '-' : `>${key}`, shown };
+  return { field, cmp: key ?? NOTHING, shown };
 }
 
 /** Keys made unique in order: a second item with the same natural key becomes "key#2". */
@@ -80,22 +95,26 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
   const s = (snapshot !== null && typeof snapshot === 'object' ? snapshot : {}) as Loose;
   const out = Object.fromEntries(CHANGE_KINDS.map((k) => [k, [] as Entry[]])) as SideEntries;
   const byId = mode === 'id';
-  // The key of an item of a kind by its id, set as each kind is indexed.
-  const keyOf = new Map<string, string>();
-  const nameOf = new Map<string, string>();
-  const idKey = (kind: string, id: unknown) => `${kind}:${str(id)}`;
+  // The key and name of each item of a kind by its id, set as each kind is indexed.
+  const known = new Map<string, Map<unknown, [key: string, name: string]>>();
+  const kindMap = (kind: string) => {
+    let m = known.get(kind);
+    if (m === undefined) {
+      m = new Map();
+      known.set(kind, m);
+    }
+    return m;
+  };
   const lookup = (kind: string, id: unknown): [string | null, string | null] => {
     if (id === null || id === undefined) return [null, null];
-    const k = keyOf.get(idKey(kind, id));
+    const hit = known.get(kind)?.get(id);
     // A dangling reference keeps its raw id so that it still compares and reads as something.
-    return k === undefined ? [`${kind}#${str(id)}`, `#${str(id)}`] : [k, nameOf.get(idKey(kind, id)) ?? null];
+    return hit === undefined ? [`${kind}#${str(id)}`, `#${str(id)}`] : hit;
   };
   const index = (kind: string, id: unknown, natural: string, name: string, makers: KeyMaker): string => {
     const key = byId ? `${kind}:${str(id)}` : makers.make(`${kind}:${natural}`);
-    if (!keyOf.has(idKey(kind, id))) {
-      keyOf.set(idKey(kind, id), key);
-      nameOf.set(idKey(kind, id), name);
-    }
+    const m = kindMap(kind);
+    if (!m.has(id)) m.set(id, [key, name]);
     return key;
   };
 
@@ -104,7 +123,8 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
     key: 'project',
     id: null,
     label: str(project.name),
-    fields: ['name', 'description', 'dal'].map((f) => plain(f, project[f])),
+    raw: project,
+    fields: () => ['name', 'description', 'dal'].map((f) => plain(f, project[f])),
   });
 
   const reqs = list(s.requirements);
@@ -116,7 +136,8 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
       key: reqKeyList[i]!,
       id: num(r.id),
       label: str(r.ref),
-      fields: [
+      raw: r,
+      fields: () => [
         ...['ref', 'title', 'statement', 'subject', 'rationale', 'kind'].map((f) => plain(f, r[f])),
         ref('parent', parentKey, parentRef),
         plain('origin', r.origin),
@@ -130,7 +151,8 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
       key: index('part', p.id, str(p.name), str(p.name), partKeys),
       id: num(p.id),
       label: str(p.name),
-      fields: ['name', 'kind', 'description'].map((f) => plain(f, p[f])),
+      raw: p,
+      fields: () => ['name', 'kind', 'description'].map((f) => plain(f, p[f])),
     });
   }
 
@@ -141,8 +163,9 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
     out['satisfy-link'].push({
       key: linkKeys.make(`satisfy:${rk}>${pk}`),
       id: null,
-      label: `${rn ?? ''} -> ${pn ?? ''}`,
-      fields: [ref('requirement', rk, rn), ref('part', pk, pn)],
+      label: () => `${rn ?? ''} -> ${pn ?? ''}`,
+      raw: null,
+      fields: () => [ref('requirement', rk, rn), ref('part', pk, pn)],
     });
   }
 
@@ -152,8 +175,9 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
     out.verification.push({
       key: index('verification', v.id, `${rk}|${str(v.name)}`, str(v.name), verKeys),
       id: num(v.id),
-      label: `${rn ?? ''} / ${str(v.name)}`,
-      fields: [
+      label: () => `${rn ?? ''} / ${str(v.name)}`,
+      raw: v,
+      fields: () => [
         plain('name', v.name),
         ref('requirement', rk, rn),
         ...['method', 'verdict', 'notes', 'origin'].map((f) => plain(f, v[f])),
@@ -167,8 +191,9 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
     out['test-case'].push({
       key: index('test-case', t.id, `${vk}|${str(t.name)}`, str(t.name), caseKeys),
       id: num(t.id),
-      label: `${vn ?? ''} / ${str(t.name)}`,
-      fields: [
+      label: () => `${vn ?? ''} / ${str(t.name)}`,
+      raw: t,
+      fields: () => [
         plain('name', t.name),
         ref('verification', vk, vn),
         ...['inputs', 'expected_results', 'range_class'].map((f) => plain(f, t[f])),
@@ -182,21 +207,28 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
     const [vk, vn] = lookup('verification', p.verification_id);
     const name = str(p.name);
     const key = index('test-procedure', p.id, `${vk}|${name}`, name, procKeys);
-    const cases = (Array.isArray(p.test_case_ids) ? p.test_case_ids : []).map((id) =>
-      lookup('test-case', id),
-    );
+    const cases = () =>
+      (Array.isArray(p.test_case_ids) ? p.test_case_ids : []).map((id) => lookup('test-case', id));
     out['test-procedure'].push({
       key,
       id: num(p.id),
-      label: `${vn ?? ''} / ${name}`,
-      fields: [
+      label: () => `${vn ?? ''} / ${name}`,
+      raw: p,
+      fields: () => [
         plain('name', p.name),
         ref('verification', vk, vn),
         plain('description', p.description),
         {
           field: 'test_cases',
-          cmp: cases.map(([k]) => k).join('\u0000'),
-          shown: cases.length === 0 ? null : cases.map(([, n]) => n).join(', '),
+          cmp: cases()
+            .map(([k]) => k)
+            .join('\u0000'),
+          shown: () =>
+            cases().length === 0
+              ? null
+              : cases()
+                  .map(([, n]) => n)
+                  .join(', '),
         },
       ],
     });
@@ -206,8 +238,9 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
       out['procedure-step'].push({
         key: stepKey,
         id: num(step.id),
-        label: `${name} / step ${i + 1}`,
-        fields: ['position', 'action', 'expected_outcome'].map((f) => plain(f, step[f])),
+        label: () => `${name} / step ${i + 1}`,
+        raw: step,
+        fields: () => ['position', 'action', 'expected_outcome'].map((f) => plain(f, step[f])),
       });
     });
   }
@@ -216,29 +249,37 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
   for (const r of list(s.test_runs)) {
     const [vk, vn] = lookup('verification', r.verification_id);
     const [pk, pn] = lookup('test-procedure', r.procedure_id);
-    const results = list(r.step_results).map((sr) => {
-      const [sk, sn] = lookup('procedure-step', sr.step_id);
-      return {
-        cmp: `${sk}:${str(sr.verdict)}:${str(sr.actual_result)}`,
-        shown: `${sn}: ${str(sr.verdict)}${sr.actual_result ? ` (${str(sr.actual_result)})` : ''}`,
-      };
-    });
     out['test-run'].push({
       key: index('test-run', r.id, `${vk}|${pk}|${str(r.executed_at)}`, `${pn ?? ''} run`, runKeys),
       id: num(r.id),
-      label: `${pn ?? ''} / run ${str(r.executed_at)}`,
-      fields: [
-        ref('verification', vk, vn),
-        ref('procedure', pk, pn),
-        plain('executed_at', r.executed_at),
-        plain('notes', r.notes),
-        plain('definition_hash', r.definition_hash),
-        {
-          field: 'step_results',
-          cmp: results.map((x) => x.cmp).join('\u0000'),
-          shown: results.length === 0 ? null : results.map((x) => x.shown).join('; '),
-        },
-      ],
+      label: () => `${pn ?? ''} / run ${str(r.executed_at)}`,
+      raw: r,
+      fields: () => {
+        const results = list(r.step_results);
+        const stepRefs = results.map((sr) => lookup('procedure-step', sr.step_id));
+        return [
+          ref('verification', vk, vn),
+          ref('procedure', pk, pn),
+          plain('executed_at', r.executed_at),
+          plain('notes', r.notes),
+          plain('definition_hash', r.definition_hash),
+          {
+            field: 'step_results',
+            cmp: results
+              .map((sr, i) => `${stepRefs[i]![0]}\u0001${str(sr.verdict)}\u0001${str(sr.actual_result)}`)
+              .join('\u0000'),
+            shown: () =>
+              results.length === 0
+                ? null
+                : results
+                    .map(
+                      (sr, i) =>
+                        `${stepRefs[i]![1]}: ${str(sr.verdict)}${sr.actual_result ? ` (${str(sr.actual_result)})` : ''}`,
+                    )
+                    .join('; '),
+          },
+        ];
+      },
     });
   }
 
@@ -248,7 +289,8 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
       key: objectiveKeys.make(`objective:${str(o.objective_key)}`),
       id: null,
       label: str(o.objective_key),
-      fields: [plain('status', o.status), plain('evidence', o.evidence)],
+      raw: o,
+      fields: () => [plain('status', o.status), plain('evidence', o.evidence)],
     });
   }
 
@@ -262,13 +304,13 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
       key: dk,
       id: num(d.id),
       label: name,
-      fields: ['name', 'type', 'description', 'origin'].map((f) => plain(f, d[f])),
+      raw: d,
+      fields: () => ['name', 'type', 'description', 'origin'].map((f) => plain(f, d[f])),
     });
     for (const e of list(d.elements)) {
       const [pk, pn] = lookup('part', e.part_id);
-      const reqsOf = (Array.isArray(e.requirement_ids) ? e.requirement_ids : []).map((id) =>
-        lookup('requirement', id),
-      );
+      const reqsOf = () =>
+        (Array.isArray(e.requirement_ids) ? e.requirement_ids : []).map((id) => lookup('requirement', id));
       out['diagram-element'].push({
         key: index(
           'diagram-element',
@@ -278,16 +320,24 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
           elementKeys,
         ),
         id: num(e.id),
-        label: `${name} / ${str(e.label)}`,
-        fields: [
+        label: () => `${name} / ${str(e.label)}`,
+        raw: e,
+        fields: () => [
           plain('label', e.label),
           plain('kind', e.kind),
           plain('detail', e.detail),
           ref('part', pk, pn),
           {
             field: 'requirements',
-            cmp: reqsOf.map(([k]) => k).join('\u0000'),
-            shown: reqsOf.length === 0 ? null : reqsOf.map(([, n]) => n).join(', '),
+            cmp: reqsOf()
+              .map(([k]) => k)
+              .join('\u0000'),
+            shown: () =>
+              reqsOf().length === 0
+                ? null
+                : reqsOf()
+                    .map(([, n]) => n)
+                    .join(', '),
           },
         ],
       });
@@ -300,8 +350,14 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
           ? `diagram-connection:${str(c.id)}`
           : connectionKeys.make(`diagram-connection:${fk}>${tk}|${str(c.kind)}`),
         id: num(c.id),
-        label: `${name} / ${fn ?? ''} -> ${tn ?? ''}`,
-        fields: [ref('from', fk, fn), ref('to', tk, tn), plain('kind', c.kind), plain('label', c.label)],
+        label: () => `${name} / ${fn ?? ''} -> ${tn ?? ''}`,
+        raw: c,
+        fields: () => [
+          ref('from', fk, fn),
+          ref('to', tk, tn),
+          plain('kind', c.kind),
+          plain('label', c.label),
+        ],
       });
     }
   }

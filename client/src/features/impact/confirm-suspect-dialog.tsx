@@ -1,5 +1,6 @@
 // Confirming a suspect link: a person reviews the change and records, by name, that the link still
 // holds. The name is never filled in for them.
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FormDialog, TextField } from '../../components/form.tsx';
 import { useAction } from '../../lib/queries.ts';
@@ -18,6 +19,7 @@ export function ConfirmSuspectDialog({
   const [name, setName] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const confirm = useAction('confirmSuspectLink');
+  const client = useQueryClient();
   const submit = () => {
     const p =
       name.trim() === ''
@@ -36,7 +38,14 @@ export function ConfirmSuspectDialog({
         targetId: suspect.target_id,
         confirmedBy: name,
       },
-      { onSuccess: onClose },
+      {
+        // The list refreshes in the background after writes; this one waits, so the dialog closes on
+        // the note already gone.
+        onSuccess: async () => {
+          await client.refetchQueries({ queryKey: ['suspects', projectId] });
+          onClose();
+        },
+      },
     );
   };
   return (

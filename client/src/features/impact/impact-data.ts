@@ -45,6 +45,8 @@ export function useSuspects(projectId: number) {
     queryKey: ['suspects', projectId],
     queryFn: () => callAction('getSuspectLinks', { projectId }),
     placeholderData: (previous) => previous,
+    // Derived afresh by the host over the whole project: a write need not wait for it.
+    meta: { background: true },
   });
   const index = indexSuspects(query.data?.suspects ?? EMPTY);
   return { ...query, index };

@@ -181,3 +181,24 @@ test('a read-only store in a writable folder is refused at start with a plain me
     /failed to start: the store .*app\.db is read-only, so nothing could be saved; the host did not start\./,
   );
 });
+
+test('a store another program holds through the whole start is refused with a plain message', async () => {
+  const dir = await seededStore();
+  const other = new Database(join(dir, 'app.db'));
+  try {
+    // An exclusive hold blocks readers too, so even the start's first read waits and gives up.
+    other.pragma('locking_mode = EXCLUSIVE');
+    other.exec('BEGIN EXCLUSIVE');
+    await assert.rejects(start(dir), (err: Error) => {
+      assert.match(
+        err.message,
+        /^the store .*app\.db is busy \(another program holds it\); the host did not start\./,
+      );
+      return true;
+    });
+  } finally {
+    other.close();
+  }
+  const host = await start(dir);
+  await host.close();
+});

@@ -190,6 +190,14 @@ test('a file that cannot be read is refused with the reason', () => {
     ],
     ['<mxfile host="x"></mxfile>', 'The mxfile contains no <diagram> pages. Nothing was imported.'],
     [
+      `<mxfile>${'<g>'.repeat(100_000)}`,
+      'That file is not well-formed XML (elements nested deeper than 10000 levels). Nothing was imported.',
+    ],
+    [
+      '<!DOCTYPE mxfile [<!ENTITY boom "&#x110000;">]><mxfile>&boom;</mxfile>',
+      'The mxfile contains no <diagram> pages. Nothing was imported.',
+    ],
+    [
       '<mxfile><diagram name="A"><mxGraphModel/></diagram></mxfile>',
       'diagram "A": mxGraphModel has no <root> Nothing was imported.',
     ],

@@ -7,7 +7,8 @@ import { CONSTRUCTS, parseDrawioFile } from '../drawio/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import { parseXmlTree, walkXml } from '../xml/index.ts';
 
-const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'corpus', 'drawio');
+// The shared corpus sits beside the checkout.
+const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'corpus', 'drawio');
 
 const rows = (host: TestHost, source: string, ...params: unknown[]) => host.db.prepare(source).all(...params);
 const count = (host: TestHost, table: string) =>

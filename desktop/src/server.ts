@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Actions } from '../../server/src/actions/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
-import { type Db, isStoreBusy, openStore, STORE_BUSY } from '../../server/src/db/open.ts';
+import { type Db, isStoreBusy, openStore, STORE_BUSY, StoreRefusedError } from '../../server/src/db/open.ts';
 import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
@@ -162,6 +162,11 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
   } catch (err) {
     db?.close();
     lock?.release();
+    // Another program holding the store's write lock through the whole start is the user's to end.
+    if (isStoreBusy(err))
+      throw new StoreRefusedError(
+        `the store ${dbPath} is busy (another program holds it); the host did not start. Close that program and start again.`,
+      );
     throw err;
   }
 }

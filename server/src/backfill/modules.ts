@@ -32,31 +32,47 @@ export function emptyRecord(path: string, parseError?: string): ModuleRecord {
   return rec;
 }
 
-const EXPORT_FUNCTION = /export\s+(?:async\s+)?function\s+([A-Za-z0-9_]+)/g;
-const EXPORT_CONST = /export\s+const\s+([A-Za-z0-9_]+)\s*=/g;
-const EXPORT_CLASS = /export\s+class\s+([A-Za-z0-9_]+)/g;
-
-function names(re: RegExp, text: string): string[] {
-  return Array.from(text.matchAll(re), (m) => m[1]!);
-}
+// Sticky forms: each is tried only where "export" occurs, which finds what a global search finds.
+const EXPORT_FUNCTION = /export\s+(?:async\s+)?function\s+([A-Za-z0-9_]+)/y;
+const EXPORT_CONST = /export\s+const\s+([A-Za-z0-9_]+)\s*=/y;
+const EXPORT_CLASS = /export\s+class\s+([A-Za-z0-9_]+)/y;
 
 const decoder = new TextDecoder('utf-8');
 
+/** Names each pattern matches, left to right without overlap, as a global search would give them. */
+function exportedNames(text: string): { fns: string[]; consts: string[]; classes: string[] } {
+  const found = { fns: [] as string[], consts: [] as string[], classes: [] as string[] };
+  const patterns: [RegExp, string[]][] = [
+    [EXPORT_FUNCTION, found.fns],
+    [EXPORT_CONST, found.consts],
+    [EXPORT_CLASS, found.classes],
+  ];
+  const next = [0, 0, 0];
+  for (let at = text.indexOf('export'); at >= 0; at = text.indexOf('export', at + 1)) {
+    patterns.forEach(([re, out], i) => {
+      if (at < next[i]!) return;
+      re.lastIndex = at;
+      const m = re.exec(text);
+      if (m) {
+        out.push(m[1]!);
+        next[i] = at + m[0].length;
+      }
+    });
+  }
+  return found;
+}
+
 export function scriptRecord(path: string, bytes: Uint8Array): ModuleRecord {
-  const text = decoder.decode(bytes);
-  const functions = [...names(EXPORT_FUNCTION, text), ...names(EXPORT_CONST, text)].map((name) => ({
-    name,
-    isPublic: true,
-    decorators: [],
-  }));
-  return {
-    path,
-    docstring: '',
-    classes: names(EXPORT_CLASS, text),
-    functions,
-    imports: [],
-    hasMainGuard: text.includes('require.main') || text.includes('app.whenReady'),
-  };
+  // ASCII never occurs inside a multi-byte UTF-8 sequence, so these byte searches answer what a
+  // search of the decoded text would.
+  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const hasMainGuard = raw.includes('require.main') || raw.includes('app.whenReady');
+  if (!raw.includes('export')) {
+    return { path, docstring: '', classes: [], functions: [], imports: [], hasMainGuard };
+  }
+  const { fns, consts, classes } = exportedNames(decoder.decode(bytes));
+  const functions = [...fns, ...consts].map((name) => ({ name, isPublic: true, decorators: [] }));
+  return { path, docstring: '', classes, functions, imports: [], hasMainGuard };
 }
 
 export function isScript(entry: Pick<InventoryEntry, 'lang' | 'cls'>): boolean {

@@ -1,6 +1,6 @@
 // Runs the walk, the hashing and the script patterns on a worker thread, so the host keeps answering
 // other actions while a large tree is read. Progress goes to the parent at most every 100 ms.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { deriveTsStructure } from './modules.ts';
 import { isPythonSelected } from './python.ts';
 import { inventoryCode, isScanFailure } from './walk.ts';
@@ -17,35 +17,40 @@ export type WorkerMessage =
   | { type: 'failed'; message: string; scanFailure: boolean };
 
 const port = parentPort!;
-const { root } = workerData as { root: string };
-let last = 0;
-try {
-  const walked = inventoryCode(root, {
-    onFile: (p) => {
-      const now = Date.now();
-      if (now - last < 100) return;
-      last = now;
-      port.postMessage({ type: 'progress', files: p.files, bytes: p.bytes } satisfies WorkerMessage);
-    },
-  });
-  const scripts = deriveTsStructure(walked.inventory, walked.sources);
-  const pythonSources: [string, Uint8Array][] = [];
-  for (const e of walked.inventory) {
-    const bytes = walked.sources.get(e.path);
-    if (bytes && isPythonSelected(e)) pythonSources.push([e.path, bytes]);
+
+/** One scan per message; the thread stays for the next one, so only the first pays its start-up. */
+function scan(root: string): void {
+  let last = 0;
+  try {
+    const walked = inventoryCode(root, {
+      onFile: (p) => {
+        const now = Date.now();
+        if (now - last < 100) return;
+        last = now;
+        port.postMessage({ type: 'progress', files: p.files, bytes: p.bytes } satisfies WorkerMessage);
+      },
+    });
+    const scripts = deriveTsStructure(walked.inventory, walked.sources);
+    const pythonSources: [string, Uint8Array][] = [];
+    for (const e of walked.inventory) {
+      const bytes = walked.sources.get(e.path);
+      if (bytes && isPythonSelected(e)) pythonSources.push([e.path, bytes]);
+    }
+    const files = walked.inventory.length;
+    const bytes = walked.inventory.reduce((n, e) => n + e.size, 0);
+    port.postMessage({ type: 'progress', files, bytes } satisfies WorkerMessage);
+    // Copied, not transferred: a file's bytes may share their backing store with others.
+    port.postMessage({
+      type: 'done',
+      inventory: walked.inventory,
+      pythonSources,
+      scripts,
+      notes: walked.notes,
+    } satisfies WorkerMessage);
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    port.postMessage({ type: 'failed', message, scanFailure: isScanFailure(err) } satisfies WorkerMessage);
   }
-  const files = walked.inventory.length;
-  const bytes = walked.inventory.reduce((n, e) => n + e.size, 0);
-  port.postMessage({ type: 'progress', files, bytes } satisfies WorkerMessage);
-  // Copied, not transferred: small buffers share one pooled backing store.
-  port.postMessage({
-    type: 'done',
-    inventory: walked.inventory,
-    pythonSources,
-    scripts,
-    notes: walked.notes,
-  } satisfies WorkerMessage);
-} catch (err) {
-  const message = err instanceof Error ? err.message : String(err);
-  port.postMessage({ type: 'failed', message, scanFailure: isScanFailure(err) } satisfies WorkerMessage);
 }
+
+port.on('message', (msg: { root: string }) => scan(msg.root));

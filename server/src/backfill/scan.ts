@@ -23,42 +23,80 @@ export class ScanReadError extends Error {}
 
 const WORKER_URL = new URL('./scan-worker.ts', import.meta.url);
 
-function startWorker(root: string): Worker {
+function startWorker(): Worker {
   // The host runs its TypeScript through tsx; a worker thread needs the loader registered for itself.
   if (WORKER_URL.pathname.endsWith('.ts')) {
     const api = import.meta.resolve('tsx/esm/api');
     const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
-    return new Worker(code, { eval: true, workerData: { root } });
+    return new Worker(code, { eval: true });
   }
-  return new Worker(WORKER_URL, { workerData: { root } });
+  return new Worker(WORKER_URL);
+}
+
+/** A worker kept between scans; it never holds the process open. */
+let idle: Worker | null = null;
+
+function takeWorker(): Worker {
+  const worker = idle ?? startWorker();
+  idle = null;
+  worker.ref();
+  return worker;
+}
+
+/** Only our own listeners: the worker keeps internal ones that deliver its messages. */
+function detach(worker: Worker): void {
+  for (const event of ['message', 'error', 'exit']) worker.removeAllListeners(event);
+}
+
+function putBack(worker: Worker): void {
+  detach(worker);
+  if (idle !== null) {
+    void worker.terminate();
+    return;
+  }
+  worker.unref();
+  // A kept worker that dies is simply not reused.
+  const forget = () => {
+    if (idle === worker) idle = null;
+  };
+  worker.once('exit', forget);
+  worker.once('error', forget);
+  idle = worker;
 }
 
 type Done = Extract<WorkerMessage, { type: 'done' }>;
 
 function walkOnWorker(root: string, opts: ScanOptions): Promise<Done> {
   return new Promise((resolve, reject) => {
-    const worker = startWorker(root);
+    const worker = takeWorker();
     let settled = false;
-    const settle = (fn: () => void) => {
+    const settle = (fn: () => void, reusable: boolean) => {
       if (settled) return;
       settled = true;
       opts.signal?.removeEventListener('abort', onAbort);
+      if (reusable) putBack(worker);
+      else {
+        detach(worker);
+        void worker.terminate();
+      }
       fn();
-      void worker.terminate();
     };
-    const onAbort = () => settle(() => reject(new ScanCancelled()));
+    // A cancel ends the thread mid-walk: the only way to stop a synchronous read loop.
+    const onAbort = () => settle(() => reject(new ScanCancelled()), false);
     opts.signal?.addEventListener('abort', onAbort);
-    if (opts.signal?.aborted) onAbort();
     worker.on('message', (msg: WorkerMessage) => {
       if (msg.type === 'progress')
         opts.onProgress?.({ files: msg.files, bytes: msg.bytes, phase: 'reading' });
-      else if (msg.type === 'done') settle(() => resolve(msg));
-      else settle(() => reject(msg.scanFailure ? new ScanReadError(msg.message) : new Error(msg.message)));
+      else if (msg.type === 'done') settle(() => resolve(msg), true);
+      else
+        settle(() => reject(msg.scanFailure ? new ScanReadError(msg.message) : new Error(msg.message)), true);
     });
-    worker.on('error', (err) => settle(() => reject(err)));
+    worker.on('error', (err) => settle(() => reject(err), false));
     worker.on('exit', (code) =>
-      settle(() => reject(new Error(`the scan stopped unexpectedly (exit ${code})`))),
+      settle(() => reject(new Error(`the scan stopped unexpectedly (exit ${code})`)), false),
     );
+    if (opts.signal?.aborted) onAbort();
+    else worker.postMessage({ root });
   });
 }
 

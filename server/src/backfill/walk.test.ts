@@ -130,3 +130,23 @@ test('a root reached through a link scans what the link designates', () => {
     tree.remove();
   }
 });
+
+test('a source file over 16 MiB is hashed whole but not kept for analysis, and the note says so', () => {
+  const big = Buffer.alloc(16 * 1024 * 1024 + 5, 0x23);
+  const exact = Buffer.alloc(16 * 1024 * 1024, 0x23);
+  const tree = makeTree({ 'src/huge.py': big, 'src/limit.py': exact });
+  try {
+    const { inventory, sources, notes } = inventoryCode(tree.root);
+    assert.deepEqual(
+      inventory.map((e) => [e.path, e.size, e.sha256]),
+      [
+        ['src/huge.py', big.length, sha(big)],
+        ['src/limit.py', exact.length, sha(exact)],
+      ],
+    );
+    assert.deepEqual([...sources.keys()], ['src/limit.py']);
+    assert.deepEqual(notes, ['Scan: src/huge.py is larger than 16 MiB and was hashed but not analysed.']);
+  } finally {
+    tree.remove();
+  }
+});

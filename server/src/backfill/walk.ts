@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import {
   closeSync,
+  type Dirent,
   fstatSync,
   lstatSync,
   openSync,
@@ -56,6 +57,11 @@ function decodedName(raw: Buffer): string | null {
   return Buffer.from(name, 'utf8').equals(raw) ? name : null;
 }
 
+/** A listing entry whose type the file system did not report. */
+function isUnknownType(d: Dirent<Buffer>): boolean {
+  return !d.isBlockDevice() && !d.isCharacterDevice() && !d.isFIFO() && !d.isSocket();
+}
+
 export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult {
   const inventory: InventoryEntry[] = [];
   const sources = new Map<string, Uint8Array>();
@@ -75,23 +81,47 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
     }
     try {
       const hash = createHash('sha256');
-      const st = fstatSync(fd);
       const lang = languageOf(rel);
       const cls = classify(rel);
-      const keep = isAnalysed({ lang, cls }) && st.size <= MAX_ANALYSED_BYTES;
-      const kept: Buffer[] = [];
+      const analysed = isAnalysed({ lang, cls });
       let size = 0;
-      for (;;) {
-        const n = readSync(fd, buffer, 0, CHUNK, null);
-        if (n === 0) break;
-        hash.update(buffer.subarray(0, n));
-        if (keep) kept.push(Buffer.from(buffer.subarray(0, n)));
-        size += n;
+      let kept: Buffer | null = null;
+      if (analysed) {
+        // Read straight into a buffer of the file's size (plus one byte to see it end), so the bytes
+        // that are hashed are the bytes kept, with no second copy.
+        const expected = fstatSync(fd).size;
+        if (expected <= MAX_ANALYSED_BYTES) {
+          kept = Buffer.allocUnsafe(expected + 1);
+          for (;;) {
+            if (size === kept.length) {
+              // The file grew while it was read: keep it only while it stays within the limit.
+              if (size > MAX_ANALYSED_BYTES) break;
+              const grown = Buffer.allocUnsafe(Math.min(kept.length * 2, MAX_ANALYSED_BYTES + 1));
+              kept.copy(grown, 0, 0, size);
+              kept = grown;
+            }
+            const wanted = kept.length - size;
+            const n = readSync(fd, kept, size, wanted, size);
+            size += n;
+            // A short read of a regular file is its end: no further call needed to learn it.
+            if (n < wanted) break;
+          }
+          hash.update(kept.subarray(0, size));
+          if (size <= MAX_ANALYSED_BYTES) sources.set(rel, kept.subarray(0, size));
+        }
       }
-      if (isAnalysed({ lang, cls }) && !keep) {
+      // Everything not kept streams through one buffer, from wherever the kept read stopped.
+      if (kept === null || size > MAX_ANALYSED_BYTES) {
+        for (;;) {
+          const n = readSync(fd, buffer, 0, CHUNK, size);
+          hash.update(buffer.subarray(0, n));
+          size += n;
+          if (n < CHUNK) break;
+        }
+      }
+      if (analysed && !sources.has(rel)) {
         notes.push(`Scan: ${rel} is larger than 16 MiB and was hashed but not analysed.`);
       }
-      if (keep) sources.set(rel, Buffer.concat(kept, size));
       inventory.push({ path: rel, lang, cls, sha256: hash.digest('hex'), size });
       progress.files += 1;
       progress.bytes += size;
@@ -104,30 +134,35 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
   }
 
   function walk(absDir: string, relDir: string): void {
-    let raw: Buffer[];
+    let raw: Dirent<Buffer>[];
     try {
-      raw = readdirSync(absDir, { encoding: 'buffer' });
+      raw = readdirSync(absDir, { encoding: 'buffer', withFileTypes: true });
     } catch (err) {
       throw new ScanFailure(fsMessage(err));
     }
-    const names: string[] = [];
-    for (const r of raw) {
-      const name = decodedName(r);
+    const entries: { name: string; dirent: Dirent<Buffer> }[] = [];
+    for (const dirent of raw) {
+      const name = decodedName(dirent.name);
       if (name === null) {
-        const shown = relDir === '' ? r.toString('utf8') : `${relDir}/${r.toString('utf8')}`;
-        notes.push(`Scan: skipped ${shown} — its name is not valid UTF-8.`);
-      } else names.push(name);
+        const lossy = dirent.name.toString('utf8');
+        notes.push(
+          `Scan: skipped ${relDir === '' ? lossy : `${relDir}/${lossy}`} — its name is not valid UTF-8.`,
+        );
+      } else entries.push({ name, dirent });
     }
-    names.sort();
-    for (const name of names) {
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const { name, dirent } of entries) {
       if (SKIP_DIRS.has(name)) continue;
       const abs = absDir + sep + name;
       const rel = relDir === '' ? name : `${relDir}/${name}`;
-      let st: Stats;
-      try {
-        st = lstatSync(abs);
-      } catch (err) {
-        throw new ScanFailure(fsMessage(err));
+      // The directory listing gives the entry's type; only a file system that does not is asked again.
+      let st: Pick<Stats, 'isSymbolicLink' | 'isDirectory' | 'isFile'> = dirent;
+      if (!dirent.isSymbolicLink() && !dirent.isDirectory() && !dirent.isFile() && isUnknownType(dirent)) {
+        try {
+          st = lstatSync(abs);
+        } catch (err) {
+          throw new ScanFailure(fsMessage(err));
+        }
       }
       if (st.isSymbolicLink()) {
         followLink(abs, rel);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createTestHost } from '../testing.ts';
-import { text, wellFormed } from './text.ts';
+import { replaceLoneSurrogates, text, wellFormed } from './text.ts';
 
 test('every lone surrogate becomes one U+FFFD; pairs and other text stay as they are', () => {
   const cases: [string, string][] = [
@@ -13,7 +13,10 @@ test('every lone surrogate becomes one U+FFFD; pairs and other text stay as they
     ['😀é\ufffd', '😀é\ufffd'],
     ['', ''],
   ];
-  for (const [input, expected] of cases) assert.equal(wellFormed(input), expected, JSON.stringify(input));
+  for (const [input, expected] of cases) {
+    assert.equal(wellFormed(input), expected, JSON.stringify(input));
+    assert.equal(replaceLoneSurrogates(input), expected, `portable: ${JSON.stringify(input)}`);
+  }
 });
 
 test('bounds are checked on the repaired text', () => {

@@ -4,12 +4,26 @@ import { z } from 'zod';
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+/** The portable form of the repair, for runtimes without the native string methods. */
+export function replaceLoneSurrogates(s: string): string {
+  return s.replace(LONE_SURROGATE, '\ufffd');
+}
+
+interface NativeWellFormed {
+  isWellFormed?: () => boolean;
+  toWellFormed?: () => string;
+}
+
 /**
  * A lone surrogate cannot be stored as UTF-8: SQLite would keep bytes that read back as three
  * U+FFFD (changing the text's length and identity), so each becomes one U+FFFD on the way in.
+ * Import texts run to tens of millions of units, so the runtime's own scan is used where it exists.
  */
 export function wellFormed(s: string): string {
-  return s.replace(LONE_SURROGATE, '\ufffd');
+  const native = s as unknown as NativeWellFormed;
+  if (native.isWellFormed !== undefined && native.toWellFormed !== undefined)
+    return native.isWellFormed() ? s : native.toWellFormed();
+  return replaceLoneSurrogates(s);
 }
 
 export function text(bounds: { min?: number; max?: number } = {}) {

@@ -292,3 +292,25 @@ test('cross-package dependencies become notes on their client', () => {
   assert.equal(r.report.mapped.cross_package_dependencies, 2);
   assert.equal(unmapped(r)['uml:Dependency whose endpoints did not resolve'], 1);
 });
+
+test('damaged files still import: an unclosed element, a stray "<", a tag with an unquoted attribute', () => {
+  const r = ok(
+    xmi(
+      '<packagedElement xmi:type="uml:Class" xmi:id="b" name="Pump"><ownedComment><body>flow < 5 l/s</body></ownedComment>' +
+        '<ownedAttribute name=bad/>' +
+        cls('r', 'Unclosed', '<packagedElement xmi:type="uml:Class" xmi:id="inner" name="Inner">'),
+      '<sysml:Requirement base_Class="r" id="R-9" text="T"/>',
+    ),
+  );
+  assert.deepEqual(
+    r.parts.map((p) => [p.name, p.description]),
+    [
+      ['Pump', 'flow  5 l/s'],
+      ['Inner', ''],
+    ],
+  );
+  assert.deepEqual(
+    r.requirements.map((q) => [q.ref, q.title]),
+    [['R-9', 'Unclosed']],
+  );
+});

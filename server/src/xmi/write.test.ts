@@ -280,3 +280,16 @@ test('a baseline label names the model; the diagram document holds only the trac
   ]);
   assert.equal(text.endsWith('</xmi:XMI>'), true);
 });
+
+test('dangling ids are written as they are: a trace to a missing requirement, an edge into another diagram', () => {
+  const s = emptySnapshot();
+  s.diagrams = [diagram(1, 'activity', [[1, 'action', 'A', [99]]], [[1, 1, 77, 'flow', '']])];
+  const text = buildXmi(s, '');
+  assert.match(
+    text,
+    /<packagedElement xmi:type="uml:Dependency" xmi:id="dtl-1-99" client="del-1" supplier="req-99"\/>/,
+  );
+  assert.match(text, /<sysml:Trace xmi:id="dtlt-1-99" base_Dependency="dtl-1-99"\/>/);
+  assert.match(text, /xmi:id="dcn-1" name="flow" source="del-1" target="del-77"/);
+  assert.doesNotMatch(buildDiagramOnlyXmi(s, s.diagrams[0]!), /xmi:id="req-99"/);
+});

@@ -1,15 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import {
-  chmodSync,
-  chownSync,
-  closeSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { chmodSync, closeSync, mkdtempSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -39,10 +30,16 @@ const IN_USE = /another Mardle host is already running on the data directory (.+
 /** Runs the stand-alone host; resolves once it listens (with the child) or once it has exited. */
 function entry(
   dataDir: string,
-  uid?: number,
+  withoutRootOverride = false,
 ): Promise<{ child: ReturnType<typeof spawn>; listening: boolean; code: number | null; stderr: string }> {
+  const node = [process.execPath, '--import', 'tsx', ENTRY];
+  // setpriv drops the superuser's power to override file permissions while keeping its identity, so
+  // the child still reads the checkout wherever it lies but meets the store's read-only mode.
+  const [cmd, ...args] = withoutRootOverride
+    ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--', ...node]
+    : node;
   return new Promise((ok) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+    const child = spawn(cmd!, args, {
       cwd: process.cwd(),
       env: {
         ...process.env,
@@ -52,7 +49,6 @@ function entry(
         MARDLE_PORT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...(uid === undefined ? {} : { uid, gid: uid }),
     });
     let stdout = '';
     let stderr = '';
@@ -166,13 +162,10 @@ test('a damaged store is refused at start, named, and left byte for byte as it w
 test('a read-only store in a writable folder is refused at start with a plain message', async () => {
   const dir = await seededStore();
   const file = join(dir, 'app.db');
-  // Permissions do not bind the superuser, so as root the host runs as nobody for this check.
+  // Permissions do not bind the superuser, so as root the host runs without its override power.
   const asRoot = process.getuid?.() === 0;
-  if (asRoot) {
-    for (const p of [dir, file]) chownSync(p, 65534, 65534);
-  }
   chmodSync(file, 0o444);
-  const run = await entry(dir, asRoot ? 65534 : undefined);
+  const run = await entry(dir, asRoot);
   if (run.listening) run.child.kill('SIGKILL');
   assert.equal(run.listening, false, 'the host started on a store it cannot save to');
   assert.equal(run.code, 1);

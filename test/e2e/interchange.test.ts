@@ -9,7 +9,7 @@ import { appSessionForFile } from '../support/app-session.ts';
 import { REPO_ROOT } from '../support/host.ts';
 
 const { skip, session } = appSessionForFile();
-const CORPUS = join(REPO_ROOT, '..', '..', 'shared', 'corpus', 'drawio');
+const CORPUS = join(REPO_ROOT, '..', 'shared', 'corpus', 'drawio');
 
 /** Each element's drawn position on the open diagram, in element order. */
 async function drawnPositions(): Promise<string[]> {

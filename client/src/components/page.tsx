@@ -16,7 +16,10 @@ export function PageHeader({
   return (
     <header className="vd-page-header">
       <div className="vd-page-heading">
-        {eyebrow ? <div className="vd-eyebrow">{eyebrow}</div> : null}
+        {/* The line above the title is kept even when empty, so titles sit at one height on every screen. */}
+        <div className="vd-eyebrow" aria-hidden={eyebrow ? undefined : true}>
+          {eyebrow}
+        </div>
         <h1 className="vd-page-title">{title}</h1>
         {subtitle ? <p className="vd-page-subtitle">{subtitle}</p> : null}
       </div>

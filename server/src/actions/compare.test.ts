@@ -208,7 +208,7 @@ test('the comparison exports as a PDF whose face names both sides and their hash
     `From model hash: ${hashes[0]!.model_hash}`,
     `To: baseline BL-2 (baseline #${bl2})`,
     `To model hash: ${hashes[1]!.model_hash}`,
-    'Filtered (kinds requirement, part): 3 of 12 changes are listed.',
+    'Filtered (kinds requirement, part): 3 of 12 changes listed.',
     '[changed] part Rain Gauge Assembly (#3)',
     'page 1 of 1',
   ]) {

@@ -7,7 +7,8 @@ import { CONSTRUCTS, parseDrawioFile } from '../drawio/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import { parseXmlTree, walkXml } from '../xml/index.ts';
 
-const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'corpus', 'drawio');
+// The shared corpus sits beside the checkout.
+const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'corpus', 'drawio');
 
 const rows = (host: TestHost, source: string, ...params: unknown[]) => host.db.prepare(source).all(...params);
 const count = (host: TestHost, table: string) =>
@@ -345,6 +346,7 @@ test('every corpus file imports, with a report whose counts add up to the cells 
     CONSTRUCTS.edgeLabels,
     CONSTRUCTS.unattachedEdges,
     CONSTRUCTS.extraLayers,
+    CONSTRUCTS.foreignWrappers,
   ]);
   for (const f of files) {
     const host = createTestHost();
@@ -406,5 +408,22 @@ test('a compressed copy of a plain corpus page imports alike', async () => {
   assert.deepEqual(compressedResult, plainResult);
   const [a, b] = (rows(host, 'SELECT id FROM diagrams ORDER BY id') as { id: number }[]).map((r) => r.id);
   assert.deepEqual(drawn(host, b!), drawn(host, a!));
+  host.close();
+});
+
+test('texts at and past the size limit: the reader refuses the one, the request record the other', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'S' });
+  const atLimit = `<mxfile><diagram name="x">${'a'.repeat(20_000_000 - 26)}`;
+  assert.equal(atLimit.length, 20_000_000);
+  await assert.rejects(host.call('importDrawio', { projectId, content: atLimit }), {
+    message: 'That file is not well-formed XML (unclosed XML elements at end of file). Nothing was imported.',
+  });
+  await assert.rejects(
+    host.call('importDrawio', { projectId, content: `${atLimit}b` }),
+    /Too long: expected at most 20000000/,
+  );
+  await assert.rejects(host.call('importDrawio', { projectId, content: '' }), /Too short/);
+  assert.equal(count(host, 'diagrams'), 0);
   host.close();
 });

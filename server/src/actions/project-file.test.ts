@@ -345,11 +345,25 @@ test('files that are not JSON, not this format, or hold values no row can take a
   host.close();
 });
 
-test('an empty text and one past the limit are refused by the request record', async () => {
+test('texts outside the length bounds are refused by the request record; 20,000,000 code units get the file refusal', async () => {
   const host = createTestHost();
-  for (const content of ['', ' '.repeat(PROJECT_FILE_MAX_LENGTH + 1)]) {
-    await assert.rejects(host.call('importProjectFile', { content }), /UTF-16 code units?/);
-  }
+  await assert.rejects(
+    host.call('importProjectFile', { content: '' }),
+    /Too short: expected at least 1 UTF-16 code unit/,
+  );
+  // Past the old limit: the text is read, and refused for what it is, not for its length.
+  const long = `{"format":"veridane-mardle","pad":"${'x'.repeat(20_000_000)}"}`;
+  await assert.rejects(host.call('importProjectFile', { content: long }), {
+    message: NOT_PROJECT_FILE_MESSAGE,
+  });
+  await assert.rejects(host.call('importProjectFile', { content: ' '.repeat(20_000_000) }), {
+    message: NOT_JSON_MESSAGE,
+  });
+  assert.equal(count(host, 'projects'), 0);
+  await assert.rejects(
+    host.call('importProjectFile', { content: ' '.repeat(PROJECT_FILE_MAX_LENGTH + 1) }),
+    /Too long: expected at most/,
+  );
   host.close();
 });
 

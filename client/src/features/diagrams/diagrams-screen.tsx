@@ -21,6 +21,7 @@ import {
   useDrawioImport,
 } from './drawio-interchange.tsx';
 import './diagrams.css';
+import { plural } from '../../lib/format.ts';
 import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
 
 export function DiagramsScreen({ project, model, search }: WorkspaceScreenProps) {
@@ -195,7 +196,10 @@ function DiagramRow({
       <td className="vd-num">{diagram.elements.length}</td>
       <td className="vd-num">{diagram.connections.length}</td>
       <td>
-        <div className="dg-meter" title={`${linked} of ${total} elements trace to a requirement`}>
+        <div
+          className="dg-meter"
+          title={`${linked} of ${plural(total, 'element')} ${linked === 1 ? 'traces' : 'trace'} to a requirement`}
+        >
           <div className="dg-meter-bar">
             <div className="dg-meter-fill" style={{ width: `${pct}%` }} />
           </div>

@@ -11,7 +11,7 @@ import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
-import { formatDateTime } from '../../lib/format.ts';
+import { formatDateTime, plural } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
 import { ChangeReport } from '../impact/change-report.tsx';
 import { useTextExport } from '../interchange/text-export.ts';
@@ -72,7 +72,7 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
             ? 'No baseline yet. A baseline freezes the whole model so documents can be generated from it and later changes show.'
             : changed === 0
               ? 'Every requirement matches the latest baseline.'
-              : `${changed} of ${model.requirements.length} requirements differ from the latest baseline or are not in it.`
+              : `${changed} of ${plural(model.requirements.length, 'requirement')} ${changed === 1 ? 'differs' : 'differ'} from the latest baseline or ${changed === 1 ? 'is' : 'are'} not in it.`
         }
         actions={
           <>

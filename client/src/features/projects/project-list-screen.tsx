@@ -36,8 +36,11 @@ export function ProjectListScreen() {
   const busy =
     xmi.step?.phase === 'reading' || xmi.step?.phase === 'importing' || imports.state.step === 'reading';
   // One way in for every file: XMI models go to their own import, everything else is a project file.
-  const importFile = (file: File) =>
+  const importFile = (file: File) => {
+    // One import at a time: a second file dropped while the first is read waits for the user.
+    if (busy) return;
     void (isXmiFileName(file.name) ? xmi.start(file) : imports.importFile(file));
+  };
   const newProject = <AddButton onClick={() => setCreating(true)}>New project</AddButton>;
   const exportFailedFor = list.find((p) => String(p.id) === exports.failure?.key);
 

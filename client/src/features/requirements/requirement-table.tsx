@@ -1,12 +1,13 @@
 // The requirements table: a windowed tree grid along the parent hierarchy. One focus stop for the whole
 // grid; arrows move the selection, Left and Right fold and unfold, Enter edits, Delete deletes.
-import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
+import { type KeyboardEvent, useEffect, useId, useMemo, useRef } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import { BaselineBadge, Tag, VerdictBadge } from '../../components/badges.tsx';
 import { GridCell, GridRow } from '../../components/grid.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { VirtualList, type VirtualListHandle } from '../../components/virtual-list.tsx';
 import type { ModelIndex, TreeRow } from '../../lib/model-index.ts';
+import { indentOf, MAX_INDENT_DEPTH, requirementColumns } from './columns.ts';
 
 const ROW_HEIGHT = 38;
 const HEADER_HEIGHT = 34;
@@ -46,9 +47,22 @@ export function RequirementTable({
     if (selectedIndex >= 0) listRef.current?.scrollToIndex(selectedIndex);
   }, [selectedIndex]);
 
-  const columns = compact
-    ? 'minmax(160px, 0.7fr) minmax(160px, 2fr) 140px 112px'
-    : 'minmax(130px, 0.6fr) minmax(200px, 2.2fr) 100px minmax(100px, 0.9fr) 144px minmax(130px, 1.1fr) 116px';
+  const columns = useMemo(
+    () =>
+      requirementColumns(
+        rows.map((row) => ({
+          depth: row.depth,
+          ref: row.req.ref,
+          title: row.req.title,
+          subject: row.req.subject,
+          parts: (index.partsOfRequirement.get(row.req.id) ?? [])
+            .map((p) => index.partById.get(p)?.name ?? '')
+            .join(', '),
+        })),
+        compact,
+      ),
+    [rows, index, compact],
+  );
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (rows.length === 0) return;
@@ -186,7 +200,11 @@ export function RequirementTable({
               onClick={() => onSelect(r.id)}
               onDoubleClick={() => onEdit(r)}
             >
-              <GridCell className="vd-grid-cell vd-req-ref-cell" style={{ paddingLeft: 10 + row.depth * 18 }}>
+              <GridCell
+                className="vd-grid-cell vd-req-ref-cell"
+                style={{ paddingLeft: 10 + indentOf(row.depth) }}
+                title={row.depth > MAX_INDENT_DEPTH ? `${r.ref} (level ${row.depth + 1})` : r.ref}
+              >
                 {foldable && row.hasChildren ? (
                   <button
                     type="button"
@@ -204,6 +222,11 @@ export function RequirementTable({
                   <span className="vd-fold-spacer" />
                 )}
                 <span className="vd-req-ref">{r.ref}</span>
+                {row.depth > MAX_INDENT_DEPTH ? (
+                  <span className="vd-req-level" title={`Level ${row.depth + 1}`}>
+                    L{row.depth + 1}
+                  </span>
+                ) : null}
                 {row.foreignParent ? (
                   <span className="vd-req-mark" title={`Parent #${r.parent_id} is outside this project`}>
                     <Icon name="link" size={12} />

@@ -15,7 +15,7 @@ import { Icon } from '../../components/icons.tsx';
 import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
 import { callAction } from '../../lib/actions.ts';
-import { formatDateTime } from '../../lib/format.ts';
+import { formatDateTime, plural } from '../../lib/format.ts';
 import { indexModel, sortedSteps, staleReason } from '../../lib/model-index.ts';
 import { type Model, useAction, useWrite } from '../../lib/queries.ts';
 import { useUnsavedChanges } from '../../lib/unsaved.ts';
@@ -213,7 +213,11 @@ function RunStatus({ last, procedure }: { last: TestRunOut | undefined; procedur
       <Icon name={failed > 0 ? 'warning' : 'check'} size={14} />
       <span>
         Latest run #{last.id}{' '}
-        {failed > 0 ? `failed ${failed} of ${total} steps` : `passed all ${total} steps`}
+        {failed > 0
+          ? `failed ${failed} of ${plural(total, 'step')}`
+          : total === 1
+            ? 'passed its 1 step'
+            : `passed all ${total} steps`}
         <span className="vd-faint"> · {formatDateTime(last.executed_at)}</span>
       </span>
     </div>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { TestProcedureOut } from '../../../../server/src/wire/records.ts';
 import { FormDialog, TextArea, TextInput } from '../../components/form.tsx';
 import type { StepVerdict } from '../../lib/enums.ts';
+import { plural } from '../../lib/format.ts';
 import { sortedSteps } from '../../lib/model-index.ts';
 import { useAction } from '../../lib/queries.ts';
 
@@ -66,7 +67,7 @@ export function RecordRunDialog({
           </span>
         ) : (
           <span>
-            {steps.length - undecided} of {steps.length} steps decided
+            {steps.length - undecided} of {plural(steps.length, 'step')} decided
             {failed > 0 ? ` · ${failed} failed` : ''}
           </span>
         )

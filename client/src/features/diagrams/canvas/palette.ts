@@ -8,7 +8,7 @@ export const CANVAS = {
   gridDot: '#1c2a44',
   text: '#e6edf7',
   textDim: '#8fa1bd',
-  textFaint: '#5f7191',
+  textFaint: '#8192b0',
   elementFill: '#111c31',
   elementFillHover: '#15233d',
   selection: '#f8fafc',

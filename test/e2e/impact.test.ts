@@ -177,6 +177,6 @@ test('the change report compares two baselines, filters, and exports a PDF namin
   const text = execFileSync('pdftotext', ['-layout', saved, '-'], { encoding: 'utf8' }).replace(/ +/g, ' ');
   assert.ok(text.includes(`From model hash: ${hashes[0]}`));
   assert.ok(text.includes(`To model hash: ${hashes[1]}`));
-  assert.ok(text.includes('Filtered (kinds verification): 1 of 3 changes are listed.'));
+  assert.ok(text.includes('Filtered (kinds verification): 1 of 3 changes listed.'));
   assert.deepEqual(session.pageErrors, []);
 });

@@ -365,10 +365,14 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.windowOpens.push({ url, at: Date.now() });
   }
 
-  private onShimMessage(page: Page, message: unknown): void {
+  private onShimMessage(page: Page, message: unknown): Promise<string | null> | undefined {
     const window = this.windows.find((w) => w.currentPage === page);
     if (window === undefined || message === null || typeof message !== 'object') return;
-    const m = message as Partial<ShimMessage> & { url?: unknown };
+    const m = message as Partial<ShimMessage> & { url?: unknown; title?: unknown };
+    if (m.kind === 'choose-folder') {
+      // The page awaits the answer: the binding hands our return value back to it.
+      return this.dialogs.chooseFolder(typeof m.title === 'string' ? m.title : 'Choose a folder', window);
+    }
     if (m.kind === 'open' && typeof m.url === 'string') {
       const handler = window.openHandlerOrNull;
       if (handler) handler({ url: m.url });

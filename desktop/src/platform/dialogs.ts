@@ -87,6 +87,22 @@ export class Dialogs {
       : { canceled: true };
   }
 
+  /**
+   * A folder chosen in the desktop's own folder box; null when it was cancelled or the desktop has no
+   * dialog tool (the page then takes a typed path).
+   */
+  async chooseFolder(title: string, parent: ChromiumWindow | null): Promise<string | null> {
+    const tool = this.dialogTool();
+    if (tool === null) return null;
+    try {
+      return await tool.folderDialog(title, await this.attachId(parent));
+    } catch (err) {
+      if (!(err instanceof DialogToolError)) throw err;
+      this.host.log(`${err.message}; the folder is typed instead`);
+      return null;
+    }
+  }
+
   async showErrorBox(title: string, content: string): Promise<void> {
     try {
       await this.showMessageBox(

@@ -4,7 +4,8 @@
 // minimum window size of its own), and gives pages without a favicon the application's icon.
 export const SHELL_BINDING = '__mardleShell';
 
-export type ShimMessage = { kind: 'open'; url: string } | { kind: 'resized' };
+export type ShimMessage =
+  { kind: 'open'; url: string } | { kind: 'resized' } | { kind: 'choose-folder'; title: string };
 
 export function pageShimSource(iconUrl: string | null): string {
   return `(() => {

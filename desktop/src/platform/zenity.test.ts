@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { UNSAVED_DIALOG } from '../unsaved-guard.ts';
-import { DialogToolError, messageBoxPlan, saveDialogPlan, wrapText, Zenity } from './zenity.ts';
+import {
+  DialogToolError,
+  folderDialogPlan,
+  messageBoxPlan,
+  saveDialogPlan,
+  wrapText,
+  Zenity,
+} from './zenity.ts';
 
 test('the unsaved-changes box maps to a question whose Cancel is Stay', () => {
   const plan = messageBoxPlan({ ...UNSAVED_DIALOG, buttons: [...UNSAVED_DIALOG.buttons] }, '4194306');
@@ -90,4 +97,26 @@ test('aborting closes the box and answers cancel', async () => {
   );
   setTimeout(() => abort.abort(), 50);
   assert.deepEqual(await answer, { response: 0 });
+});
+
+test('the folder box asks zenity for a directory and answers the chosen path, or null when cancelled', async () => {
+  assert.deepEqual(folderDialogPlan('Choose the code folder', '77'), [
+    '--file-selection',
+    '--directory',
+    '--title=Choose the code folder',
+    '--modal',
+    '--attach=77',
+  ]);
+  assert.deepEqual(folderDialogPlan('T', null), ['--file-selection', '--directory', '--title=T']);
+  const dir = mkdtempSync(join(tmpdir(), 'mardle-zenity-folder-'));
+  const cases: [string, string | null][] = [
+    ['#!/bin/sh\nprintf "/home/ana/src/planner\\n"\n', '/home/ana/src/planner'],
+    ['#!/bin/sh\nexit 1\n', null],
+  ];
+  for (const [script, expected] of cases) {
+    const program = join(dir, 'zenity');
+    writeFileSync(program, script);
+    chmodSync(program, 0o755);
+    assert.equal(await new Zenity(program, {}).folderDialog('T', null), expected);
+  }
 });

@@ -101,6 +101,15 @@ export function saveDialogPlan(options: SaveDialogOptions, attachTo: string | nu
   ];
 }
 
+export function folderDialogPlan(title: string, attachTo: string | null): string[] {
+  return [
+    '--file-selection',
+    '--directory',
+    `--title=${title}`,
+    ...(attachTo ? ['--modal', `--attach=${attachTo}`] : []),
+  ];
+}
+
 export class Zenity {
   constructor(
     readonly program: string,
@@ -140,6 +149,13 @@ export class Zenity {
   async messageBox(options: MessageBoxOptions, attachTo: string | null): Promise<MessageBoxResult> {
     const plan = messageBoxPlan(options, attachTo);
     return { response: plan.answer(await this.run(plan.args, options.signal)) };
+  }
+
+  /** The chosen folder, or null when the box was cancelled. */
+  async folderDialog(title: string, attachTo: string | null): Promise<string | null> {
+    const run = await this.run(folderDialogPlan(title, attachTo));
+    const path = run.stdout.replace(/\r?\n$/, '');
+    return run.code === 0 && path !== '' ? path : null;
   }
 
   async saveDialog(options: SaveDialogOptions, attachTo: string | null): Promise<SaveDialogResult> {

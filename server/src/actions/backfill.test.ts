@@ -426,3 +426,23 @@ test('while a scan is under way other actions are answered; its progress shows a
     host.close();
   }
 });
+
+test('an unreadable subfolder fails the scan with the file system text and stores nothing', {
+  skip: process.getuid?.() === 0 ? 'root reads every folder' : false,
+}, async () => {
+  const host = createTestHost();
+  const tree = makeTree({ 'ok.py': 'x = 1\n', 'locked/secret.py': 'y = 2\n' });
+  try {
+    chmodSync(join(tree.root, 'locked'), 0o000);
+    const { id: projectId } = await host.call('createProject', { name: 'P' });
+    const message = await rejection(
+      host.call('startBackfill', { projectId, codePath: tree.root, repo: 'r', head: 'h' }),
+    );
+    assert.match(message, /^startBackfill: EACCES: permission denied, scandir '.*locked' — nothing stored$/);
+    assert.equal(rows(host, 'backfill_runs'), 0);
+  } finally {
+    chmodSync(join(tree.root, 'locked'), 0o755);
+    tree.remove();
+    host.close();
+  }
+});

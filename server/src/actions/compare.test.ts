@@ -178,6 +178,13 @@ test('compareBaselines names what it cannot find', async () => {
   ] as const) {
     await assert.rejects(host.call('compareBaselines', args), { message });
   }
+  await assert.rejects(host.call('exportBaselineComparisonPdf', { fromBaselineId: bl1, toBaselineId: 97 }), {
+    message: 'exportBaselineComparisonPdf: baseline not found: #97',
+  });
+  await assert.rejects(
+    host.callRaw('exportBaselineComparisonPdf', { fromBaselineId: bl1, kinds: [] }),
+    /kinds/,
+  );
   host.db.prepare("UPDATE baselines SET snapshot = '{' WHERE id = ?").run(bl1);
   await assert.rejects(host.call('compareBaselines', { fromBaselineId: bl1 }), {
     message: `compareBaselines: the snapshot of baseline #${bl1} is not readable JSON; nothing compared`,
@@ -208,7 +215,7 @@ test('the comparison exports as a PDF whose face names both sides and their hash
     `From model hash: ${hashes[0]!.model_hash}`,
     `To: baseline BL-2 (baseline #${bl2})`,
     `To model hash: ${hashes[1]!.model_hash}`,
-    'Filtered (kinds requirement, part): 3 of 12 changes are listed.',
+    'Filtered (kinds requirement, part): 3 of 12 changes listed.',
     '[changed] part Rain Gauge Assembly (#3)',
     'page 1 of 1',
   ]) {

@@ -346,6 +346,7 @@ test('every corpus file imports, with a report whose counts add up to the cells 
     CONSTRUCTS.edgeLabels,
     CONSTRUCTS.unattachedEdges,
     CONSTRUCTS.extraLayers,
+    CONSTRUCTS.foreignWrappers,
   ]);
   for (const f of files) {
     const host = createTestHost();

@@ -68,10 +68,11 @@ export function reportText(
   const parts: string[] = [];
   if (filter.kinds !== undefined) parts.push(`kinds ${filter.kinds.join(', ')}`);
   if (filter.changes !== undefined) parts.push(`changes ${filter.changes.join(', ')}`);
+  const changesOf = (n: number) => `${n} ${n === 1 ? 'change' : 'changes'}`;
   lines.push(
     parts.length === 0
-      ? `All ${all.length} changes are listed.`
-      : `Filtered (${parts.join('; ')}): ${shown.length} of ${all.length} changes are listed.`,
+      ? `All ${changesOf(all.length)} listed.`
+      : `Filtered (${parts.join('; ')}): ${shown.length} of ${changesOf(all.length)} listed.`,
     '',
     'SUMMARY',
     `  ${'Kind'.padEnd(22)}${'Added'.padStart(8)}${'Removed'.padStart(9)}${'Changed'.padStart(9)}`,

@@ -144,7 +144,7 @@ test('wrappers, layers, containers and edge labels are read by structure', () =>
   ]);
 });
 
-test('edges: a cell in a foreign wrapper is ignored and an edge to it skipped; a dangling end refuses the file', () => {
+test('edges: a cell in a foreign wrapper is left out and counted, an edge to it skipped; a dangling end refuses the file', () => {
   const wrapped = '<custom id="c"><mxCell id="inner" vertex="1" parent="1"/></custom>';
   const a = vertex('a', '<mxGeometry x="0" y="0" as="geometry"/>');
   const p = page(file(a + wrapped + '<mxCell id="e" edge="1" parent="1" source="a" target="inner"/>'));
@@ -153,7 +153,10 @@ test('edges: a cell in a foreign wrapper is ignored and an edge to it skipped; a
     ['a'],
   );
   assert.deepEqual(p.connections, []);
-  assert.deepEqual(p.unmapped, [{ construct: CONSTRUCTS.unattachedEdges, count: 1 }]);
+  assert.deepEqual(p.unmapped, [
+    { construct: CONSTRUCTS.foreignWrappers, count: 1 },
+    { construct: CONSTRUCTS.unattachedEdges, count: 1 },
+  ]);
   const broken = parseDrawioFile(file(a + '<mxCell id="e" edge="1" parent="1" source="ghost" target="a"/>'));
   assert.deepEqual(broken, {
     ok: false,

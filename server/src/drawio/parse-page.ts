@@ -55,7 +55,7 @@ interface Carrier {
 
 const WRAPPERS = new Set(['object', 'UserObject']);
 
-function carriersOf(root: XmlNode, pageName: string): Carrier[] {
+function carriersOf(root: XmlNode, pageName: string, unmapped: UnmappedCounter): Carrier[] {
   const out: Carrier[] = [];
   const seen = new Set<string>();
   for (const child of root.children) {
@@ -65,6 +65,11 @@ function carriersOf(root: XmlNode, pageName: string): Carrier[] {
       wrapper = child;
       cell = childNamed(child, 'mxCell');
     } else if (child.name === 'mxCell') cell = child;
+    else if (childNamed(child, 'mxCell') !== undefined) {
+      // A cell in a wrapper the editor does not write is left out, but said so.
+      unmapped.add(CONSTRUCTS.foreignWrappers);
+      continue;
+    }
     if (cell === undefined) continue;
     const id = (wrapper?.attrs.id || cell.attrs.id) ?? '';
     if (id === '') throw new PageError(`diagram "${pageName}": a cell carries no id`);
@@ -101,7 +106,7 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
   const root = childNamed(model, 'root');
   if (root === undefined) throw new PageError(`diagram "${pageName}": mxGraphModel has no <root>`);
   const unmapped = new UnmappedCounter();
-  const carriers = carriersOf(root, pageName);
+  const carriers = carriersOf(root, pageName, unmapped);
   const byId = new Map(carriers.map((c) => [c.id, c]));
   // Every id anywhere under the root, wrapped or not: an edge end naming none of them is a broken file.
   const known = new Set<string>();

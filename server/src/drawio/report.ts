@@ -18,6 +18,7 @@ export const CONSTRUCTS = {
   edgeLabels: "edge label cells (read as their edge's label)",
   offGrid: 'coordinates beyond the grid or not finite (placed on free cells)',
   extraLayers: 'additional layers (their cells imported into the one diagram)',
+  foreignWrappers: 'cells wrapped in elements other than object or UserObject (left out)',
 } as const;
 
 export class UnmappedCounter {

@@ -4,6 +4,7 @@
 import { scanForeignDiagrams } from './foreign.ts';
 import {
   type Application,
+  type Association,
   BEHAVIOR_TYPES,
   CLASSLIKE,
   type Collected,
@@ -345,16 +346,29 @@ export function newCollected(index: ReturnType<typeof indexTree>): Collected {
   };
 }
 
+/** Whether the association's connection joins these two elements (it is drawn from its first two ends). */
+function drawsPair(a: Association, x: string, y: string): boolean {
+  const [e1, e2] = a.ends;
+  if (e1 === undefined || e2 === undefined) return false;
+  return (e1.type === x && e2.type === y) || (e1.type === y && e2.type === x);
+}
+
 /** The checks after the walk: property links, stand-alone constraints and unresolved ends. */
 export function afterWalk(c: Collected): void {
-  const associationIds = new Set(c.associations.map((a) => a.id).filter((id) => id !== ''));
-  const associationEnds = new Set(c.associations.flatMap((a) => a.endIds));
+  const byAssociationId = new Map<string, Association>();
+  const byEndId = new Map<string, Association>();
+  for (const a of c.associations) {
+    if (a.id !== '' && !byAssociationId.has(a.id)) byAssociationId.set(a.id, a);
+    for (const id of a.endIds) if (!byEndId.has(id)) byEndId.set(id, a);
+  }
   for (const el of c.elements) {
     for (const p of [...el.props, ...el.ports]) {
       const target = c.elementById.get(p.type);
       if (target === undefined || (target.cls !== 'part' && target.cls !== 'interface')) continue;
-      // A part property that is also an end of a collected association is drawn once, by the association.
-      if ((p.id !== '' && associationEnds.has(p.id)) || associationIds.has(p.association)) continue;
+      // A part property that is also an end of a collected association is drawn once, by the
+      // association; only when that association draws the same pair, or the link would be lost.
+      const a = (p.id !== '' ? byEndId.get(p.id) : undefined) ?? byAssociationId.get(p.association);
+      if (a !== undefined && drawsPair(a, el.xmiId, p.type)) continue;
       c.propertyLinks.push({
         owner: el.xmiId,
         target: p.type,

@@ -129,7 +129,7 @@ export function constraintText(node: XNode): string {
   return body === '' ? name : body;
 }
 
-function readFeatures(el: ModelElement, node: XNode, c: Collected): void {
+function processElementFeatures(el: ModelElement, node: XNode, c: Collected): void {
   for (const child of node.children) {
     const type = xmlType(child);
     switch (child.name) {
@@ -212,7 +212,7 @@ interface Frame {
 }
 
 /** The classifying walk: fills the collections of `c` from the tree. */
-export function classify(root: XNode, c: Collected): void {
+export function visit(root: XNode, c: Collected): void {
   const rootPkg: PackageRecord = { node: null, name: '', path: '', isModel: true };
   const stack: Frame[] = [{ node: root, pkg: rootPkg, enclosing: null }];
   const pushChildren = (children: XNode[], pkg: PackageRecord, enclosing: ModelElement | null) => {
@@ -285,7 +285,7 @@ export function classify(root: XNode, c: Collected): void {
       };
       c.elements.push(el);
       if (xmiId !== '' && !c.elementById.has(xmiId)) c.elementById.set(xmiId, el);
-      readFeatures(el, node, c);
+      processElementFeatures(el, node, c);
       const rest = node.children.filter(
         (ch) => !FEATURE_CHILDREN.has(ch.name) && xmlType(ch) !== 'uml:Constraint',
       );

@@ -99,6 +99,11 @@ test('labels: the editor markup becomes plain text, and our own writing reads ba
     ['x&nbsp;&nbsp;y &amp;amp; &laquo;block&raquo; &#x41;&#66; &unknown;', 'x  y &amp; «block» AB &unknown;'],
     ['  <span style="color:red">padded</span>  ', 'padded'],
     ['«component»<br><b>Account</b>', '«component»\nAccount'],
+    ['<DIV>a</DIV><Div> <BR/> </Div><pre>b</pre>', 'a\n\nb'],
+    // A tag runs from its "<" to the next ">", whatever stands between; a "<" with no ">" after it is text.
+    ['a < b <br> c', 'a  c'],
+    ['x <br', 'x <br'],
+    [`${'<p'.repeat(50_000)}x`, `${'<p'.repeat(50_000)}x`],
   ];
   for (const [html, plain] of cases) assert.equal(labelFromHtml(html), plain, html);
   // In the file the markup is itself escaped once more, as XML.

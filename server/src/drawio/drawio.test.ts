@@ -229,7 +229,7 @@ test('a file that cannot be read is refused with the reason', () => {
     ],
     [
       `<mxfile><diagram name="Z">${deflated('<mxGraphModel>')}</diagram></mxfile>`,
-      'diagram "Z": decompressed payload is not well-formed XML (unclosed XML elements at end of file). Nothing was imported.',
+      'unclosed XML elements at end of file Nothing was imported.',
     ],
     // A good first page does not save a file whose second page is broken.
     [

@@ -275,6 +275,7 @@ test('percent-decoding reads runs as UTF-8 and leaves a malformed text as it cam
   assert.equal(percentDecode('%3Ca%20b%3D%22%C3%BC%22%2F%3E'), '<a b="ü"/>');
   assert.equal(percentDecode('50% off'), '50% off');
   assert.equal(percentDecode('%C3%28 and %41'), '%C3%28 and %41');
+  assert.equal(percentDecode('a%EF%BB%BFb %EF%BB%BF'), 'a\uFEFFb \uFEFF');
 });
 
 test('trace links and our own attributes come from the wrapper', () => {

@@ -58,10 +58,11 @@ export function DeleteRequirementDialog({
       }
     >
       <p>
-        <strong>{requirement.title}</strong> will be deleted, together with:
+        <strong>{requirement.title}</strong> will be deleted
+        {links + verifications.length + traces > 0 ? ', together with:' : '.'}
       </p>
       {/* Only what there is: a line of "0 …" says nothing. */}
-      <ul>
+      <ul hidden={links + verifications.length + traces === 0}>
         {links > 0 ? <li>{plural(links, 'satisfy link')}</li> : null}
         {verifications.length > 0 ? (
           <li>

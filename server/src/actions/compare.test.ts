@@ -178,6 +178,13 @@ test('compareBaselines names what it cannot find', async () => {
   ] as const) {
     await assert.rejects(host.call('compareBaselines', args), { message });
   }
+  await assert.rejects(host.call('exportBaselineComparisonPdf', { fromBaselineId: bl1, toBaselineId: 97 }), {
+    message: 'exportBaselineComparisonPdf: baseline not found: #97',
+  });
+  await assert.rejects(
+    host.callRaw('exportBaselineComparisonPdf', { fromBaselineId: bl1, kinds: [] }),
+    /kinds/,
+  );
   host.db.prepare("UPDATE baselines SET snapshot = '{' WHERE id = ?").run(bl1);
   await assert.rejects(host.call('compareBaselines', { fromBaselineId: bl1 }), {
     message: `compareBaselines: the snapshot of baseline #${bl1} is not readable JSON; nothing compared`,

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { derivePythonStructure, PYTHON_STUB_ERROR, pythonModuleName } from './python.ts';
+import { emptyRecord } from './modules.ts';
+import { derivePythonStructure, PYTHON_STUB_ERROR, pythonModuleName, resolveImports } from './python.ts';
 import { entry, makeTree } from './testing.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -159,4 +160,18 @@ test('module names drop ".py" and a trailing "__init__"', () => {
     ['pkg/sub/__init__.py', 'pkg.sub'],
   ];
   for (const [path, name] of cases) assert.equal(pythonModuleName(path), name);
+});
+
+test('imports resolve to every scanned file of the imported name, in name order, without repeats or self', () => {
+  const rec = (path: string, imports: string[]) => ({ ...emptyRecord(path), imports });
+  const cases: [string, string[], string[]][] = [
+    ['app.py', ['pkg', 'util', 'pkg'], ['pkg.py', 'pkg/__init__.py', 'util.py']],
+    ['pkg/__init__.py', ['pkg', 'missing', 'util'], ['pkg.py', 'util.py']],
+    ['util.py', ['util', 'app'], ['app.py']],
+  ];
+  const records = [rec('pkg.py', []), ...cases.map(([path, imports]) => rec(path, imports))];
+  resolveImports(records);
+  for (const [path, , expected] of cases) {
+    assert.deepEqual(records.find((r) => r.path === path)!.imports, expected, path);
+  }
 });

@@ -175,3 +175,28 @@ test('imports resolve to every scanned file of the imported name, in name order,
     assert.deepEqual(records.find((r) => r.path === path)!.imports, expected, path);
   }
 });
+
+test('non-ASCII paths keep their module names under a locale that is not UTF-8', async () => {
+  const { inventory, sources } = sourcesOf({
+    'ü/__init__.py': 'from . import b\n',
+    'ü/a.py': 'from .b import x\n',
+    'ü/b.py': 'x = 1\n',
+  });
+  const tree = makeTree({});
+  const legacy = join(tree.root, 'legacy-python.sh');
+  writeFileSync(legacy, '#!/bin/sh\nLC_ALL=C exec python3 -X utf8=0 "$@"\n');
+  chmodSync(legacy, 0o755);
+  try {
+    const { records } = await derivePythonStructure(tree.root, inventory, sources, { program: legacy });
+    assert.deepEqual(
+      records.map((r) => [r.path, r.parseError, r.imports]),
+      [
+        ['ü/__init__.py', undefined, ['ü/b.py']],
+        ['ü/a.py', undefined, ['ü/b.py']],
+        ['ü/b.py', undefined, []],
+      ],
+    );
+  } finally {
+    tree.remove();
+  }
+});

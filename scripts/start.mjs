@@ -7,6 +7,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { hostHoldsStore } from './store-held.mjs';
 
 /** The shell's status when the platform cannot show windows at all. */
 const NO_WINDOW_STATUS = 2;
@@ -70,28 +71,6 @@ function runEntry(entry, env, onLine) {
       ok(code ?? (signal ? 1 : 0));
     });
   });
-}
-
-/**
- * Whether a running host holds the store's lock (the host's `host.lock`, an exclusive SQLite lock
- * the operating system drops when that host ends). Asked only after a start failed, so it never
- * races a host of ours that is starting.
- */
-async function hostHoldsStore(dataDir) {
-  const lockPath = join(dataDir, 'host.lock');
-  if (!existsSync(lockPath)) return false;
-  const { default: Database } = await import('better-sqlite3');
-  let probe;
-  try {
-    probe = new Database(lockPath, { timeout: 0 });
-    probe.exec('BEGIN EXCLUSIVE');
-    probe.exec('ROLLBACK');
-    return false;
-  } catch (err) {
-    return String(err?.code).startsWith('SQLITE_BUSY');
-  } finally {
-    probe?.close();
-  }
 }
 
 async function explainFailure(status, dataDir) {

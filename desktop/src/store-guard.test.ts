@@ -195,3 +195,40 @@ test('a store another program holds through the whole start is refused with a pl
   const host = await start(dir);
   await host.close();
 });
+
+/** What `npm start` concludes about a directory, asked from a separate process as it asks. */
+function startScriptSeesHost(dataDir: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const script = join(import.meta.dirname, '..', '..', 'scripts', 'store-held.mjs');
+    const child = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import(${JSON.stringify(script)}).then((m) => m.hostHoldsStore(${JSON.stringify(dataDir)})).then((v) => console.log(v))`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+    });
+    child.on('error', fail);
+    child.on('exit', () => ok(out.trim()));
+  });
+}
+
+test('npm start can tell that a host is running on its store', async () => {
+  const dir = freshDir();
+  assert.equal(await startScriptSeesHost(dir), 'false');
+  const host = await start(dir);
+  try {
+    assert.equal(await startScriptSeesHost(dir), 'true');
+  } finally {
+    await host.close();
+  }
+  assert.equal(await startScriptSeesHost(dir), 'false');
+  // The probe took the lock only for a moment: a host starts there at once.
+  const again = await start(dir);
+  await again.close();
+});

@@ -5,8 +5,9 @@ import { Icon } from './icons.tsx';
 
 export function ErrorBox({ error, title, name }: { error: unknown; title?: string; name?: RecordNamer }) {
   if (error === null || error === undefined) return null;
-  const message = error instanceof Error ? error.message : String(error);
-  const { plain, system } = plainError(message, name);
+  // A plain string is the screen's own words (a check before sending); only errors come from the host.
+  const { plain, system } =
+    error instanceof Error ? plainError(error.message, name) : { plain: String(error), system: null };
   return (
     <div className="vd-error" role="alert">
       <Icon name="warning" className="vd-error-icon" />

@@ -1,6 +1,7 @@
 // Create or edit a verification case: its name, method and notes, and (when editing) its verdict. A
 // verdict set here is recorded as set by hand; for a "test" case the next change to its runs or
 // procedures rolls it up again.
+import { useRef } from 'react';
 import type { VerificationOut } from '../../../../server/src/wire/records.ts';
 import {
   ChoiceField,
@@ -42,6 +43,9 @@ export function VerificationFormDialog({
   const update = useAction('updateVerification');
   const mutation = verification ? update : create;
   const requirement = index.requirementById.get(form.requirementId);
+  // Refs seen while the dialog is open, so a requirement deleted meanwhile is still named by its ref.
+  const requirementRef = useRef(new Map<number, string>());
+  if (requirement) requirementRef.current.set(requirement.id, requirement.ref);
 
   const submit = () => {
     const saved = (id: number) => {
@@ -83,6 +87,13 @@ export function VerificationFormDialog({
       dirty={dirty}
       pending={mutation.isPending}
       error={mutation.error}
+      errorNamer={(kind, id) =>
+        kind === 'requirement'
+          ? (requirementRef.current.get(id) ?? index.requirementById.get(id)?.ref)
+          : kind === 'verification' && verification?.id === id
+            ? verification.name
+            : undefined
+      }
       submitLabel={verification ? 'Save changes' : 'Create case'}
       columns={2}
     >

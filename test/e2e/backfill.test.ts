@@ -3,6 +3,9 @@
 // rows in the model; the AI drafting dialog says drafting is offline; drafts import from a JSON file;
 // the model review lists the sample project's gaps.
 import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { makeTree } from '../../server/src/backfill/testing.ts';
 import { SAMPLE_PROJECT_NAME } from '../../server/src/seed-sample.ts';
@@ -175,4 +178,36 @@ test("the model review lists the sample project's gaps grouped by kind, with the
   await until('the requirement selected', async () => page.url().includes('/requirements?sel='));
   await page.locator('[role="row"][aria-selected="true"]', { hasText: 'AWS-REQ-099' }).waitFor();
   assert.deepEqual(session.pageErrors, []);
+});
+
+test('a scan shows the files and bytes read while it runs, and Cancel ends it with nothing stored', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  // A python3 that never answers keeps the scan in its analysis until it is cancelled.
+  const bin = mkdtempSync(join(tmpdir(), 'mardle-e2e-python-'));
+  writeFileSync(join(bin, 'python3'), '#!/bin/sh\nexec sleep 60\n');
+  chmodSync(join(bin, 'python3'), 0o755);
+  const savedPath = process.env.PATH;
+  process.env.PATH = `${bin}:${savedPath}`;
+  const tree = makeTree(TREE);
+  try {
+    const { id: projectId } = await host.call('createProject', { name: 'Slow Scan', dal: 'D' });
+    await page.goto(`${host.url}/projects/${projectId}/backfill`);
+    await page.getByLabel('Code folder', { exact: true }).fill(tree.root);
+    await page.getByLabel('Repository', { exact: true }).fill('slow');
+    await page.getByLabel('HEAD revision', { exact: true }).fill('0000000');
+    await page.getByRole('button', { name: 'Start scan' }).click();
+    const progress = page.locator('.vd-scan-progress');
+    await textOf(progress, 'Analysing Python modules: 5 files');
+    await session.screenshot('backfill-progress');
+    await progress.getByRole('button', { name: 'Cancel scan' }).click();
+    await textOf(page.locator('.vd-error, .vd-error-message').first(), 'scan cancelled');
+    assert.equal(await progress.count(), 0);
+    assert.deepEqual((await host.call('listBackfillDrafts', { projectId, state: null })).drafts, []);
+  } finally {
+    process.env.PATH = savedPath;
+    rmSync(bin, { recursive: true, force: true });
+    tree.remove();
+  }
 });

@@ -51,6 +51,28 @@ const LOW_CONTRAST = `(() => {
   return out;
 })()`;
 
+/** Placeholders wider than the room inside their fields. */
+async function clippedPlaceholders(page: Page): Promise<string[]> {
+  return page.locator('input[placeholder]:visible').evaluateAll((inputs) =>
+    (inputs as HTMLInputElement[])
+      .filter((i) => {
+        const probe = document.createElement('span');
+        const style = getComputedStyle(i);
+        probe.style.font = style.font;
+        probe.style.position = 'absolute';
+        probe.style.whiteSpace = 'pre';
+        probe.textContent = i.placeholder;
+        document.body.append(probe);
+        const room =
+          i.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        const over = probe.getBoundingClientRect().width > room;
+        probe.remove();
+        return over;
+      })
+      .map((i) => i.placeholder),
+  );
+}
+
 async function lowContrast(page: Page): Promise<string[]> {
   return page.evaluate(LOW_CONTRAST) as Promise<string[]>;
 }
@@ -84,6 +106,7 @@ test('small texts on every workspace screen have a contrast of at least 4.5:1, a
     await title.waitFor();
     titleTops.push([screen, Math.round((await title.boundingBox())!.y)]);
     assert.deepEqual(await lowContrast(page), [], `low-contrast small text on ${screen}`);
+    assert.deepEqual(await clippedPlaceholders(page), [], `clipped placeholders on ${screen}`);
   }
   const first = titleTops[0]![1];
   for (const [screen, top] of titleTops)
@@ -122,24 +145,5 @@ test('refs stay whole at deep levels and a long subject is not cut while the tit
   assert.equal(await cut('.vd-req-ref'), false, 'the ref at level 9 is shown whole');
   assert.equal(await cut('[title^="Outflow valve"]'), false, 'the subject is shown whole');
 
-  // Placeholders of the search fields fit inside them.
-  const clipped = await page.locator('input[placeholder]').evaluateAll((inputs) =>
-    (inputs as HTMLInputElement[])
-      .filter((i) => {
-        const probe = document.createElement('span');
-        const style = getComputedStyle(i);
-        probe.style.font = style.font;
-        probe.style.position = 'absolute';
-        probe.style.whiteSpace = 'pre';
-        probe.textContent = i.placeholder;
-        document.body.append(probe);
-        const room =
-          i.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-        const over = probe.getBoundingClientRect().width > room;
-        probe.remove();
-        return over;
-      })
-      .map((i) => i.placeholder),
-  );
-  assert.deepEqual(clipped, []);
+  assert.deepEqual(await clippedPlaceholders(page), []);
 });

@@ -251,12 +251,13 @@ test('re-matching replaces each import records with a fresh plan and never touch
   ]);
 });
 
-test('a stored package that no longer verifies stops the re-match with the import refusal, changing nothing', async () => {
+test('a stored package that no longer verifies stops the re-match; imports before it keep their fresh records', async () => {
   const host = createTestHost();
   const f = await fixture(host);
   for (const paths of [
     ['a', 'b', 'c'],
     ['x', 'y', 'z'],
+    ['u', 'v', 'w'],
   ]) {
     await host.call('importEvidencePackage', {
       projectId: f.p,
@@ -265,16 +266,28 @@ test('a stored package that no longer verifies stops the re-match with the impor
   }
   host.db
     .prepare(
-      'UPDATE evidence_imports SET package_json = replace(package_json, \'"z"\', \'"w"\') WHERE id = 2',
+      'UPDATE evidence_imports SET package_json = replace(package_json, \'"z"\', \'"t"\') WHERE id = 2',
     )
     .run();
-  await requirement(host, f.p, 'ADA-1', 'TVL-ADA-004 applies');
-  const records = host.db.prepare('SELECT * FROM evidence_records').all();
+  const ada = await requirement(host, f.p, 'ADA-1', 'TVL-ADA-004 applies');
+  const adaCase = await verification(host, f.p, ada, 'Ada');
+  const recordsOf = (importId: number) =>
+    host.db.prepare('SELECT * FROM evidence_records WHERE import_id = ? ORDER BY id').all(importId) as {
+      verification_id: number;
+    }[];
+  const [kept2, kept3] = [recordsOf(2), recordsOf(3)];
   await assert.rejects(host.call('rematchEvidencePackage', { projectId: f.p }), {
     message:
       'importEvidencePackage: seal verification FAILED — package integrity not established, nothing imported',
   });
-  assert.deepEqual(host.db.prepare('SELECT * FROM evidence_records').all(), records);
+  // The first import was re-matched against the new requirement; the failing one and the next are untouched.
+  assert.deepEqual(
+    recordsOf(1).map((r) => r.verification_id),
+    [adaCase, f.caseB, f.caseA],
+  );
+  assert.deepEqual(recordsOf(2), kept2);
+  assert.deepEqual(recordsOf(3), kept3);
+  assert.ok(!kept3.some((r) => r.verification_id === adaCase));
 });
 
 test('coverage counts over every import and only cases and requirements that still exist', async () => {

@@ -134,6 +134,9 @@ export const evidenceActions = {
         const plan = planMatches(verifyEvidencePackage(stored.package_json), model.requirements);
         deleteRecords(db, stored.id);
         insertRecords(db, stored.id, plan, model);
+        // A later stored package that no longer verifies stops the call, but the imports re-matched
+        // before it keep their fresh records; the failing one and those after it keep their old ones.
+        ctx.keepSoFar();
         crosswalkVersion = plan.crosswalk_version;
         imports.push({
           import_id: stored.id,

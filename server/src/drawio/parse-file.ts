@@ -41,18 +41,8 @@ function readPage(page: XmlNode, budget: { bytes: number }): ParsedPage {
   const name = page.attrs.name ?? DEFAULT_PAGE_NAME;
   let model = childNamed(page, 'mxGraphModel');
   if (model === undefined) {
-    const inflated = inflateDiagramPayload(page.text, budget);
-    let doc: XmlNode;
-    try {
-      doc = readTree(inflated);
-    } catch (err) {
-      if (err instanceof XmlReadError) {
-        throw new PageError(
-          `diagram "${name}": decompressed payload is not well-formed XML (${err.message}).`,
-        );
-      }
-      throw err;
-    }
+    // A reader fault in the inflated text is refused with the reader's own reason, like any page fault.
+    const doc = readTree(inflateDiagramPayload(page.text, budget));
     model = topElement(doc, ['mxGraphModel']);
     if (model === undefined)
       throw new PageError(`diagram "${name}": decompressed payload holds no <mxGraphModel>`);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { TAVEL_APP_CROSSWALK } from '../tavel-crosswalk.ts';
 import {
@@ -164,6 +165,19 @@ test('matched entries, unmatched rules and not-evidenced refs follow the root co
     unmatched.unmatched_rules.map((u) => u.rule_id),
     ['TVL-b-001', 'TVL-COM-009', 'TVL-COM-010', 'TVL-PY-010'],
   );
+});
+
+test('the collation is the root order whatever the machine locale is', () => {
+  // Danish sorts "aa" after "z" and Lithuanian "y" before "k"; the root order does neither.
+  const script = `import('${new URL('./collate.ts', import.meta.url).href}').then((m) =>
+    process.stdout.write(m.sortByCollation(['z-1', 'aa-1', 'k-1', 'y-1', 'å-1'], (s) => s).join(' ')))`;
+  for (const locale of ['da_DK.UTF-8', 'lt_LT.UTF-8', 'en_US.UTF-8']) {
+    const out = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, LANG: locale, LC_ALL: locale },
+      encoding: 'utf8',
+    });
+    assert.equal(out.stdout, 'å-1 aa-1 k-1 y-1 z-1', `${locale}: ${out.stderr}`);
+  }
 });
 
 /** The scanner's own catalogue: 43 rules in the stated composition, with the filed advisory and objective facts. */

@@ -44,6 +44,12 @@ test('structural checks refuse in their order with their exact messages', () => 
   assert.equal(textOf('{"format":'), `importVerificationResults: package is not valid JSON${N}`);
   assert.equal(textOf('[1]'), `importVerificationResults: package must be a JSON object${N}`);
   assert.equal(textOf('null'), `importVerificationResults: package must be a JSON object${N}`);
+  // A member nested 200,000 levels deep is still named in its refusal, not a stack overflow.
+  const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+  assert.equal(
+    textOf(`{"format":"mardle-verification-results","format_version":${deep}}`),
+    `importVerificationResults: package format_version must be 1, got ${deep}${N}`,
+  );
 
   const cases: [string, (p: Record<string, unknown>) => void, string][] = [
     ['valid', () => {}, 'ok'],
@@ -61,6 +67,11 @@ test('structural checks refuse in their order with their exact messages', () => 
       'format a list',
       (p) => (p['format'] = [1, 'a']),
       `package format must be "mardle-verification-results", got [1,"a"]${N}`,
+    ],
+    [
+      'format an object',
+      (p) => (p['format'] = { b: [1, { c: null }, []], a: 'x', '2': {} }),
+      `package format must be "mardle-verification-results", got {"2":{},"b":[1,{"c":null},[]],"a":"x"}${N}`,
     ],
     ['version 2', (p) => (p['format_version'] = 2), `package format_version must be 1, got 2${N}`],
     ['version text', (p) => (p['format_version'] = '1'), `package format_version must be 1, got "1"${N}`],

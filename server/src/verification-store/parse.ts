@@ -48,9 +48,43 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
+/**
+ * JSON notation of a parsed value without recursion: a member nested hundreds of thousands of levels
+ * deep must still be named in its refusal instead of overflowing the stack. Same text as stringify.
+ */
+function notation(value: unknown): string {
+  const out: string[] = [];
+  // Pending work, last first: values still to write, and literal punctuation marked as symbols.
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'symbol') {
+      out.push(item.description ?? '');
+    } else if (Array.isArray(item)) {
+      out.push('[');
+      stack.push(Symbol(']'));
+      for (let i = item.length - 1; i >= 0; i--) {
+        stack.push(item[i]);
+        if (i > 0) stack.push(Symbol(','));
+      }
+    } else if (isRecord(item)) {
+      out.push('{');
+      stack.push(Symbol('}'));
+      const keys = Object.keys(item);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const key = keys[i]!;
+        stack.push(item[key], Symbol((i > 0 ? ',' : '') + JSON.stringify(key) + ':'));
+      }
+    } else {
+      out.push(String(JSON.stringify(item)));
+    }
+  }
+  return out.join('');
+}
+
 /** The offending value in JSON notation, or the word undefined when the member is absent. */
 function got(value: unknown): string {
-  return value === undefined ? 'undefined' : String(JSON.stringify(value));
+  return value === undefined ? 'undefined' : notation(value);
 }
 
 function isOutcome(v: unknown): v is Outcome {

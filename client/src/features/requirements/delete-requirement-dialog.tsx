@@ -58,12 +58,25 @@ export function DeleteRequirementDialog({
       }
     >
       <p>
-        <strong>{requirement.title}</strong> will be deleted, together with:
+        <strong>{requirement.title}</strong> will be deleted
+        {links + verifications.length + traces > 0 ? ', together with:' : '.'}
       </p>
-      <ul>
-        <li>{plural(links, 'satisfy link')}</li>
-        <li>{plural(verifications.length, 'verification case')} and their test cases, procedures and runs</li>
-        <li>{plural(traces, 'diagram element trace')} to it (the elements stay)</li>
+      {/* Only what there is: a line of "0 …" says nothing. */}
+      <ul hidden={links + verifications.length + traces === 0}>
+        {links > 0 ? <li>{plural(links, 'satisfy link')}</li> : null}
+        {verifications.length > 0 ? (
+          <li>
+            {plural(verifications.length, 'verification case')} and{' '}
+            {verifications.length === 1 ? 'its' : 'their'} test cases, procedures and{' '}
+            {plural(runs, 'recorded run')}
+          </li>
+        ) : null}
+        {traces > 0 ? (
+          <li>
+            {plural(traces, 'diagram element trace')} to it (the{' '}
+            {traces === 1 ? 'element stays' : 'elements stay'})
+          </li>
+        ) : null}
       </ul>
       {children > 0 ? (
         <p className="vd-muted">

@@ -199,7 +199,8 @@ function mapRelationships(c: Collected, m: Mapped): void {
 function wholePosition(text: string | undefined): number | null {
   if (text === undefined || text.trim() === '') return null;
   const v = Number(text);
-  return Number.isInteger(v) && v >= 0 ? v : null;
+  // Safe integers only: past 2^53 the number read is not the one written.
+  return Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
 
 function mapTestData(holder: XNode, c: Collected, m: Mapped): void {

@@ -240,6 +240,27 @@ test('run times are read as the project file reads them: a date that does not ex
   }
 });
 
+test('a step position is a whole number the editor could have stored, else the running number', () => {
+  const cases: [position: string, stored: number][] = [
+    ['0', 0],
+    ['12', 12],
+    ['9007199254740991', 9007199254740991],
+    // Past 2^53 the number is no longer the one written, and the export could not write it back.
+    ['9007199254740993', 1],
+    ['1e300', 1],
+    ['-1', 1],
+    ['2.5', 1],
+    ['', 1],
+  ];
+  for (const [position, stored] of cases) {
+    const r = ok(
+      core(`<mardle:TestProcedure xmi:id="tp" base_Verification="ver-1" name="P">
+        <mardle:Step xmi:id="s1" position="${position}" action="a"/></mardle:TestProcedure>`),
+    );
+    assert.equal(r.testProcedures[0]?.steps[0]?.position, stored, position);
+  }
+});
+
 test('objective states need an anchor with the same key', () => {
   const r = ok(
     core(`

@@ -211,6 +211,16 @@ async function main(): Promise<void> {
   );
   const drawioFloorMs = await timeMedian(() => drawioFloor(drawioHost.db, target, page, 0), 15, 3);
   report('importDrawio (one page of 2,000 cells)', drawioMs, drawioFloorMs, '≤ 3×');
+
+  // A label of a million stray "<p" (no ">" anywhere): reading it must stay linear in its length.
+  const hostile = `<mxfile><diagram name="H"><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/><mxCell id="v" value="${'&lt;p'.repeat(1_000_000)}" vertex="1" parent="1"/></root></mxGraphModel></diagram></mxfile>`;
+  const hostileMs = await timeMedian(
+    () => drawioHost.call('importDrawio', { projectId: target, content: hostile }),
+    5,
+    1,
+  );
+  const hostileFloorMs = await timeMedian(() => drawioFloor(drawioHost.db, target, hostile, 0), 5, 1);
+  report('importDrawio (one label of 1,000,000 "<p")', hostileMs, hostileFloorMs, '≤ 3×');
   host.close();
   importHost.close();
   floorHost.close();

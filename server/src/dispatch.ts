@@ -128,9 +128,12 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
               db.exec('RELEASE mardle_action');
               settled.push({ call, ok: true, value });
             } catch (err) {
+              settled.push({ call, ok: false, value: err });
+              // A full or failing store can roll the whole transaction back itself, savepoints and all:
+              // then nothing of the batch is stored, and every call of it is answered with this failure.
+              if (!db.inTransaction) throw err;
               db.exec(kept ? 'ROLLBACK TO mardle_kept' : 'ROLLBACK TO mardle_action');
               db.exec('RELEASE mardle_action');
-              settled.push({ call, ok: false, value: err });
             }
           }
           db.exec('COMMIT');

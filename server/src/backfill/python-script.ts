@@ -67,7 +67,8 @@ def analyse(path, data):
     return rec
 
 def main():
-    items = json.loads(sys.stdin.read())
+    # Read as bytes: the text is UTF-8 whatever the interpreter's locale says.
+    items = json.loads(sys.stdin.buffer.read().decode('utf-8'))
     out = []
     for path, data in items:
         try:

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { derivePythonStructure, PYTHON_STUB_ERROR, pythonModuleName } from './python.ts';
+import { emptyRecord } from './modules.ts';
+import { derivePythonStructure, PYTHON_STUB_ERROR, pythonModuleName, resolveImports } from './python.ts';
 import { entry, makeTree } from './testing.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -159,4 +160,43 @@ test('module names drop ".py" and a trailing "__init__"', () => {
     ['pkg/sub/__init__.py', 'pkg.sub'],
   ];
   for (const [path, name] of cases) assert.equal(pythonModuleName(path), name);
+});
+
+test('imports resolve to every scanned file of the imported name, in name order, without repeats or self', () => {
+  const rec = (path: string, imports: string[]) => ({ ...emptyRecord(path), imports });
+  const cases: [string, string[], string[]][] = [
+    ['app.py', ['pkg', 'util', 'pkg'], ['pkg.py', 'pkg/__init__.py', 'util.py']],
+    ['pkg/__init__.py', ['pkg', 'missing', 'util'], ['pkg.py', 'util.py']],
+    ['util.py', ['util', 'app'], ['app.py']],
+  ];
+  const records = [rec('pkg.py', []), ...cases.map(([path, imports]) => rec(path, imports))];
+  resolveImports(records);
+  for (const [path, , expected] of cases) {
+    assert.deepEqual(records.find((r) => r.path === path)!.imports, expected, path);
+  }
+});
+
+test('non-ASCII paths keep their module names under a locale that is not UTF-8', async () => {
+  const { inventory, sources } = sourcesOf({
+    'ü/__init__.py': 'from . import b\n',
+    'ü/a.py': 'from .b import x\n',
+    'ü/b.py': 'x = 1\n',
+  });
+  const tree = makeTree({});
+  const legacy = join(tree.root, 'legacy-python.sh');
+  writeFileSync(legacy, '#!/bin/sh\nLC_ALL=C exec python3 -X utf8=0 "$@"\n');
+  chmodSync(legacy, 0o755);
+  try {
+    const { records } = await derivePythonStructure(tree.root, inventory, sources, { program: legacy });
+    assert.deepEqual(
+      records.map((r) => [r.path, r.parseError, r.imports]),
+      [
+        ['ü/__init__.py', undefined, ['ü/b.py']],
+        ['ü/a.py', undefined, ['ü/b.py']],
+        ['ü/b.py', undefined, []],
+      ],
+    );
+  } finally {
+    tree.remove();
+  }
 });

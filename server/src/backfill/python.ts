@@ -110,19 +110,23 @@ function recordFrom(raw: unknown, path: string): ModuleRecord {
 
 /** Imported names become the paths of scanned files with that module name, in order, without repeats or self. */
 export function resolveImports(records: ModuleRecord[]): void {
-  const byName = new Map<string, string>();
+  // Two files can share a module name ("pkg.py" beside "pkg/__init__.py"): an import names both.
+  const byName = new Map<string, string[]>();
   for (const rec of records) {
     const name = pythonModuleName(rec.path);
-    if (!byName.has(name)) byName.set(name, rec.path);
+    const paths = byName.get(name);
+    if (paths) paths.push(rec.path);
+    else byName.set(name, [rec.path]);
   }
   for (const rec of records) {
     const seen = new Set<string>();
     const out: string[] = [];
     for (const imported of rec.imports) {
-      const path = byName.get(imported);
-      if (path === undefined || path === rec.path || seen.has(path)) continue;
-      seen.add(path);
-      out.push(path);
+      for (const path of byName.get(imported) ?? []) {
+        if (path === rec.path || seen.has(path)) continue;
+        seen.add(path);
+        out.push(path);
+      }
     }
     rec.imports = out;
   }

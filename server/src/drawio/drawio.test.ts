@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { deflateRawSync } from 'node:zlib';
-import {
-  assignCells,
-  CONSTRUCTS,
-  labelFromHtml,
-  labelToHtml,
-  parseDrawioFile,
-  percentDecode,
-} from './index.ts';
+import { assignCells, CONSTRUCTS, labelToHtml, parseDrawioFile, percentDecode, stripHtml } from './index.ts';
 import type { ParsedPage } from './parse-file.ts';
 
 /** A one-page file around the given cells, with the usual root and layer. */
@@ -99,15 +92,20 @@ test('labels: the editor markup becomes plain text, and our own writing reads ba
     ['x&nbsp;&nbsp;y &amp;amp; &laquo;block&raquo; &#x41;&#66; &unknown;', 'x  y &amp; «block» AB &unknown;'],
     ['  <span style="color:red">padded</span>  ', 'padded'],
     ['«component»<br><b>Account</b>', '«component»\nAccount'],
+    ['<DIV>a</DIV><Div> <BR/> </Div><pre>b</pre>', 'a\n\nb'],
+    // A tag runs from its "<" to the next ">", whatever stands between; a "<" with no ">" after it is text.
+    ['a < b <br> c', 'a  c'],
+    ['x <br', 'x <br'],
+    [`${'<p'.repeat(50_000)}x`, `${'<p'.repeat(50_000)}x`],
   ];
-  for (const [html, plain] of cases) assert.equal(labelFromHtml(html), plain, html);
+  for (const [html, plain] of cases) assert.equal(stripHtml(html), plain, html);
   // In the file the markup is itself escaped once more, as XML.
   assert.equal(
     page(file('<mxCell id="v" value="&lt;b&gt;Pump&lt;/b&gt;" vertex="1" parent="1"/>')).elements[0]!.label,
     'Pump',
   );
   for (const text of ['Alt < 100 ft and > 50', 'two\nlines', 'a & b "q"', '<b>literal</b>', 'tab\there']) {
-    assert.equal(labelFromHtml(labelToHtml(text)), text);
+    assert.equal(stripHtml(labelToHtml(text)), text);
   }
 });
 
@@ -224,7 +222,7 @@ test('a file that cannot be read is refused with the reason', () => {
     ],
     [
       `<mxfile><diagram name="Z">${deflated('<mxGraphModel>')}</diagram></mxfile>`,
-      'diagram "Z": decompressed payload is not well-formed XML (unclosed XML elements at end of file). Nothing was imported.',
+      'unclosed XML elements at end of file Nothing was imported.',
     ],
     // A good first page does not save a file whose second page is broken.
     [
@@ -270,6 +268,7 @@ test('percent-decoding reads runs as UTF-8 and leaves a malformed text as it cam
   assert.equal(percentDecode('%3Ca%20b%3D%22%C3%BC%22%2F%3E'), '<a b="ü"/>');
   assert.equal(percentDecode('50% off'), '50% off');
   assert.equal(percentDecode('%C3%28 and %41'), '%C3%28 and %41');
+  assert.equal(percentDecode('a%EF%BB%BFb %EF%BB%BF'), 'a\uFEFFb \uFEFF');
 });
 
 test('trace links and our own attributes come from the wrapper', () => {

@@ -7,7 +7,8 @@ export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
 export class PayloadError extends Error {}
 
 const PERCENT_RUN = /(?:%[0-9A-Fa-f]{2})+/g;
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps an encoded U+FEFF as a character, as URI decoding does, instead of dropping it.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Undoes percent-encoding: each run of "%XX" is bytes read as UTF-8. A run that is not UTF-8 leaves

@@ -15,7 +15,7 @@ import { type Mapped, mapModel } from './map.ts';
 import type { Collected } from './model.ts';
 import { parseXmlTree } from './reader.ts';
 import { recoverDiagrams } from './recover.ts';
-import { afterWalk, classify, indexTree, newCollected } from './walk.ts';
+import { afterWalk, indexTree, newCollected, visit } from './walk.ts';
 
 export const NOT_XMI =
   'That file does not look like XMI (no XMI root or UML model found). Nothing was imported.';
@@ -126,7 +126,7 @@ export function parseXmi(text: string): XmiParse {
   if (!ROOT_MARKER.test(text)) return { ok: false, error: NOT_XMI };
   const root = parseXmlTree(text);
   const c = newCollected(indexTree(root));
-  classify(root, c);
+  visit(root, c);
   afterWalk(c);
   const m = mapModel(c);
   const { diagrams, consumed } = recoverDiagrams(c, m);

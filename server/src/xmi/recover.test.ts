@@ -222,3 +222,39 @@ test('package structure: one diagram per package, its type from its members, lin
   assert.equal(r.report.mapped.value_types, 1);
   assert.deepEqual([r.report.mapped.derive_links, r.report.mapped.satisfy_links], [1, 1]);
 });
+
+test('a part property gives its own connection unless its association draws the same pair', () => {
+  const diagramOf = (association: string) =>
+    picture(
+      ok(
+        xmi(
+          `<packagedElement xmi:type="uml:Package" xmi:id="p" name="Sys">
+             <packagedElement xmi:type="uml:Class" xmi:id="a" name="Rack">
+               <ownedAttribute xmi:id="pa" name="card" type="b" aggregation="composite" association="as"/>
+             </packagedElement>
+             ${cls('b', 'Card')}${cls('c', 'Fan')}
+             ${association}
+           </packagedElement>`,
+        ),
+      ).diagrams[0]!,
+    ).slice(4);
+  const cases: [string, string, string[]][] = [
+    [
+      'drawn by the association',
+      '<packagedElement xmi:type="uml:Association" xmi:id="as" name="holds" memberEnd="pa pe"><ownedEnd xmi:id="pe" type="a"/></packagedElement>',
+      ['composition Rack→Card holds'],
+    ],
+    [
+      'an association with one end left draws nothing',
+      '<packagedElement xmi:type="uml:Association" xmi:id="as" memberEnd="pa gone"/>',
+      ['composition Rack→Card card'],
+    ],
+    [
+      'an association between other elements',
+      '<packagedElement xmi:type="uml:Association" xmi:id="as" name="cools" memberEnd="pa"><ownedEnd type="c"/></packagedElement>',
+      ['composition Fan→Card cools', 'composition Rack→Card card'],
+    ],
+  ];
+  for (const [what, association, connections] of cases)
+    assert.deepEqual(diagramOf(association), connections, what);
+});

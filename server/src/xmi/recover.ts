@@ -68,7 +68,7 @@ class Recovery {
   }
 
   /** Content connections between two different elements of the diagram; the rest are dropped. */
-  assemble(
+  toSnapConns(
     conns: ContentConnection[],
     local: Map<string, SnapshotDiagramElement>,
   ): SnapshotDiagramConnection[] {
@@ -216,7 +216,7 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
       }
     }
   }
-  const connections = r.assemble([...structural, ...content], local);
+  const connections = r.toSnapConns([...structural, ...content], local);
   r.diagram(type, name, description, origin, elements, connections);
 }
 
@@ -240,7 +240,7 @@ function fromBehaviors(r: Recovery): void {
       r.consumed.add(e.xmiId);
       return el;
     });
-    const connections = r.assemble(got.connections, local);
+    const connections = r.toSnapConns(got.connections, local);
     const typeName = xmlLocal(b.umlType);
     const name = b.node.attrs.name ?? b.owner?.name ?? `Imported ${type} diagram`;
     const path = b.pkg.path;
@@ -289,7 +289,7 @@ function fromForeignDiagrams(r: Recovery): void {
       r.consumed.add(el.xmiId);
       return e;
     });
-    const connections = r.assemble(r.linkConnections(new Set(local.keys())), local);
+    const connections = r.toSnapConns(r.linkConnections(new Set(local.keys())), local);
     r.diagram(
       fd.type,
       fd.name,

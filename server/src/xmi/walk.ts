@@ -4,6 +4,7 @@
 import { scanForeignDiagrams } from './foreign.ts';
 import {
   type Application,
+  type Association,
   BEHAVIOR_TYPES,
   CLASSLIKE,
   type Collected,
@@ -128,7 +129,7 @@ export function constraintText(node: XNode): string {
   return body === '' ? name : body;
 }
 
-function readFeatures(el: ModelElement, node: XNode, c: Collected): void {
+function processElementFeatures(el: ModelElement, node: XNode, c: Collected): void {
   for (const child of node.children) {
     const type = xmlType(child);
     switch (child.name) {
@@ -211,7 +212,7 @@ interface Frame {
 }
 
 /** The classifying walk: fills the collections of `c` from the tree. */
-export function classify(root: XNode, c: Collected): void {
+export function visit(root: XNode, c: Collected): void {
   const rootPkg: PackageRecord = { node: null, name: '', path: '', isModel: true };
   const stack: Frame[] = [{ node: root, pkg: rootPkg, enclosing: null }];
   const pushChildren = (children: XNode[], pkg: PackageRecord, enclosing: ModelElement | null) => {
@@ -284,7 +285,7 @@ export function classify(root: XNode, c: Collected): void {
       };
       c.elements.push(el);
       if (xmiId !== '' && !c.elementById.has(xmiId)) c.elementById.set(xmiId, el);
-      readFeatures(el, node, c);
+      processElementFeatures(el, node, c);
       const rest = node.children.filter(
         (ch) => !FEATURE_CHILDREN.has(ch.name) && xmlType(ch) !== 'uml:Constraint',
       );
@@ -345,16 +346,29 @@ export function newCollected(index: ReturnType<typeof indexTree>): Collected {
   };
 }
 
+/** Whether the association's connection joins these two elements (it is drawn from its first two ends). */
+function drawsPair(a: Association, x: string, y: string): boolean {
+  const [e1, e2] = a.ends;
+  if (e1 === undefined || e2 === undefined) return false;
+  return (e1.type === x && e2.type === y) || (e1.type === y && e2.type === x);
+}
+
 /** The checks after the walk: property links, stand-alone constraints and unresolved ends. */
 export function afterWalk(c: Collected): void {
-  const associationIds = new Set(c.associations.map((a) => a.id).filter((id) => id !== ''));
-  const associationEnds = new Set(c.associations.flatMap((a) => a.endIds));
+  const byAssociationId = new Map<string, Association>();
+  const byEndId = new Map<string, Association>();
+  for (const a of c.associations) {
+    if (a.id !== '' && !byAssociationId.has(a.id)) byAssociationId.set(a.id, a);
+    for (const id of a.endIds) if (!byEndId.has(id)) byEndId.set(id, a);
+  }
   for (const el of c.elements) {
     for (const p of [...el.props, ...el.ports]) {
       const target = c.elementById.get(p.type);
       if (target === undefined || (target.cls !== 'part' && target.cls !== 'interface')) continue;
-      // A part property that is also an end of a collected association is drawn once, by the association.
-      if ((p.id !== '' && associationEnds.has(p.id)) || associationIds.has(p.association)) continue;
+      // A part property that is also an end of a collected association is drawn once, by the
+      // association; only when that association draws the same pair, or the link would be lost.
+      const a = (p.id !== '' ? byEndId.get(p.id) : undefined) ?? byAssociationId.get(p.association);
+      if (a !== undefined && drawsPair(a, el.xmiId, p.type)) continue;
       c.propertyLinks.push({
         owner: el.xmiId,
         target: p.type,

@@ -313,6 +313,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'importVerificationResults',
     'importXmi',
     'listBackfillDrafts',
+    'listBackfillRuns',
     'listProjects',
     'listReviews',
     'listVerificationRuns',

@@ -4,10 +4,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, skipWithoutChromium, VIEWPORT } from './chromium.ts';
+import { launchChromium, OTHER_VIEWPORT, skipWithoutChromium, VIEWPORT } from './chromium.ts';
 import { REPO_ROOT, startTestHost, type TestHost } from './host.ts';
 
-export const SCREENS_DIR = join(REPO_ROOT, 'test-results', 'screens');
+// Screens at another window size go beside the desktop ones rather than over them.
+export const SCREENS_DIR = join(
+  REPO_ROOT,
+  'test-results',
+  OTHER_VIEWPORT ? `screens-${VIEWPORT.width}x${VIEWPORT.height}` : 'screens',
+);
 
 export interface AppSession {
   host: TestHost;

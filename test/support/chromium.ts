@@ -37,7 +37,18 @@ export function skipWithoutChromium(): false | string {
     : false;
 }
 
-export const VIEWPORT = { width: 1320, height: 880 } as const;
+/** The desktop window's size; the smallest window, 900x600, can be asked for through MARDLE_TEST_VIEWPORT. */
+export const DESKTOP_VIEWPORT = { width: 1320, height: 880 } as const;
+
+function viewportFromEnv(): { width: number; height: number } | null {
+  const m = /^(\d{3,4})x(\d{3,4})$/.exec(process.env.MARDLE_TEST_VIEWPORT ?? '');
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : null;
+}
+
+export const VIEWPORT: { width: number; height: number } = viewportFromEnv() ?? DESKTOP_VIEWPORT;
+
+/** True when the tests run at a window size other than the desktop one. */
+export const OTHER_VIEWPORT = viewportFromEnv() !== null;
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();

@@ -38,3 +38,19 @@ export function StatusBadge({ status }: { status: ObjectiveStatus }) {
 export function Tag({ children, tone }: { children: string; tone?: 'accent' | 'warn' | 'muted' | 'danger' }) {
   return <span className={`vd-tag${tone ? ` vd-tag-${tone}` : ''}`}>{children}</span>;
 }
+
+const ORIGIN_LABEL: Record<string, string> = { ai: 'AI draft', derived: 'Backfill' };
+
+/**
+ * Where a requirement came from, shown wherever it is listed, so a drafted one is never mistaken for
+ * one a person wrote. Nothing for a person's own; "unknown" is only said where the record is shown.
+ */
+export function OriginTag({ origin }: { origin: string }) {
+  const label = ORIGIN_LABEL[origin];
+  if (label === undefined) return null;
+  return (
+    <span className="vd-origin" data-origin={origin} title={`Origin: ${origin}`}>
+      <Tag tone="warn">{label}</Tag>
+    </span>
+  );
+}

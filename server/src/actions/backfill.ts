@@ -22,6 +22,7 @@ import {
   findRun,
   persistBackfillRun,
   projectDrafts,
+  projectRuns,
   runDrafts,
 } from '../backfill-store/runs.ts';
 import type { Db } from '../db/open.ts';
@@ -233,6 +234,45 @@ export const backfillActions = {
       decideDraft(db, d.id, 'rejected', input.decidedBy, ctx.now(), null);
       ctx.invalidateQueries();
       return { draft_id: d.id, state: 'rejected' as const };
+    },
+  }),
+
+  // Runs are found here rather than through their drafts, so a run that drafted nothing still shows.
+  listBackfillRuns: defineAction({
+    request: z.object({ projectId: z.number() }),
+    response: z.object({
+      runs: z.array(
+        z.object({
+          run_id: z.number(),
+          repo: z.string(),
+          head: z.string(),
+          scan_seal: z.string(),
+          mode: z.string(),
+          counts: counted,
+          drafts_total: z.number(),
+          human_only_count: z.number(),
+          evidence_notes: z.string(),
+          created_at: z.number(),
+        }),
+      ),
+    }),
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      if (!projectExists(db, input.projectId)) throw new Error('listBackfillRuns: project not found');
+      return {
+        runs: projectRuns(db, input.projectId).map((r) => ({
+          run_id: r.id,
+          repo: r.repo,
+          head: r.head,
+          scan_seal: r.scan_seal,
+          mode: r.mode,
+          counts: parsed<Record<string, number>>(r.counts_json, {}),
+          drafts_total: r.drafts_total,
+          human_only_count: parsed<unknown[]>(r.human_only_json, []).length,
+          evidence_notes: r.evidence_notes,
+          created_at: r.created_at,
+        })),
+      };
     },
   }),
 

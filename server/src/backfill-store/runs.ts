@@ -99,6 +99,15 @@ export function findRun(db: Db, id: number): RunRow | undefined {
   return sql(db, 'SELECT * FROM backfill_runs WHERE id = ?').get(id) as RunRow | undefined;
 }
 
+/** A project's runs, newest first, each with how many drafts it stored. */
+export function projectRuns(db: Db, projectId: number): (RunRow & { drafts_total: number })[] {
+  return sql(
+    db,
+    `SELECT r.*, (SELECT COUNT(*) FROM backfill_drafts d WHERE d.run_id = r.id) AS drafts_total
+       FROM backfill_runs r WHERE r.project_id = ? ORDER BY r.created_at DESC, r.id DESC`,
+  ).all(projectId) as (RunRow & { drafts_total: number })[];
+}
+
 export function runDrafts(db: Db, runId: number): DraftRow[] {
   return sql(db, 'SELECT * FROM backfill_drafts WHERE run_id = ? ORDER BY id').all(runId) as DraftRow[];
 }

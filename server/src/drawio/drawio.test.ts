@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { deflateRawSync } from 'node:zlib';
-import {
-  assignCells,
-  CONSTRUCTS,
-  labelFromHtml,
-  labelToHtml,
-  parseDrawioFile,
-  percentDecode,
-} from './index.ts';
+import { assignCells, CONSTRUCTS, labelToHtml, parseDrawioFile, percentDecode, stripHtml } from './index.ts';
 import type { ParsedPage } from './parse-file.ts';
 
 /** A one-page file around the given cells, with the usual root and layer. */
@@ -105,14 +98,14 @@ test('labels: the editor markup becomes plain text, and our own writing reads ba
     ['x <br', 'x <br'],
     [`${'<p'.repeat(50_000)}x`, `${'<p'.repeat(50_000)}x`],
   ];
-  for (const [html, plain] of cases) assert.equal(labelFromHtml(html), plain, html);
+  for (const [html, plain] of cases) assert.equal(stripHtml(html), plain, html);
   // In the file the markup is itself escaped once more, as XML.
   assert.equal(
     page(file('<mxCell id="v" value="&lt;b&gt;Pump&lt;/b&gt;" vertex="1" parent="1"/>')).elements[0]!.label,
     'Pump',
   );
   for (const text of ['Alt < 100 ft and > 50', 'two\nlines', 'a & b "q"', '<b>literal</b>', 'tab\there']) {
-    assert.equal(labelFromHtml(labelToHtml(text)), text);
+    assert.equal(stripHtml(labelToHtml(text)), text);
   }
 });
 

@@ -2,7 +2,7 @@
 export * from './constants.ts';
 export { assignCells, type DrawioImportReport, importDrawioPages } from './import.ts';
 export { inflateDiagramPayload, MAX_INFLATED_BYTES, percentDecode } from './inflate.ts';
-export { labelFromHtml, labelToHtml } from './labels.ts';
+export { labelToHtml, stripHtml } from './labels.ts';
 export { parseLinks } from './links.ts';
 export {
   type DrawioDiagram,

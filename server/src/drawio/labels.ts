@@ -148,7 +148,7 @@ function emptyBlockEnd(list: readonly Piece[], i: number): number {
  * The plain text of a label: line breaks where the editor shows them, no markup, entities decoded,
  * surrounding white space trimmed.
  */
-export function labelFromHtml(value: string): string {
+export function stripHtml(value: string): string {
   if (!value.includes('<') && !value.includes('&')) return value.trim();
   const list = pieces(value.replace(/[\u0001\u0002]/g, ''));
   let s = '';

@@ -1,7 +1,7 @@
 // Reading a whole drawio file: plain or compressed pages, a bare model, or the editor's editable SVG
 // holding the file in its root's `content` attribute. The whole file is read and checked before the
 // import writes anything; a fault anywhere gives one error text.
-import { childNamed, childrenNamed, parseXmlTree, type XmlNode, XmlReadError } from '../xml/index.ts';
+import { childNamed, childrenNamed, parseXml, type XmlNode, XmlReadError } from '../xml/index.ts';
 import { DRAWIO_DIAGRAM_TYPES, isOneOf } from './constants.ts';
 import { inflateDiagramPayload, MAX_INFLATED_BYTES, PayloadError } from './inflate.ts';
 import { PageError, type ParsedGraph, parseGraphModel } from './parse-page.ts';
@@ -24,17 +24,13 @@ function topElement(doc: XmlNode, names: readonly string[]): XmlNode | undefined
   return doc.children.find((c) => names.includes(c.name));
 }
 
-function readTree(text: string): XmlNode {
-  return parseXmlTree(text, { mode: 'strict' });
-}
-
 /** The mxfile or bare model of a document, looking once inside an editable SVG. */
 function drawioRoot(doc: XmlNode): XmlNode | undefined {
   const top = topElement(doc, ['mxfile', 'mxGraphModel']);
   if (top !== undefined) return top;
   const content = topElement(doc, ['svg'])?.attrs.content;
   if (content === undefined || content === '') return undefined;
-  return topElement(readTree(content), ['mxfile', 'mxGraphModel']);
+  return topElement(parseXml(content), ['mxfile', 'mxGraphModel']);
 }
 
 function readPage(page: XmlNode, budget: { bytes: number }): ParsedPage {
@@ -42,7 +38,7 @@ function readPage(page: XmlNode, budget: { bytes: number }): ParsedPage {
   let model = childNamed(page, 'mxGraphModel');
   if (model === undefined) {
     // A reader fault in the inflated text is refused with the reader's own reason, like any page fault.
-    const doc = readTree(inflateDiagramPayload(page.text, budget));
+    const doc = parseXml(inflateDiagramPayload(page.text, budget));
     model = topElement(doc, ['mxGraphModel']);
     if (model === undefined)
       throw new PageError(`diagram "${name}": decompressed payload holds no <mxGraphModel>`);
@@ -62,7 +58,7 @@ function readPage(page: XmlNode, budget: { bytes: number }): ParsedPage {
 export function parseDrawioFile(text: string): DrawioParse {
   let root: XmlNode | undefined;
   try {
-    root = drawioRoot(readTree(text));
+    root = drawioRoot(parseXml(text));
   } catch (err) {
     if (err instanceof XmlReadError) {
       return { ok: false, error: `That file is not well-formed XML (${err.message}). ${NOTHING}` };

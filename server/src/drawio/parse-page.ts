@@ -9,7 +9,7 @@ import {
   isOneOf,
   kindFromStyle,
 } from './constants.ts';
-import { labelFromHtml } from './labels.ts';
+import { stripHtml } from './labels.ts';
 import { parseLinks } from './links.ts';
 import type { DrawioLink } from './load.ts';
 import { CONSTRUCTS, UnmappedCounter, type UnmappedRow } from './report.ts';
@@ -89,7 +89,7 @@ function carriersOf(root: XmlNode, pageName: string, unmapped: UnmappedCounter):
 }
 
 function labelOf(c: Carrier): string {
-  return labelFromHtml(c.wrapper?.attrs.label ?? c.cell.attrs.value ?? '');
+  return stripHtml(c.wrapper?.attrs.label ?? c.cell.attrs.value ?? '');
 }
 
 /**

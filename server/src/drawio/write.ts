@@ -2,7 +2,7 @@
 // carried in attributes whose names begin with "mardle". Only grid cells are stored, so every vertex
 // is the standard box at its cell; a grid cell survives export and re-import exactly.
 import { compactJson } from '../hash.ts';
-import { escapeXml, xmlCommentText } from '../xml/index.ts';
+import { escXml, xmlCommentText } from '../xml/index.ts';
 import {
   DRAWIO_BOX_H,
   DRAWIO_BOX_W,
@@ -26,7 +26,7 @@ const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
 function page(d: DrawioDiagram, out: string[]): void {
   const { data } = d;
   out.push(
-    `  <diagram id="mardle-diagram-${data.id}" name="${escapeXml(data.name)}" mardleType="${escapeXml(data.type)}" mardleDescription="${escapeXml(data.description)}">`,
+    `  <diagram id="mardle-diagram-${data.id}" name="${escXml(data.name)}" mardleType="${escXml(data.type)}" mardleDescription="${escXml(data.description)}">`,
     `    <mxGraphModel ${MODEL_ATTRS}>`,
     '      <root>',
     '        <mxCell id="0" />',
@@ -37,8 +37,8 @@ function page(d: DrawioDiagram, out: string[]): void {
   for (const e of elements) {
     const links = compactJson(e.requirementLinks.map((l) => ({ ref: l.ref, relation: l.relation })));
     out.push(
-      `        <object id="el-${e.id}" label="${escapeXml(labelToHtml(e.label))}" mardleKind="${escapeXml(e.kind)}" mardleDetail="${escapeXml(e.detail)}" mardlePart="${escapeXml(e.partName ?? '')}" mardleLinks="${escapeXml(links)}">`,
-      `          <mxCell style="${escapeXml(elementStyle(e.kind))}" vertex="1" parent="1">`,
+      `        <object id="el-${e.id}" label="${escXml(labelToHtml(e.label))}" mardleKind="${escXml(e.kind)}" mardleDetail="${escXml(e.detail)}" mardlePart="${escXml(e.partName ?? '')}" mardleLinks="${escXml(links)}">`,
+      `          <mxCell style="${escXml(elementStyle(e.kind))}" vertex="1" parent="1">`,
       `            <mxGeometry x="${e.posX * DRAWIO_CELL_W}" y="${e.posY * DRAWIO_CELL_H}" width="${DRAWIO_BOX_W}" height="${DRAWIO_BOX_H}" as="geometry" />`,
       '          </mxCell>',
       '        </object>',
@@ -49,8 +49,8 @@ function page(d: DrawioDiagram, out: string[]): void {
     // the file unreadable, so only edges with both ends here are written.
     if (!onPage.has(c.fromElementId) || !onPage.has(c.toElementId)) continue;
     out.push(
-      `        <object id="cn-${c.id}" label="${escapeXml(labelToHtml(c.label))}" mardleKind="${escapeXml(c.kind)}">`,
-      `          <mxCell style="${escapeXml(edgeStyle(c.kind))}" edge="1" parent="1" source="el-${c.fromElementId}" target="el-${c.toElementId}">`,
+      `        <object id="cn-${c.id}" label="${escXml(labelToHtml(c.label))}" mardleKind="${escXml(c.kind)}">`,
+      `          <mxCell style="${escXml(edgeStyle(c.kind))}" edge="1" parent="1" source="el-${c.fromElementId}" target="el-${c.toElementId}">`,
       '            <mxGeometry relative="1" as="geometry" />',
       '          </mxCell>',
       '        </object>',
@@ -62,7 +62,7 @@ function page(d: DrawioDiagram, out: string[]): void {
 export function buildDrawioFile(diagrams: readonly DrawioDiagram[], projectName: string): string {
   const out = [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    `<!-- Veridane Mardle: drawio diagram export of the project "${xmlCommentText(escapeXml(projectName))}", one page per diagram. ` +
+    `<!-- Veridane Mardle: drawio diagram export of the project "${xmlCommentText(escXml(projectName))}", one page per diagram. ` +
       'Layout fidelity is best-effort: only grid positions are stored, and they round-trip exactly, with every element at the standard box size. ' +
       'Element detail text, part names and trace links travel in the object attributes mardleDetail, mardlePart and mardleLinks. -->',
     `<mxfile host="${DRAWIO_HOST}" agent="Veridane Mardle" version="24.0.0" type="device">`,

@@ -60,7 +60,7 @@ const ATTR_REPLACEMENT: Readonly<Record<string, string>> = {
  * written as references because a reader normalises raw ones inside attribute values to spaces;
  * characters XML forbids are dropped.
  */
-export function escapeXml(text: string): string {
+export function escXml(text: string): string {
   return dropForbiddenXmlChars(text).replace(ATTR_SPECIAL, (ch) => ATTR_REPLACEMENT[ch]!);
 }
 

@@ -1,5 +1,5 @@
 // Our own small XML reader and the escaping our XML writers share; safe on hostile files.
-export { decodeEntities, dropForbiddenXmlChars, escapeXml, xmlCommentText } from './entities.ts';
+export { decodeEntities, dropForbiddenXmlChars, escXml, xmlCommentText } from './entities.ts';
 export {
   DEFAULT_MAX_XML_DEPTH,
   scanXml,
@@ -11,6 +11,7 @@ export {
 export {
   childNamed,
   childrenNamed,
+  parseXml,
   parseXmlTree,
   walkXml,
   type XmlNode,

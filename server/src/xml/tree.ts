@@ -55,6 +55,11 @@ export function parseXmlTree(text: string, options: XmlTreeOptions): XmlNode {
   return root;
 }
 
+/** The strict reading of a whole document: the first structural fault raises `XmlReadError`. */
+export function parseXml(text: string): XmlNode {
+  return parseXmlTree(text, { mode: 'strict' });
+}
+
 /** The first direct child of that name, if any. */
 export function childNamed(parent: XmlNode, name: string): XmlNode | undefined {
   for (const c of parent.children) if (c.name === name) return c;

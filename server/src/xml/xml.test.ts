@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   decodeEntities,
-  escapeXml,
+  escXml,
   parseXmlTree,
   scanXml,
   walkXml,
@@ -168,10 +168,10 @@ test('escaping writes what the reader reads back, and comments never hold "--"',
     'bell\u0007 lone\uD800 ok😀',
   ];
   for (const v of values) {
-    const root = parseXmlTree(`<a v="${escapeXml(v)}"/>`, { mode: 'strict' });
+    const root = parseXmlTree(`<a v="${escXml(v)}"/>`, { mode: 'strict' });
     assert.equal(root.children[0]!.attrs['v'], v.replace(/[\u0007\uD800]/g, ''), v);
   }
-  assert.equal(escapeXml('a\nb'), 'a&#xA;b');
+  assert.equal(escXml('a\nb'), 'a&#xA;b');
   for (const raw of ['a--b', 'a---b', 'end-', '----']) {
     const c = xmlCommentText(raw);
     assert.ok(!c.includes('--') && !c.endsWith('-'), c);

@@ -1,14 +1,15 @@
 // Backfill: scan a folder of source code, see the gaps it names against the model, and decide on
 // each DERIVED draft by name. Nothing becomes a model row until a person accepts it.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
-import { TextField } from '../../components/form.tsx';
+import { Field, Select, TextField } from '../../components/form.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { notify } from '../../components/notice.tsx';
 import { EmptyState, PageHeader, Section } from '../../components/page.tsx';
-import { callAction } from '../../lib/actions.ts';
+import { type CallResult, callAction } from '../../lib/actions.ts';
+import { formatDateTime, plural } from '../../lib/format.ts';
 import { refreshAfterWrite, useAction } from '../../lib/queries.ts';
 import { numbered } from '../ai/numbered.ts';
 import { DraftCard, type DraftOut } from './draft-card.tsx';
@@ -41,7 +42,40 @@ function ScanProgress({ projectId, onCancel }: { projectId: number; onCancel: ()
   );
 }
 
-function RunReport({ runId }: { runId: number }) {
+type RunSummary = CallResult<'listBackfillRuns'>['runs'][number];
+
+function runLabel(r: RunSummary): string {
+  return `Run #${r.run_id} · ${r.head.slice(0, 8)} · ${formatDateTime(new Date(r.created_at).toISOString())} · ${plural(r.drafts_total, 'draft')}`;
+}
+
+/** Earlier runs stay readable: the newest is shown, any other is one choice away. */
+function RunPicker({
+  runs,
+  runId,
+  onChoose,
+}: {
+  runs: readonly RunSummary[];
+  runId: number;
+  onChoose: (id: number) => void;
+}) {
+  return (
+    <div className="vd-backfill-run-picker">
+      <Field label="Run">
+        {(id) => (
+          <Select id={id} value={runId} onChange={(e) => onChoose(Number(e.target.value))}>
+            {runs.map((r) => (
+              <option key={r.run_id} value={r.run_id}>
+                {runLabel(r)}
+              </option>
+            ))}
+          </Select>
+        )}
+      </Field>
+    </div>
+  );
+}
+
+function RunReport({ runId, actions }: { runId: number; actions?: ReactNode }) {
   const report = useQuery({
     queryKey: ['backfill-report', runId],
     queryFn: () => callAction('getBackfillGapReport', { runId }),
@@ -54,9 +88,10 @@ function RunReport({ runId }: { runId: number }) {
     <>
       <Section
         title={`Run #${r.run_id} — ${r.repo} @ ${r.head.slice(0, 8)}`}
+        actions={actions}
         description={
           <>
-            Mode <strong>{r.mode}</strong>, {r.drafts_total} drafts. Scan seal{' '}
+            Mode <strong>{r.mode}</strong>, {plural(r.drafts_total, 'draft')}. Scan seal{' '}
             <span className="vd-mono" title={r.scan_seal}>
               {r.scan_seal === '' ? '(none: nothing drafted)' : r.scan_seal}
             </span>
@@ -145,8 +180,14 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
     queryKey: ['backfill-drafts', project.id],
     queryFn: () => callAction('listBackfillDrafts', { projectId: project.id, state: null }),
   });
+  const runs = useQuery({
+    queryKey: ['backfill-runs', project.id],
+    queryFn: () => callAction('listBackfillRuns', { projectId: project.id }),
+  });
+  const [chosenRun, setChosenRun] = useState<number | null>(null);
   const all = drafts.data?.drafts ?? [];
-  const latestRun = start.data?.run_id ?? all.reduce((m, d) => Math.max(m, d.run_id), 0);
+  const runList = runs.data?.runs ?? [];
+  const latestRun = chosenRun ?? start.data?.run_id ?? runList[0]?.run_id ?? 0;
   const shown = all.filter((d) => d.run_id === latestRun && (filter === 'all' || d.state === filter));
   const ready = codePath.trim() !== '' && repo.trim() !== '' && head.trim() !== '' && !start.isPending;
 
@@ -155,10 +196,12 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
     start.mutate(
       { projectId: project.id, codePath: codePath.trim(), repo: repo.trim(), head: head.trim() },
       {
-        onSuccess: (r) =>
+        onSuccess: (r) => {
+          setChosenRun(null);
           notify(
-            `Backfill run #${r.run_id}: ${r.drafts_total} drafts, ${r.human_only_count} human-only items`,
-          ),
+            `Backfill run #${r.run_id}: ${plural(r.drafts_total, 'draft')}, ${plural(r.human_only_count, 'human-only item')}`,
+          );
+        },
       },
     );
   };
@@ -243,7 +286,17 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
           {start.error ? <ErrorBox error={start.error} /> : null}
         </div>
       </Section>
-      {latestRun > 0 ? <RunReport runId={latestRun} /> : null}
+      {runs.error ? <ErrorBox error={runs.error} /> : null}
+      {latestRun > 0 ? (
+        <RunReport
+          runId={latestRun}
+          actions={
+            runList.length > 1 ? (
+              <RunPicker runs={runList} runId={latestRun} onChoose={setChosenRun} />
+            ) : undefined
+          }
+        />
+      ) : null}
       <Section
         title="Drafts"
         description="Grouped by kind and gap class. Accepting creates the one model row the draft describes."

@@ -4,7 +4,7 @@ import type { PartOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
-import { Tag } from '../../components/badges.tsx';
+import { OriginTag, Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
@@ -94,6 +94,7 @@ export function PartsScreen({ project, model, search }: WorkspaceScreenProps) {
                           <span className="vd-part-req-count">{reqs.length}</span>
                           {reqs.map((r, i) => (
                             <span key={r.id} className="vd-part-ref">
+                              <OriginTag origin={r.origin} />
                               {r.ref}
                               {i < reqs.length - 1 ? ', ' : ''}
                             </span>

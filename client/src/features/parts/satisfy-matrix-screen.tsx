@@ -5,6 +5,7 @@ import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
+import { OriginTag } from '../../components/badges.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { GridCell, GridRow } from '../../components/grid.tsx';
 import { Icon } from '../../components/icons.tsx';
@@ -214,6 +215,7 @@ export function SatisfyMatrixScreen({ project, model }: WorkspaceScreenProps) {
                       style={{ width: REQ_COL, paddingLeft: 12 + Math.min(row.depth, 8) * 14 }}
                       title={`${req.ref} ${req.title}`}
                     >
+                      <OriginTag origin={req.origin} />
                       <span className="vd-mono">{req.ref}</span>
                       <span className="vd-matrix-req-title">{req.title}</span>
                     </GridCell>

@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
-import { BaselineBadge, Tag, VerdictBadge } from '../../components/badges.tsx';
+import { BaselineBadge, OriginTag, Tag, VerdictBadge } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
@@ -47,7 +47,11 @@ export function RequirementDetail({
           <span className="vd-detail-ref">{requirement.ref}</span>
           <Tag>{requirement.kind}</Tag>
           <BaselineBadge state={requirement.baseline_state} />
-          {requirement.origin !== 'human' ? <Tag tone="muted">{`origin: ${requirement.origin}`}</Tag> : null}
+          {requirement.origin === 'unknown' ? (
+            <Tag tone="muted">origin: unknown</Tag>
+          ) : (
+            <OriginTag origin={requirement.origin} />
+          )}
         </div>
         <IconButton icon="close" label="Close details" onClick={onClose} />
       </header>

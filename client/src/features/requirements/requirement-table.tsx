@@ -2,11 +2,13 @@
 // grid; arrows move the selection, Left and Right fold and unfold, Enter edits, Delete deletes.
 import { type KeyboardEvent, useEffect, useId, useMemo, useRef } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
-import { BaselineBadge, Tag, VerdictBadge } from '../../components/badges.tsx';
+import { BaselineBadge, OriginTag, Tag, VerdictBadge } from '../../components/badges.tsx';
 import { GridCell, GridRow } from '../../components/grid.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { VirtualList, type VirtualListHandle } from '../../components/virtual-list.tsx';
+import { plural } from '../../lib/format.ts';
 import type { ModelIndex, TreeRow } from '../../lib/model-index.ts';
+import { itemKey, type SuspectIndex } from '../impact/impact-data.ts';
 import { indentOf, MAX_INDENT_DEPTH, requirementColumns } from './columns.ts';
 
 const ROW_HEIGHT = 38;
@@ -21,6 +23,8 @@ export interface RequirementTableProps {
   compact: boolean;
   /** The hierarchy is folded only when rows are shown as a tree (no search or filter). */
   foldable: boolean;
+  /** Suspect links, so a row says when its change put items in doubt or a change put it in doubt. */
+  suspects?: SuspectIndex;
   onSelect: (id: number | null) => void;
   onToggle: (id: number, open?: boolean) => void;
   onEdit: (req: RequirementOut) => void;
@@ -34,6 +38,7 @@ export function RequirementTable({
   collapsed,
   compact,
   foldable,
+  suspects,
   onSelect,
   onToggle,
   onEdit,
@@ -232,6 +237,7 @@ export function RequirementTable({
                     <Icon name="link" size={12} />
                   </span>
                 ) : null}
+                <SuspectMark suspects={suspects} id={r.id} />
                 {row.cyclic ? (
                   <span className="vd-req-mark vd-req-mark-warn" title="Its parents form a cycle">
                     <Icon name="warning" size={12} />
@@ -239,11 +245,7 @@ export function RequirementTable({
                 ) : null}
               </GridCell>
               <GridCell className="vd-grid-cell vd-req-title" title={r.title}>
-                {r.origin === 'ai' || r.origin === 'derived' ? (
-                  <span className="vd-req-origin" title={`Origin: ${r.origin}`}>
-                    <Tag tone="warn">{r.origin === 'ai' ? 'AI draft' : 'Backfill'}</Tag>
-                  </span>
-                ) : null}
+                <OriginTag origin={r.origin} />
                 {r.title}
               </GridCell>
               {compact ? null : (
@@ -290,6 +292,29 @@ export function RequirementTable({
         }}
       />
     </div>
+  );
+}
+
+/** The ref cell's mark: how many downstream items this requirement's change puts in doubt, or why it is. */
+function SuspectMark({ suspects, id }: { suspects: SuspectIndex | undefined; id: number }) {
+  const downstream = suspects?.bySource.get(itemKey('requirement', id))?.length ?? 0;
+  const upstream = suspects?.byTarget.get(itemKey('requirement', id)) ?? [];
+  if (downstream === 0 && upstream.length === 0) return null;
+  const says = [
+    downstream > 0 ? `${plural(downstream, 'downstream item')} suspect` : '',
+    ...upstream.map((s) => `suspect: ${s.reason}`),
+  ].filter((t) => t !== '');
+  return (
+    <span
+      className="vd-req-mark vd-req-mark-warn vd-req-suspect"
+      data-suspect={downstream > 0 ? downstream : 'upstream'}
+      title={says.join('\n')}
+      role="img"
+      aria-label={says.join('; ')}
+    >
+      <Icon name="warning" size={12} />
+      {downstream > 0 ? <span className="vd-req-suspect-count">{downstream}</span> : null}
+    </span>
   );
 }
 

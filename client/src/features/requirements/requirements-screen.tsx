@@ -61,7 +61,8 @@ type Dialog =
 
 export function RequirementsScreen({ project, model, search }: WorkspaceScreenProps) {
   const index = indexModel(model);
-  const suspects = useSuspects(model.project.id).index.requirementIds;
+  const suspectIndex = useSuspects(model.project.id).index;
+  const suspects = suspectIndex.requirementIds;
   const filterParam = search.get('filter');
   const filter: FilterKey = FILTERS.some((f) => f.key === filterParam) ? (filterParam as FilterKey) : 'all';
   const selParam = Number(search.get('sel'));
@@ -194,6 +195,7 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
                 collapsed={collapsed}
                 compact={selected !== undefined}
                 foldable={foldable}
+                suspects={suspectIndex}
                 onSelect={select}
                 onToggle={toggle}
                 onEdit={(req) => setDialog({ kind: 'edit', req })}

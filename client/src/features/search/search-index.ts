@@ -25,6 +25,8 @@ export interface SearchEntry {
   /** Further text that matches but is not shown (statements, notes, descriptions). */
   body: string;
   to: string;
+  /** A requirement's origin, so a drafted one is marked among the results. */
+  origin?: string;
 }
 
 export function buildSearchIndex(model: Model): SearchEntry[] {
@@ -40,6 +42,7 @@ export function buildSearchIndex(model: Model): SearchEntry[] {
       detail: r.title,
       body: `${r.statement} ${r.subject} ${r.rationale}`,
       to: projectPath(p, 'requirements', { sel: r.id }),
+      origin: r.origin,
     });
   for (const part of model.parts)
     out.push({

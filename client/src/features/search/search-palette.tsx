@@ -2,6 +2,7 @@
 // projects when none is open; arrows pick, Enter opens the item where it lives.
 import { useEffect, useMemo, useState } from 'react';
 import { navigate } from '../../app/router.tsx';
+import { OriginTag } from '../../components/badges.tsx';
 import { Dialog } from '../../components/dialog.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { type Model, useProjects } from '../../lib/queries.ts';
@@ -103,7 +104,10 @@ export function SearchPalette({ model, onClose }: { model?: Model; onClose: () =
                 onClick={() => open(r)}
               >
                 <span className="vd-palette-kind">{r.kind}</span>
-                <span className="vd-palette-label">{r.label}</span>
+                <span className="vd-palette-label">
+                  {r.origin === undefined ? null : <OriginTag origin={r.origin} />}
+                  {r.label}
+                </span>
                 <span className="vd-palette-detail">{r.detail}</span>
               </div>
             ))

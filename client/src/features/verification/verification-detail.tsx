@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { VerificationOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
-import { Tag, VerdictBadge } from '../../components/badges.tsx';
+import { OriginTag, Tag, VerdictBadge } from '../../components/badges.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
@@ -45,6 +45,7 @@ export function VerificationDetail({
               to={projectPath(model.project.id, 'requirements', { sel: requirement.id })}
               className="vd-ver-req"
             >
+              <OriginTag origin={requirement.origin} />
               <span className="vd-mono">{requirement.ref}</span> {requirement.title}
             </Link>
           ) : null}

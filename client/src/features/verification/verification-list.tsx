@@ -2,7 +2,7 @@
 // focus stop: arrows move between cases, and the selection opens the case on the right.
 import { type KeyboardEvent, useEffect, useId, useMemo, useRef } from 'react';
 import type { RequirementOut, VerificationOut } from '../../../../server/src/wire/records.ts';
-import { Tag, VerdictBadge } from '../../components/badges.tsx';
+import { OriginTag, Tag, VerdictBadge } from '../../components/badges.tsx';
 import { ListOption } from '../../components/grid.tsx';
 import { VirtualList, type VirtualListHandle } from '../../components/virtual-list.tsx';
 import type { ModelIndex } from '../../lib/model-index.ts';
@@ -97,6 +97,7 @@ export function VerificationList({
             role="presentation"
             title={row.req.title}
           >
+            <OriginTag origin={row.req.origin} />
             <span className="vd-mono">{row.req.ref}</span>
             <span className="vd-ver-group-title">{row.req.title}</span>
           </div>

@@ -1,5 +1,6 @@
 // Mapping the collected model onto ours: requirements, parts, verification cases, the SysML satisfy,
 // verify and derive relationships, and the test data our own profile carries.
+import { parseIsoDateTime } from '../project-file/index.ts';
 import type {
   SnapshotObjectiveState,
   SnapshotPart,
@@ -56,7 +57,6 @@ export const ACTION_NODE_TYPES = new Set([
   'uml:DestroyObjectAction',
 ]);
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/;
 export const EPOCH_TEXT = '1970-01-01T00:00:00.000Z';
 
 function mapRequirements(c: Collected, m: Mapped): void {
@@ -199,7 +199,8 @@ function mapRelationships(c: Collected, m: Mapped): void {
 function wholePosition(text: string | undefined): number | null {
   if (text === undefined || text.trim() === '') return null;
   const v = Number(text);
-  return Number.isInteger(v) && v >= 0 ? v : null;
+  // Safe integers only: past 2^53 the number read is not the one written.
+  return Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
 
 function mapTestData(holder: XNode, c: Collected, m: Mapped): void {
@@ -320,8 +321,11 @@ function mapTestData(holder: XNode, c: Collected, m: Mapped): void {
 /** A run time as the store's ISO text; a text that is no ISO-8601 date-time reads as the epoch, counted. */
 function runTime(text: string, c: Collected): string {
   if (text === '') return EPOCH_TEXT;
-  const ms = ISO_DATE_TIME.test(text) ? Date.parse(text) : Number.NaN;
-  if (Number.isFinite(ms)) return new Date(ms).toISOString();
+  // The project file's own reading: the platform's would move "02-30" to March without a word.
+  // A zone may carry the time out of the years the store's texts can name ("0000-01-01T00:00+01:00").
+  const ms = parseIsoDateTime(text);
+  const iso = ms === null ? '' : new Date(ms).toISOString();
+  if (ms !== null && parseIsoDateTime(iso) === ms) return iso;
   c.unmapped.add(
     'mardle:TestRun executedAt that is not an ISO-8601 date-time (read as 1970-01-01T00:00:00.000Z)',
   );

@@ -215,6 +215,52 @@ test('test data: forward references, step positions, run times and verdicts', ()
   assert.deepEqual([r.report.mapped.test_procedure_steps, r.report.mapped.test_runs], [4, 3]);
 });
 
+test('run times are read as the project file reads them: a date that does not exist is not moved', () => {
+  const NOT_ISO =
+    'mardle:TestRun executedAt that is not an ISO-8601 date-time (read as 1970-01-01T00:00:00.000Z)';
+  const cases: [executedAt: string, stored: string, counted: boolean][] = [
+    ['2026-02-30T08:00:00Z', '1970-01-01T00:00:00.000Z', true],
+    ['2026-01-01T24:00:00Z', '1970-01-01T00:00:00.000Z', true],
+    ['2026-03-01T10:00:60Z', '1970-01-01T00:00:00.000Z', true],
+    ['2024-02-29T23:59:59.9999Z', '2024-02-29T23:59:59.999Z', false],
+    ['2026-03-01T10:00:00-02:30', '2026-03-01T12:30:00.000Z', false],
+    // Real times whose zone carries them outside years 0 to 9999, which no stored text can name.
+    ['0000-01-01T00:00:00+01:00', '1970-01-01T00:00:00.000Z', true],
+    ['9999-12-31T23:00:00-02:00', '1970-01-01T00:00:00.000Z', true],
+    // Without a zone, as the project file reads it: UTC, the zone every file of ours is written in.
+    ['2026-03-01T10:00', '2026-03-01T10:00:00.000Z', false],
+  ];
+  for (const [executedAt, stored, counted] of cases) {
+    const r = ok(
+      core(`<mardle:TestProcedure xmi:id="tp" base_Verification="ver-1" name="P"/>
+        <mardle:TestRun base_Verification="ver-1" procedure="tp" executedAt="${executedAt}"/>`),
+    );
+    assert.equal(r.testRuns[0]?.executed_at, stored, executedAt);
+    assert.equal(unmapped(r)[NOT_ISO], counted ? 1 : undefined, executedAt);
+  }
+});
+
+test('a step position is a whole number the editor could have stored, else the running number', () => {
+  const cases: [position: string, stored: number][] = [
+    ['0', 0],
+    ['12', 12],
+    ['9007199254740991', 9007199254740991],
+    // Past 2^53 the number is no longer the one written, and the export could not write it back.
+    ['9007199254740993', 1],
+    ['1e300', 1],
+    ['-1', 1],
+    ['2.5', 1],
+    ['', 1],
+  ];
+  for (const [position, stored] of cases) {
+    const r = ok(
+      core(`<mardle:TestProcedure xmi:id="tp" base_Verification="ver-1" name="P">
+        <mardle:Step xmi:id="s1" position="${position}" action="a"/></mardle:TestProcedure>`),
+    );
+    assert.equal(r.testProcedures[0]?.steps[0]?.position, stored, position);
+  }
+});
+
 test('objective states need an anchor with the same key', () => {
   const r = ok(
     core(`

@@ -74,6 +74,7 @@ test('a drafted requirement shows its origin wherever requirements are listed', 
       for (const [ref, origin] of expected) {
         assert.equal(await originOf(locate(ref)), origin, `${ref} on the ${where}`);
       }
+      await session.screenshot(`polish-origin-${segment}`);
     }
     // The verification detail names its requirement with the origin too.
     const cases = (await host.call('getModel', { projectId })).verifications;
@@ -94,6 +95,7 @@ test('a drafted requirement shows its origin wherever requirements are listed', 
       await palette.getByRole('combobox', { name: 'Search everywhere' }).fill(ref);
       const hit = palette.locator('[role=option][data-kind=requirement]', { hasText: ref });
       assert.equal(await originOf(hit), origin, `${ref} in the search results`);
+      if (origin === 'derived') await session.screenshot('polish-origin-search');
     }
     await page.keyboard.press('Escape');
   } finally {

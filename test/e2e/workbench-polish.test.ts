@@ -207,3 +207,24 @@ test('the Backfill screen shows a run that drafted nothing after a reload, and e
     docs.remove();
   }
 });
+
+test('a card holding a long table grows with the page instead of being cut at the window foot', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Many diagrams', dal: 'D' });
+  for (let i = 1; i <= 30; i++) {
+    await host.call('createDiagram', { projectId, type: 'block-definition', name: `Diagram ${i}` });
+  }
+  await page.goto(`${host.url}/projects/${projectId}/diagrams`);
+  const card = page.locator('.vd-section:has(> table.vd-table)');
+  await textOf(card, 'Diagram 30');
+  // Every row is laid out inside the card: the card neither clips them nor scrolls them on its own.
+  const { scroll, client } = await card.evaluate((el) => ({
+    scroll: el.scrollHeight,
+    client: el.clientHeight,
+  }));
+  assert.ok(scroll <= client + 1, `the card shows ${client}px of ${scroll}px`);
+  await page.locator('tr[data-diagram-id]').last().scrollIntoViewIfNeeded();
+  await session.screenshot('polish-long-table-foot');
+});

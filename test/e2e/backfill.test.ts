@@ -177,6 +177,11 @@ test("the model review lists the sample project's gaps grouped by kind, with the
   await page.locator('.vd-review-gaps li').first().getByRole('link').click();
   await until('the requirement selected', async () => page.url().includes('/requirements?sel='));
   await page.locator('[role="row"][aria-selected="true"]', { hasText: 'AWS-REQ-099' }).waitFor();
+  // A part's gap opens the parts screen with that part marked, not just the list.
+  await page.goBack();
+  await page.locator('.vd-review-gaps[data-kind="part-without-requirements"] li').getByRole('link').click();
+  await page.locator('tr[aria-current="true"]', { hasText: 'Battery monitor' }).waitFor();
+  assert.match(page.url(), /\/parts\?part=\d+$/);
   assert.deepEqual(session.pageErrors, []);
 });
 

@@ -1,5 +1,7 @@
 // The review's receipt chain: each event a row holding the previous row's hash and its own SHA-256
 // over the receipt tag and the canonical JSON of its fields, verified only by recomputation.
+
+import { integerColumn, textColumn } from '../db/columns.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { canonicalJson, compactJson, taggedSha256 } from '../hash.ts';
@@ -100,32 +102,26 @@ type RawReceiptRow = { [K in keyof ReceiptRow]: unknown };
 
 const MAX_TIME_MS = 8.64e15;
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v instanceof Uint8Array) return Buffer.from(v).toString('utf8');
-  return String(v);
-}
-
 /**
  * The row with each column in its own type, and whether every column already had it. A column of
  * another type cannot be what the chain wrote, so such a row is a divergence; it is still shown.
  */
 function typedRow(raw: RawReceiptRow, fallbackSeq: number): { row: ReceiptRow; wellTyped: boolean } {
   const texts = [raw.event, raw.actor, raw.payload_json, raw.prev_hash, raw.hash];
-  const seqOk = typeof raw.seq === 'number' && Number.isSafeInteger(raw.seq);
+  const seq = integerColumn(raw.seq);
   const timeOk = typeof raw.created_at === 'number' && Math.abs(raw.created_at) <= MAX_TIME_MS;
   return {
     row: {
-      seq: seqOk ? (raw.seq as number) : fallbackSeq,
-      event: textOf(raw.event),
-      actor: textOf(raw.actor),
-      payload_json: textOf(raw.payload_json),
-      prev_hash: textOf(raw.prev_hash),
-      hash: textOf(raw.hash),
+      seq: seq ?? fallbackSeq,
+      event: textColumn(raw.event),
+      actor: textColumn(raw.actor),
+      payload_json: textColumn(raw.payload_json),
+      prev_hash: textColumn(raw.prev_hash),
+      hash: textColumn(raw.hash),
       // The time is outside the hash: an unreadable one is shown as the epoch and breaks nothing.
       created_at: timeOk ? Math.trunc(raw.created_at as number) : 0,
     },
-    wellTyped: seqOk && texts.every((t) => typeof t === 'string'),
+    wellTyped: seq !== null && texts.every((t) => typeof t === 'string'),
   };
 }
 

@@ -23,6 +23,12 @@ test('word differences mark removed and added words and rebuild both texts', () 
       'The unit shall {+store and +}log every [-10-]{+60+} s.',
       'insertion and replacement in one sentence',
     ],
+    [
+      'The sensor shall report the air temperature within 2 s.',
+      'After a reset the display shall show the air temperature.',
+      '[-The-]{+After+} [-sensor-]{+a+} {+reset the display +}shall [-report-]{+show+} the air [-temperature within 2 s.-]{+temperature.+}',
+      'a reworded sentence keeps its shared words rather than only the spaces between words',
+    ],
   ];
   for (const [from, to, marked, what] of cases) {
     const pieces = wordDiff(from, to);

@@ -32,13 +32,19 @@ function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[]
     push(out, 'added', b.join(''));
     return;
   }
-  // lcs[i][j]: longest common subsequence of a[i..] and b[j..], in one flat array.
+  // lcs[i][j]: the best common subsequence of a[i..] and b[j..], in one flat array. A common word
+  // outweighs any number of common whitespace runs (there are at most min(n, m) of them), so two
+  // reworded sentences keep their shared words instead of lining up on the spaces between them.
+  const word = Math.min(n, m) + 1;
+  const weight = (t: string) => (t.trim() === '' ? 1 : word);
   const w = m + 1;
   const lcs = new Uint32Array((n + 1) * w);
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
       lcs[i * w + j] =
-        a[i] === b[j] ? lcs[(i + 1) * w + j + 1]! + 1 : Math.max(lcs[(i + 1) * w + j]!, lcs[i * w + j + 1]!);
+        a[i] === b[j]
+          ? lcs[(i + 1) * w + j + 1]! + weight(a[i]!)
+          : Math.max(lcs[(i + 1) * w + j]!, lcs[i * w + j + 1]!);
     }
   }
   let i = 0;

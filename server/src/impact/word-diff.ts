@@ -36,14 +36,14 @@ function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[]
   // outweighs any number of common whitespace runs (there are at most min(n, m) of them), so two
   // reworded sentences keep their shared words instead of lining up on the spaces between them.
   const word = Math.min(n, m) + 1;
-  const weight = (t: string) => (t.trim() === '' ? 1 : word);
+  const weight = a.map((t) => (t.trim() === '' ? 1 : word));
   const w = m + 1;
   const lcs = new Uint32Array((n + 1) * w);
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
       lcs[i * w + j] =
         a[i] === b[j]
-          ? lcs[(i + 1) * w + j + 1]! + weight(a[i]!)
+          ? lcs[(i + 1) * w + j + 1]! + weight[i]!
           : Math.max(lcs[(i + 1) * w + j]!, lcs[i * w + j + 1]!);
     }
   }

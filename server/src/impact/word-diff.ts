@@ -58,21 +58,38 @@ function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[]
     removed = '';
     added = '';
   };
+  // A common whitespace run between two changed stretches joins them, so a reworded clause reads as
+  // one replacement rather than as word against word; one before a common word stays common.
+  let between = '';
+  const change = () => {
+    removed += between;
+    added += between;
+    between = '';
+  };
   while (i < n && j < m) {
     if (a[i] === b[j]) {
-      flush();
-      push(out, 'same', a[i]!);
+      if (weight[i] === 1 && (removed !== '' || added !== '')) {
+        between += a[i]!;
+      } else {
+        flush();
+        push(out, 'same', between + a[i]!);
+        between = '';
+      }
       i++;
       j++;
     } else if (lcs[(i + 1) * w + j]! >= lcs[i * w + j + 1]!) {
+      change();
       removed += a[i++]!;
     } else {
+      change();
       added += b[j++]!;
     }
   }
+  if (i < n || j < m) change();
   while (i < n) removed += a[i++]!;
   while (j < m) added += b[j++]!;
   flush();
+  push(out, 'same', between);
 }
 
 export function wordDiff(from: string, to: string): WordPiece[] {

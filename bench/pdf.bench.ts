@@ -2,6 +2,7 @@
 // page), next to the same PDF library drawing the same 10,000 lines in Courier at fixed places with no
 // layout logic at all: the floor. Every line fits the 93-column body, so both draw the same lines.
 import PDFDocument from 'pdfkit';
+import { renderDiagramPdf } from '../server/src/diagram-pdf/index.ts';
 import { renderArtifactPdf } from '../server/src/pdf/index.ts';
 import { report, timeMedian } from './lib.ts';
 
@@ -64,3 +65,40 @@ console.log(
   `pages: artifact ${sample.pages} (${sample.bytes.length} bytes), floor ${Math.ceil(LINES / 50)} (${floor().length} bytes)`,
 );
 report(`artifact PDF, ${LINES} lines`, artifactMs, floorMs, '<= 1.5');
+
+// A diagram whose one element carries a label of 160,000 letters and no space (a project file may
+// bring one in), against the same diagram whose label has a space every 19 letters: both print the
+// same element list, so the difference is the breaking of the one long word into the box.
+const LABEL = 160_000;
+function diagramWith(label: string) {
+  return renderDiagramPdf({
+    diagram: {
+      id: 1,
+      type: 'block-definition',
+      name: 'Long label',
+      description: '',
+      elements: [{ id: 1, label, kind: 'block', detail: '', partId: null, posX: 0, posY: 0 }],
+      connections: [],
+    },
+    projectName: 'Sample — Aurora Weather Station',
+    author: 'Veridane Avionics',
+    docMarking: 'VERIDANE PROPRIETARY — FICTIONAL SAMPLE DATA',
+    dal: 'C',
+    origin: 'user',
+    coverage: {
+      status: 'not-baselined',
+      baselineId: null,
+      baselineName: null,
+      baselineHash: null,
+      baselineFrozenAt: null,
+      baselineDiagramHash: null,
+      currentDiagramHash: 'c'.repeat(64),
+    },
+    exportedAt: '2026-03-01T09:00:00.000Z',
+  });
+}
+const solid = 'W'.repeat(LABEL);
+const spaced = `${'W'.repeat(19)} `.repeat(LABEL / 20);
+const spacedMs = await timeMedian(() => diagramWith(spaced), 5, 1);
+const solidMs = await timeMedian(() => diagramWith(solid), 5, 1);
+report(`diagram PDF, one ${LABEL}-letter word`, solidMs, spacedMs, '<= 1.5');

@@ -98,6 +98,21 @@ test('elements move by drag and by arrow keys, and the stored cell makes a basel
   assert.equal(model.requirements.length, 0);
   assert.ok(model.baselines.length === 1);
   await session.screenshot('f12-diagram-moved');
+
+  // The element dialogs say how an element moves, not that it cannot.
+  await page.locator('.dg-editor-actions').getByRole('button', { name: 'Add element' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add element' });
+  await dialog.waitFor();
+  const subtitle = await dialog.innerText();
+  // The count puts the new element on the cell "Flight Computer" was dragged to: the dialog says so.
+  assert.match(
+    subtitle,
+    /Placed at column 0, row 1 of “Avionics”, over “Flight Computer”; drag it on the canvas, or focus it and use the arrow keys, to move it\./,
+  );
+  assert.doesNotMatch(subtitle, /fixed/);
+  await session.screenshot('f12-add-element');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
   assert.deepEqual(session.pageErrors, []);
 });
 

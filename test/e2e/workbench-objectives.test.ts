@@ -44,6 +44,48 @@ test('a status saves when chosen and evidence when left, one call each, and both
   await session.screenshot('f7-objectives');
 });
 
+test('evidence typed while a status is still being saved is kept and saved with Enter', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Slow read project', dal: 'B' });
+  await page.goto(`${host.url}/projects/${projectId}/objectives`);
+  const row = page.locator('form[data-objective="A7-4"]');
+  await row.getByLabel('Status of A7-4').waitFor();
+
+  // Hold back the model read that follows the status save until the evidence has been typed.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let holding = false;
+  await page.route('**/actions', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (body.includes('"setObjectiveState"')) holding = true;
+    if (holding && body.includes('"getModel"')) await held;
+    await route.continue();
+  });
+  try {
+    await row.getByLabel('Status of A7-4').selectOption('met');
+    await row.getByLabel('Evidence for A7-4').fill('TCR-017 requirements coverage analysis');
+    release();
+    await attributeIs(row, 'data-saved-status', 'met');
+    assert.equal(
+      await row.getByLabel('Evidence for A7-4').inputValue(),
+      'TCR-017 requirements coverage analysis',
+      'the answer to the status save does not wipe what was typed since',
+    );
+    await row.getByLabel('Evidence for A7-4').press('Enter');
+    await attributeIs(row, 'data-save-state', 'saved');
+  } finally {
+    await page.unroute('**/actions');
+  }
+  const states = (await host.call('getModel', { projectId })).objective_states;
+  assert.deepEqual(states, [
+    { objective_key: 'A7-4', status: 'met', evidence: 'TCR-017 requirements coverage analysis' },
+  ]);
+});
+
 test('overview and objectives say how many objectives the checklist rows stand for', { skip }, async () => {
   const { page, host } = session;
   // The expected numbers are the level summaries of the catalog, not what the screen computes.

@@ -74,6 +74,7 @@ test('a drafted requirement shows its origin wherever requirements are listed', 
       for (const [ref, origin] of expected) {
         assert.equal(await originOf(locate(ref)), origin, `${ref} on the ${where}`);
       }
+      await session.screenshot(`polish-origin-${segment}`);
     }
     // The verification detail names its requirement with the origin too.
     const cases = (await host.call('getModel', { projectId })).verifications;
@@ -94,6 +95,7 @@ test('a drafted requirement shows its origin wherever requirements are listed', 
       await palette.getByRole('combobox', { name: 'Search everywhere' }).fill(ref);
       const hit = palette.locator('[role=option][data-kind=requirement]', { hasText: ref });
       assert.equal(await originOf(hit), origin, `${ref} in the search results`);
+      if (origin === 'derived') await session.screenshot('polish-origin-search');
     }
     await page.keyboard.press('Escape');
   } finally {
@@ -204,4 +206,25 @@ test('the Backfill screen shows a run that drafted nothing after a reload, and e
     code.remove();
     docs.remove();
   }
+});
+
+test('a card holding a long table grows with the page instead of being cut at the window foot', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Many diagrams', dal: 'D' });
+  for (let i = 1; i <= 30; i++) {
+    await host.call('createDiagram', { projectId, type: 'block-definition', name: `Diagram ${i}` });
+  }
+  await page.goto(`${host.url}/projects/${projectId}/diagrams`);
+  const card = page.locator('.vd-section:has(> table.vd-table)');
+  await textOf(card, 'Diagram 30');
+  // Every row is laid out inside the card: the card neither clips them nor scrolls them on its own.
+  const { scroll, client } = await card.evaluate((el) => ({
+    scroll: el.scrollHeight,
+    client: el.clientHeight,
+  }));
+  assert.ok(scroll <= client + 1, `the card shows ${client}px of ${scroll}px`);
+  await page.locator('tr[data-diagram-id]').last().scrollIntoViewIfNeeded();
+  await session.screenshot('polish-long-table-foot');
 });

@@ -180,6 +180,8 @@ test('a new user traces, verifies and signs off work in the sample project, then
   await row.getByLabel('Evidence for A7-4').fill('TCR-017 requirements coverage analysis');
   await row.getByLabel('Evidence for A7-4').press('Enter');
   await attributeIs(row, 'data-saved-status', 'met');
+  // "Saved" shows only once the model read back holds the typed evidence too.
+  await attributeIs(row, 'data-save-state', 'saved');
   await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await session.screenshot('11-objectives');
   model = await host.call('getModel', { projectId });

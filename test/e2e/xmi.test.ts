@@ -143,3 +143,26 @@ test('a project and one of its baselines are exported as XMI from their screens'
   await session.screenshot('xmi-export-baseline');
   assert.deepEqual(session.pageErrors, []);
 });
+
+test('an XMI import clears the outcome of an earlier project file', { skip }, async () => {
+  const { page, host } = session;
+  await page.goto(host.url);
+  await page.getByTestId('project-import-input').setInputFiles({
+    name: 'not-a-project.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from('{"hello": 1}'),
+  });
+  await page.locator('[data-import-outcome="failed"]').waitFor();
+  await page.getByTestId('project-import-input').setInputFiles({
+    name: 'after.xmi',
+    mimeType: 'application/xml',
+    buffer: Buffer.from(
+      '<xmi:XMI><uml:Model xmi:id="m" name="After"><packagedElement xmi:type="uml:Class" xmi:id="c" name="Box"/></uml:Model></xmi:XMI>',
+    ),
+  });
+  await textOf(page.locator('dialog[open]'), 'became the new project After');
+  // The refusal of the other file belongs to that file: it is gone once a new import starts.
+  assert.equal(await page.locator('[data-import-outcome]').count(), 0);
+  await page.locator('dialog[open]').getByRole('button', { name: 'Close' }).first().click();
+  await session.screenshot('xmi-import-after-refused-project-file');
+});

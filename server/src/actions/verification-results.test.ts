@@ -399,6 +399,13 @@ test('the chain verifies from the stored rows and reports the first run that div
       'UPDATE verification_runs SET package_json = replace(package_json, \'"pass"\', \'"fail"\') WHERE id = ?',
     ],
     ['the stored package, unreadable', "UPDATE verification_runs SET package_json = '{' WHERE id = ?"],
+    // Values of another SQL type than the column's are reported, never a failed read.
+    ['the repo, as bytes', 'UPDATE verification_runs SET repo = CAST(repo AS BLOB) WHERE id = ?'],
+    ['a counter, as text', "UPDATE verification_runs SET matched_count = 'many' WHERE id = ?"],
+    [
+      'the package, as bytes',
+      'UPDATE verification_runs SET package_json = CAST(package_json AS BLOB) WHERE id = ?',
+    ],
   ];
   for (const [name, sql] of tampers) {
     const snapshot = host.db.prepare('SELECT * FROM verification_runs WHERE id = ?').get(ids[1]) as Row;
@@ -414,6 +421,17 @@ test('the chain verifies from the stored rows and reports the first run that div
       .run(snapshot);
     assert.equal((await host.call('listVerificationRuns', { projectId: p })).chain_valid, true, name);
   }
+
+  // The time of import is outside the receipt: one edited to text is shown as the epoch and breaks nothing.
+  host.db.prepare("UPDATE verification_runs SET imported_at = 'soon' WHERE id = ?").run(ids[1]);
+  const timeless = await host.call('listVerificationRuns', { projectId: p });
+  assert.equal(timeless.chain_valid, true);
+  assert.equal(timeless.runs[1]!.imported_at, '1970-01-01T00:00:00.000Z');
+  host.db.prepare("UPDATE verification_results SET test_name = CAST('renamed' AS BLOB)").run();
+  assert.equal(
+    (await host.call('listVerificationRuns', { projectId: p })).runs[1]!.results[0]!.test_name,
+    'renamed',
+  );
 
   // A new import links to the latest stored receipt whether or not the chain verifies.
   host.db.prepare("UPDATE verification_runs SET receipt_hash = 'x' WHERE id = ?").run(ids[2]);

@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { importSnapshotIntoProject } from '../project-file/index.ts';
 import { buildSnapshot, type ModelSnapshot, type SnapshotDiagram } from '../snapshot/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
+import { DIAGRAM_CONNECTION_KINDS } from '../wire/enums.ts';
 import { fullSnapshot } from '../xmi/test-snapshots.ts';
 import { XMI_IMPORT_MAX_LENGTH } from './xmi.ts';
 
@@ -15,17 +16,7 @@ const CORPUS =
     existsSync(dir),
   ) ?? join(REPO, '../shared/corpus/xmi');
 const CLASS_LIKE = new Set(['requirement', 'block-definition', 'internal-block', 'use-case']);
-const KINDS = [
-  'derive',
-  'satisfy',
-  'composition',
-  'generalization',
-  'association',
-  'flow',
-  'transition',
-  'message',
-  'include',
-];
+const KINDS: readonly string[] = DIAGRAM_CONNECTION_KINDS;
 
 async function rejection(p: Promise<unknown>): Promise<string> {
   try {

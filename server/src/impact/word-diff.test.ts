@@ -23,6 +23,24 @@ test('word differences mark removed and added words and rebuild both texts', () 
       'The unit shall {+store and +}log every [-10-]{+60+} s.',
       'insertion and replacement in one sentence',
     ],
+    [
+      'The sensor shall report the air temperature within 2 s.',
+      'After a reset the display shall show the air temperature.',
+      '[-The sensor -]{+After a reset the display +}shall [-report-]{+show+} the air [-temperature within 2 s.-]{+temperature.+}',
+      'a reworded sentence keeps its shared words rather than only the spaces between words',
+    ],
+    [
+      'The unit shall log every 10 s.',
+      'Logging shall occur at 1 Hz or faster.',
+      '[-The unit-]{+Logging+} shall [-log every 10 s.-]{+occur at 1 Hz or faster.+}',
+      'a reworded clause reads as one replacement, not word against word',
+    ],
+    [
+      'Alpha beta gamma delta',
+      'One two three four five',
+      '[-Alpha beta gamma delta-]{+One two three four five+}',
+      'nothing but spaces in common',
+    ],
   ];
   for (const [from, to, marked, what] of cases) {
     const pieces = wordDiff(from, to);

@@ -32,13 +32,19 @@ function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[]
     push(out, 'added', b.join(''));
     return;
   }
-  // lcs[i][j]: longest common subsequence of a[i..] and b[j..], in one flat array.
+  // lcs[i][j]: the best common subsequence of a[i..] and b[j..], in one flat array. A common word
+  // outweighs any number of common whitespace runs (there are at most min(n, m) of them), so two
+  // reworded sentences keep their shared words instead of lining up on the spaces between them.
+  const word = Math.min(n, m) + 1;
+  const weight = a.map((t) => (t.trim() === '' ? 1 : word));
   const w = m + 1;
   const lcs = new Uint32Array((n + 1) * w);
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
       lcs[i * w + j] =
-        a[i] === b[j] ? lcs[(i + 1) * w + j + 1]! + 1 : Math.max(lcs[(i + 1) * w + j]!, lcs[i * w + j + 1]!);
+        a[i] === b[j]
+          ? lcs[(i + 1) * w + j + 1]! + weight[i]!
+          : Math.max(lcs[(i + 1) * w + j]!, lcs[i * w + j + 1]!);
     }
   }
   let i = 0;
@@ -52,21 +58,38 @@ function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[]
     removed = '';
     added = '';
   };
+  // A common whitespace run between two changed stretches joins them, so a reworded clause reads as
+  // one replacement rather than as word against word; one before a common word stays common.
+  let between = '';
+  const change = () => {
+    removed += between;
+    added += between;
+    between = '';
+  };
   while (i < n && j < m) {
     if (a[i] === b[j]) {
-      flush();
-      push(out, 'same', a[i]!);
+      if (weight[i] === 1 && (removed !== '' || added !== '')) {
+        between += a[i]!;
+      } else {
+        flush();
+        push(out, 'same', between + a[i]!);
+        between = '';
+      }
       i++;
       j++;
     } else if (lcs[(i + 1) * w + j]! >= lcs[i * w + j + 1]!) {
+      change();
       removed += a[i++]!;
     } else {
+      change();
       added += b[j++]!;
     }
   }
+  if (i < n || j < m) change();
   while (i < n) removed += a[i++]!;
   while (j < m) added += b[j++]!;
   flush();
+  push(out, 'same', between);
 }
 
 export function wordDiff(from: string, to: string): WordPiece[] {

@@ -102,6 +102,13 @@ test('a tampered receipt column fails verification at that receipt; the time of 
     { column: 'hash', value: (r) => r.hash.toUpperCase(), breaks: true },
     { column: 'payload_json', value: (r) => r.payload_json.replace('"major"', '"minor"'), breaks: true },
     { column: 'created_at', value: () => 1, breaks: false },
+    // Values of another SQL type than the column's are read and reported, never a failed read.
+    { column: 'seq', value: () => 'second', breaks: true },
+    { column: 'event', value: () => Buffer.from('finding-added'), breaks: true },
+    { column: 'payload_json', value: (r) => Buffer.from(r.payload_json), breaks: true },
+    { column: 'hash', value: () => 7, breaks: true },
+    { column: 'created_at', value: () => 'soon', breaks: false },
+    { column: 'created_at', value: () => 1e300, breaks: false },
     {
       column: 'payload_json',
       value: (r) => JSON.stringify(Object.fromEntries(Object.entries(JSON.parse(r.payload_json)).reverse())),
@@ -128,6 +135,9 @@ test('a tampered receipt column fails verification at that receipt; the time of 
       assert.equal(got.chain_valid, true, label);
       assert.equal(got.chain_head, storedHead(host, reviewId), label);
     }
+    if (value === 'soon') assert.equal(got.receipts[1]!.created_at, '1970-01-01T00:00:00.000Z', label);
+    if (value instanceof Buffer && c.column === 'event')
+      assert.equal(got.receipts[1]!.event, 'finding-added');
     host.close();
   }
 });

@@ -1,5 +1,7 @@
 // The review's receipt chain: each event a row holding the previous row's hash and its own SHA-256
 // over the receipt tag and the canonical JSON of its fields, verified only by recomputation.
+
+import { integerColumn, textColumn } from '../db/columns.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { canonicalJson, compactJson, taggedSha256 } from '../hash.ts';
@@ -95,6 +97,34 @@ interface ReceiptRow {
   created_at: number;
 }
 
+// Columns as SQLite may hand them back after someone edited the store: any storage class.
+type RawReceiptRow = { [K in keyof ReceiptRow]: unknown };
+
+const MAX_TIME_MS = 8.64e15;
+
+/**
+ * The row with each column in its own type, and whether every column already had it. A column of
+ * another type cannot be what the chain wrote, so such a row is a divergence; it is still shown.
+ */
+function typedRow(raw: RawReceiptRow, fallbackSeq: number): { row: ReceiptRow; wellTyped: boolean } {
+  const texts = [raw.event, raw.actor, raw.payload_json, raw.prev_hash, raw.hash];
+  const seq = integerColumn(raw.seq);
+  const timeOk = typeof raw.created_at === 'number' && Math.abs(raw.created_at) <= MAX_TIME_MS;
+  return {
+    row: {
+      seq: seq ?? fallbackSeq,
+      event: textColumn(raw.event),
+      actor: textColumn(raw.actor),
+      payload_json: textColumn(raw.payload_json),
+      prev_hash: textColumn(raw.prev_hash),
+      hash: textColumn(raw.hash),
+      // The time is outside the hash: an unreadable one is shown as the epoch and breaks nothing.
+      created_at: timeOk ? Math.trunc(raw.created_at as number) : 0,
+    },
+    wellTyped: seq !== null && texts.every((t) => typeof t === 'string'),
+  };
+}
+
 function parsePayload(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
@@ -130,13 +160,16 @@ export function verifyReviewChain(db: Db, reviewId: number, storedHead: string):
   const rows = sql(
     db,
     'SELECT seq, event, actor, payload_json, prev_hash, hash, created_at FROM review_receipts WHERE review_id = ? ORDER BY seq, id',
-  ).all(reviewId) as ReceiptRow[];
+  ).all(reviewId) as RawReceiptRow[];
   const receipts: StoredReceipt[] = [];
   let expectedPrev = '';
   let head = '';
   let lastGoodSeq = 0;
+  let lastShownSeq = 0;
   let firstBadSeq: number | null = null;
-  for (const row of rows) {
+  for (const raw of rows) {
+    const { row, wellTyped } = typedRow(raw, lastShownSeq + 1);
+    lastShownSeq = row.seq;
     const parsed = parsePayload(row.payload_json);
     receipts.push({
       seq: row.seq,
@@ -148,7 +181,8 @@ export function verifyReviewChain(db: Db, reviewId: number, storedHead: string):
       created_at: row.created_at,
     });
     if (firstBadSeq !== null) continue;
-    const holds = parsed.ok && row.prev_hash === expectedPrev && recomputes(reviewId, row, parsed.value);
+    const holds =
+      wellTyped && parsed.ok && row.prev_hash === expectedPrev && recomputes(reviewId, row, parsed.value);
     if (!holds) {
       firstBadSeq = row.seq;
       continue;

@@ -1,4 +1,6 @@
 // Every run of a project with its per-test results, and the state of its receipt chain.
+
+import { integerColumn, textColumn } from '../db/columns.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { isoTime } from '../time.ts';
@@ -27,10 +29,71 @@ interface ResultRowOut {
   verdict_applied: number;
 }
 
+const RUN_TEXT_COLUMNS = [
+  'repo',
+  'commit_sha',
+  'external_run_id',
+  'run_url',
+  'runner',
+  'started_at',
+  'finished_at',
+  'package_json',
+  'package_sha256',
+  'detail_json',
+  'prev_receipt_hash',
+  'receipt_hash',
+] as const;
+const RUN_COUNT_COLUMNS = [
+  'matched_count',
+  'verdicts_set',
+  'refused_human',
+  'unknown_refs',
+  'skipped_count',
+  'unmapped_count',
+] as const;
+
+/** A stored run in its columns' own types; a run edited to other types is shown and fails the chain. */
+function typedRun(raw: Record<string, unknown>): RunRow {
+  const run = { ...raw } as Record<string, unknown>;
+  let asWritten = true;
+  for (const c of RUN_TEXT_COLUMNS) {
+    if (typeof raw[c] !== 'string') asWritten = false;
+    run[c] = textColumn(raw[c]);
+  }
+  for (const c of RUN_COUNT_COLUMNS) {
+    const n = integerColumn(raw[c]);
+    if (n === null) asWritten = false;
+    run[c] = n ?? 0;
+  }
+  // The time of import is outside the receipt: an unreadable one is shown as the epoch.
+  const at = integerColumn(raw.imported_at);
+  run.imported_at = at !== null && Math.abs(at) <= 8.64e12 ? at : 0;
+  run.as_written = asWritten;
+  return run as unknown as RunRow;
+}
+
+function typedResult(raw: Record<string, unknown>): ResultRowOut {
+  return {
+    id: integerColumn(raw.id) ?? 0,
+    run_id: integerColumn(raw.run_id) ?? 0,
+    testcase_id: integerColumn(raw.testcase_id) ?? 0,
+    verification_id: integerColumn(raw.verification_id) ?? 0,
+    test_name: textColumn(raw.test_name),
+    outcome: textColumn(raw.outcome),
+    mapped_verdict: textColumn(raw.mapped_verdict),
+    duration_ms: integerColumn(raw.duration_ms) ?? 0,
+    evidence: textColumn(raw.evidence),
+    verdict_applied: integerColumn(raw.verdict_applied) ?? 0,
+  };
+}
+
 export function listVerificationRuns(db: Db, projectId: number) {
-  const runs = sql(db, 'SELECT * FROM verification_runs WHERE project_id = ? ORDER BY id').all(
-    projectId,
-  ) as RunRow[];
+  const runs = (
+    sql(db, 'SELECT * FROM verification_runs WHERE project_id = ? ORDER BY id').all(projectId) as Record<
+      string,
+      unknown
+    >[]
+  ).map(typedRun);
   const results = sql(
     db,
     `SELECT id, run_id, testcase_id, verification_id, test_name, outcome, mapped_verdict, duration_ms, evidence,
@@ -38,7 +101,9 @@ export function listVerificationRuns(db: Db, projectId: number) {
        FROM verification_results
       WHERE run_id IN (SELECT id FROM verification_runs WHERE project_id = ?)
       ORDER BY id`,
-  ).all(projectId) as ResultRowOut[];
+  )
+    .all(projectId)
+    .map((r) => typedResult(r as Record<string, unknown>));
   const byRun = new Map<number, ReturnType<typeof resultOut>[]>();
   for (const r of results) {
     const list = byRun.get(r.run_id);

@@ -59,6 +59,8 @@ export interface StoredRunLink {
   unmapped_count: number;
   prev_receipt_hash: string;
   receipt_hash: string;
+  /** False when a column held a value of another type than its own: not a row the import wrote. */
+  as_written?: boolean;
 }
 
 export function storedCounts(run: StoredRunLink): RunCounts {
@@ -108,6 +110,7 @@ export function verifyVerificationChain(runs: readonly StoredRunLink[]): ChainSt
       prev_receipt_hash: run.prev_receipt_hash,
     });
     if (
+      run.as_written === false ||
       run.prev_receipt_hash !== expectedPrev ||
       recomputed !== run.receipt_hash ||
       storedDigest(run.package_json) !== run.package_sha256

@@ -5,6 +5,7 @@ import type {
   SnapshotDiagramConnection,
   SnapshotDiagramElement,
 } from '../snapshot/index.ts';
+import { DIAGRAM_CONNECTION_KINDS } from '../wire/enums.ts';
 import { BEHAVIOR_DIAGRAM_TYPE, type ContentConnection, parseBehaviorContent } from './behavior.ts';
 import type { Mapped } from './map.ts';
 import {
@@ -18,18 +19,7 @@ import {
 import { commentBody, type XNode, xmlLocal, xmlType } from './reader.ts';
 import { depFromNode, featureLines } from './walk.ts';
 
-const CONNECTION_KINDS = [
-  'derive',
-  'satisfy',
-  'composition',
-  'generalization',
-  'association',
-  'flow',
-  'transition',
-  'message',
-  'include',
-];
-const NAMED_KIND = new RegExp(`^(${CONNECTION_KINDS.join('|')})(?::\\s*([^\\r\\n]*))?$`);
+const NAMED_KIND = new RegExp(`^(${DIAGRAM_CONNECTION_KINDS.join('|')})(?::\\s*([^\\r\\n]*))?$`);
 const DIAGRAMMABLE = new Set(['requirement', 'part', 'interface', 'actor', 'usecase', 'valuetype']);
 
 interface Counters {

@@ -92,7 +92,7 @@ function RunReport({ runId, actions }: { runId: number; actions?: ReactNode }) {
         description={
           <>
             Mode <strong>{r.mode}</strong>, {plural(r.drafts_total, 'draft')}. Scan seal{' '}
-            <span className="vd-mono" title={r.scan_seal}>
+            <span className="vd-mono vd-backfill-seal" title={r.scan_seal}>
               {r.scan_seal === '' ? '(none: nothing drafted)' : r.scan_seal}
             </span>
           </>

@@ -196,51 +196,54 @@ function RunList({ project, listing }: { project: ProjectOut; listing: RunsListi
     <Section title="Runs" description="Newest last, as they are chained.">
       <div className="vd-section-body">
         <ChainStatus listing={listing} />
-        <table className="vd-table vd-ci-runs">
-          <thead>
-            <tr>
-              <th>Run</th>
-              <th>Repository · commit</th>
-              <th>CI run</th>
-              <th>Runner</th>
-              <th>Started, finished</th>
-              <th className="vd-num">Matched</th>
-              <th className="vd-num">Set</th>
-              <th className="vd-num">Fenced</th>
-              <th>Imported</th>
-            </tr>
-          </thead>
-          <tbody>
-            {listing.runs.map((r) => (
-              <tr
-                key={r.id}
-                data-run-id={r.id}
-                className={broken !== null && r.id >= broken ? 'vd-ci-unchained' : undefined}
-              >
-                <td className="vd-mono">
-                  <Link to={projectPath(project.id, 'ci-results', { run: r.id })}>#{r.id}</Link>
-                  {r.id === broken ? <span className="vd-ci-broken-mark"> broken</span> : null}
-                </td>
-                <td className="vd-ci-prov">
-                  <div>{r.repo}</div>
-                  <div className="vd-mono vd-faint">{r.commit}</div>
-                </td>
-                <td className="vd-ci-prov">
-                  <RunLink url={r.run_url}>{r.external_run_id}</RunLink>
-                </td>
-                <td className="vd-ci-runner">{r.runner}</td>
-                <td className="vd-ci-times">
-                  <div>{r.started_at}</div>
-                  <div>{r.finished_at}</div>
-                </td>
-                <td className="vd-num">{r.counts.matched}</td>
-                <td className="vd-num">{r.counts.verdicts_set}</td>
-                <td className="vd-num">{r.counts.refused_human}</td>
-                <td className="vd-ci-when">{formatDateTime(r.imported_at)}</td>
+        {/* Nine columns do not fit a narrow window: the table scrolls sideways inside its section. */}
+        <div className="vd-ci-runs-wrap">
+          <table className="vd-table vd-ci-runs">
+            <thead>
+              <tr>
+                <th>Run</th>
+                <th>Repository · commit</th>
+                <th>CI run</th>
+                <th>Runner</th>
+                <th>Started, finished</th>
+                <th className="vd-num">Matched</th>
+                <th className="vd-num">Set</th>
+                <th className="vd-num">Fenced</th>
+                <th>Imported</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {listing.runs.map((r) => (
+                <tr
+                  key={r.id}
+                  data-run-id={r.id}
+                  className={broken !== null && r.id >= broken ? 'vd-ci-unchained' : undefined}
+                >
+                  <td className="vd-mono">
+                    <Link to={projectPath(project.id, 'ci-results', { run: r.id })}>#{r.id}</Link>
+                    {r.id === broken ? <span className="vd-ci-broken-mark"> broken</span> : null}
+                  </td>
+                  <td className="vd-ci-prov">
+                    <div>{r.repo}</div>
+                    <div className="vd-mono vd-faint">{r.commit}</div>
+                  </td>
+                  <td className="vd-ci-prov">
+                    <RunLink url={r.run_url}>{r.external_run_id}</RunLink>
+                  </td>
+                  <td className="vd-ci-runner">{r.runner}</td>
+                  <td className="vd-ci-times">
+                    <div>{r.started_at}</div>
+                    <div>{r.finished_at}</div>
+                  </td>
+                  <td className="vd-num">{r.counts.matched}</td>
+                  <td className="vd-num">{r.counts.verdicts_set}</td>
+                  <td className="vd-num">{r.counts.refused_human}</td>
+                  <td className="vd-ci-when">{formatDateTime(r.imported_at)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       </div>
     </Section>
   );

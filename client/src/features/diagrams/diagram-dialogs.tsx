@@ -310,13 +310,18 @@ export function ElementDialog({
     );
   };
 
+  // The host places a new element by the count of elements, so after moves or deletions its cell may
+  // already hold one; it would be drawn over that one.
+  const slot = { x: diagram.elements.length % 3, y: Math.floor(diagram.elements.length / 3) };
+  const covered = diagram.elements.find((e) => e.pos_x === slot.x && e.pos_y === slot.y);
+  const move = 'drag it on the canvas, or focus it and use the arrow keys, to move it.';
   return (
     <FormDialog
       title={element === undefined ? 'Add element' : 'Edit element'}
       subtitle={
         element === undefined
-          ? `Placed at column ${diagram.elements.length % 3}, row ${Math.floor(diagram.elements.length / 3)} of “${diagram.name}”; positions are fixed once placed.`
-          : `Element #${element.id} at column ${element.pos_x}, row ${element.pos_y}; positions are fixed once placed.`
+          ? `Placed at column ${slot.x}, row ${slot.y} of “${diagram.name}”${covered === undefined ? '' : `, over “${covered.label}”`}; ${move}`
+          : `Element #${element.id} at column ${element.pos_x}, row ${element.pos_y}; ${move}`
       }
       size="large"
       onClose={onClose}

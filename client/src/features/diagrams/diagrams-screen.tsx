@@ -114,7 +114,7 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
         </EmptyState>
       ) : (
         <div className="vd-section">
-          <table className="vd-table">
+          <table className="vd-table dg-table">
             <thead>
               <tr>
                 <th>Diagram</th>
@@ -192,7 +192,7 @@ function DiagramRow({
         ) : null}
         {diagram.description ? <div className="dg-row-description">{diagram.description}</div> : null}
       </td>
-      <td>{DIAGRAM_TYPE_LABELS[diagram.type]}</td>
+      <td className="dg-row-type">{DIAGRAM_TYPE_LABELS[diagram.type]}</td>
       <td className="vd-num">{diagram.elements.length}</td>
       <td className="vd-num">{diagram.connections.length}</td>
       <td>

@@ -185,12 +185,14 @@ function ObjectiveRow({
   const savedEvidence = state?.evidence ?? '';
   const [status, setStatus] = useState<ObjectiveStatus>(savedStatus);
   const [evidence, setEvidence] = useState(savedEvidence);
-  // A saved change comes back in the next model read: take it as the row's new starting point.
+  // A saved change comes back in the next model read: take it as the row's new starting point,
+  // but only for a field the user has not changed since, so evidence typed while the status was
+  // being saved is not wiped by that save's answer.
   const [base, setBase] = useState({ status: savedStatus, evidence: savedEvidence });
   if (base.status !== savedStatus || base.evidence !== savedEvidence) {
     setBase({ status: savedStatus, evidence: savedEvidence });
-    setStatus(savedStatus);
-    setEvidence(savedEvidence);
+    if (status === base.status) setStatus(savedStatus);
+    if (evidence === base.evidence) setEvidence(savedEvidence);
   }
   const save = useAction('setObjectiveState');
   const [savedOnce, setSavedOnce] = useState(false);

@@ -39,7 +39,13 @@ export function ProjectListScreen() {
   const importFile = (file: File) => {
     // One import at a time: a second file dropped while the first is read waits for the user.
     if (busy) return;
-    void (isXmiFileName(file.name) ? xmi.start(file) : imports.importFile(file));
+    if (!isXmiFileName(file.name)) {
+      void imports.importFile(file);
+      return;
+    }
+    // The outcome of an earlier project file would otherwise stand under the XMI report as if it were its own.
+    imports.clear();
+    void xmi.start(file);
   };
   const newProject = <AddButton onClick={() => setCreating(true)}>New project</AddButton>;
   const exportFailedFor = list.find((p) => String(p.id) === exports.failure?.key);

@@ -2,7 +2,8 @@
 // page), next to the same PDF library drawing the same 10,000 lines in Courier at fixed places with no
 // layout logic at all: the floor. Every line fits the 93-column body, so both draw the same lines.
 import PDFDocument from 'pdfkit';
-import { renderArtifactPdf } from '../server/src/pdf/index.ts';
+import { renderDiagramPdf } from '../server/src/diagram-pdf/index.ts';
+import { renderArtifactPdf, wrapBody } from '../server/src/pdf/index.ts';
 import { report, timeMedian } from './lib.ts';
 
 const LINES = 10_000;
@@ -40,6 +41,10 @@ function floor(): Uint8Array {
 }
 
 function artifact() {
+  return artifactWith(content);
+}
+
+function artifactWith(text: string) {
   return renderArtifactPdf({
     title: 'Traceability Matrix — Sample — Aurora Weather Station',
     projectName: 'Sample — Aurora Weather Station',
@@ -47,7 +52,7 @@ function artifact() {
     docMarking: 'VERIDANE PROPRIETARY — FICTIONAL SAMPLE DATA',
     dal: 'C',
     typeLabel: 'Traceability Matrix',
-    content,
+    content: text,
     baselineId: 2,
     baselineName: 'PDR freeze',
     baselineHash: '5d41402abc4b2a76',
@@ -64,3 +69,48 @@ console.log(
   `pages: artifact ${sample.pages} (${sample.bytes.length} bytes), floor ${Math.ceil(LINES / 50)} (${floor().length} bytes)`,
 );
 report(`artifact PDF, ${LINES} lines`, artifactMs, floorMs, '<= 1.5');
+
+// One indented line of 1,600,000 characters (a statement a project file may bring in), against the
+// same text already cut into the lines the body wraps it to: the floor.
+const longLine = `  Statement: ${'word '.repeat(320_000)}`;
+const wrapped = wrapBody(longLine).join('\n');
+const longMs = await timeMedian(() => artifactWith(longLine), 5, 1);
+const wrappedMs = await timeMedian(() => artifactWith(wrapped), 5, 1);
+report('artifact PDF, one 1,600,000-character line', longMs, wrappedMs, '<= 1.5');
+
+// A diagram whose one element carries a label of 160,000 letters and no space (a project file may
+// bring one in), against the same diagram whose label has a space every 19 letters: both print the
+// same element list, so the difference is the breaking of the one long word into the box.
+const LABEL = 160_000;
+function diagramWith(label: string) {
+  return renderDiagramPdf({
+    diagram: {
+      id: 1,
+      type: 'block-definition',
+      name: 'Long label',
+      description: '',
+      elements: [{ id: 1, label, kind: 'block', detail: '', partId: null, posX: 0, posY: 0 }],
+      connections: [],
+    },
+    projectName: 'Sample — Aurora Weather Station',
+    author: 'Veridane Avionics',
+    docMarking: 'VERIDANE PROPRIETARY — FICTIONAL SAMPLE DATA',
+    dal: 'C',
+    origin: 'user',
+    coverage: {
+      status: 'not-baselined',
+      baselineId: null,
+      baselineName: null,
+      baselineHash: null,
+      baselineFrozenAt: null,
+      baselineDiagramHash: null,
+      currentDiagramHash: 'c'.repeat(64),
+    },
+    exportedAt: '2026-03-01T09:00:00.000Z',
+  });
+}
+const solid = 'W'.repeat(LABEL);
+const spaced = `${'W'.repeat(19)} `.repeat(LABEL / 20);
+const spacedMs = await timeMedian(() => diagramWith(spaced), 5, 1);
+const solidMs = await timeMedian(() => diagramWith(solid), 5, 1);
+report(`diagram PDF, one ${LABEL}-letter word`, solidMs, spacedMs, '<= 1.5');

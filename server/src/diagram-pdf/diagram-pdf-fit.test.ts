@@ -3,8 +3,9 @@ import { test } from 'node:test';
 import { ELLIPSIS } from '../pdf/fit.ts';
 import { textWidth } from '../pdf/metrics.ts';
 import type { TextOp } from '../pdf/ops.ts';
-import { BOX_W, CONTENT_W, MARGIN } from './geometry.ts';
+import { AREA_TOP, BOX_W, COLS_PER_PAGE, CONTENT_W, MARGIN } from './geometry.ts';
 import { CAPTION_BASELINE, type DiagramPdfElement, type DiagramPdfInput, planDiagramPdf } from './layout.ts';
+import { occupiedTiles, tileGrid } from './tiles.ts';
 
 const el = (
   id: number,
@@ -139,6 +140,60 @@ test('tiles that hold nothing are not printed, and page labels count the pages t
   assert.deepEqual(labels, ['page 1 of 3', 'page 2 of 3', 'page 3 of 3']);
   // An empty diagram still prints its face.
   assert.equal(planDiagramPdf(input([])).pages.length, 1);
+});
+
+test('the tiles printed are those the grid holds boxes in, however far apart the boxes lie', () => {
+  // The grid walked tile by tile, as the printed pages must come out.
+  const walked = (cells: { col: number; row: number }[], cols: number, rows: number, top: number) =>
+    tileGrid(cols, rows, top).filter(
+      (t, i) =>
+        i === 0 ||
+        cells.some(
+          (c) => c.col >= t.cols.start && c.col < t.cols.end && c.row >= t.rows.start && c.row < t.rows.end,
+        ),
+    );
+  const layouts: [number, number][][] = [
+    [],
+    [[0, 0]],
+    [[2, 9]],
+    [
+      [7, 0],
+      [0, 13],
+      [4, 4],
+    ],
+    [
+      [5, 1],
+      [5, 2],
+      [3, 6],
+      [11, 3],
+    ],
+  ];
+  for (const top of [AREA_TOP, 300]) {
+    for (const layout of layouts) {
+      const cells = layout.map(([col, row]) => ({ col, row }));
+      const cols = Math.max(0, ...cells.map((c) => c.col + 1));
+      const rows = Math.max(0, ...cells.map((c) => c.row + 1));
+      assert.deepEqual(
+        occupiedTiles(cols, rows, top, cells),
+        walked(cells, cols, rows, top),
+        JSON.stringify(layout),
+      );
+    }
+  }
+
+  // Two boxes a million cells apart (a project file may place them so) make two drawing pages.
+  const far = 1_000_000;
+  const plan = planDiagramPdf(input([el(1, 0, 0), el(2, far, far)]));
+  assert.deepEqual(
+    plan.tiles.map((t) => t.boxes.map((b) => b.elementId)),
+    [[1], [2]],
+  );
+  const [, last] = plan.tiles;
+  assert.ok(last!.rows.start <= far && far < last!.rows.end);
+  assert.deepEqual(last!.cols, { start: far - (far % COLS_PER_PAGE), end: far + 1 });
+  const caption = texts(plan.pages[1]!.ops).find((o) => o.y === CAPTION_BASELINE)!;
+  assert.match(caption.text, / of 1000001, columns 1000000–1000001 of 1000001$/);
+  assert.equal(plan.pages.length, 3);
 });
 
 test('every continuation page names the diagram and the rows and columns it shows', () => {

@@ -6,4 +6,4 @@ export { type Arrowhead, centreToBorder, decorateLink, type LinkLabel, type Poin
 export { type ListLine, listLines, listPages, wrapListText } from './list.ts';
 export { type Placement, placeElements } from './place.ts';
 export { renderDiagramPdf } from './render.ts';
-export { columnBands, rowChunks, type Span, type Tile, tileGrid } from './tiles.ts';
+export { columnBands, occupiedTiles, rowChunks, type Span, type Tile, tileGrid } from './tiles.ts';

@@ -24,7 +24,7 @@ import {
 import { type Arrowhead, decorateLink, type LinkLabel, lineOp, type Point } from './links.ts';
 import { type ListLine, listLines, listPageOps, listPages } from './list.ts';
 import { placeElements } from './place.ts';
-import { type Tile, tileGrid } from './tiles.ts';
+import { occupiedTiles, type Tile } from './tiles.ts';
 
 export interface DiagramPdfElement {
   id: number;
@@ -288,9 +288,7 @@ export function planDiagramPdf(input: DiagramPdfInput): DiagramPdfPlan {
   const placement = placeElements(d.elements);
   const cells: Cell[] = placement.placed;
   // A tile with no box would print a page with nothing on it; the first carries the face, so it stays.
-  const grid = tileGrid(placement.cols, placement.rows, face.sizingTop).filter(
-    (tile, i) => i === 0 || cells.some((c) => inTile(c, tile)),
-  );
+  const grid = occupiedTiles(placement.cols, placement.rows, face.sizingTop, cells);
   const list = listPages(listLines(d.elements, d.connections));
   const total = grid.length + list.length;
 

@@ -2,7 +2,8 @@
 // wrapped at a fixed column with four-space continuations.
 import { INK, NAVY } from '../pdf/colors.ts';
 import type { DrawOp } from '../pdf/ops.ts';
-import { flattenLineBreaks, sanitize, trimEndWs, trimStartWs } from '../pdf/sanitize.ts';
+import { flattenLineBreaks, sanitize, trimEndWs } from '../pdf/sanitize.ts';
+import { cutAtColumns } from '../pdf/wrap.ts';
 import {
   AREA_TOP,
   LIST_FONT_SIZE,
@@ -36,16 +37,10 @@ const CONTINUATION = '    ';
 
 /** Wraps one list text at LIST_MAX_CHARS, continuing on lines indented by four spaces. */
 export function wrapListText(text: string): string[] {
-  let rest = sanitize(trimEndWs(flattenLineBreaks(text)));
   const out: string[] = [];
-  while (rest.length > LIST_MAX_CHARS) {
-    let cut = rest.lastIndexOf(' ', LIST_MAX_CHARS);
-    // A space inside the continuation indent would cut off nothing but the indent.
-    if (cut <= CONTINUATION.length) cut = LIST_MAX_CHARS;
-    out.push(trimEndWs(rest.slice(0, cut)));
-    rest = CONTINUATION + trimStartWs(rest.slice(cut));
-  }
-  out.push(rest);
+  // A space inside the continuation indent would cut off nothing but the indent.
+  const rule = { budget: LIST_MAX_CHARS, floor: CONTINUATION.length };
+  cutAtColumns(sanitize(trimEndWs(flattenLineBreaks(text))), LIST_MAX_CHARS, CONTINUATION, rule, rule, out);
   return out;
 }
 

@@ -46,3 +46,37 @@ export function tileGrid(cols: number, rows: number, firstTop: number): Tile[] {
   }
   return tiles;
 }
+
+/**
+ * The tiles of `tileGrid` that hold at least one of the cells, and always the first (it carries the
+ * face), in the same page order. Found from the cells rather than by walking the grid: a few
+ * elements placed far apart span a grid of billions of tiles, nearly all of them empty.
+ */
+export function occupiedTiles(
+  cols: number,
+  rows: number,
+  firstTop: number,
+  cells: readonly { col: number; row: number }[],
+): Tile[] {
+  const firstRows = rowsFit(firstTop);
+  const laterRows = rowsFit(AREA_TOP);
+  const chunkOf = (row: number) => (row < firstRows ? 0 : 1 + Math.floor((row - firstRows) / laterRows));
+  const chunkSpan = (k: number): Span => {
+    const start = k === 0 ? 0 : firstRows + (k - 1) * laterRows;
+    return { start, end: Math.min(rows, start + (k === 0 ? firstRows : laterRows)) };
+  };
+  const bandSpan = (b: number): Span => ({
+    start: b * COLS_PER_PAGE,
+    end: Math.min(cols, (b + 1) * COLS_PER_PAGE),
+  });
+  const keys = new Map<string, { chunk: number; band: number }>();
+  for (const c of cells) {
+    const chunk = chunkOf(c.row);
+    const band = Math.floor(c.col / COLS_PER_PAGE);
+    if (chunk !== 0 || band !== 0) keys.set(`${chunk},${band}`, { chunk, band });
+  }
+  const rest = [...keys.values()]
+    .sort((a, b) => a.chunk - b.chunk || a.band - b.band)
+    .map(({ chunk, band }) => ({ rows: chunkSpan(chunk), cols: bandSpan(band) }));
+  return [{ rows: chunkSpan(0), cols: bandSpan(0) }, ...rest];
+}

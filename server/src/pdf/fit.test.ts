@@ -30,6 +30,38 @@ test('wrapping to fit breaks words wider than the line and treats line breaks as
   assert.deepEqual(wrapToFit(' \n ', 'Helvetica', 9, 100), ['']);
 });
 
+test('a word wider than the line gives each line as much of it as fits, however long the word', () => {
+  // Narrow and wide letters, kerning pairs, and lengths on both sides of the measuring windows.
+  const words = [
+    'W'.repeat(30),
+    'i'.repeat(63),
+    'i'.repeat(65),
+    'il'.repeat(140),
+    'AVATAR'.repeat(40),
+    'Tow.'.repeat(300),
+    `${'m'.repeat(500)}${'i'.repeat(500)}`,
+  ];
+  for (const [font, size, width] of [
+    ['Helvetica', 7.5, 156],
+    ['Helvetica-Bold', 9.5, 156],
+    ['Helvetica', 3, 156],
+  ] as const) {
+    for (const word of words) {
+      const lines = wrapToFit(word, font, size, width);
+      const what = `${word.slice(0, 12)}… (${word.length}) at ${size}`;
+      assert.equal(lines.join(''), word, what);
+      let at = 0;
+      for (const [i, line] of lines.entries()) {
+        assert.ok(textWidth(line, font, size) <= width, what);
+        at += line.length;
+        // One more letter would not have fitted on any line but the last.
+        if (i < lines.length - 1)
+          assert.ok(textWidth(line + word[at], font, size) > width, `${what}: line ${i + 1}`);
+      }
+    }
+  }
+});
+
 test('fitted lines stop at the limit and mark what was left out', () => {
   const cases: [string, number, string[]][] = [
     ['one two', 2, ['one two']],

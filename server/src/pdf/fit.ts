@@ -35,18 +35,31 @@ export function cutToWidth(
   return textWidth(text, font, size) <= width ? text : endWithMark(text, font, size, width, mark);
 }
 
-/** Breaks one word wider than `width` into pieces that each fit (at least one character each). */
+/**
+ * Breaks one word wider than `width` into pieces that each fit (at least one character each). Each
+ * piece is measured over a window that doubles until it holds more than a line, never over the
+ * whole rest of the word: a word of a hundred thousand letters would otherwise be measured anew for
+ * every piece, and the host would sit still for a minute.
+ */
 function breakWord(word: string, font: FontName, size: number, width: number): string[] {
   const pieces: string[] = [];
-  let rest = word;
-  while (rest !== '' && textWidth(rest, font, size) > width) {
-    const widths = prefixWidths(rest, font, size);
+  let start = 0;
+  while (start < word.length) {
+    let widths: number[];
+    for (let n = 64; ; n *= 2) {
+      widths = prefixWidths(word.slice(start, start + n), font, size);
+      if (widths[widths.length - 1]! > width || start + n >= word.length) break;
+    }
+    const shown = widths.length - 1;
+    if (widths[shown]! <= width) {
+      pieces.push(word.slice(start));
+      break;
+    }
     let end = 1;
-    while (end < rest.length && widths[end + 1]! <= width) end++;
-    pieces.push(rest.slice(0, end));
-    rest = rest.slice(end);
+    while (end < shown && widths[end + 1]! <= width) end++;
+    pieces.push(word.slice(start, start + end));
+    start += end;
   }
-  if (rest !== '') pieces.push(rest);
   return pieces;
 }
 

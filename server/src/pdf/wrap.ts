@@ -3,11 +3,11 @@
 import { type FontName, textWidth } from './metrics.ts';
 import {
   flattenLineBreaks,
+  isWhitespace,
   leadingWsLength,
   sanitize,
   splitWords,
   trimEndWs,
-  trimStartWs,
 } from './sanitize.ts';
 
 /** Courier at 9 points on a 504-point column: floor(504 / (9 × 0.6)). */
@@ -36,6 +36,50 @@ export function wrapByWidth(text: string, font: FontName, size: number, maxWidth
   return lines;
 }
 
+/** Where a piece may end, and the last cut too early to take (a space there cuts off only the indent). */
+export interface CutRule {
+  budget: number;
+  floor: number;
+}
+
+/**
+ * Cuts a line into pieces of at most `max` characters at the last space at or before the budget (or
+ * at the budget when there is none past the floor), dropping the white space at each cut; every
+ * piece after the first starts with `lead`. The rest of the line is followed by its offset and never
+ * built as a string: a built rest was copied whole for every piece, and each piece then held its own
+ * copy, so a line of a million characters filled the host's memory.
+ */
+export function cutAtColumns(
+  line: string,
+  max: number,
+  lead: string,
+  first: CutRule,
+  next: CutRule,
+  out: string[],
+): void {
+  // The rest is `ahead` followed by line[pos…].
+  let ahead = '';
+  let pos = 0;
+  let rule = first;
+  while (ahead.length + line.length - pos > max) {
+    let cut = -1;
+    if (rule.budget >= ahead.length) {
+      const space = line.lastIndexOf(' ', pos + rule.budget - ahead.length);
+      if (space >= pos) cut = ahead.length + space - pos;
+    }
+    if (cut < 0) cut = ahead.lastIndexOf(' ', rule.budget);
+    if (cut < 0 || cut <= rule.floor) cut = rule.budget;
+    // The cut lies past `ahead`: the budget does, and so does any space past the floor.
+    const end = pos + cut - ahead.length;
+    out.push(trimEndWs(ahead + line.slice(pos, end)));
+    pos = end;
+    while (pos < line.length && isWhitespace(line.charCodeAt(pos))) pos++;
+    ahead = lead;
+    rule = next;
+  }
+  out.push(ahead + line.slice(pos));
+}
+
 /**
  * Cuts one filtered line, longer than `max`, into pieces, preferring the last space at or before the
  * budget. Continuation pieces repeat the line's indent and are cut `indent` characters earlier.
@@ -48,18 +92,14 @@ export function wrapByWidth(text: string, font: FontName, size: number, maxWidth
 export function wrapFixedColumn(line: string, max: number, out: string[]): void {
   const firstIndent = leadingWsLength(line);
   const indent = max - firstIndent <= firstIndent ? '' : line.slice(0, firstIndent);
-  let rest = line;
-  let k = firstIndent;
-  let budget = max;
-  while (rest.length > max) {
-    let cut = rest.lastIndexOf(' ', budget);
-    if (cut < 0 || cut <= k) cut = budget;
-    out.push(trimEndWs(rest.slice(0, cut)));
-    rest = indent + trimStartWs(rest.slice(cut));
-    k = indent.length;
-    budget = max - k;
-  }
-  out.push(rest);
+  cutAtColumns(
+    line,
+    max,
+    indent,
+    { budget: max, floor: firstIndent },
+    { budget: max - indent.length, floor: indent.length },
+    out,
+  );
 }
 
 /** The artifact text as body lines: one per line of the text, long ones wrapped at 93 columns. */

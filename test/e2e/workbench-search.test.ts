@@ -91,3 +91,17 @@ test('the requirement search matches part names and case notes, and hides a filt
   assert.equal(new URL(page.url()).searchParams.get('sel'), null);
   await session.screenshot('f16-requirement-search');
 });
+
+test('outside a project, Ctrl+K finds projects by name', { skip }, async () => {
+  const { page, host } = session;
+  await host.call('createProject', { name: 'Cabin pressure controller' });
+  await page.goto(`${host.url}/`);
+  await page.getByRole('heading', { level: 1 }).waitFor();
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Search' });
+  await palette.getByRole('combobox', { name: 'Search everywhere' }).fill('cabin');
+  await attributeIs(palette.getByRole('option').first(), 'data-kind', 'project');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Cabin pressure controller', level: 1 }).waitFor();
+  assert.match(page.url(), /\/projects\/\d+\/overview$/);
+});

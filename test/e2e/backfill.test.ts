@@ -177,6 +177,11 @@ test("the model review lists the sample project's gaps grouped by kind, with the
   await page.locator('.vd-review-gaps li').first().getByRole('link').click();
   await until('the requirement selected', async () => page.url().includes('/requirements?sel='));
   await page.locator('[role="row"][aria-selected="true"]', { hasText: 'AWS-REQ-099' }).waitFor();
+  // A part's gap opens the parts screen with that part marked, not just the list.
+  await page.goBack();
+  await page.locator('.vd-review-gaps[data-kind="part-without-requirements"] li').getByRole('link').click();
+  await page.locator('tr[aria-current="true"]', { hasText: 'Battery monitor' }).waitFor();
+  assert.match(page.url(), /\/parts\?part=\d+$/);
   assert.deepEqual(session.pageErrors, []);
 });
 
@@ -208,6 +213,39 @@ test('a scan shows the files and bytes read while it runs, and Cancel ends it wi
   } finally {
     process.env.PATH = savedPath;
     rmSync(bin, { recursive: true, force: true });
+    tree.remove();
+  }
+});
+
+test('a decision the host refuses is shown in view, naming the draft, even from the foot of the list', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const tree = makeTree(TREE);
+  try {
+    const { id: projectId } = await host.call('createProject', { name: 'Decided elsewhere', dal: 'D' });
+    await host.call('startBackfill', { projectId, codePath: tree.root, repo: 'planner', head: 'abc12345' });
+    await page.goto(`${host.url}/projects/${projectId}/backfill`);
+    await page.getByLabel('Decided by', { exact: true }).fill('Ana Lindqvist');
+    const last = page.locator('li.vd-draft').last();
+    const title = (await last.getAttribute('data-draft')) ?? '';
+    const drafts = (await host.call('listBackfillDrafts', { projectId, state: null })).drafts;
+    const draft = drafts.find((d) => d.title === title);
+    assert.ok(draft, title);
+    // Another window rejects the draft first.
+    await host.call('rejectBackfillDraft', { draftId: draft.id, decidedBy: 'Sam Okoye' });
+    await last.getByRole('button', { name: 'Accept', exact: true }).click();
+    const alert = page.getByRole('alert');
+    await textOf(alert, `${title} was not accepted`);
+    assert.match(await alert.innerText(), /is already rejected — promotion refused/);
+    await until('the refusal in view', async () => {
+      const box = await alert.boundingBox();
+      const size = page.viewportSize();
+      return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height;
+    });
+    await session.screenshot('backfill-decision-refused');
+    session.pageErrors.length = 0;
+  } finally {
     tree.remove();
   }
 });

@@ -183,3 +183,48 @@ test('a corpus drawio file imports into a project and its report is read on scre
   assert.equal(await page.locator('[data-element-id]').count(), model.diagrams[0]!.elements.length);
   await session.screenshot('drawio-imported-diagram');
 });
+
+test('the keyboard focus stays on an import button while its file is read and refused', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Focus check', dal: 'D' });
+  const cases = [
+    {
+      path: '/',
+      button: 'Import file…',
+      file: 'plan.json',
+      text: '{"hello": 1}',
+      refused: '[data-import-outcome="failed"]',
+    },
+    {
+      path: `/projects/${projectId}/diagrams`,
+      button: 'Import drawio…',
+      file: 'broken.drawio',
+      text: '<mxfile><diagram>',
+      refused: '[data-drawio-report="failed"]',
+    },
+    {
+      path: `/projects/${projectId}/evidence`,
+      button: 'Import package…',
+      file: 'scan.json',
+      text: '{"hello": 1}',
+      refused: '[role="alert"]',
+    },
+  ];
+  for (const c of cases) {
+    await page.goto(`${host.url}${c.path}`);
+    const button = page.getByRole('button', { name: c.button });
+    const chooser = page.waitForEvent('filechooser');
+    await button.click();
+    await (await chooser).setFiles({
+      name: c.file,
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(c.text),
+    });
+    await page.locator(c.refused).first().waitFor();
+    // A keyboard user carries on from the button they pressed, not from the top of the page.
+    assert.equal(await button.evaluate((b) => b === document.activeElement), true, c.button);
+  }
+  session.pageErrors.length = 0;
+});

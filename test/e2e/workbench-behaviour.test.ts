@@ -275,3 +275,58 @@ test('procedure steps are edited, moved and deleted in place', { skip }, async (
   assert.deepEqual(await actions(), ['Taxi at 50 kt', 'Try the door']);
   assert.deepEqual(await shown(), ['Taxi at 50 kt', 'Try the door']);
 });
+
+test('a step the host would refuse is named in words beside it and not sent', { skip }, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Step check project', dal: 'C' });
+  const { id: requirementId } = await host.call('createRequirement', {
+    projectId,
+    ref: 'SC-1',
+    title: 'Door lock',
+    statement: 'The door shall lock above 80 kt.',
+  });
+  const { id: verificationId } = await host.call('createVerification', {
+    projectId,
+    requirementId,
+    method: 'test',
+    name: 'Step check test',
+  });
+  await host.call('createTestProcedure', {
+    projectId,
+    verificationId,
+    name: 'Step check procedure',
+    steps: [{ action: 'Taxi at 60 kt' }],
+  });
+  await page.goto(`${host.url}/projects/${projectId}/verification?ver=${verificationId}`);
+  const procedure = page.locator('[data-procedure="Step check procedure"]');
+  const steps = async () =>
+    (await host.call('getModel', { projectId })).test_procedures[0]!.steps.map((s) => s.action);
+
+  // An empty action is named once a submit is tried; a text past 2,000 units at once, emoji counting two.
+  const cases: [string, string, string][] = [
+    ['New step action', '', 'The action is required.'],
+    ['New step action', '   ', 'The action cannot be only spaces.'],
+    ['New step action', `${'x'.repeat(1999)}😀`, 'The action is 2,001 characters long'],
+    ['New step expected outcome', 'y'.repeat(2001), 'The expected outcome is 2,001 characters long'],
+  ];
+  for (const [label, value, problem] of cases) {
+    const other = label === 'New step action' ? 'New step expected outcome' : 'New step action';
+    await procedure.getByLabel(other).fill(label === 'New step action' ? '' : 'Lock the door');
+    await procedure.getByLabel(label).fill(value);
+    await procedure.getByRole('button', { name: 'Add step' }).click();
+    await textOf(procedure.getByRole('alert'), problem);
+    assert.equal(await procedure.getByLabel(label).getAttribute('aria-invalid'), 'true', problem);
+  }
+  await session.screenshot('step-check');
+  assert.deepEqual(await steps(), ['Taxi at 60 kt'], 'nothing was sent');
+
+  // The inline editor checks the same way, and a fixed text saves.
+  await procedure.getByRole('button', { name: 'Edit step 1' }).click();
+  await procedure.getByLabel('Action of step 1').fill(' ');
+  await procedure.getByLabel('Action of step 1').press('Enter');
+  await textOf(procedure.getByRole('alert').first(), 'The action cannot be only spaces.');
+  assert.deepEqual(await steps(), ['Taxi at 60 kt']);
+  await procedure.getByLabel('Action of step 1').fill('Taxi at 50 kt');
+  await procedure.getByLabel('Action of step 1').press('Enter');
+  await until('the edited step', async () => (await steps())[0] === 'Taxi at 50 kt');
+});

@@ -94,8 +94,15 @@ test('a new user traces, verifies and signs off work in the sample project, then
   await nav(page, /^Verification/).click();
   await page.getByRole('button', { name: 'New verification case' }).click();
   dialog = page.getByRole('dialog', { name: 'New verification case' });
-  await dialog.getByLabel('Requirement').selectOption({ label: 'E2E-HLR-1 — Log retention' });
+  // The requirement starts unchosen: a submit without one names the field and sends nothing.
   await dialog.getByLabel('Name').fill('Log retention test');
+  await dialog.getByLabel('Name').press('Enter');
+  await textOf(dialog.locator('.vd-field-problem'), 'Choose the requirement this case verifies.');
+  const picker = dialog.getByRole('combobox', { name: 'Requirement' });
+  assert.equal(await picker.getAttribute('aria-invalid'), 'true');
+  await picker.fill('retention');
+  await session.screenshot('07-verification-requirement-picker');
+  await dialog.getByRole('option', { name: /E2E-HLR-1/ }).click();
   await dialog.getByLabel('Name').press('Enter');
   await dialog.waitFor({ state: 'detached' });
   const detail = page.locator('.vd-ver-detail');

@@ -64,9 +64,12 @@ export function FileDrop({
       <button
         type="button"
         className="vd-button vd-button-primary"
-        disabled={busy}
+        // Marked busy rather than disabled: a disabled button drops the keyboard focus to the page.
+        aria-disabled={busy}
         aria-describedby={hintId}
-        onClick={() => input.current?.click()}
+        onClick={() => {
+          if (!busy) input.current?.click();
+        }}
       >
         {busy ? 'Working…' : label}
       </button>

@@ -21,6 +21,11 @@ import { ErrorBox } from './error-box.tsx';
 /** Set by a dialog form once the user tried to submit it: every field's problem shows from then on. */
 const SubmitAttempted = createContext(false);
 
+/** True once the user tried to submit the dialog around this component. */
+export function useSubmitAttempted(): boolean {
+  return useContext(SubmitAttempted);
+}
+
 export function Field({
   label,
   hint,

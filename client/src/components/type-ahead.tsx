@@ -34,6 +34,7 @@ export function TypeAhead({
   placeholder,
   describedBy,
   compact,
+  invalid,
 }: {
   id?: string;
   /** The accessible name, when no visible label points at `id`. */
@@ -44,6 +45,8 @@ export function TypeAhead({
   placeholder: string;
   describedBy?: string;
   compact?: boolean;
+  /** The host would refuse the choice as it stands (none made where one is required). */
+  invalid?: { shown: boolean };
 }) {
   const ownId = useId();
   const inputId = id ?? ownId;
@@ -100,6 +103,8 @@ export function TypeAhead({
           aria-controls={listId}
           aria-autocomplete="list"
           aria-describedby={describedBy}
+          aria-invalid={invalid?.shown || undefined}
+          data-invalid={invalid ? 'true' : undefined}
           aria-activedescendant={open && shown[active] ? `${listId}-${shown[active]!.id}` : undefined}
           placeholder={placeholder}
           value={text}

@@ -41,8 +41,10 @@ function gapTarget(projectId: number, model: Model, gap: Gap): string {
       const t = model.test_cases.find((x) => x.name === gap.ref);
       return projectPath(projectId, 'verification', t ? { ver: t.verification_id } : undefined);
     }
-    case 'part-without-requirements':
-      return projectPath(projectId, 'parts');
+    case 'part-without-requirements': {
+      const p = model.parts.find((x) => x.name === gap.ref);
+      return projectPath(projectId, 'parts', p ? { part: p.id } : undefined);
+    }
     case 'diagram-element-without-requirement': {
       const d = model.diagrams.find((x) => x.elements.some((e) => e.label === gap.ref));
       return projectPath(projectId, 'diagrams', d ? { diagram: d.id } : undefined);

@@ -1,7 +1,7 @@
 // Backfill: scan a folder of source code, see the gaps it names against the model, and decide on
 // each DERIVED draft by name. Nothing becomes a model row until a person accepts it.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Field, Select, TextField } from '../../components/form.tsx';
@@ -174,7 +174,13 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
   const [decider, setDecider] = useState('');
   const [filter, setFilter] = useState<StateFilter>('DERIVED');
   const [busyDraft, setBusyDraft] = useState<number | null>(null);
-  const [decisionError, setDecisionError] = useState<unknown>(null);
+  const [decisionError, setDecisionError] = useState<{ title: string; error: unknown } | null>(null);
+  // The refusal stands above the drafts; the card that was pressed may be far below, so it is
+  // brought into view rather than left off screen with nothing seeming to happen.
+  const decisionErrorRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (decisionError) decisionErrorRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [decisionError]);
   const start = useAction('startBackfill');
   const drafts = useQuery({
     queryKey: ['backfill-drafts', project.id],
@@ -222,7 +228,10 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
         notify(`Rejected: ${draft.title}`);
       }
     } catch (err) {
-      setDecisionError(err);
+      setDecisionError({
+        title: `${draft.title} was not ${decision === 'accept' ? 'accepted' : 'rejected'}`,
+        error: err,
+      });
     } finally {
       await refreshAfterWrite(client);
       setBusyDraft(null);
@@ -332,7 +341,11 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
               Enter your name to accept or reject drafts; it is recorded with each decision.
             </p>
           ) : null}
-          {decisionError ? <ErrorBox error={decisionError} /> : null}
+          {decisionError ? (
+            <div ref={decisionErrorRef} className="vd-backfill-decision-error">
+              <ErrorBox error={decisionError.error} title={decisionError.title} />
+            </div>
+          ) : null}
           {latestRun === 0 ? (
             <EmptyState icon="search" title="No Backfill run yet">
               Scan a code folder to draft elements, interfaces, requirement shells, test-case shells and

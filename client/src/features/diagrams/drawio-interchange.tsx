@@ -49,7 +49,15 @@ export function DrawioImportButton({ onFile, busy }: { onFile: (file: File) => v
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
-      <button type="button" className="vd-button" disabled={busy} onClick={() => input.current?.click()}>
+      {/* Marked busy rather than disabled: a disabled button drops the keyboard focus to the page. */}
+      <button
+        type="button"
+        className="vd-button"
+        aria-disabled={busy}
+        onClick={() => {
+          if (!busy) input.current?.click();
+        }}
+      >
         <Icon name="upload" /> Import drawio…
       </button>
       <input

@@ -111,7 +111,8 @@ export function ChangeReport({
   fromId: number;
   toParam: string | null;
 }) {
-  const toId = toParam === null || toParam === 'live' ? null : Number(toParam);
+  // Anything but a baseline id means the live model, as the host reads it (a NaN goes over the wire as null).
+  const toId = toParam !== null && /^\d+$/.test(toParam) ? Number(toParam) : null;
   const query = useQuery({
     queryKey: ['compare', fromId, toId],
     queryFn: () => callAction('compareBaselines', { fromBaselineId: fromId, toBaselineId: toId }),
@@ -192,6 +193,12 @@ export function ChangeReport({
             value={String(fromId)}
             onChange={(e) => setSearchParam('compare', e.target.value)}
           >
+            {/* A baseline gone since the link was made is shown as gone, so that choosing any listed one is a change. */}
+            {model.baselines.some((b) => b.id === fromId) ? null : (
+              <option value={String(fromId)} disabled>
+                A baseline not in this project
+              </option>
+            )}
             {model.baselines.map((b) => (
               <option key={b.id} value={b.id}>
                 {b.name} (#{b.id})
@@ -208,6 +215,11 @@ export function ChangeReport({
             onChange={(e) => setSearchParam('to', e.target.value)}
           >
             <option value="live">Live model</option>
+            {toId === null || model.baselines.some((b) => b.id === toId) ? null : (
+              <option value={String(toId)} disabled>
+                A baseline not in this project
+              </option>
+            )}
             {model.baselines.map((b) => (
               <option key={b.id} value={b.id}>
                 {b.name} (#{b.id})

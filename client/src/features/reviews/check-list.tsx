@@ -20,7 +20,10 @@ export function CheckList({
   const toggle = (itemId: number, on: boolean) =>
     onChange(on ? [...chosen, itemId] : chosen.filter((x) => x !== itemId));
   return (
-    <fieldset className="vd-field vd-field-wide rv-checklist" aria-describedby={`${id}-hint`}>
+    <fieldset
+      className="vd-field vd-field-wide rv-checklist"
+      aria-describedby={hint ? `${id}-hint` : undefined}
+    >
       <legend className="vd-field-label">{label}</legend>
       {items.length === 0 ? (
         <div className="rv-checklist-empty">{empty}</div>

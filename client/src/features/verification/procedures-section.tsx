@@ -15,6 +15,7 @@ import { Icon } from '../../components/icons.tsx';
 import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
 import { callAction } from '../../lib/actions.ts';
+import { textProblem } from '../../lib/checks.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
 import { indexModel, sortedSteps, staleReason } from '../../lib/model-index.ts';
 import { type Model, useAction, useWrite } from '../../lib/queries.ts';
@@ -296,6 +297,43 @@ function StepList({ procedure, steps }: { procedure: TestProcedureOut; steps: Pr
   );
 }
 
+// The host takes a step action of 1 to 2000 units and an expected outcome of at most 2000.
+const STEP_TEXT_MAX = 2000;
+
+/** What the host would refuse in a step, in plain words: a long text at once, a missing action on submit. */
+function useStepCheck(action: string, expected: string) {
+  const [attempted, setAttempted] = useState(false);
+  const actionProblem = textProblem('The action', action, { required: true, max: STEP_TEXT_MAX });
+  const expectedProblem = textProblem('The expected outcome', expected, { max: STEP_TEXT_MAX });
+  const shownAction =
+    actionProblem !== null && (attempted || action.length > STEP_TEXT_MAX) ? actionProblem : null;
+  const problems = [shownAction, expectedProblem].filter((p): p is string => p !== null);
+  return {
+    problems,
+    actionInvalid: shownAction !== null,
+    expectedInvalid: expectedProblem !== null,
+    /** True when the step may be sent; otherwise the problems show. */
+    accept: () => {
+      setAttempted(true);
+      return actionProblem === null && expectedProblem === null;
+    },
+    reset: () => setAttempted(false),
+  };
+}
+
+function StepProblems({ problems }: { problems: string[] }) {
+  if (problems.length === 0) return null;
+  return (
+    <div className="vd-step-form-error" role="alert">
+      {problems.map((p) => (
+        <div key={p} className="vd-field-problem">
+          {p}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function StepEditor({
   step,
   number,
@@ -308,6 +346,7 @@ function StepEditor({
   const [action, setAction] = useState(step.action);
   const [expected, setExpected] = useState(step.expected_outcome);
   const update = useAction('updateProcedureStep');
+  const check = useStepCheck(action, expected);
   const dirty = action !== step.action || expected !== step.expected_outcome;
   useUnsavedChanges(dirty);
   const guard = useDiscardGuard(dirty, onDone);
@@ -327,12 +366,14 @@ function StepEditor({
         onSubmit={(e) => {
           e.preventDefault();
           if (!dirty) return onDone();
+          if (!check.accept()) return;
           update.mutate({ id: step.id, action, expectedOutcome: expected }, { onSuccess: onDone });
         }}
       >
         <input
           className="vd-input vd-input-compact"
           aria-label={`Action of step ${number}`}
+          aria-invalid={check.actionInvalid || undefined}
           value={action}
           autoFocus
           onChange={(e) => setAction(e.target.value)}
@@ -340,6 +381,7 @@ function StepEditor({
         <input
           className="vd-input vd-input-compact"
           aria-label={`Expected outcome of step ${number}`}
+          aria-invalid={check.expectedInvalid || undefined}
           placeholder="Expected outcome"
           value={expected}
           onChange={(e) => setExpected(e.target.value)}
@@ -356,6 +398,7 @@ function StepEditor({
             Cancel
           </button>
         </div>
+        <StepProblems problems={check.problems} />
         {guard.prompt ? (
           <div className="vd-step-form-error">
             <DiscardPrompt inline onKeep={guard.prompt.keep} onDiscard={guard.prompt.discard} />
@@ -375,11 +418,13 @@ function AddStepForm({ procedure, number }: { procedure: TestProcedureOut; numbe
   const [action, setAction] = useState('');
   const [expected, setExpected] = useState('');
   const create = useAction('createProcedureStep');
+  const check = useStepCheck(action, expected);
   const typed = action !== '' || expected !== '';
   useUnsavedChanges(typed);
   const reset = () => {
     setAction('');
     setExpected('');
+    check.reset();
     create.reset();
   };
   const guard = useDiscardGuard(typed, reset);
@@ -396,12 +441,14 @@ function AddStepForm({ procedure, number }: { procedure: TestProcedureOut; numbe
       }}
       onSubmit={(e) => {
         e.preventDefault();
+        if (!check.accept()) return;
         create.mutate(
           { procedureId: procedure.id, action, expectedOutcome: expected },
           {
             onSuccess: () => {
               setAction('');
               setExpected('');
+              check.reset();
               // Keep typing the next step without reaching for the mouse.
               (e.target as HTMLFormElement).querySelector('input')?.focus();
             },
@@ -413,6 +460,7 @@ function AddStepForm({ procedure, number }: { procedure: TestProcedureOut; numbe
       <input
         className="vd-input vd-input-compact"
         aria-label="New step action"
+        aria-invalid={check.actionInvalid || undefined}
         placeholder="Action"
         value={action}
         onChange={(e) => setAction(e.target.value)}
@@ -420,6 +468,7 @@ function AddStepForm({ procedure, number }: { procedure: TestProcedureOut; numbe
       <input
         className="vd-input vd-input-compact"
         aria-label="New step expected outcome"
+        aria-invalid={check.expectedInvalid || undefined}
         placeholder="Expected outcome"
         value={expected}
         onChange={(e) => setExpected(e.target.value)}
@@ -427,6 +476,7 @@ function AddStepForm({ procedure, number }: { procedure: TestProcedureOut; numbe
       <button type="submit" className="vd-button vd-button-small" disabled={create.isPending}>
         <Icon name="plus" size={14} /> Add step
       </button>
+      <StepProblems problems={check.problems} />
       {guard.prompt ? (
         <div className="vd-step-form-error">
           <DiscardPrompt inline onKeep={guard.prompt.keep} onDiscard={guard.prompt.discard} />

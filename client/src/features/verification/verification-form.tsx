@@ -1,17 +1,18 @@
 // Create or edit a verification case: its name, method and notes, and (when editing) its verdict. A
 // verdict set here is recorded as set by hand; for a "test" case the next change to its runs or
 // procedures rolls it up again.
-import { useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { VerificationOut } from '../../../../server/src/wire/records.ts';
 import {
   ChoiceField,
   Field,
   FormDialog,
-  Select,
   TextAreaField,
   TextField,
   useFormState,
+  useSubmitAttempted,
 } from '../../components/form.tsx';
+import { type Picked, type PickOption, TypeAhead } from '../../components/type-ahead.tsx';
 import { METHODS, type Method, VERDICTS, type Verdict } from '../../lib/enums.ts';
 import { capitalise } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
@@ -31,8 +32,16 @@ export function VerificationFormDialog({
   onSaved?: (id: number) => void;
 }) {
   const index = indexModel(model);
+  // A new case from the verification screen starts with no requirement: the user names the one it
+  // verifies rather than finding the first of the list chosen for them.
+  const initialId = verification?.requirement_id ?? requirementId ?? null;
+  const initialRequirement = initialId === null ? undefined : index.requirementById.get(initialId);
+  // One object for the dialog's life: the form is dirty only when the user picks another.
+  const [initialPick] = useState<Picked | null>(() =>
+    initialId === null ? null : { id: initialId, label: initialRequirement?.ref ?? `#${initialId}` },
+  );
   const initial = {
-    requirementId: verification?.requirement_id ?? requirementId ?? index.tree[0]?.req.id ?? 0,
+    requirement: initialPick,
     name: verification?.name ?? '',
     method: (verification?.method ?? 'test') as Method,
     notes: verification?.notes ?? '',
@@ -42,7 +51,17 @@ export function VerificationFormDialog({
   const create = useAction('createVerification');
   const update = useAction('updateVerification');
   const mutation = verification ? update : create;
-  const requirement = index.requirementById.get(form.requirementId);
+  const requirementChoices = useMemo<PickOption[]>(
+    () =>
+      index.tree.map((row) => ({
+        id: row.req.id,
+        label: row.req.ref,
+        detail: row.req.title,
+        depth: row.depth,
+      })),
+    [index],
+  );
+  const requirement = form.requirement ? index.requirementById.get(form.requirement.id) : undefined;
   // Refs seen while the dialog is open, so a requirement deleted meanwhile is still named by its ref.
   const requirementRef = useRef(new Map<number, string>());
   if (requirement) requirementRef.current.set(requirement.id, requirement.ref);
@@ -68,7 +87,7 @@ export function VerificationFormDialog({
       create.mutate(
         {
           projectId: model.project.id,
-          requirementId: form.requirementId,
+          requirementId: form.requirement?.id ?? 0,
           name: form.name,
           method: form.method,
           notes: form.notes,
@@ -98,21 +117,11 @@ export function VerificationFormDialog({
       columns={2}
     >
       {verification || requirementId !== undefined ? null : (
-        <Field label="Requirement" wide>
-          {(id) => (
-            <Select
-              id={id}
-              value={String(form.requirementId)}
-              onChange={(e) => set('requirementId', Number(e.target.value))}
-            >
-              {index.tree.map((row) => (
-                <option key={row.req.id} value={row.req.id}>
-                  {row.req.ref} — {row.req.title}
-                </option>
-              ))}
-            </Select>
-          )}
-        </Field>
+        <RequirementPicker
+          options={requirementChoices}
+          value={form.requirement}
+          onChange={(v) => set('requirement', v)}
+        />
       )}
       <TextField
         label="Name"
@@ -150,5 +159,38 @@ export function VerificationFormDialog({
       )}
       <TextAreaField label="Notes" wide value={form.notes} max={4000} onChange={(v) => set('notes', v)} />
     </FormDialog>
+  );
+}
+
+function RequirementPicker({
+  options,
+  value,
+  onChange,
+}: {
+  options: readonly PickOption[];
+  value: Picked | null;
+  onChange: (value: Picked | null) => void;
+}) {
+  const attempted = useSubmitAttempted();
+  const missing = value === null;
+  return (
+    <Field
+      label="Requirement"
+      wide
+      hint={missing && !attempted ? 'The requirement this case verifies. Type a ref or title.' : undefined}
+      problem={missing && attempted ? 'Choose the requirement this case verifies.' : null}
+    >
+      {(id, describedBy) => (
+        <TypeAhead
+          id={id}
+          describedBy={describedBy}
+          options={options}
+          value={value}
+          onChange={onChange}
+          placeholder="Type a ref or title"
+          invalid={missing ? { shown: attempted } : undefined}
+        />
+      )}
+    </Field>
   );
 }

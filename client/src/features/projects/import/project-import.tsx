@@ -38,7 +38,15 @@ export function ImportFileButton({ onFile, busy }: { onFile: (file: File) => voi
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
-      <button type="button" className="vd-button" disabled={busy} onClick={() => input.current?.click()}>
+      {/* Marked busy rather than disabled: a disabled button drops the keyboard focus to the page. */}
+      <button
+        type="button"
+        className="vd-button"
+        aria-disabled={busy}
+        onClick={() => {
+          if (!busy) input.current?.click();
+        }}
+      >
         <Icon name="upload" /> Import file…
       </button>
       <input

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, closeSync, mkdtempSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -101,6 +110,36 @@ test('the lock is the operating system’s: a killed host leaves the directory f
   }
   const host = await start(dir);
   await host.close();
+});
+
+test('a code scan of a folder that holds the data directory leaves the directory locked', async () => {
+  // The store files are locked by this process; the scan must not open and close them, which
+  // would drop those locks and let a second host in.
+  const folder = freshDir();
+  writeFileSync(join(folder, 'notes.txt'), 'plain text, no Python to analyse');
+  const host = await start(join(folder, 'data'));
+  try {
+    const { id: projectId } = JSON.parse(
+      (await send(host.port, 'POST', '/actions', '{"action":"createProject","args":{"name":"Scanned"}}'))
+        .body,
+    ).data as { id: number };
+    const scan = await send(
+      host.port,
+      'POST',
+      '/actions',
+      JSON.stringify({
+        action: 'startBackfill',
+        args: { projectId, codePath: folder, repo: 'r', head: 'h' },
+      }),
+    );
+    assert.equal(scan.status, 200, scan.body);
+    const second = await entry(join(folder, 'data'));
+    if (second.listening) second.child.kill('SIGKILL');
+    assert.equal(second.listening, false, 'a second host started beside the first');
+    assert.match(second.stderr, IN_USE);
+  } finally {
+    await host.close();
+  }
 });
 
 test('while another program holds the write lock, writes fail at once as busy and reads go on', async () => {

@@ -1,7 +1,7 @@
 // Backfill: scan a local folder, store the run with its DERIVED drafts, and let a named person accept
 // or reject each draft. The scan is read-only preparation, run before the call joins the store queue
 // and off the event thread; the run and its drafts are then written as one unit.
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import {
@@ -92,6 +92,15 @@ const humanOnlyItem = z.object({ gapClass: z.string(), subject: z.string(), work
 
 const decision = z.object({ draftId: z.number(), decidedBy: text({ min: 1, max: 120 }) });
 
+/** The data folder as the walk meets it (links resolved); as given when it cannot be resolved. */
+async function realOrAsGiven(dir: string): Promise<string> {
+  try {
+    return await realpath(dir);
+  } catch {
+    return dir;
+  }
+}
+
 export const backfillActions = {
   startBackfill: defineAction({
     request: z.object({
@@ -125,6 +134,7 @@ export const backfillActions = {
       }
       try {
         const scan = await scanCode(input.codePath, {
+          skipDir: await realOrAsGiven(ctx.spaceDir),
           signal: job.controller.signal,
           onProgress: (p) => Object.assign(job, p),
         });

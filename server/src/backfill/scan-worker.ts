@@ -19,10 +19,11 @@ export type WorkerMessage =
 const port = parentPort!;
 
 /** One scan per message; the thread stays for the next one, so only the first pays its start-up. */
-function scan(root: string): void {
+function scan(root: string, skipDir: string | undefined): void {
   let last = 0;
   try {
     const walked = inventoryCode(root, {
+      skipDir,
       onFile: (p) => {
         const now = Date.now();
         if (now - last < 100) return;
@@ -53,4 +54,4 @@ function scan(root: string): void {
   }
 }
 
-port.on('message', (msg: { root: string }) => scan(msg.root));
+port.on('message', (msg: { root: string; skipDir?: string }) => scan(msg.root, msg.skipDir));

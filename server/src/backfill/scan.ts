@@ -9,6 +9,8 @@ export interface ScanOptions {
   onProgress?: (progress: { files: number; bytes: number; phase: 'reading' | 'analysing' }) => void;
   signal?: AbortSignal;
   python?: Omit<PythonOptions, 'signal'>;
+  /** A folder the walk does not read (the host's own data folder, by its real path). */
+  skipDir?: string;
 }
 
 /** Raised when the caller cancelled; nothing of the scan is kept. */
@@ -96,7 +98,7 @@ function walkOnWorker(root: string, opts: ScanOptions): Promise<Done> {
       settle(() => reject(new Error(`the scan stopped unexpectedly (exit ${code})`)), false),
     );
     if (opts.signal?.aborted) onAbort();
-    else worker.postMessage({ root });
+    else worker.postMessage({ root, skipDir: opts.skipDir });
   });
 }
 

@@ -98,6 +98,37 @@ test('links: a cycle, a link out of the tree and a FIFO are skipped and named; a
   }
 });
 
+test("the host's own data folder is never read, nor any link into it", () => {
+  const tree = makeTree({
+    'src/a.py': 'a = 1\n',
+    'data/app.db': 'store',
+    'data/host.lock': '',
+    'database/kept.txt': 'not the store',
+  });
+  try {
+    const data = join(tree.root, 'data');
+    symlinkSync(join(data, 'app.db'), join(tree.root, 'src', 'store-link'));
+    symlinkSync(data, join(tree.root, 'data-link'));
+    const { inventory, notes } = inventoryCode(tree.root, { skipDir: data });
+    assert.deepEqual(
+      inventory.map((e) => e.path),
+      ['database/kept.txt', 'src/a.py'],
+    );
+    assert.deepEqual(notes, [
+      "Scan: skipped data — it is this Mardle host's own data folder.",
+      "Scan: skipped link data-link — its target lies in this Mardle host's own data folder.",
+      "Scan: skipped link src/store-link — its target lies in this Mardle host's own data folder.",
+    ]);
+    assert.deepEqual(inventoryCode(data, { skipDir: data }), {
+      inventory: [],
+      sources: new Map(),
+      notes: ["Scan: skipped the scanned folder — it is this Mardle host's own data folder."],
+    });
+  } finally {
+    tree.remove();
+  }
+});
+
 test('a name that is not valid UTF-8 is skipped with a note instead of failing the scan', () => {
   const tree = makeTree({ 'ok.py': 'x = 1\n' });
   try {

@@ -31,6 +31,12 @@ export interface WalkProgress {
 export interface WalkOptions {
   /** Called after each file; the caller throttles. */
   onFile?: (progress: WalkProgress) => void;
+  /**
+   * The host's own data folder (its real path), never read: the host holds its store files locked,
+   * and the operating system ties those locks to the process, so one open and close of such a file
+   * by the walk would drop them and let a second host or another program write the store.
+   */
+  skipDir?: string;
 }
 
 export interface WalkResult {
@@ -71,6 +77,9 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
   const walkedDirs = new Set<string>([realRoot]);
   const readFiles = new Set<string>();
   const buffer = Buffer.allocUnsafe(CHUNK);
+  const skipDir = opts.skipDir;
+  const skipped = (real: string) => skipDir !== undefined && isInside(skipDir, real);
+  const skipNote = (what: string) => `Scan: skipped ${what} — it is this Mardle host's own data folder.`;
 
   function readFile(abs: string, rel: string): void {
     let fd: number;
@@ -167,6 +176,10 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
       if (st.isSymbolicLink()) {
         followLink(abs, rel);
       } else if (st.isDirectory()) {
+        if (skipped(abs)) {
+          notes.push(skipNote(rel));
+          continue;
+        }
         walkedDirs.add(abs);
         walk(abs, rel);
       } else if (st.isFile()) {
@@ -190,6 +203,8 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
     }
     if (!isInside(realRoot, real)) {
       notes.push(`Scan: skipped link ${rel} — its target lies outside the scanned folder.`);
+    } else if (skipped(real)) {
+      notes.push(`Scan: skipped link ${rel} — its target lies in this Mardle host's own data folder.`);
     } else if (st.isDirectory()) {
       if (walkedDirs.has(real)) {
         notes.push(
@@ -211,7 +226,8 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
     }
   }
 
-  walk(realRoot, '');
+  if (skipped(realRoot)) notes.push(skipNote('the scanned folder'));
+  else walk(realRoot, '');
   return { inventory, sources, notes };
 }
 

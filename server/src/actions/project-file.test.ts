@@ -187,6 +187,28 @@ test('into a store that knows neither its guid nor its name the file keeps both,
   target.close();
 });
 
+test('lone surrogates spelled as escapes in a file are stored as U+FFFD and read back as one unit', async () => {
+  const source = createTestHost();
+  seedFixtureModel(source.db);
+  const { content } = await source.call('exportProjectFile', { projectId: FIXTURE_PROJECT });
+  source.close();
+  const parsed = JSON.parse(content);
+  parsed.project.name = 'Lone \ud800 name';
+  parsed.model.requirements[0].title = 'a\udc00b';
+  parsed.baselines = parsed.baselines.map((b: { name: string }) => ({ ...b, name: 'BL \ud800' }));
+  const target = createTestHost();
+  const result = await target.call('importProjectFile', { content: JSON.stringify(parsed) });
+  assert.equal(result.name, 'Lone \ufffd name');
+  const title = target.db.prepare('SELECT title FROM requirements ORDER BY id LIMIT 1').pluck().get();
+  assert.equal(title, 'a\ufffdb');
+  // What SQLite holds decodes as UTF-8: the replacement character's three bytes, not a surrogate's.
+  const hex = target.db.prepare('SELECT hex(title) FROM requirements ORDER BY id LIMIT 1').pluck().get();
+  assert.equal(hex, '61EFBFBD62');
+  const names = target.db.prepare('SELECT name FROM baselines').pluck().all() as string[];
+  for (const n of names) assert.equal(n, 'BL \ufffd');
+  target.close();
+});
+
 test('a new guid with a name that exists is a restored copy that keeps the file guid', async () => {
   const host = createTestHost();
   await host.call('createProject', { name: 'Taken' });

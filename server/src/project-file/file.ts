@@ -3,6 +3,7 @@
 // on the first fault.
 import { compactJson } from '../hash.ts';
 import type { ModelSnapshot } from '../snapshot/index.ts';
+import { wellFormed } from '../wire/text.ts';
 import { snapshotImportProblem } from './import-snapshot.ts';
 import { parseIsoDateTime } from './iso-time.ts';
 import { type LayoutDiagramRecord, readLayout } from './layout.ts';
@@ -101,11 +102,18 @@ function accepted(value: unknown): ProjectFile {
   };
 }
 
+/** A \u escape of a surrogate; whether it pairs up is the reviver's business. */
+const LONE_SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+
 /** The validated file, or an error carrying one of the two refusal messages. */
 export function readProjectFile(content: string): ProjectFile {
   let value: unknown;
   try {
-    value = JSON.parse(content);
+    // A file may spell lone surrogates as escapes; they are read as U+FFFD, as request texts are, so
+    // the store keeps valid UTF-8. The reviver costs a call per value, so it runs only when needed.
+    value = LONE_SURROGATE_ESCAPE.test(content)
+      ? JSON.parse(content, (_key, v: unknown) => (typeof v === 'string' ? wellFormed(v) : v))
+      : JSON.parse(content);
   } catch {
     throw new Error(NOT_JSON_MESSAGE);
   }

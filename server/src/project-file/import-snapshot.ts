@@ -17,6 +17,7 @@ import {
   REQUIREMENT_KINDS,
   VERDICTS,
 } from '../wire/index.ts';
+import { wellFormed } from '../wire/text.ts';
 import { parseIsoDateTime } from './iso-time.ts';
 import type { ImportLayout, ImportSnapshot } from './types.ts';
 
@@ -99,8 +100,12 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
   const problem = snapshotImportProblem(spec.snapshot);
   if (problem !== null) throw new Error(`importSnapshotIntoProject: ${problem}`);
   const { snapshot, now } = spec;
+  // A file's JSON may spell lone surrogates as escapes; they are stored as U+FFFD, as request texts are,
+  // so what is kept is valid UTF-8 and reads back as it was written.
   const run = (source: string, ...params: unknown[]) =>
-    Number(sql(db, source).run(...params).lastInsertRowid);
+    Number(
+      sql(db, source).run(...params.map((p) => (typeof p === 'string' ? wellFormed(p) : p))).lastInsertRowid,
+    );
   const keeper = (table: IdTable) => new IdKeeper(db, table, spec.keepFileIds !== false);
 
   const projectId = run(

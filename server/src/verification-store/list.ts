@@ -16,19 +16,6 @@ interface RunRow extends StoredRunLink {
   imported_at: number;
 }
 
-interface ResultRowOut {
-  id: number;
-  run_id: number;
-  testcase_id: number;
-  verification_id: number;
-  test_name: string;
-  outcome: string;
-  mapped_verdict: string;
-  duration_ms: number;
-  evidence: string;
-  verdict_applied: number;
-}
-
 const RUN_TEXT_COLUMNS = [
   'repo',
   'commit_sha',
@@ -72,21 +59,6 @@ function typedRun(raw: Record<string, unknown>): RunRow {
   return run as unknown as RunRow;
 }
 
-function typedResult(raw: Record<string, unknown>): ResultRowOut {
-  return {
-    id: integerColumn(raw.id) ?? 0,
-    run_id: integerColumn(raw.run_id) ?? 0,
-    testcase_id: integerColumn(raw.testcase_id) ?? 0,
-    verification_id: integerColumn(raw.verification_id) ?? 0,
-    test_name: textColumn(raw.test_name),
-    outcome: textColumn(raw.outcome),
-    mapped_verdict: textColumn(raw.mapped_verdict),
-    duration_ms: integerColumn(raw.duration_ms) ?? 0,
-    evidence: textColumn(raw.evidence),
-    verdict_applied: integerColumn(raw.verdict_applied) ?? 0,
-  };
-}
-
 export function listVerificationRuns(db: Db, projectId: number) {
   const runs = (
     sql(db, 'SELECT * FROM verification_runs WHERE project_id = ? ORDER BY id').all(projectId) as Record<
@@ -101,14 +73,13 @@ export function listVerificationRuns(db: Db, projectId: number) {
        FROM verification_results
       WHERE run_id IN (SELECT id FROM verification_runs WHERE project_id = ?)
       ORDER BY id`,
-  )
-    .all(projectId)
-    .map((r) => typedResult(r as Record<string, unknown>));
+  ).all(projectId) as Record<string, unknown>[];
   const byRun = new Map<number, ReturnType<typeof resultOut>[]>();
   for (const r of results) {
-    const list = byRun.get(r.run_id);
+    const runId = integerColumn(r.run_id) ?? 0;
+    const list = byRun.get(runId);
     if (list) list.push(resultOut(r));
-    else byRun.set(r.run_id, [resultOut(r)]);
+    else byRun.set(runId, [resultOut(r)]);
   }
   return {
     ...verifyVerificationChain(runs),
@@ -133,16 +104,17 @@ export function listVerificationRuns(db: Db, projectId: number) {
   };
 }
 
-function resultOut(r: ResultRowOut) {
+/** A result as the wire carries it; a column edited to another type is shown in its own type. */
+function resultOut(r: Record<string, unknown>) {
   return {
-    id: r.id,
-    testcase_id: r.testcase_id,
-    verification_id: r.verification_id,
-    test_name: r.test_name,
-    outcome: r.outcome,
-    mapped_verdict: r.mapped_verdict,
-    duration_ms: r.duration_ms,
-    evidence: r.evidence,
+    id: integerColumn(r.id) ?? 0,
+    testcase_id: integerColumn(r.testcase_id) ?? 0,
+    verification_id: integerColumn(r.verification_id) ?? 0,
+    test_name: textColumn(r.test_name),
+    outcome: textColumn(r.outcome),
+    mapped_verdict: textColumn(r.mapped_verdict),
+    duration_ms: integerColumn(r.duration_ms) ?? 0,
+    evidence: textColumn(r.evidence),
     verdict_applied: r.verdict_applied === 1,
   };
 }

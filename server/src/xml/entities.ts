@@ -21,6 +21,9 @@ function decodeOne(
   const trimmed = digits.replace(/^0+(?=.)/, '');
   const code = trimmed.length > 8 ? Number.POSITIVE_INFINITY : Number.parseInt(trimmed, hex ? 16 : 10);
   if (!(code <= MAX_CODE_POINT)) throw new XmlReadError(`character reference ${whole} is beyond U+10FFFF`);
+  // A reference to a surrogate names no character; decoded as is it would reach the store as a lone
+  // surrogate, which SQLite cannot keep as UTF-8.
+  if (code >= 0xd800 && code <= 0xdfff) return '\uFFFD';
   return String.fromCodePoint(code);
 }
 

@@ -177,4 +177,6 @@ test('escaping writes what the reader reads back, and comments never hold "--"',
     assert.ok(!c.includes('--') && !c.endsWith('-'), c);
   }
   assert.equal(decodeEntities('&#x1F600;&#0065;'), '😀A');
+  // A reference to a surrogate names no character: it reads as U+FFFD, never as a lone surrogate.
+  assert.equal(decodeEntities('a&#xD800;b&#56320;c'), 'a\uFFFDb\uFFFDc');
 });

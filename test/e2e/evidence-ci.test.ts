@@ -65,6 +65,7 @@ test('a sealed package imported on the Evidence screen lists the requirements it
     .locator('input[type=file]')
     .setInputFiles(file('bad.json', packageText({}).replace('"Tavel"', '"Tavol"')));
   await textOf(page.getByRole('alert'), 'seal verification FAILED');
+  await textOf(page.getByRole('alert'), 'The package bad.json was refused');
   await session.screenshot('evidence-refused');
   // The refusal's 400 answer is the only thing the page logged.
   assert.deepEqual(session.pageErrors, [
@@ -161,6 +162,14 @@ test('CI results show a fenced verdict, and a tampered run is where the chain br
   await textOf(page.locator('.vd-ci-results'), 'off by 3°');
   await session.screenshot('ci-run-page');
   assert.deepEqual(session.pageErrors, []);
+
+  // A refused package is named in the refusal.
+  await page.goto(`${host.url}/projects/${projectId}/ci-results`);
+  await page
+    .locator('input[type=file]')
+    .setInputFiles(file('not-results.json', '{"format": "something else"}'));
+  await textOf(page.locator('.vd-error'), 'The results in not-results.json were refused');
+  session.pageErrors.length = 0;
 });
 
 test('a JUnit XML report is converted in the workbench and imported with the provenance asked for', {

@@ -70,8 +70,12 @@ function CiResults({ project, caseName }: { project: ProjectOut; caseName: CaseN
   const [junit, setJunit] = useState<PickedFile | null>(null);
   const [outcomes, setOutcomes] = useState<{ file: string; results: ImportOutcome[] } | null>(null);
 
+  // The refusal names the file it is about: the next file dropped may be another one.
+  const [sentFile, setSentFile] = useState('');
+
   function importTexts(file: string, texts: string[]) {
     const results: ImportOutcome[] = [];
+    setSentFile(file);
     write.mutate(
       async () => {
         // The parts of a split report go in one after another; the first refusal stops the rest.
@@ -109,7 +113,7 @@ function CiResults({ project, caseName }: { project: ProjectOut; caseName: CaseN
           else importTexts(file.name, [file.text]);
         }}
       />
-      {junit ? null : <ErrorBox error={write.error} title="The results were refused" />}
+      {junit ? null : <ErrorBox error={write.error} title={`The results in ${sentFile} were refused`} />}
       {outcomes
         ? outcomes.results.map((o) => (
             <OutcomeView

@@ -28,6 +28,8 @@ export function EvidenceScreen({ project, model }: WorkspaceScreenProps) {
   const rematch = useAction('rematchEvidencePackage');
   const [imported, setImported] = useState<{ file: string; result: ImportResult } | null>(null);
   const [rematched, setRematched] = useState<RematchResult | null>(null);
+  // The refusal names the file it is about: the next file dropped may be another one.
+  const [refusedFile, setRefusedFile] = useState('');
   const busy = importPackage.isPending || rematch.isPending;
   const imports = coverage.data?.imports ?? [];
 
@@ -61,13 +63,14 @@ export function EvidenceScreen({ project, model }: WorkspaceScreenProps) {
           setRematched(null);
           setImported(null);
           importPackage.reset();
+          setRefusedFile(file.name);
           importPackage.mutate(
             { projectId: project.id, packageJson: file.text },
             { onSuccess: (result) => setImported({ file: file.name, result }) },
           );
         }}
       />
-      <ErrorBox error={importPackage.error} title="The package was refused" />
+      <ErrorBox error={importPackage.error} title={`The package ${refusedFile} was refused`} />
       <ErrorBox error={rematch.error} title="Re-matching stopped" />
       {imported ? (
         <ImportOutcome

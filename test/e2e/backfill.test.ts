@@ -249,3 +249,39 @@ test('a decision the host refuses is shown in view, naming the draft, even from 
     tree.remove();
   }
 });
+
+test('deciding by keyboard moves the focus on to the next undecided draft', { skip }, async () => {
+  const { page, host } = session;
+  const tree = makeTree(TREE);
+  try {
+    const { id: projectId } = await host.call('createProject', { name: 'Keyboard decisions', dal: 'D' });
+    await host.call('startBackfill', { projectId, codePath: tree.root, repo: 'planner', head: 'abc12345' });
+    await page.goto(`${host.url}/projects/${projectId}/backfill`);
+    await page.getByLabel('Decided by', { exact: true }).fill('Ana Lindqvist');
+    const cards = page.locator('li.vd-draft[data-state="DERIVED"]');
+    const [first, second] = [
+      await cards.nth(0).getAttribute('data-draft'),
+      await cards.nth(1).getAttribute('data-draft'),
+    ];
+    await cards.nth(0).getByRole('button', { name: 'Reject', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator(`li.vd-draft[data-draft="${first}"]`).waitFor({ state: 'detached' });
+    await until('the focus on the next draft', async () =>
+      page.evaluate(
+        (title) => document.activeElement?.closest('li')?.getAttribute('data-draft') === title,
+        second,
+      ),
+    );
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), 'Accept');
+    // The next key press decides that draft: no Tab back down from the top of the page.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.locator(`li.vd-draft[data-draft="${second}"]`).waitFor({ state: 'detached' });
+    const decided = (await host.call('listBackfillDrafts', { projectId, state: null })).drafts.filter(
+      (d) => d.state === 'rejected',
+    );
+    assert.deepEqual(decided.map((d) => d.title).sort(), [first, second].sort());
+  } finally {
+    tree.remove();
+  }
+});

@@ -216,7 +216,24 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
     const chosen = await chooseFolder('Choose the code folder to scan');
     if (chosen !== null) setCodePath(chosen);
   };
+  // After a decision the keyboard goes on to the next undecided draft, as the reader goes down the list:
+  // the decided card loses its buttons (or leaves the view), which would drop the focus to the page.
+  const [focusDraft, setFocusDraft] = useState<number | null>(null);
+  useEffect(() => {
+    if (focusDraft === null || busyDraft !== null) return;
+    document.querySelector<HTMLButtonElement>(`li[data-draft-id="${focusDraft}"] button`)?.focus();
+    setFocusDraft(null);
+  }, [focusDraft, busyDraft]);
+  const nextUndecided = (draftId: number): number | null => {
+    const ids = Array.from(
+      document.querySelectorAll<HTMLElement>('li.vd-draft[data-state="DERIVED"]'),
+      (li) => Number(li.dataset.draftId),
+    );
+    const at = ids.indexOf(draftId);
+    return ids[at + 1] ?? ids[at - 1] ?? null;
+  };
   const decide = async (draft: DraftOut, decision: 'accept' | 'reject') => {
+    const next = nextUndecided(draft.id);
     setBusyDraft(draft.id);
     setDecisionError(null);
     try {
@@ -227,6 +244,7 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
         await callAction('rejectBackfillDraft', { draftId: draft.id, decidedBy: decider.trim() });
         notify(`Rejected: ${draft.title}`);
       }
+      setFocusDraft(next);
     } catch (err) {
       setDecisionError({
         title: `${draft.title} was not ${decision === 'accept' ? 'accepted' : 'rejected'}`,

@@ -101,7 +101,7 @@ export function DraftCard({
   const created = createdLink(projectId, draft);
   const canDecide = draft.state === 'DERIVED' && decider.trim() !== '' && !busy;
   return (
-    <li className="vd-draft" data-draft={draft.title} data-state={draft.state}>
+    <li className="vd-draft" data-draft={draft.title} data-draft-id={draft.id} data-state={draft.state}>
       <div className="vd-draft-head">
         <span className="vd-draft-title">{draft.title}</span>
         <Tag tone={draft.state === 'DERIVED' ? 'warn' : draft.state === 'accepted' ? 'accent' : 'muted'}>

@@ -7,7 +7,15 @@ import type {
   DiagramOut,
 } from '../../../../../server/src/wire/records.ts';
 import { spreadLabels } from './labels.ts';
-import { type Box, freeHalfWidth, gutterRoute, pathOf, type RouteEnd, segmentHitsBox } from './routing.ts';
+import {
+  type Box,
+  BoxGrid,
+  freeHalfWidth,
+  gutterRoute,
+  pathOf,
+  type RouteEnd,
+  segmentHitsBox,
+} from './routing.ts';
 
 export const BOX_W = 176;
 export const BOX_H = 112;
@@ -234,16 +242,26 @@ function routeEnd(p: PlacedElement): RouteEnd {
   };
 }
 
+/**
+ * Half the widest label of the tallest height centred on (x, y) that stays clear of the boxes, exact
+ * up to half the widest label: farther boxes cannot narrow it, so only the near ones are asked.
+ */
+export function freeHalfLabelWidth(x: number, y: number, boxes: BoxGrid): number {
+  const reach = LABEL_MAX_W / 2 + 8;
+  const band = LABEL_MAX_H / 2 + 8;
+  return freeHalfWidth(x, y, LABEL_MAX_H, boxes.near(x - reach, y - band, x + reach, y + band));
+}
+
 /** The label's room: along its run, and across to the nearest box. */
-function labelWidth(along: number, lx: number, ly: number, boxes: readonly Box[]): number {
-  return Math.max(0, Math.min(LABEL_MAX_W, along, 2 * freeHalfWidth(lx, ly, LABEL_MAX_H, boxes)));
+function labelWidth(along: number, lx: number, ly: number, boxes: BoxGrid): number {
+  return Math.max(0, Math.min(LABEL_MAX_W, along, 2 * freeHalfLabelWidth(lx, ly, boxes)));
 }
 
 function layoutConnection(
   connection: DiagramConnectionOut,
   byId: ReadonlyMap<number, PlacedElement>,
   offset: number,
-  boxes: readonly Box[],
+  boxes: BoxGrid,
 ): PlacedConnection {
   const from = byId.get(connection.from_element_id);
   const to = byId.get(connection.to_element_id);
@@ -306,10 +324,17 @@ function layoutConnection(
   const y1 = from.cy + uy * t1 + py;
   const x2 = to.cx - ux * t2 + px;
   const y2 = to.cy - uy * t2 + py;
-  const others = boxes
-    .filter((b) => b.x !== from.x || b.y !== from.y)
-    .filter((b) => b.x !== to.x || b.y !== to.y);
-  const blocked = others.some((b) => segmentHitsBox({ x: x1, y: y1 }, { x: x2, y: y2 }, b, 4));
+  const start = { x: x1, y: y1 };
+  const end = { x: x2, y: y2 };
+  const blocked = boxes.someAlong(
+    start,
+    end,
+    4,
+    (box) =>
+      (box.x !== from.x || box.y !== from.y) &&
+      (box.x !== to.x || box.y !== to.y) &&
+      segmentHitsBox(start, end, box, 4),
+  );
   if (!blocked) {
     const lx = (x1 + x2) / 2;
     const ly = (y1 + y2) / 2;
@@ -396,7 +421,8 @@ export function layoutDiagram(diagram: Pick<DiagramOut, 'elements' | 'connection
     bundleSize.set(key, (bundleSize.get(key) ?? 0) + 1);
   }
   const bundleSeen = new Map<string, number>();
-  const boxes = elements.map(boxOf);
+  const boxes = new BoxGrid(CELL_W, CELL_H);
+  for (const e of elements) boxes.add(boxOf(e));
   const connections = diagram.connections.map((c) => {
     const key = pairKey(c.from_element_id, c.to_element_id);
     const size = bundleSize.get(key) ?? 1;
@@ -409,7 +435,7 @@ export function layoutDiagram(diagram: Pick<DiagramOut, 'elements' | 'connection
     return layoutConnection(c, byId, offset, boxes);
   });
 
-  spreadLabels(connections, boxes, LABEL_MAX_H);
+  spreadLabels(connections, boxes);
   // Routes may run in the gutter past the last row or column: the drawing grows to hold them.
   let width = PAD * 2 + Math.max(1, cols) * CELL_W - GAP_X;
   let height = PAD * 2 + Math.max(1, rows) * CELL_H - GAP_Y;

@@ -1,7 +1,10 @@
 // Keeping connection labels apart: a routed label slides along its gutter run until it clears the
 // labels placed before it.
-import type { PlacedConnection } from './geometry.ts';
-import { type Box, boxesOverlap, freeHalfWidth } from './routing.ts';
+import { freeHalfLabelWidth, LABEL_MAX_H, type PlacedConnection } from './geometry.ts';
+import { type Box, BoxGrid, boxesOverlap } from './routing.ts';
+
+/** Buckets for placed labels: about the widest label across. */
+const LABEL_W_BUCKET = 180;
 
 /** A label's likely width: 11 px text averages about 6 px a character, plus its padding. */
 function estimatedLabelWidth(c: PlacedConnection): number {
@@ -12,13 +15,17 @@ function estimatedLabelWidth(c: PlacedConnection): number {
  * Routed labels that share a gutter slide along their run until they clear the labels placed before
  * them (in connection order), keeping to the run and clear of boxes.
  */
-export function spreadLabels(connections: PlacedConnection[], boxes: readonly Box[], labelH: number): void {
-  const placed: Box[] = [];
+export function spreadLabels(connections: PlacedConnection[], boxes: BoxGrid): void {
+  const labelH = LABEL_MAX_H;
+  const placed = new BoxGrid(LABEL_W_BUCKET, labelH);
   for (const c of connections) {
     if (c.path === null) continue;
     const w = estimatedLabelWidth(c);
     const rectAt = (x: number): Box => ({ x: x - w / 2, y: c.ly - labelH / 2, w, h: labelH });
-    const clear = (x: number) => !placed.some((p) => boxesOverlap(p, rectAt(x)));
+    const clear = (x: number) => {
+      const r = rectAt(x);
+      return !placed.someNear(r.x, r.y, r.x + r.w, r.y + r.h, (p) => boxesOverlap(p, r));
+    };
     if (c.labelRun !== undefined && !clear(c.lx)) {
       const { from, to } = c.labelRun;
       const step = w / 2 + 6;
@@ -30,7 +37,7 @@ export function spreadLabels(connections: PlacedConnection[], boxes: readonly Bo
         if (found !== undefined) {
           const room = Math.min(
             c.labelMax,
-            2 * freeHalfWidth(found, c.ly, labelH, boxes),
+            2 * freeHalfLabelWidth(found, c.ly, boxes),
             2 * Math.min(found - from, to - found) - 16,
           );
           if (room >= w) {
@@ -41,6 +48,6 @@ export function spreadLabels(connections: PlacedConnection[], boxes: readonly Bo
         }
       }
     }
-    placed.push(rectAt(c.lx));
+    placed.add(rectAt(c.lx));
   }
 }

@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { DiagramElementOut } from '../../../../../server/src/wire/records.ts';
-import { boxOf, LABEL_MAX_H, layoutDiagram } from './geometry.ts';
-import { boxesOverlap, freeHalfWidth, segmentHitsBox } from './routing.ts';
+import {
+  BOX_H,
+  BOX_W,
+  boxOf,
+  CELL_H,
+  CELL_W,
+  freeHalfLabelWidth,
+  LABEL_MAX_H,
+  layoutDiagram,
+} from './geometry.ts';
+import { type Box, BoxGrid, boxesOverlap, freeHalfWidth, segmentHitsBox } from './routing.ts';
 
 function element(id: number, pos_x: number, pos_y: number, kind = 'block'): DiagramElementOut {
   return {
@@ -117,4 +126,51 @@ test('a run between neighbours stays straight; one across a box in between detou
   assert.equal(pointsOf(near!.path!).length, 2);
   assert.equal(far!.routed, true);
   assert.equal(pointsOf(far!.path!).length, 4);
+});
+
+test('the box grid answers as a look at every box would, near and far, for runs short and long', () => {
+  // A fixed pseudo-random scatter: cells near the origin, a few far out and past exact bucket numbers.
+  let seed = 7;
+  const rand = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const cellX = [0, 1, 2, 3, 4, 5, 6, 7, 40, 100_000, 2 ** 60];
+  const boxes: Box[] = [];
+  for (let i = 0; i < 300; i++) {
+    const col = i < 290 ? rand(8) : cellX[rand(cellX.length)]!;
+    boxes.push({ x: 28 + col * CELL_W, y: 28 + rand(30) * CELL_H, w: BOX_W, h: BOX_H });
+  }
+  // Boxes off the grid, across bucket borders, and one too wide to file by bucket.
+  for (let i = 0; i < 60; i++) boxes.push({ x: rand(8 * CELL_W), y: rand(30 * CELL_H), w: 40, h: 30 });
+  boxes.push({ x: 5, y: 15 * CELL_H + 3, w: 100 * CELL_W, h: 10 });
+  // Boxes that start just past a bucket border, for runs that graze them from the bucket before.
+  const bordered: Box[] = [];
+  for (let i = 0; i < 20; i++)
+    bordered.push({ x: (1 + rand(7)) * CELL_W + 1, y: rand(30) * CELL_H, w: 30, h: 30 });
+  boxes.push(...bordered);
+  const grid = new BoxGrid(CELL_W, CELL_H);
+  for (const b of boxes) grid.add(b);
+  const spot = () => ({ x: rand(9 * CELL_W) - CELL_W / 2, y: rand(31 * CELL_H) - CELL_H / 2 });
+  let hits = 0;
+  for (let i = 0; i < 2000; i++) {
+    const a = spot();
+    // Every tenth run goes far out; every third grazes a box within the growth, along its left side.
+    const grazed = i % 2 === 0 ? boxes[rand(boxes.length - 1)]! : bordered[rand(bordered.length)]!;
+    if (i % 3 === 1) Object.assign(a, { x: grazed.x - 3, y: grazed.y - 20 });
+    const b =
+      i % 10 === 0
+        ? { x: 28 + 100_000 * CELL_W, y: a.y }
+        : i % 3 === 1
+          ? { x: grazed.x - 3, y: grazed.y + grazed.h + 20 }
+          : spot();
+    const hit = (box: Box) => segmentHitsBox(a, b, box, 4);
+    const want = boxes.some(hit);
+    if (want) hits++;
+    assert.equal(grid.someAlong(a, b, 4, hit), want, `run ${JSON.stringify([a, b])}`);
+    // The label room is asked of the near boxes only; it agrees wherever it can narrow a label.
+    const room = (half: number) => Math.min(170, 2 * half);
+    assert.equal(room(freeHalfLabelWidth(a.x, a.y, grid)), room(freeHalfWidth(a.x, a.y, LABEL_MAX_H, boxes)));
+  }
+  assert.ok(hits > 200 && hits < 1900, `the runs both hit and miss (${hits} hits)`);
 });

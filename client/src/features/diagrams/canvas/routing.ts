@@ -57,6 +57,100 @@ export function freeHalfWidth(x: number, y: number, h: number, boxes: readonly B
   return half;
 }
 
+/**
+ * Boxes filed by the buckets of a fixed grid that they cover, so that a question about one spot looks
+ * at the boxes near it rather than at every box of a diagram of thousands.
+ */
+export class BoxGrid {
+  private readonly buckets = new Map<string, Box[]>();
+  private readonly all: Box[] = [];
+  /** Boxes whose buckets cannot be counted (far out, or spanning very many): always candidates. */
+  private readonly loose: Box[] = [];
+  constructor(
+    private readonly bucketW: number,
+    private readonly bucketH: number,
+  ) {}
+
+  add(box: Box): void {
+    this.all.push(box);
+    const span = this.span(box.x, box.y, box.x + box.w, box.y + box.h);
+    if (span === null || span.count > 64) {
+      this.loose.push(box);
+      return;
+    }
+    for (let bx = span.x0; bx <= span.x1; bx++) {
+      for (let by = span.y0; by <= span.y1; by++) {
+        const key = `${bx},${by}`;
+        const list = this.buckets.get(key);
+        if (list) list.push(box);
+        else this.buckets.set(key, [box]);
+      }
+    }
+  }
+
+  /** Every box that overlaps or touches the rectangle, perhaps with others and some more than once. */
+  near(minX: number, minY: number, maxX: number, maxY: number): readonly Box[] {
+    const out: Box[] = [];
+    this.someNear(minX, minY, maxX, maxY, (b) => {
+      out.push(b);
+      return false;
+    });
+    return out;
+  }
+
+  /** Whether `test` holds for a box that overlaps or touches the rectangle (others may be tried too). */
+  someNear(minX: number, minY: number, maxX: number, maxY: number, test: (b: Box) => boolean): boolean {
+    const span = this.span(minX, minY, maxX, maxY);
+    if (span === null || span.count > this.all.length) return this.all.some(test);
+    if (this.loose.some(test)) return true;
+    for (let bx = span.x0; bx <= span.x1; bx++) {
+      for (let by = span.y0; by <= span.y1; by++) {
+        const list = this.buckets.get(`${bx},${by}`);
+        if (list?.some(test)) return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Whether `test` holds for a box within `grow` of the segment a→b: the segment is asked about in
+   * pieces of half a bucket, so a long run looks at the boxes along it, not at those of its whole span.
+   */
+  someAlong(a: Point, b: Point, grow: number, test: (b: Box) => boolean): boolean {
+    const step = Math.min(this.bucketW, this.bucketH) / 2;
+    const pieces = Math.ceil(Math.max(Math.abs(b.x - a.x), Math.abs(b.y - a.y)) / step);
+    if (!(pieces * 4 <= this.all.length)) return this.all.some(test);
+    for (let i = 0; i < Math.max(1, pieces); i++) {
+      const t0 = pieces === 0 ? 0 : i / pieces;
+      const t1 = pieces === 0 ? 1 : (i + 1) / pieces;
+      const x0 = a.x + (b.x - a.x) * t0;
+      const x1 = a.x + (b.x - a.x) * t1;
+      const y0 = a.y + (b.y - a.y) * t0;
+      const y1 = a.y + (b.y - a.y) * t1;
+      const hit = this.someNear(
+        Math.min(x0, x1) - grow,
+        Math.min(y0, y1) - grow,
+        Math.max(x0, x1) + grow,
+        Math.max(y0, y1) + grow,
+        test,
+      );
+      if (hit) return true;
+    }
+    return false;
+  }
+
+  private span(minX: number, minY: number, maxX: number, maxY: number) {
+    const x0 = Math.floor(minX / this.bucketW);
+    const x1 = Math.floor(maxX / this.bucketW);
+    const y0 = Math.floor(minY / this.bucketH);
+    const y1 = Math.floor(maxY / this.bucketH);
+    // Past exact integers a bucket number plus one is itself: such a span is not walked.
+    if (![x0, x1, y0, y1].every(Number.isSafeInteger) || x1 < x0 || y1 < y0) return null;
+    const count = (x1 - x0 + 1) * (y1 - y0 + 1);
+    return Number.isSafeInteger(count) ? { x0, x1, y0, y1, count } : null;
+  }
+}
+
 export interface RouteEnd {
   box: Box;
   col: number;

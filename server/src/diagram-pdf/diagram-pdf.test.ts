@@ -100,6 +100,33 @@ test('elements on one cell: the lower id keeps it, the next moves right and wrap
   assert.deepEqual(placeElements([]), { placed: [], cols: 0, rows: 0 });
 });
 
+test('cells far out, past exact doubles, place by the same rule and two on one cell part', () => {
+  // An imported layout may hold any whole number; a grid of 10^8 columns by 10^8 rows has indices past 2^53.
+  const far = 100_000_000;
+  const lone = placeElements([el(1, far - 1, far), el(2, far - 1, 0)]);
+  assert.deepEqual(
+    lone.placed.map((p) => [p.element.id, p.col, p.row]),
+    [
+      [2, far - 1, 0],
+      [1, far - 1, far],
+    ],
+  );
+  const shared = placeElements([el(1, far, far), el(2, far, far), el(3, far, far)]);
+  assert.deepEqual(
+    shared.placed.map((p) => [p.element.id, p.col, p.row]),
+    [
+      [1, far, far],
+      [2, 0, far + 1],
+      [3, 1, far + 1],
+    ],
+  );
+  assert.equal(shared.cols, far + 1);
+  assert.equal(shared.rows, far + 2);
+  // Past exact doubles even for a single cell: placement ends, and each element gets its own index.
+  const huge = placeElements([el(1, 2 ** 60, 2 ** 60), el(2, 2 ** 60, 2 ** 60)]);
+  assert.equal(huge.placed.length, 2);
+});
+
 test('seven elements in a row spread over three tile pages of 3, 3 and 1 columns', () => {
   const elements = Array.from({ length: 7 }, (_, i) => el(i + 1, i, 0));
   const plan = planDiagramPdf(input(elements, [conn(1, 3, 4, 'x')]));

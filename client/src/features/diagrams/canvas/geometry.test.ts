@@ -62,6 +62,23 @@ test('elements sharing a cell keep it for the lower id and push the other right,
   );
 });
 
+test('cells far out, past exact doubles, place by the same rule as near ones', () => {
+  // An imported layout may hold any whole number; 10^8 columns by 10^8 rows has indices past 2^53.
+  const far = 100_000_000;
+  const sorted = (m: Map<number, { col: number; row: number }>) =>
+    [...m.entries()].sort((a, b) => a[0] - b[0]);
+  assert.deepEqual(sorted(placeCells([element(1, far - 1, far), element(2, far - 1, 0)])), [
+    [1, { col: far - 1, row: far }],
+    [2, { col: far - 1, row: 0 }],
+  ]);
+  assert.deepEqual(sorted(placeCells([element(1, far, far), element(2, far, far), element(3, far, far)])), [
+    [1, { col: far, row: far }],
+    [2, { col: 0, row: far + 1 }],
+    [3, { col: 1, row: far + 1 }],
+  ]);
+  assert.equal(placeCells([element(1, 2 ** 60, 2 ** 60), element(2, 2 ** 60, 2 ** 60)]).size, 2);
+});
+
 test('cells map to coordinates with the grid pitch and the drawing grows with the grid', () => {
   const layout = layoutDiagram({ elements: [element(1, 0, 0), element(2, 2, 3)], connections: [] });
   const second = layout.byId.get(2)!;

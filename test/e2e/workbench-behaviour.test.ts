@@ -177,6 +177,8 @@ test('the page asks before unloading only while a form holds unsaved input', { s
     await page.getByRole('button', { name: 'New part' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'New part' });
     await dialog.getByLabel('Name').fill('Half-typed part');
+    // The guard is armed once the form's effect has run; closing before that would not ask.
+    await page.locator('html[data-unsaved="true"]').waitFor({ state: 'attached' });
     await page.close({ runBeforeUnload: true });
     await until('the unload prompt', async () => asked.length === 1);
     assert.deepEqual(asked, ['beforeunload']);
@@ -185,6 +187,7 @@ test('the page asks before unloading only while a form holds unsaved input', { s
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.getByRole('button', { name: 'Discard changes' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await page.locator('html:not([data-unsaved])').waitFor({ state: 'attached' });
     await page.close({ runBeforeUnload: true });
     await until('the page to close', async () => page.isClosed());
     assert.deepEqual(asked, ['beforeunload'], 'a clean page closes without asking');

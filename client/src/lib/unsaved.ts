@@ -14,10 +14,17 @@ export function useUnsavedChanges(dirty: boolean): void {
   useEffect(() => {
     if (!dirty) return;
     dirtyForms += 1;
-    if (dirtyForms === 1) window.addEventListener('beforeunload', onBeforeUnload);
+    if (dirtyForms === 1) {
+      window.addEventListener('beforeunload', onBeforeUnload);
+      // Marked on the page too, so the shell and the tests can see the guard is armed.
+      document.documentElement.setAttribute('data-unsaved', 'true');
+    }
     return () => {
       dirtyForms -= 1;
-      if (dirtyForms === 0) window.removeEventListener('beforeunload', onBeforeUnload);
+      if (dirtyForms === 0) {
+        window.removeEventListener('beforeunload', onBeforeUnload);
+        document.documentElement.removeAttribute('data-unsaved');
+      }
     };
   }, [dirty]);
 }

@@ -74,6 +74,7 @@ export function ModelReviewScreen({ project, model }: WorkspaceScreenProps) {
   return (
     <div className="vd-page vd-model-review">
       <PageHeader
+        eyebrow={project.name}
         title="Model review"
         subtitle="Traceability gaps of the whole model, computed locally, and the AI critique where a hosted runtime offers it."
         actions={

@@ -259,6 +259,7 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
   return (
     <div className="vd-page vd-backfill">
       <PageHeader
+        eyebrow={project.name}
         title="Backfill"
         subtitle="Recover DERIVED drafts from a local code folder. Every draft is a proposal until a named person accepts it."
       />

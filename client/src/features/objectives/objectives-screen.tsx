@@ -50,6 +50,7 @@ export function ObjectivesScreen({ project, model }: WorkspaceScreenProps) {
   return (
     <div className="vd-page">
       <PageHeader
+        eyebrow={project.name}
         title="Objectives"
         subtitle={
           catalog.objectives.length === 0 ? (

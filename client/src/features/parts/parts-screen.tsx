@@ -24,6 +24,7 @@ export function PartsScreen({ project, model, search }: WorkspaceScreenProps) {
   return (
     <div className="vd-page">
       <PageHeader
+        eyebrow={project.name}
         title="Parts"
         subtitle="The structural breakdown of the system. A part satisfies the requirements it is linked to."
         actions={

@@ -119,6 +119,7 @@ export function SatisfyMatrixScreen({ project, model }: WorkspaceScreenProps) {
   return (
     <div className="vd-page vd-page-fill">
       <PageHeader
+        eyebrow={project.name}
         title="Satisfy matrix"
         subtitle={`${index.linkSet.size.toLocaleString()} links between ${model.requirements.length.toLocaleString()} requirements and ${parts.length.toLocaleString()} parts.`}
         actions={

@@ -133,6 +133,7 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
   return (
     <div className="vd-page vd-page-fill">
       <PageHeader
+        eyebrow={project.name}
         title="Requirements"
         subtitle={`${total === 0 ? 'Requirements' : plural(total, 'requirement')} along their derivation hierarchy, with the parts that satisfy them and their verdicts.`}
         actions={

@@ -40,6 +40,7 @@ export function VerificationScreen({ model, search }: WorkspaceScreenProps) {
   return (
     <div className="vd-page vd-page-fill">
       <PageHeader
+        eyebrow={model.project.name}
         title="Verification"
         subtitle="Verification cases per requirement, their test data and recorded runs, and the verdict each case carries."
         actions={newCase}

@@ -1,8 +1,9 @@
 // The canvas layout of a diagram of 10,000 elements and 10,000 connections, most of them long runs
 // that cross other boxes, next to its floor: placing the same elements and writing one straight path
 // per connection with no look at any other box. Then the same diagram with one element in seven moved
-// far out (column 100,000), as an imported layout may hold.
-import { layoutDiagram, placeCells } from '../client/src/features/diagrams/canvas/geometry.ts';
+// far out (column 100,000), as an imported layout may hold. Last, wrapping 1,000 distinct labels of
+// 3,000 letters each into a box's two lines, against measuring each label once.
+import { layoutDiagram, placeCells, wrapText } from '../client/src/features/diagrams/canvas/geometry.ts';
 import type { DiagramConnectionOut, DiagramElementOut } from '../server/src/wire/records.ts';
 import { report, timeMedian } from './lib.ts';
 
@@ -53,3 +54,14 @@ for (const far of [false, true]) {
   const floorMs = await timeMedian(() => floor(d), 3, 1);
   report(label, ms, floorMs, far ? 'under 10 s' : 'under 1 s');
 }
+
+// A canvas measure costs about its text's length, as the browser's does.
+const measure = (t: string) => {
+  let w = 0;
+  for (let i = 0; i < t.length; i++) w += t.charCodeAt(i) % 2 === 0 ? 7 : 6;
+  return w;
+};
+const labels = Array.from({ length: 1000 }, (_, i) => `${i}`.padEnd(3000, i % 2 ? 'wm' : 'ab'));
+const wrapMs = await timeMedian(() => labels.map((l) => wrapText(l, 136, 2, measure)), 3, 1);
+const measureMs = await timeMedian(() => labels.map(measure), 3, 1);
+report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');

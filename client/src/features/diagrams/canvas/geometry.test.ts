@@ -7,6 +7,7 @@ import {
   borderDistance,
   CELL_H,
   CELL_W,
+  ellipsize,
   labelRoom,
   layoutDiagram,
   PAD,
@@ -163,6 +164,31 @@ test('labels on short horizontal runs are narrowed so the arrowheads stay visibl
   assert.equal(labelRoom(long, 18), 170);
   assert.equal(labelRoom(vertical, 18), 170);
   assert.equal(labelRoom({ x1: 0, y1: 0, x2: 20, y2: 0, selfLoop: false }, 18), 48);
+});
+
+test('an imported label of thousands of letters is cut and marked with a few dozen measurements', () => {
+  // Wide and narrow letters, so the cut lands between them and not on a round count.
+  let calls = 0;
+  const measure = (t: string) => {
+    calls++;
+    let w = 0;
+    for (const ch of t) w += ch === 'm' ? 11 : ch === '…' ? 8 : 5;
+    return w;
+  };
+  const word = 'im'.repeat(2000);
+  const cases: [string, number, number, string[]][] = [
+    [word, 70, 2, ['imimimimi', 'mimimim…']],
+    [`ok ${word}`, 70, 3, ['ok', 'imimimimi', 'mimimim…']],
+    [`${'m'.repeat(5000)} tail`, 100, 1, ['mmmmmmmm…']],
+  ];
+  for (const [text, width, lines, expected] of cases) {
+    calls = 0;
+    assert.deepEqual(wrapText(text, width, lines, measure), expected, text.slice(0, 20));
+    assert.ok(calls < 80, `${calls} measurements`);
+  }
+  calls = 0;
+  assert.equal(ellipsize(word, 60, measure), 'imimim…');
+  assert.ok(calls < 40, `${calls} measurements`);
 });
 
 test('wrapping keeps whole words, cuts an over-long word, and marks what did not fit', () => {

@@ -27,8 +27,7 @@ export function wrapText(text: string, maxWidth: number, maxLines: number, measu
       }
     }
     while (measure(word) > maxWidth && word.length > 1) {
-      let cut = word.length - 1;
-      while (cut > 1 && measure(word.slice(0, cut)) > maxWidth) cut -= 1;
+      const cut = longestFitting(word.length - 1, (n) => measure(word.slice(0, n)) <= maxWidth);
       lines.push(word.slice(0, cut));
       word = word.slice(cut);
       if (lines.length === maxLines) {
@@ -49,9 +48,24 @@ export function wrapText(text: string, maxWidth: number, maxLines: number, measu
 }
 
 export function ellipsize(text: string, maxWidth: number, measure: Measure): string {
-  let t = text;
-  while (t.length > 0 && measure(`${t}…`) > maxWidth) t = t.slice(0, -1);
-  return `${t.trimEnd()}…`;
+  const keep = longestFitting(text.length, (n) => measure(`${text.slice(0, n)}…`) <= maxWidth, 0);
+  return `${text.slice(0, keep).trimEnd()}…`;
+}
+
+/**
+ * The largest n from `floor` to `most` for which `fits(n)` holds, or `floor` when none does. A prefix
+ * measures no less than a shorter one, so the answer is found by halving: a label of thousands of
+ * characters is measured a dozen times, not once per character.
+ */
+function longestFitting(most: number, fits: (n: number) => boolean, floor = 1): number {
+  let lo = floor;
+  let hi = most;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (fits(mid)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
 /** Fits text on one line, ending in an ellipsis when it is too wide. */

@@ -1,7 +1,8 @@
 // Change impact on the large generated project after 500 requirement edits: the suspect links and the
 // comparison of the baseline with the live model and with a second baseline, each next to the floor of
 // building the two snapshots it compares (the live snapshot built and serialised twice, as two
-// baselines would be).
+// baselines would be). Then a project of 2,000 requirements whose 330-word statements were all
+// reworded: its comparison with the live model, next to the same floor.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +75,33 @@ try {
   report('compareBaselines (baseline to live model)', liveMs, floorMs, '≤ 3×');
   report('compareBaselines (baseline to baseline)', frozenMs, floorMs, '≤ 3×');
   report('exportBaselineComparisonPdf', pdfMs, floorMs, 'reference');
+
+  // Every statement long and reworded: the word tables stop at one allowance per answer.
+  const { id: longId } = await host.call('createProject', { name: 'Reworded' });
+  const statement = (alt: string) =>
+    Array.from({ length: 330 }, (_, k) => (k % 2 === 0 ? `w${k}` : `${alt}${k}`)).join(' ');
+  const longIds: number[] = [];
+  for (let n = 0; n < 2000; n++) {
+    const { id } = await host.call('createRequirement', {
+      projectId: longId,
+      ref: `RW-${n}`,
+      title: 'Reworded',
+      statement: statement('a'),
+    });
+    longIds.push(id);
+  }
+  const { id: longBl } = await host.call('createBaseline', { projectId: longId, name: 'BL-1' });
+  for (const id of longIds) await host.call('updateRequirement', { id, statement: statement('b') });
+  const longFloorMs = await timeMedian(
+    () => {
+      snapshotText(buildSnapshot(host.db, longId));
+      snapshotText(buildSnapshot(host.db, longId));
+    },
+    3,
+    1,
+  );
+  const longMs = await timeMedian(() => host.call('compareBaselines', { fromBaselineId: longBl }), 3, 1);
+  report('compareBaselines, 2,000 long reworded', longMs, longFloorMs, 'under 3 s');
 } finally {
   host.close();
   rmSync(dir, { recursive: true, force: true });

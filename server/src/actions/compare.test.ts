@@ -280,3 +280,44 @@ test('a restored copy compares with its original by ref, and its suspect links r
     assert.equal(s.baseline_id, imported);
   }
 });
+
+test('a comparison of thousands of long reworded statements searches its tables up to one allowance', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Long statements' });
+  // 330 words a statement: some 440,000 token pairs each, so the allowance covers about 227 of them.
+  const statement = (alt: string) =>
+    Array.from({ length: 330 }, (_, k) => (k % 2 === 0 ? `w${k}` : `${alt}${k}`)).join(' ');
+  const COUNT = 260;
+  const ids: number[] = [];
+  for (let n = 0; n < COUNT; n++) {
+    const { id } = await host.call('createRequirement', {
+      projectId,
+      ref: `LS-${String(n).padStart(3, '0')}`,
+      title: 'Long',
+      statement: statement('a'),
+    });
+    ids.push(id);
+  }
+  const { id: bl } = await host.call('createBaseline', { projectId, name: 'BL-1' });
+  for (let n = 0; n < COUNT; n++)
+    await host.call('updateRequirement', { id: ids[n]!, statement: statement('b') });
+  const { changes } = await host.call('compareBaselines', { fromBaselineId: bl });
+  const words = changes.map((c) => c.fields.find((f) => f.field === 'statement')!.words);
+  assert.equal(words.length, COUNT);
+  // A searched table keeps every second word; a replacement keeps only the common first word.
+  const searched = words.filter((w) => w.length > 3).length;
+  assert.ok(searched > 200 && searched < 240, `${searched} searched`);
+  // Past the allowance, each change is one replacement, and either side still reads back whole.
+  assert.deepEqual(
+    words.at(-1)!.map((p) => p.op),
+    ['same', 'removed', 'added'],
+  );
+  for (let n = 0; n < COUNT; n++) {
+    const side = (drop: string) =>
+      words[n]!.filter((p) => p.op !== drop)
+        .map((p) => p.text)
+        .join('');
+    assert.equal(side('added'), statement('a'));
+    assert.equal(side('removed'), statement('b'));
+  }
+});

@@ -1,6 +1,6 @@
 // The changes between two sides: per kind, the items removed or changed (in the order of the older
 // side), then the items added (in the order of the newer side), each changed field with both values.
-import { type WordPiece, wordDiff } from '../impact/word-diff.ts';
+import { DiffBudget, type WordPiece, wordDiff } from '../impact/word-diff.ts';
 import { CHANGE_KINDS, type ChangeKind, type Entry, force, type MatchMode, sideEntries } from './entries.ts';
 
 export type ChangeType = 'added' | 'removed' | 'changed';
@@ -65,7 +65,7 @@ function heldFields(entry: Entry, side: 'from' | 'to'): FieldChange[] {
   });
 }
 
-function changedFields(before: Entry, after: Entry): FieldChange[] {
+function changedFields(before: Entry, after: Entry, budget: DiffBudget): FieldChange[] {
   const then = new Map(force(before.fields).map((f) => [f.field, f]));
   const out: FieldChange[] = [];
   for (const now of force(after.fields)) {
@@ -73,12 +73,17 @@ function changedFields(before: Entry, after: Entry): FieldChange[] {
     if (old !== undefined && old.cmp === now.cmp) continue;
     const from = old === undefined ? null : force(old.shown);
     const to = force(now.shown);
-    out.push({ field: now.field, from, to, words: wordDiff(from ?? '', to ?? '') });
+    out.push({ field: now.field, from, to, words: wordDiff(from ?? '', to ?? '', budget) });
   }
   return out;
 }
 
-export function diffSnapshots(from: unknown, to: unknown, mode: MatchMode): Change[] {
+export function diffSnapshots(
+  from: unknown,
+  to: unknown,
+  mode: MatchMode,
+  budget = new DiffBudget(),
+): Change[] {
   const a = sideEntries(from, mode);
   const b = sideEntries(to, mode);
   const changes: Change[] = [];
@@ -100,7 +105,7 @@ export function diffSnapshots(from: unknown, to: unknown, mode: MatchMode): Chan
       matched.add(before.key);
       if (mode === 'id' && before.raw !== null && now.raw !== null && sameRecord(before.raw, now.raw))
         continue;
-      const fields = changedFields(before, now);
+      const fields = changedFields(before, now, budget);
       if (fields.length > 0)
         changes.push({ kind, id: now.id, ref: force(now.label), change: 'changed', fields });
     }

@@ -16,7 +16,7 @@ import {
   type TargetKind,
   type TracedState,
 } from './traced.ts';
-import { type WordPiece, wordDiff } from './word-diff.ts';
+import { DiffBudget, type WordPiece, wordDiff } from './word-diff.ts';
 
 export interface SuspectField {
   field: string;
@@ -214,6 +214,7 @@ export function deriveSuspects(
   const live = liveStates(model);
   const references = baselineReferences(db, projectId, model.requirements, model.parts, model.links);
   const confirmations = latestConfirmations(db, projectId);
+  const budget = new DiffBudget();
   const out: SuspectLink[] = [];
   for (const [key, links] of model.links) {
     const source = live.get(key)!;
@@ -242,7 +243,7 @@ export function deriveSuspects(
         baseline_name: confirmed ? null : baseline!.baselineName,
         confirmed_by: confirmed ? confirmed.confirmed_by : null,
         confirmed_at: confirmed ? isoTime(confirmed.confirmed_at) : null,
-        fields: changes.map((c) => ({ ...c, words: wordDiff(c.from ?? '', c.to ?? '') })),
+        fields: changes.map((c) => ({ ...c, words: wordDiff(c.from ?? '', c.to ?? '', budget) })),
       });
     }
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { wordDiff } from './word-diff.ts';
+import { DiffBudget, wordDiff } from './word-diff.ts';
 
 const side = (pieces: ReturnType<typeof wordDiff>, drop: 'added' | 'removed') =>
   pieces
@@ -61,4 +61,20 @@ test('a very long change still rebuilds both texts', () => {
   const pieces = wordDiff(from, to);
   assert.equal(side(pieces, 'added'), from);
   assert.equal(side(pieces, 'removed'), to);
+});
+
+test('a budget is drawn down by each searched table; one that is too small gets a replacement', () => {
+  const from = 'The sensor shall report the outdoor temperature';
+  const to = 'The unit shall report the indoor temperature';
+  const budget = new DiffBudget(100);
+  const first = wordDiff(from, to, budget);
+  assert.ok(first.length > 3, 'searched while the budget lasts');
+  // The middle runs from "sensor" to "outdoor": 9 tokens a side, so 10 × 10 pairs.
+  assert.equal(budget.cells, 0);
+  assert.deepEqual(
+    wordDiff(from, to, budget).map((p) => p.op),
+    ['same', 'removed', 'added', 'same'],
+  );
+  assert.equal(side(wordDiff(from, to, budget), 'added'), from);
+  assert.deepEqual(wordDiff(from, to, new DiffBudget(99)).length, 4);
 });

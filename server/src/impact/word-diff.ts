@@ -12,6 +12,18 @@ export interface WordPiece {
 /** Beyond this many token pairs the middle is shown as one replacement rather than searched. */
 const MAX_TABLE_CELLS = 4_000_000;
 
+/**
+ * The token pairs one answer may search in all, about a second and a half of work: thousands of long
+ * reworded texts would otherwise hold the host for minutes. Past it, each further change is shown as
+ * one replacement, as an over-long one is.
+ */
+export const MAX_ANSWER_CELLS = 100_000_000;
+
+/** What is left of one answer's allowance of token pairs; each searched table takes its share. */
+export class DiffBudget {
+  constructor(public cells = MAX_ANSWER_CELLS) {}
+}
+
 export function wordTokens(text: string): string[] {
   return text.match(/\s+|[^\s]+/gu) ?? [];
 }
@@ -24,14 +36,16 @@ function push(out: WordPiece[], op: WordOp, text: string): void {
 }
 
 /** The middle tokens, by a longest-common-subsequence table over the tokens that differ. */
-function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[]): void {
+function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[], budget?: DiffBudget): void {
   const n = a.length;
   const m = b.length;
-  if (n === 0 || m === 0 || (n + 1) * (m + 1) > MAX_TABLE_CELLS) {
+  const cells = (n + 1) * (m + 1);
+  if (n === 0 || m === 0 || cells > MAX_TABLE_CELLS || (budget !== undefined && cells > budget.cells)) {
     push(out, 'removed', a.join(''));
     push(out, 'added', b.join(''));
     return;
   }
+  if (budget !== undefined) budget.cells -= cells;
   // lcs[i][j]: the best common subsequence of a[i..] and b[j..], in one flat array. A common word
   // outweighs any number of common whitespace runs (there are at most min(n, m) of them), so two
   // reworded sentences keep their shared words instead of lining up on the spaces between them.
@@ -92,7 +106,8 @@ function diffMiddle(a: readonly string[], b: readonly string[], out: WordPiece[]
   push(out, 'same', between);
 }
 
-export function wordDiff(from: string, to: string): WordPiece[] {
+/** The word-level difference; with a budget, the table it searches is taken from that allowance. */
+export function wordDiff(from: string, to: string, budget?: DiffBudget): WordPiece[] {
   const a = wordTokens(from);
   const b = wordTokens(to);
   let start = 0;
@@ -105,7 +120,7 @@ export function wordDiff(from: string, to: string): WordPiece[] {
   }
   const out: WordPiece[] = [];
   push(out, 'same', a.slice(0, start).join(''));
-  diffMiddle(a.slice(start, endA), b.slice(start, endB), out);
+  diffMiddle(a.slice(start, endA), b.slice(start, endB), out, budget);
   push(out, 'same', a.slice(endA).join(''));
   return out;
 }

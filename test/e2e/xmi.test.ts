@@ -56,6 +56,16 @@ test('a tool XMI file is imported from the projects screen, its report read, its
     text,
     /^<\?xml version="1.0" encoding="UTF-8"\?>\n<!-- Veridane Mardle — SysML XMI export of one diagram: "XmiTest"/,
   );
+
+  // The editor exports the same diagram as drawio, under the name the host gives.
+  const drawioDownload = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export drawio' }).click();
+  const drawio = await drawioDownload;
+  const expected = await host.call('exportDiagramDrawio', { diagramId: recovered.id });
+  assert.equal(drawio.suggestedFilename(), expected.filename);
+  const savedDrawio = join(host.dataDir, 'diagram.drawio');
+  await drawio.saveAs(savedDrawio);
+  assert.equal(readFileSync(savedDrawio, 'utf8'), expected.content);
   assert.deepEqual(session.pageErrors, []);
 });
 

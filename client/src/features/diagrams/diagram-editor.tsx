@@ -18,6 +18,7 @@ import { useTextExport } from '../interchange/text-export.ts';
 import { DiagramCanvas } from './canvas/diagram-canvas.tsx';
 import { CoverageBadge, useDiagramCoverage } from './coverage.tsx';
 import { ConnectionDialog, EditDiagramDialog, ElementDialog } from './diagram-dialogs.tsx';
+import { useDrawioExport } from './drawio-interchange.tsx';
 import { ConnectionDetails, DiagramSummary, ElementDetails } from './inspector.tsx';
 import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
 
@@ -104,6 +105,7 @@ export function DiagramEditor({
   }, [modal, picking]);
 
   const xmi = useTextExport();
+  const drawio = useDrawioExport();
   const exportPdf = async () => {
     setExporting(true);
     setExportError(null);
@@ -171,6 +173,14 @@ export function DiagramEditor({
           >
             {xmi.pending ? 'Exporting…' : 'Export XMI'}
           </button>
+          <button
+            type="button"
+            className="vd-button"
+            disabled={drawio.pending !== null}
+            onClick={() => void drawio.exportDiagram(diagram.id)}
+          >
+            {drawio.pending !== null ? 'Exporting…' : 'Export drawio'}
+          </button>
           <button type="button" className="vd-button" onClick={() => setModal({ kind: 'details' })}>
             <Icon name="edit" /> Details
           </button>
@@ -187,6 +197,9 @@ export function DiagramEditor({
         <ErrorBox error={moveElement.error} title="The element was not moved" name={nameElement} />
       ) : null}
       {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
+      {drawio.failure ? (
+        <ErrorBox error={drawio.failure.error} title="The drawio file could not be exported" />
+      ) : null}
       {picking !== null ? (
         <div className="dg-picking" role="status">
           <Icon name="link" />

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { makeTree, type Tree } from '../backfill/testing.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 
@@ -427,9 +429,39 @@ test('while a scan is under way other actions are answered; its progress shows a
   }
 });
 
-test('an unreadable subfolder fails the scan with the file system text and stores nothing', {
-  skip: process.getuid?.() === 0 ? 'root reads every folder' : false,
-}, async () => {
+/** This process's environment for a nested test run that reports in plain text, not to our runner. */
+function childEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, MARDLE_TEST_WITHOUT_DAC: '1' };
+  delete env.NODE_TEST_CONTEXT;
+  return env;
+}
+
+const UNREADABLE_TEST = 'an unreadable subfolder fails the scan with the file system text and stores nothing';
+
+test(UNREADABLE_TEST, async () => {
+  if (process.getuid?.() === 0 && process.env.MARDLE_TEST_WITHOUT_DAC !== '1') {
+    // Root reads every folder: run this test again in a child that has lost the power to override
+    // file permissions (it keeps its identity, so it still reads the checkout).
+    const child = spawnSync(
+      'setpriv',
+      [
+        '--bounding-set',
+        '-dac_override,-dac_read_search',
+        '--',
+        process.execPath,
+        '--import',
+        'tsx',
+        '--test',
+        `--test-name-pattern=^${UNREADABLE_TEST}$`,
+        fileURLToPath(import.meta.url),
+      ],
+      { encoding: 'utf8', env: childEnv() },
+    );
+    assert.equal(child.error, undefined, 'setpriv is needed to run this test as root');
+    assert.equal(child.status, 0, child.stdout + child.stderr);
+    assert.match(child.stdout, /^# pass 1$/m, 'the child ran the test');
+    return;
+  }
   const host = createTestHost();
   const tree = makeTree({ 'ok.py': 'x = 1\n', 'locked/secret.py': 'y = 2\n' });
   try {

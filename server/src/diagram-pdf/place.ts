@@ -27,50 +27,15 @@ function cell(v: number): number {
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
 }
 
+// Cells are counted in exact integers: an imported cell can lie so far out that its index is past
+// exact doubles, where adding 1 no longer moves it and a search for the next free cell never ends.
 export function placeElements<E extends GridElement>(elements: readonly E[]): Placement<E> {
   const order = [...elements].sort((a, b) => a.posY - b.posY || a.posX - b.posX || a.id - b.id);
-  let width = 1;
-  let lastRow = 0;
-  for (const e of order) {
-    width = Math.max(width, cell(e.posX) + 1);
-    lastRow = Math.max(lastRow, cell(e.posY));
-  }
-  // An imported cell can lie so far out that its index is past exact doubles, where adding 1 no longer
-  // moves it and the search for a free cell never ends; such a grid is counted in big integers.
-  if ((lastRow + 1) * width + order.length > Number.MAX_SAFE_INTEGER) return placeFar(order);
-
-  // Next-free pointers with path halving, so a pile of elements on one cell places in linear time.
-  const next = new Map<number, number>();
-  const free = (i: number): number => {
-    let j = i;
-    for (let n = next.get(j); n !== undefined; n = next.get(j)) {
-      const nn = next.get(n);
-      if (nn !== undefined) next.set(j, nn);
-      j = n;
-    }
-    return j;
-  };
-
-  const placed: PlacedElement<E>[] = [];
-  let cols = 0;
-  let rows = 0;
-  for (const element of order) {
-    const index = free(cell(element.posY) * width + cell(element.posX));
-    next.set(index, index + 1);
-    const col = index % width;
-    const row = Math.floor(index / width);
-    cols = Math.max(cols, col + 1);
-    rows = Math.max(rows, row + 1);
-    placed.push({ element, col, row });
-  }
-  return { placed, cols, rows };
-}
-
-/** The same placement in exact integers, for elements already in placement order. */
-function placeFar<E extends GridElement>(order: readonly E[]): Placement<E> {
   const big = (v: number) => BigInt(cell(v));
   let width = 1n;
   for (const e of order) if (big(e.posX) + 1n > width) width = big(e.posX) + 1n;
+
+  // Next-free pointers with path halving, so a pile of elements on one cell places in linear time.
   const next = new Map<bigint, bigint>();
   const free = (i: bigint): bigint => {
     let j = i;
@@ -81,6 +46,7 @@ function placeFar<E extends GridElement>(order: readonly E[]): Placement<E> {
     }
     return j;
   };
+
   const placed: PlacedElement<E>[] = [];
   let cols = 0;
   let rows = 0;

@@ -131,37 +131,12 @@ export function placeCells(
   elements: readonly DiagramElementOut[],
 ): Map<number, { col: number; row: number }> {
   const sorted = [...elements].sort((a, b) => a.pos_y - b.pos_y || a.pos_x - b.pos_x || a.id - b.id);
-  const cell = (v: number) => Math.max(0, Math.floor(v));
-  let width = 1;
-  let lastRow = 0;
-  for (const e of elements) {
-    width = Math.max(width, cell(e.pos_x) + 1);
-    lastRow = Math.max(lastRow, cell(e.pos_y));
-  }
-  // An imported cell can lie so far out that its index is past exact doubles, where adding 1 no longer
-  // moves it and the search for a free cell never ends; such a grid is counted in big integers.
-  if ((lastRow + 1) * width + sorted.length > Number.MAX_SAFE_INTEGER) return placeFarCells(sorted);
-  // Next-free pointers with path halving, so a pile of elements on one cell places in linear time.
-  const next = new Map<number, number>();
-  const out = new Map<number, { col: number; row: number }>();
-  for (const e of sorted) {
-    let index = cell(e.pos_y) * width + cell(e.pos_x);
-    for (let n = next.get(index); n !== undefined; n = next.get(index)) {
-      const nn = next.get(n);
-      if (nn !== undefined) next.set(index, nn);
-      index = n;
-    }
-    next.set(index, index + 1);
-    out.set(e.id, { col: index % width, row: Math.floor(index / width) });
-  }
-  return out;
-}
-
-/** The same placement in exact integers, for elements already in placement order. */
-function placeFarCells(sorted: readonly DiagramElementOut[]): Map<number, { col: number; row: number }> {
+  // Cells are counted in exact integers: an imported cell can lie so far out that its index is past
+  // exact doubles, where adding 1 no longer moves it and the search for a free cell never ends.
   const cell = (v: number) => BigInt(Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
   let width = 1n;
   for (const e of sorted) if (cell(e.pos_x) + 1n > width) width = cell(e.pos_x) + 1n;
+  // Next-free pointers with path halving, so a pile of elements on one cell places in linear time.
   const next = new Map<bigint, bigint>();
   const out = new Map<number, { col: number; row: number }>();
   for (const e of sorted) {

@@ -88,3 +88,54 @@ export function FileDrop({
     </fieldset>
   );
 }
+
+/**
+ * A button that opens the file picker and hands over the chosen file. Marked busy rather than
+ * disabled while a file is read: a disabled button drops the keyboard focus to the page.
+ */
+export function FilePickButton({
+  label,
+  accept,
+  inputLabel,
+  testId,
+  busy,
+  onFile,
+}: {
+  label: string;
+  accept: string;
+  inputLabel: string;
+  testId?: string;
+  busy: boolean;
+  onFile: (file: File) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <button
+        type="button"
+        className="vd-button"
+        aria-disabled={busy}
+        onClick={() => {
+          if (!busy) input.current?.click();
+        }}
+      >
+        <Icon name="upload" /> {label}
+      </button>
+      <input
+        ref={input}
+        type="file"
+        accept={accept}
+        className="vd-sr-only"
+        tabIndex={-1}
+        aria-label={inputLabel}
+        data-testid={testId}
+        onChange={(e) => {
+          const file = e.currentTarget.files?.[0];
+          // Cleared at once, so choosing the same file again is a new choice.
+          e.currentTarget.value = '';
+          if (file) onFile(file);
+        }}
+      />
+    </>
+  );
+}

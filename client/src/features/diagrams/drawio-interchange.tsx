@@ -1,9 +1,10 @@
 // drawio files on the diagrams screen: export one diagram or all of them, and import a file into the
 // project with its report (what was created, what could not be mapped) kept on screen until dismissed.
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
+import { FilePickButton } from '../../components/file-drop.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { type CallResult, callAction } from '../../lib/actions.ts';
 import { DRAWIO_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
@@ -46,35 +47,15 @@ export function useDrawioImport(projectId: number) {
 }
 
 export function DrawioImportButton({ onFile, busy }: { onFile: (file: File) => void; busy: boolean }) {
-  const input = useRef<HTMLInputElement>(null);
   return (
-    <>
-      {/* Marked busy rather than disabled: a disabled button drops the keyboard focus to the page. */}
-      <button
-        type="button"
-        className="vd-button"
-        aria-disabled={busy}
-        onClick={() => {
-          if (!busy) input.current?.click();
-        }}
-      >
-        <Icon name="upload" /> Import drawio…
-      </button>
-      <input
-        ref={input}
-        type="file"
-        accept=".drawio,.dio,.xml,.svg"
-        className="vd-sr-only"
-        tabIndex={-1}
-        aria-label="drawio file to import"
-        data-testid="drawio-import-input"
-        onChange={(e) => {
-          const file = e.currentTarget.files?.[0];
-          e.currentTarget.value = '';
-          if (file) onFile(file);
-        }}
-      />
-    </>
+    <FilePickButton
+      label="Import drawio…"
+      accept=".drawio,.dio,.xml,.svg"
+      inputLabel="drawio file to import"
+      testId="drawio-import-input"
+      busy={busy}
+      onFile={onFile}
+    />
   );
 }
 

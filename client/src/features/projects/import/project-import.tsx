@@ -1,11 +1,12 @@
 // Importing a file as a new project from the projects screen: a picker button, the whole screen as a
 // drop zone, and the outcome (or the system's refusal) shown beside where the user acted.
 import { useQueryClient } from '@tanstack/react-query';
-import { type DragEvent, type ReactNode, useRef, useState } from 'react';
+import { type DragEvent, type ReactNode, useState } from 'react';
 import { projectPath } from '../../../app/paths.ts';
 import { Link } from '../../../app/router.tsx';
 import { IconButton } from '../../../components/buttons.tsx';
 import { ErrorBox } from '../../../components/error-box.tsx';
+import { FilePickButton } from '../../../components/file-drop.tsx';
 import { Icon } from '../../../components/icons.tsx';
 import { refreshAfterWrite } from '../../../lib/queries.ts';
 import { IMPORT_ACCEPT, IMPORT_LABELS, type ImportOutcome, importerFor } from './importers.ts';
@@ -35,36 +36,15 @@ export function useProjectImport() {
 }
 
 export function ImportFileButton({ onFile, busy }: { onFile: (file: File) => void; busy: boolean }) {
-  const input = useRef<HTMLInputElement>(null);
   return (
-    <>
-      {/* Marked busy rather than disabled: a disabled button drops the keyboard focus to the page. */}
-      <button
-        type="button"
-        className="vd-button"
-        aria-disabled={busy}
-        onClick={() => {
-          if (!busy) input.current?.click();
-        }}
-      >
-        <Icon name="upload" /> Import file…
-      </button>
-      <input
-        ref={input}
-        type="file"
-        accept={IMPORT_ACCEPT}
-        className="vd-sr-only"
-        tabIndex={-1}
-        aria-label="File to import"
-        data-testid="project-import-input"
-        onChange={(e) => {
-          const file = e.currentTarget.files?.[0];
-          // Cleared at once, so choosing the same file again is a new choice.
-          e.currentTarget.value = '';
-          if (file) onFile(file);
-        }}
-      />
-    </>
+    <FilePickButton
+      label="Import file…"
+      accept={IMPORT_ACCEPT}
+      inputLabel="File to import"
+      testId="project-import-input"
+      busy={busy}
+      onFile={onFile}
+    />
   );
 }
 

@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { appSessionForFile } from '../support/app-session.ts';
-import { REPO_ROOT } from '../support/host.ts';
+import { DRAWIO_CORPUS } from '../support/corpus.ts';
 
 const { skip, session } = appSessionForFile();
-const CORPUS = join(REPO_ROOT, '..', 'shared', 'corpus', 'drawio');
+const CORPUS = DRAWIO_CORPUS;
 
 /** Each element's drawn position on the open diagram, in element order. */
 async function drawnPositions(): Promise<string[]> {

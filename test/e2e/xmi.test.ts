@@ -2,19 +2,16 @@
 // read on screen, the new project opened and its recovered diagram drawn; a windows-1252 file read in
 // its own encoding; and a diagram exported back as XMI.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { appSessionForFile } from '../support/app-session.ts';
-import { REPO_ROOT } from '../support/host.ts';
+import { XMI_CORPUS } from '../support/corpus.ts';
 import { textOf } from '../support/wait.ts';
 
 const { skip, session } = appSessionForFile();
 
-const CORPUS =
-  [join(REPO_ROOT, '../shared/corpus/xmi'), join(REPO_ROOT, '../../shared/corpus/xmi')].find((d) =>
-    existsSync(d),
-  ) ?? join(REPO_ROOT, '../shared/corpus/xmi');
+const CORPUS = XMI_CORPUS;
 
 test('a tool XMI file is imported from the projects screen, its report read, its diagram opened', {
   skip,

@@ -3,12 +3,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { DRAWIO_CORPUS } from '../../../test/support/corpus.ts';
 import { CONSTRUCTS, parseDrawioFile } from '../drawio/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import { parseXmlTree, walkXml } from '../xml/index.ts';
 
-// The shared corpus sits beside the checkout.
-const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'corpus', 'drawio');
+const CORPUS = DRAWIO_CORPUS;
 
 const rows = (host: TestHost, source: string, ...params: unknown[]) => host.db.prepare(source).all(...params);
 const count = (host: TestHost, table: string) =>

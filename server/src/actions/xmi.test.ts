@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { XMI_CORPUS } from '../../../test/support/corpus.ts';
 import { importSnapshotIntoProject } from '../project-file/index.ts';
 import { buildSnapshot, type ModelSnapshot, type SnapshotDiagram } from '../snapshot/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
@@ -10,11 +11,7 @@ import { fullSnapshot } from '../xmi/test-snapshots.ts';
 import { XMI_IMPORT_MAX_LENGTH } from './xmi.ts';
 
 // The shared corpus sits beside the repository (or beside the folder of worktrees).
-const REPO = join(import.meta.dirname, '../../..');
-const CORPUS =
-  [join(REPO, '../shared/corpus/xmi'), join(REPO, '../../shared/corpus/xmi')].find((dir) =>
-    existsSync(dir),
-  ) ?? join(REPO, '../shared/corpus/xmi');
+const CORPUS = XMI_CORPUS;
 const CLASS_LIKE = new Set(['requirement', 'block-definition', 'internal-block', 'use-case']);
 const KINDS: readonly string[] = DIAGRAM_CONNECTION_KINDS;
 

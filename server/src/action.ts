@@ -70,6 +70,11 @@ export interface ActionSpec<Req extends z.ZodType, Res extends z.ZodType, Prep =
   description?: string;
   privileged?: boolean;
   /**
+   * The action only reads the store: the host may answer it from a read connection of its own, beside
+   * the write queue, since a read sees a consistent state while a write commits.
+   */
+  readOnly?: boolean;
+  /**
    * Read-only preparation run by the dispatcher before the call joins the queue: outside the store
    * transaction, so slow reading (a file-system scan) never holds other actions back. It may read the
    * store but must not write; its value reaches the handler, and its failure fails the call.
@@ -103,6 +108,7 @@ export function defineAction<Req extends z.ZodType, Res extends z.ZodType, Prep 
   if (spec.description !== undefined) def.description = spec.description;
   if (spec.privileged !== undefined) def.privileged = spec.privileged;
   if (spec.prepare !== undefined) def.prepare = spec.prepare;
+  if (spec.readOnly !== undefined) def.readOnly = spec.readOnly;
   return def;
 }
 

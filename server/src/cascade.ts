@@ -1,5 +1,6 @@
 // References are declared but not enforced, so whatever goes with a row is deleted here, dependents
 // before the rows they name. The named row always goes last: after a failure the caller can retry.
+import { deleteProjectCoverage } from './assurance/coverage/store.ts';
 import type { Db } from './db/open.ts';
 import { sql } from './db/statements.ts';
 
@@ -146,5 +147,6 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   // The workbench's own records of the project, after the model's rows and before the project row,
   // which goes last so that a failed erasure can be run again.
   run(db, 'DELETE FROM suspect_link_confirmations WHERE project_id = ?', projectId);
+  deleteProjectCoverage(db, projectId);
   run(db, 'DELETE FROM projects WHERE id = ?', projectId);
 }

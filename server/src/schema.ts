@@ -38,7 +38,18 @@ export const TABLES = [
 export type TableName = (typeof TABLES)[number];
 
 /** Tables of the workbench's own features, kept apart from the model's tables and outside every snapshot. */
-export const EXTRA_TABLES = ['suspect_link_confirmations'] as const;
+export const EXTRA_TABLES = [
+  'suspect_link_confirmations',
+  'coverage_imports',
+  'coverage_files',
+  'coverage_functions',
+  'coverage_lines',
+  'coverage_outcomes',
+  'coverage_conditions',
+  'coverage_selection',
+  'coverage_part_map',
+  'coverage_resolutions',
+] as const;
 
 /** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */
 export const SOURCE_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');

@@ -1,19 +1,12 @@
 // Every report of the corpus read, and the facts of those made from the programs in src-c, src-js and
 // src-py checked against what those programs do when their tests run.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
 import { gzipSync } from 'node:zlib';
+import { CORPUS, corpusContent } from './corpus.testing.ts';
 import { CoverageReadError, type FileFacts, type ParsedReport } from './facts.ts';
 import { readReport } from './read.ts';
-
-export const CORPUS = join(import.meta.dirname, '../../../../test/corpus/coverage');
-
-export function corpusContent(name: string): string {
-  const buf = readFileSync(join(CORPUS, name));
-  return name.endsWith('.gz') ? buf.toString('base64') : buf.toString('utf8');
-}
 
 const load = (name: string) => readReport(name, corpusContent(name));
 

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Actions } from '../../server/src/actions/index.ts';
+import { standardWriteListeners } from '../../server/src/change-control/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
 import { type Db, isStoreBusy, openStore, STORE_BUSY, StoreRefusedError } from '../../server/src/db/open.ts';
 import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
@@ -122,6 +123,7 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
       actions: Actions,
       now: opts.now,
       uuid: opts.uuid,
+      afterAction: standardWriteListeners(),
     });
     await seedOnFirstRun(db, dispatcher, log);
     const clientRoot = clientRootOf(opts.clientDir);

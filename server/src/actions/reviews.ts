@@ -22,7 +22,7 @@ import {
   wellFormed,
 } from '../review-store/index.ts';
 import { isoTime } from '../time.ts';
-import { text } from '../wire/index.ts';
+import { requirePersonName, text } from '../wire/index.ts';
 import { reviewDetailOut, reviewListItemOut } from './review-records.ts';
 
 export const REVIEW_STATUSES = ['open', 'in-review', 'closed'] as const;
@@ -90,6 +90,7 @@ export const reviewActions = {
       chain_head: z.string(),
     }),
     handler: (ctx, input) => {
+      requirePersonName('createReview', 'createdBy', input.createdBy);
       const db = ctx.db();
       if (sql(db, 'SELECT id FROM projects WHERE id = ?').get(input.projectId) === undefined) {
         throw new Error('createReview: project not found');
@@ -142,6 +143,7 @@ export const reviewActions = {
     response: z.object({ finding_id: z.number(), status: z.string(), chain_head: z.string() }),
     handler: (ctx, input) => {
       const A = 'addReviewFinding';
+      requirePersonName(A, 'reviewer', input.reviewer);
       const db = ctx.db();
       const { review, members } = openForAction(ctx, A, input.reviewId);
       if (review.status === 'closed')
@@ -210,6 +212,7 @@ export const reviewActions = {
     }),
     handler: (ctx, input) => {
       const A = 'dispositionReview';
+      requirePersonName(A, 'reviewer', input.reviewer);
       const db = ctx.db();
       const { review, stale } = openForAction(ctx, A, input.reviewId);
       // Stale before closed: a closed review whose subject drifted reports the drift.

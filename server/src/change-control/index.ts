@@ -1,0 +1,6 @@
+// The listeners every host runs after each write action, inside its savepoint.
+import type { WriteListener } from '../dispatch.ts';
+
+export function standardWriteListeners(): WriteListener[] {
+  return [];
+}

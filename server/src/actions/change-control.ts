@@ -3,9 +3,9 @@
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import { verifyHistoryChain } from '../change-control/chain.ts';
+import { pinningReviews } from '../change-control/pins.ts';
 import { readHistory } from '../change-control/read.ts';
 import { revertEntry } from '../change-control/revert.ts';
-import { pinningReviews } from '../change-control/pins.ts';
 
 const fieldValue = z.union([z.string(), z.number(), z.null()]);
 

@@ -2,7 +2,6 @@
 // id. Every check runs before the first write, so a refusal leaves the store as it was.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { canonicalJson } from '../hash.ts';
 import { chainHead, type EntryFields, entryHash, type HistoryRow, type RowOp } from './chain.ts';
 import { kindOfTable } from './kinds.ts';
 
@@ -81,17 +80,39 @@ function columnsOf(db: Db, table: string): Set<string> | null {
   return new Set(cols.map((c) => c.name));
 }
 
+/** Reads a stored image back, untagging the values the writer tagged. */
+function revive(_key: string, value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const tagged = value as Record<string, unknown>;
+    if (typeof tagged.$int === 'string') return BigInt(tagged.$int);
+    if (typeof tagged.$blob === 'string') return Buffer.from(tagged.$blob, 'hex');
+  }
+  return value;
+}
+
 function parseImage(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
-  const v = JSON.parse(text) as unknown;
+  const v = JSON.parse(text, revive) as unknown;
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not a row image');
   return v as Record<string, unknown>;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array) return Buffer.from(a).equals(Buffer.from(b));
+  if (typeof a === 'bigint' || typeof b === 'bigint') {
+    try {
+      return BigInt(a as bigint) === BigInt(b as bigint);
+    } catch {
+      return false;
+    }
+  }
+  return a === b;
 }
 
 /** True when the stored row holds every value of the image (the store may have gained columns since). */
 function rowMatches(current: Record<string, unknown>, image: Record<string, unknown>): boolean {
   for (const [col, v] of Object.entries(image)) {
-    if (canonicalJson(current[col] ?? null) !== canonicalJson(v)) return false;
+    if (!sameValue(current[col] ?? null, v)) return false;
   }
   return true;
 }

@@ -3,6 +3,7 @@
 import { userInfo } from 'node:os';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import type { WriteListener } from '../dispatch.ts';
 import { canonicalJson } from '../hash.ts';
 import { appendEntry, type HistoryRow, type RowOp } from './chain.ts';
 import { labelOf, OWNER_OF_TABLE, PARENT_OF_TABLE } from './kinds.ts';
@@ -22,6 +23,26 @@ export interface CapturedWrite {
   name: string;
   args: unknown;
   changes: readonly CapturedRow[];
+}
+
+/**
+ * A row image as canonical JSON. Values JSON cannot hold exactly are tagged as the capture tags them
+ * ({"$int": digits} past 2^53, {"$blob": hex}), so an undo writes back the very value that was there.
+ */
+export function imageJson(image: Image): string {
+  let plain = true;
+  for (const v of Object.values(image)) if (typeof v === 'bigint' || v instanceof Uint8Array) plain = false;
+  if (plain) return canonicalJson(image);
+  const tagged: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(image)) {
+    tagged[k] =
+      typeof v === 'bigint'
+        ? { $int: v.toString() }
+        : v instanceof Uint8Array
+          ? { $blob: Buffer.from(v).toString('hex') }
+          : v;
+  }
+  return canonicalJson(tagged);
 }
 
 /**
@@ -62,7 +83,7 @@ function mergeChanges(changes: readonly CapturedRow[]): CapturedRow[] {
   const out: CapturedRow[] = [];
   for (const c of byKey.values()) {
     if (c.op === 'update' && c.before !== null && c.after !== null) {
-      if (canonicalJson(c.before) === canonicalJson(c.after)) continue;
+      if (imageJson(c.before) === imageJson(c.after)) continue;
     }
     out.push(c);
   }
@@ -161,8 +182,8 @@ export function recordHistory(db: Db, write: CapturedWrite, opts: HistoryWriterO
       label: labelOf(image),
       owner_table: owner === null ? null : owner[0],
       owner_id: owner === null ? null : owner[1],
-      before_json: c.before === null ? null : canonicalJson(c.before),
-      after_json: c.after === null ? null : canonicalJson(c.after),
+      before_json: c.before === null ? null : imageJson(c.before),
+      after_json: c.after === null ? null : imageJson(c.after),
     });
   }
   const actor = opts.actor ?? hostActor();
@@ -181,4 +202,12 @@ export function recordHistory(db: Db, write: CapturedWrite, opts: HistoryWriterO
     written++;
   }
   return written;
+}
+
+/** The listener every host installs: the history entry of each write action. */
+export function historyListener(opts: { actor?: string } = {}): WriteListener {
+  const actor = opts.actor ?? hostActor();
+  return (write) => {
+    recordHistory(write.ctx.db(), write, { actor, now: write.ctx.now });
+  };
 }

@@ -1,17 +1,24 @@
 // The XMI import's view of the shared lenient XML reader: it never fails on structure (whatever does
 // not fit a token is read as text, elements left open stay open) and is linear in the text, plus the
 // derived readings of a node the mapping uses.
-import { decodeEntities, parseXmlTree as parseSharedTree, type XmlNode, XmlReadError } from '../xml/index.ts';
+import {
+  decodeEntities,
+  parseXmlTree as parseSharedTree,
+  XmlLimitError,
+  type XmlNode,
+  XmlReadError,
+} from '../xml/index.ts';
 
 export type XNode = XmlNode;
 
-/** A file the reader refuses whole: a character reference beyond Unicode, or nesting too deep. */
+/** A file the reader refuses whole: a character reference beyond Unicode, nesting too deep, too many elements. */
 export class XmiReadRefusal extends Error {}
 
 /** Deeper than any model needs; a deeper file is refused before anything else is read. */
 export const MAX_XMI_DEPTH = 10_000;
 
 function refusal(err: unknown): never {
+  if (err instanceof XmlLimitError) throw new XmiReadRefusal(`${err.message} Nothing was imported.`);
   if (err instanceof XmlReadError && /nested deeper than/.test(err.message)) {
     throw new XmiReadRefusal(
       `That file nests its elements more than ${MAX_XMI_DEPTH.toLocaleString('en-US')} levels deep, deeper than any model Mardle reads. Nothing was imported.`,

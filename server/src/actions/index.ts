@@ -6,6 +6,7 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
+import { diagramGeometryActions } from './diagram-geometry.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
 import { drawioActions } from './drawio.ts';
@@ -37,6 +38,7 @@ const modules = [
   diagramActions,
   impactActions,
   diagramLayoutActions,
+  diagramGeometryActions,
   evidenceActions,
   reviewActions,
   verificationResultActions,

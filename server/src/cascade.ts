@@ -150,5 +150,9 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   run(db, 'DELETE FROM suspect_link_confirmations WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM diagram_connection_geometry WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM diagram_element_geometry WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM review_finding_locations WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM change_history_rows WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM change_history_entries WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM change_history_heads WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM projects WHERE id = ?', projectId);
 }

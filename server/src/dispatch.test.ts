@@ -303,6 +303,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getDiagramGeometry',
     'getDiagramReport',
     'getEvidenceCoverage',
+    'getHistory',
     'getModel',
     'getReview',
     'getSuspectLinks',
@@ -315,6 +316,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'importXmi',
     'listBackfillDrafts',
     'listBackfillRuns',
+    'listPinningReviews',
     'listProjects',
     'listReviews',
     'listVerificationRuns',
@@ -322,6 +324,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'previewDrawio',
     'rejectBackfillDraft',
     'rematchEvidencePackage',
+    'revertChange',
     'seedSampleProject',
     'setDiagramGeometry',
     'setDiagramType',
@@ -339,5 +342,6 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'updateTestCase',
     'updateTestProcedure',
     'updateVerification',
+    'verifyHistory',
   ]);
 });

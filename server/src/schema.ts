@@ -42,6 +42,10 @@ export const EXTRA_TABLES = [
   'suspect_link_confirmations',
   'diagram_element_geometry',
   'diagram_connection_geometry',
+  'change_history_entries',
+  'change_history_rows',
+  'change_history_heads',
+  'review_finding_locations',
 ] as const;
 
 /** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */

@@ -6,6 +6,7 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
+import { changeControlActions } from './change-control.ts';
 import { diagramGeometryActions } from './diagram-geometry.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
@@ -47,6 +48,7 @@ const modules = [
   aiActions,
   drawioActions,
   xmiActions,
+  changeControlActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -17,6 +17,7 @@ import { pdfExportActions } from './pdf-exports.ts';
 import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { requirementExchangeActions } from './requirements-exchange.ts';
 import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
@@ -45,6 +46,7 @@ const modules = [
   aiActions,
   drawioActions,
   xmiActions,
+  requirementExchangeActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -170,7 +170,7 @@ const exportTarget = z
   });
 
 function stem(model: { projectName: string; baseline: { name: string } | null }): string {
-  return model.baseline === null ? model.projectName : `${model.projectName}-${model.baseline.name}`;
+  return model.baseline === null ? model.projectName : `${model.projectName} ${model.baseline.name}`;
 }
 
 export const requirementExchangeActions = {

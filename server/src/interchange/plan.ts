@@ -116,7 +116,10 @@ export function planImport(
     }
     let match: ExistingRow | null = null;
     if (inc.foreignId !== null) {
-      const id = byForeign.get(inc.foreignId);
+      // Our exports write an identifier that is no XML name with a leading underscore.
+      const id =
+        byForeign.get(inc.foreignId) ??
+        (inc.foreignId.startsWith('_') ? byForeign.get(inc.foreignId.slice(1)) : undefined);
       if (id !== undefined && !matched.has(id.requirement_id)) match = byId.get(id.requirement_id) ?? null;
       match ??= takeByRef(inc.values.ref, true);
     } else match = takeByRef(inc.values.ref, false);

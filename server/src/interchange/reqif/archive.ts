@@ -18,6 +18,16 @@ function isSkipped(name: string): boolean {
   return name.startsWith('__MACOSX/') || name.includes('/__MACOSX/') || name.endsWith('/');
 }
 
+/** A whole zip ends with its directory's end record, within the last 64 KiB and a little. */
+function hasEndRecord(bytes: Uint8Array): boolean {
+  const stop = Math.max(0, bytes.length - 65_557);
+  for (let i = bytes.length - 22; i >= stop; i--) {
+    if (bytes[i] === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 0x05 && bytes[i + 3] === 0x06)
+      return true;
+  }
+  return false;
+}
+
 export function readArchive(
   bytes: Uint8Array,
   limits = { entries: MAX_ARCHIVE_ENTRIES, inflated: MAX_ARCHIVE_INFLATED },
@@ -25,6 +35,11 @@ export function readArchive(
   if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b || bytes[2] !== 0x03 || bytes[3] !== 0x04) {
     throw new ReqifRefusal(
       'The file is not a zip archive, so it is not a .reqifz file. Nothing was imported.',
+    );
+  }
+  if (!hasEndRecord(bytes)) {
+    throw new ReqifRefusal(
+      'The zip archive is truncated: its directory at the end is missing. Nothing was imported.',
     );
   }
   const out: ArchiveContent = { reqif: [], others: [] };

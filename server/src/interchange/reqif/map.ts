@@ -22,23 +22,39 @@ const PROPOSED: Readonly<Record<Field, readonly string[]>> = {
   kind: ['Mardle.Kind'],
 };
 
+/** Failing those, names many tools' own attributes go by (compared without case or punctuation). */
+const LIKELY: Readonly<Record<Field, readonly string[]>> = {
+  ref: ['ref', 'id', 'identifier', 'requirementid', 'reqid', 'foreignid', 'objectidentifier'],
+  title: ['title', 'name', 'heading', 'shorttext'],
+  statement: ['statement', 'text', 'description', 'richtext', 'plaintext', 'objecttext', 'requirementtext'],
+  subject: ['subject'],
+  rationale: ['rationale'],
+  kind: [],
+};
+
 export const CHAPTER_NAME = 'ReqIF.ChapterName';
 
 /** Status our exports carry for the customer's tool; an import reads them as the file's, not the model's. */
 const READ_ONLY_NAMES = new Set(['Mardle.Origin', 'Mardle.BaselineState']);
 
+const squash = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/gu, '');
+
 export function proposeTypeMapping(type: ReqifType): TypeMapping {
   const fields: TypeMapping['fields'] = {};
-  for (const field of FIELDS) {
-    for (const name of PROPOSED[field]) {
-      const attr = type.attributes.find((a) => a.name === name);
-      if (attr !== undefined) {
-        fields[field] = attr.identifier;
-        break;
-      }
-    }
-    fields[field] ??= null;
-  }
+  const taken = new Set<string>();
+  const pick = (field: Field, test: (a: ReqifType['attributes'][number]) => boolean) => {
+    if ((fields[field] ?? null) !== null) return;
+    const attr = type.attributes.find((a) => !taken.has(a.identifier) && test(a));
+    if (attr === undefined) return;
+    fields[field] = attr.identifier;
+    taken.add(attr.identifier);
+  };
+  for (const field of FIELDS) for (const name of PROPOSED[field]) pick(field, (a) => a.name === name);
+  for (const field of FIELDS) for (const name of LIKELY[field]) pick(field, (a) => squash(a.name) === name);
+  // A type with no text attribute of a known name still gives its first formatted, else plain, text.
+  pick('statement', (a) => a.kind === 'XHTML');
+  pick('statement', (a) => a.kind === 'STRING');
+  for (const field of FIELDS) fields[field] ??= null;
   return { type: type.identifier, fields };
 }
 

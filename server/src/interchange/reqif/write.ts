@@ -56,8 +56,13 @@ export function writeReqif(model: ExportModel, opts: ReqifExportOptions): string
   const lc = isoTime(opts.lastChange);
   const out: string[] = [];
   const w = (s: string) => out.push(s);
-  const reqId = (r: ExportRequirement) =>
-    r.foreign_id !== '' && NCNAME.test(r.foreign_id) ? r.foreign_id : id(`req-${r.id}`);
+  // The imported identifier where there is one; one that is no XML name (a tool wrote it starting
+  // with a digit, say) gets a leading underscore, which the import takes off again.
+  const reqId = (r: ExportRequirement) => {
+    if (r.foreign_id === '') return id(`req-${r.id}`);
+    if (NCNAME.test(r.foreign_id)) return r.foreign_id;
+    return NCNAME.test(`_${r.foreign_id}`) ? `_${r.foreign_id}` : id(`req-${r.id}`);
+  };
   const typeAttrs = (type: string, attrs: readonly (readonly [string, string, string])[]) => {
     w(
       `        <SPEC-OBJECT-TYPE IDENTIFIER="${id(`type-${type}`)}" LAST-CHANGE="${lc}" LONG-NAME="${escXml(typeName(type))}">`,

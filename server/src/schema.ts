@@ -43,6 +43,12 @@ export const EXTRA_TABLES = [
   'requirement_import_identities',
   'requirement_import_originals',
   'requirement_import_mappings',
+  'diagram_element_geometry',
+  'diagram_connection_geometry',
+  'change_history_entries',
+  'change_history_rows',
+  'change_history_heads',
+  'review_finding_locations',
 ] as const;
 
 /** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */

@@ -6,6 +6,8 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
+import { changeControlActions } from './change-control.ts';
+import { diagramGeometryActions } from './diagram-geometry.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
 import { drawioActions } from './drawio.ts';
@@ -38,6 +40,7 @@ const modules = [
   diagramActions,
   impactActions,
   diagramLayoutActions,
+  diagramGeometryActions,
   evidenceActions,
   reviewActions,
   verificationResultActions,
@@ -47,6 +50,7 @@ const modules = [
   drawioActions,
   xmiActions,
   requirementExchangeActions,
+  changeControlActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -8,6 +8,7 @@ import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { documentActions } from './documents.ts';
 import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
 import { impactActions } from './impact.ts';
@@ -45,6 +46,7 @@ const modules = [
   aiActions,
   drawioActions,
   xmiActions,
+  documentActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

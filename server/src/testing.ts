@@ -2,6 +2,7 @@
 // drive actions as the host does and assert exact times and ids.
 import type { ActionArgs, ActionName, ActionResult } from './actions/index.ts';
 import { Actions } from './actions/index.ts';
+import { standardWriteListeners } from './change-control/index.ts';
 import { migrate } from './db/migrate.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { createDispatcher, type Dispatcher } from './dispatch.ts';
@@ -38,6 +39,7 @@ export function createTestHost(opts: { file?: string } = {}): TestHost {
     actions: Actions,
     now: () => time,
     uuid: () => testUuid(++uuids),
+    afterAction: standardWriteListeners(),
   });
   return {
     db,

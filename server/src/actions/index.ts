@@ -6,6 +6,7 @@ import { appActions } from './app.ts';
 import { artifactActions } from './artifacts.ts';
 import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
+import { changeControlActions } from './change-control.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
 import { documentActions } from './documents.ts';
@@ -46,6 +47,7 @@ const modules = [
   aiActions,
   drawioActions,
   xmiActions,
+  changeControlActions,
   documentActions,
 ] as const;
 

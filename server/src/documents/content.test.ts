@@ -375,6 +375,13 @@ test('document settings read as defaults, save per project, refuse what they can
   await assert.rejects(host.call('getDocumentSettings', { projectId: 999 }), {
     message: 'getDocumentSettings: project not found: #999',
   });
+  // A settings change is a change of the project's history like any other, and undoes as one.
+  await host.call('setDocumentSettings', { projectId, organization: 'Someone else' });
+  const { seq } = host.db
+    .prepare('SELECT MAX(seq) AS seq FROM change_history_entries WHERE project_id = ?')
+    .get(projectId) as { seq: number };
+  await host.call('revertChange', { projectId, seq });
+  assert.deepEqual(await host.call('getDocumentSettings', { projectId }), expected);
   await host.call('deleteProject', { id: projectId });
   assert.equal((host.db.prepare('SELECT COUNT(*) AS n FROM document_settings').get() as { n: number }).n, 0);
   host.close();

@@ -7,6 +7,7 @@ import { artifactActions } from './artifacts.ts';
 import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
 import { changeControlActions } from './change-control.ts';
+import { diagramGeometryActions } from './diagram-geometry.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
 import { documentActions } from './documents.ts';
@@ -39,6 +40,7 @@ const modules = [
   diagramActions,
   impactActions,
   diagramLayoutActions,
+  diagramGeometryActions,
   evidenceActions,
   reviewActions,
   verificationResultActions,

@@ -157,5 +157,6 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   run(db, 'DELETE FROM change_history_rows WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_entries WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_heads WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM document_settings WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM projects WHERE id = ?', projectId);
 }

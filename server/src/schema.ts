@@ -49,6 +49,7 @@ export const EXTRA_TABLES = [
   'change_history_rows',
   'change_history_heads',
   'review_finding_locations',
+  'document_settings',
 ] as const;
 
 /** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */

@@ -10,6 +10,7 @@ import { changeControlActions } from './change-control.ts';
 import { diagramGeometryActions } from './diagram-geometry.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { documentActions } from './documents.ts';
 import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
 import { impactActions } from './impact.ts';
@@ -51,6 +52,7 @@ const modules = [
   xmiActions,
   requirementExchangeActions,
   changeControlActions,
+  documentActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

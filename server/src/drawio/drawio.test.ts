@@ -61,7 +61,19 @@ test('coordinates past the grid reach, or not finite, are walked and counted', (
       [1000, -1000],
     ],
   );
-  assert.deepEqual(p.unmapped, [{ construct: CONSTRUCTS.offGrid, count: 2 }]);
+  assert.deepEqual(p.unmapped, [
+    { construct: CONSTRUCTS.offGrid, count: 2 },
+    {
+      construct:
+        'shapes whose position is not a number or lies beyond 1,000,000 points (laid out automatically)',
+      count: 1,
+    },
+  ]);
+  // The drawing keeps what can be drawn: 300,000 points out is far, not broken.
+  assert.deepEqual(
+    p.elements.map((e) => e.box),
+    [{ x: 300000, y: 0, width: 120, height: 60 }, null, { x: 208000, y: -132000, width: 120, height: 60 }],
+  );
 });
 
 test('the walk hands out free cells row by row and never a used one; given cells may be shared', () => {
@@ -128,11 +140,13 @@ test('wrappers, layers, containers and edge labels are read by structure', () =>
   );
   assert.deepEqual(
     p.elements.map((e) => `${e.cellId}:${e.label}:${e.kind}@${e.posX},${e.posY}`),
-    ['u1:Wrapped:state@0,0', 'group:Group:block@2,2', 'child:Child:block@3,3', 'grandchild:Deep:block@4,3'],
+    // A plain cell holding others is a frame drawn behind them.
+    ['u1:Wrapped:state@0,0', 'group:Group:frame@2,2', 'child:Child:frame@3,3', 'grandchild:Deep:block@4,3'],
   );
-  assert.deepEqual(p.connections, [
-    { fromCellId: 'u1', toCellId: 'child', kind: 'association', label: 'carries' },
-  ]);
+  assert.deepEqual(
+    p.connections.map(({ labelAt: _, ...c }) => c),
+    [{ fromCellId: 'u1', toCellId: 'child', kind: 'association', label: 'carries', points: [] }],
+  );
   assert.deepEqual(p.unmapped, [
     { construct: CONSTRUCTS.extraLayers, count: 1 },
     { construct: CONSTRUCTS.neither, count: 1 },
@@ -295,4 +309,23 @@ test('trace links and our own attributes come from the wrapper', () => {
   );
   assert.deepEqual(q!.requirementLinks, []);
   assert.equal(q!.partName, null);
+});
+
+test('a page that inflates to millions of empty elements is refused, as is a file whose pages together hold too many', () => {
+  const ELEMENTS =
+    'That file holds more than 1,000,000 XML elements, the most Mardle reads from one file. Nothing was imported.';
+  const page = (n: number) =>
+    deflateRawSync(Buffer.from(`<mxGraphModel><root>${'<a/>'.repeat(n)}</root></mxGraphModel>`)).toString(
+      'base64',
+    );
+  // Just under the 64 MiB inflation budget: 16.7 million empty elements from a small file.
+  const bomb = `<mxfile><diagram name="Z">${page(16_700_000)}</diagram></mxfile>`;
+  assert.ok(bomb.length < 200_000, `${bomb.length}`);
+  assert.deepEqual(parseDrawioFile(bomb), { ok: false, error: ELEMENTS });
+  const two = `<mxfile><diagram name="A">${page(600_000)}</diagram><diagram name="B">${page(600_000)}</diagram></mxfile>`;
+  assert.deepEqual(parseDrawioFile(two), { ok: false, error: ELEMENTS });
+  assert.deepEqual(parseDrawioFile(`<mxfile>${'<x/>'.repeat(1_000_001)}</mxfile>`), {
+    ok: false,
+    error: ELEMENTS,
+  });
 });

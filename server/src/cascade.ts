@@ -148,6 +148,9 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   // The workbench's own records of the project, after the model's rows and before the project row,
   // which goes last so that a failed erasure can be run again.
   run(db, 'DELETE FROM suspect_link_confirmations WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_identities WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_originals WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_mappings WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM diagram_connection_geometry WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM diagram_element_geometry WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM review_finding_locations WHERE project_id = ?', projectId);

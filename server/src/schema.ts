@@ -40,6 +40,9 @@ export type TableName = (typeof TABLES)[number];
 /** Tables of the workbench's own features, kept apart from the model's tables and outside every snapshot. */
 export const EXTRA_TABLES = [
   'suspect_link_confirmations',
+  'requirement_import_identities',
+  'requirement_import_originals',
+  'requirement_import_mappings',
   'diagram_element_geometry',
   'diagram_connection_geometry',
   'change_history_entries',

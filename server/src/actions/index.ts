@@ -20,6 +20,7 @@ import { pdfExportActions } from './pdf-exports.ts';
 import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { requirementExchangeActions } from './requirements-exchange.ts';
 import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
@@ -49,6 +50,7 @@ const modules = [
   aiActions,
   drawioActions,
   xmiActions,
+  requirementExchangeActions,
   changeControlActions,
   documentActions,
 ] as const;

@@ -8,7 +8,7 @@ import { sql } from '../db/statements.ts';
 import { exportFileName } from '../pdf/index.ts';
 import { importSnapshotIntoProject } from '../project-file/index.ts';
 import { buildSnapshot, type ModelSnapshot } from '../snapshot/index.ts';
-import { text } from '../wire/index.ts';
+import { fileTooLong, text } from '../wire/index.ts';
 import type { XmiExportExtras } from '../xmi/model-data.ts';
 import { parseXmi } from '../xmi/parse.ts';
 import { snapshotFromXmiParse } from '../xmi/snapshot.ts';
@@ -102,7 +102,13 @@ export const xmiActions = {
   }),
 
   importXmi: defineAction({
-    request: z.object({ content: text({ min: 1, max: XMI_IMPORT_MAX_LENGTH }) }),
+    request: z.object({
+      content: text({
+        min: 1,
+        max: XMI_IMPORT_MAX_LENGTH,
+        tooLong: fileTooLong('an XMI import', XMI_IMPORT_MAX_LENGTH),
+      }),
+    }),
     response: z.object({ id: z.number(), name: z.string(), report: reportOut }),
     description:
       "Reads an XMI file (ours or another modelling tool's) into a new project, with a report of what mapped.",

@@ -35,6 +35,8 @@ export const drawioReportOut = z.object({
 
 export const drawioActions = {
   exportDiagramDrawio: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ diagramId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {
@@ -55,6 +57,8 @@ export const drawioActions = {
   }),
 
   exportProjectDrawio: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {

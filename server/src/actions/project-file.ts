@@ -77,6 +77,8 @@ function projectRecord(project: ProjectRow, guid: string) {
 
 export const projectFileActions = {
   exportProjectFile: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {
@@ -107,6 +109,8 @@ export const projectFileActions = {
   }),
 
   exportBaselineFile: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ baselineId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {

@@ -28,6 +28,8 @@ const reportOut = z.object({
 
 export const xmiActions = {
   exportXmi: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number(), baselineId: z.number().nullable().default(null) }),
     response: fileOut,
     description: 'Writes a project, or one of its baselines, as XMI with UML and the SysML profile.',
@@ -53,6 +55,8 @@ export const xmiActions = {
   }),
 
   exportDiagramXmi: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ diagramId: z.number() }),
     response: fileOut,
     description: 'Writes one diagram as XMI together with the requirements its elements trace.',

@@ -61,7 +61,10 @@ const table = buildActionTable({
     request: z.object({}),
     response: z.object({ id: z.number() }),
     handler: (ctx) => {
-      const info = sql(ctx.db(), "INSERT INTO projects (name, created_at, dal) VALUES ('made', 0, 'C')").run();
+      const info = sql(
+        ctx.db(),
+        "INSERT INTO projects (name, created_at, dal) VALUES ('made', 0, 'C')",
+      ).run();
       return { id: Number(info.lastInsertRowid) };
     },
   }),
@@ -160,7 +163,9 @@ test('whole-project reads on a worker see the last commit, not a transaction sti
 test("a worker's failures carry the action's own message, and a first export's guid goes through the writer", async () => {
   const host = createTestHost({ separateReads: true });
   try {
-    await assert.rejects(host.call('getModel', { projectId: 404 }), { message: 'getModel: project not found' });
+    await assert.rejects(host.call('getModel', { projectId: 404 }), {
+      message: 'getModel: project not found',
+    });
     await assert.rejects(host.callRaw('getModel', { projectId: 'x' }), /projectId/);
     const { id: projectId } = await host.call('createProject', { name: 'P' });
     const guidOf = () =>

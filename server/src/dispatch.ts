@@ -2,7 +2,8 @@
 // unit in the store: a failure part-way leaves nothing of the action behind.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { ActionDefinition } from './action.ts';
+import type { ActionContext, ActionDefinition } from './action.ts';
+import { type Capture, installCapture, type RowChange } from './change-control/capture.ts';
 import { createActionContext } from './context.ts';
 import type { Db } from './db/open.ts';
 import { ReadFailure, type ReadPool } from './db/read-pool.ts';
@@ -37,6 +38,21 @@ export function failureStatus(err: unknown): number {
 
 export type ActionTable = Readonly<Record<string, ActionDefinition>>;
 
+/** What one action wrote, handed to the write listeners before its savepoint is released. */
+export interface ActionWrite {
+  name: string;
+  /** The validated request. */
+  args: unknown;
+  /** The validated answer; undefined when the call failed after keeping part of its writes. */
+  result: unknown;
+  failed: boolean;
+  changes: RowChange[];
+  ctx: ActionContext;
+}
+
+/** Runs inside the action's savepoint: what it writes is part of the action, and its throw fails it. */
+export type WriteListener = (write: ActionWrite) => void;
+
 export interface DispatcherOptions {
   db: Db;
   dataDir: string;
@@ -50,6 +66,8 @@ export interface DispatcherOptions {
   readDb?: Db;
   /** Worker threads with read connections of their own, for the actions marked `offThread`. */
   readPool?: ReadPool;
+  /** Called for every action that wrote rows; with none, no rows are captured at all. */
+  afterAction?: readonly WriteListener[];
 }
 
 export interface Dispatcher {
@@ -85,6 +103,8 @@ const MAX_BATCH = 64;
 
 export function createDispatcher(opts: DispatcherOptions): Dispatcher {
   const { db, actions } = opts;
+  const listeners = opts.afterAction ?? [];
+  const capture: Capture | undefined = listeners.length > 0 ? installCapture(db) : undefined;
   const queue: PendingCall[] = [];
   let draining = false;
 
@@ -110,16 +130,27 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
   const newContext = (keepSoFar?: () => void) =>
     createActionContext({ db, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid, keepSoFar });
 
+  function tellListeners(write: Omit<ActionWrite, 'changes'>): void {
+    if (capture === undefined) return;
+    const changes = capture.take();
+    if (changes.length === 0) return;
+    for (const listen of listeners) listen({ ...write, changes });
+  }
+
   async function runOne(
-    name: string,
-    args: unknown,
-    prepared: unknown,
+    call: PendingCall,
     keepSoFar: () => void,
+    started: { ctx?: ActionContext; args?: unknown },
   ): Promise<unknown> {
-    const def = lookUp(name);
-    const result = await def.handler(newContext(keepSoFar), parseArgs(def, args), prepared);
+    capture?.reset();
+    const def = lookUp(call.name);
+    const args = parseArgs(def, call.args);
+    const ctx = newContext(keepSoFar);
+    Object.assign(started, { ctx, args });
+    const result = await def.handler(ctx, args, call.prepared);
     const out = def.response.safeParse(result);
     if (!out.success) throw validationError(out.error);
+    tellListeners({ name: call.name, args, result: out.data, failed: false, ctx });
     return out.data;
   }
 
@@ -143,8 +174,9 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
               kept = true;
             };
             db.exec('SAVEPOINT mardle_action');
+            const started: { ctx?: ActionContext; args?: unknown } = {};
             try {
-              const value = await runOne(call.name, call.args, call.prepared, keepSoFar);
+              const value = await runOne(call, keepSoFar, started);
               db.exec('RELEASE mardle_action');
               settled.push({ call, ok: true, value });
             } catch (err) {
@@ -153,6 +185,20 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
               // then nothing of the batch is stored, and every call of it is answered with this failure.
               if (!db.inTransaction) throw err;
               db.exec(kept ? 'ROLLBACK TO mardle_kept' : 'ROLLBACK TO mardle_action');
+              if (kept && started.ctx !== undefined) {
+                // What the refused call kept is stored, so the listeners see it like any write.
+                try {
+                  tellListeners({
+                    name: call.name,
+                    args: started.args,
+                    result: undefined,
+                    failed: true,
+                    ctx: started.ctx,
+                  });
+                } catch {
+                  db.exec('ROLLBACK TO mardle_action');
+                }
+              }
               db.exec('RELEASE mardle_action');
             }
           }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ActionArgs, ActionName, ActionResult } from './actions/index.ts';
 import { Actions } from './actions/index.ts';
+import { standardWriteListeners } from './change-control/index.ts';
 import { migrate } from './db/migrate.ts';
 import { type Db, openDatabase, openReadConnection } from './db/open.ts';
 import { createReadPool, type ReadPool } from './db/read-pool.ts';
@@ -63,6 +64,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     uuid: () => testUuid(++uuids),
     readDb,
     readPool,
+    afterAction: standardWriteListeners(),
   });
   return {
     db,

@@ -28,7 +28,7 @@ import {
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { verifyEvidencePackage } from '../evidence/package.ts';
-import { text } from '../wire/index.ts';
+import { requirePersonName, text } from '../wire/index.ts';
 
 const counted = z.record(z.string(), z.number());
 const jsonRecord = z.record(z.string(), z.unknown());
@@ -218,6 +218,7 @@ export const backfillActions = {
     request: decision,
     response: z.object({ draft_id: z.number(), created_model_id: z.number(), kind: z.string() }),
     handler: (ctx, input) => {
+      requirePersonName('acceptBackfillDraft', 'decidedBy', input.decidedBy);
       const db = ctx.db();
       const d = findDraft(db, input.draftId);
       if (!d) throw new Error('acceptBackfillDraft: draft not found');
@@ -236,6 +237,7 @@ export const backfillActions = {
     request: decision,
     response: z.object({ draft_id: z.number(), state: z.literal('rejected') }),
     handler: (ctx, input) => {
+      requirePersonName('rejectBackfillDraft', 'decidedBy', input.decidedBy);
       const db = ctx.db();
       const d = findDraft(db, input.draftId);
       if (!d) throw new Error('rejectBackfillDraft: draft not found');

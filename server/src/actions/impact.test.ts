@@ -254,6 +254,7 @@ test('confirmSuspectLink refuses what it cannot confirm', async () => {
   };
   const cases: [Record<string, unknown>, string | RegExp][] = [
     [{ confirmedBy: '  \t' }, "confirmSuspectLink: a person's name is required to confirm a link"],
+    [{ confirmedBy: '\u200b\u00a0' }, "confirmSuspectLink: a person's name is required to confirm a link"],
     [{ confirmedBy: '' }, /Too short/],
     [{ projectId: 999 }, 'confirmSuspectLink: project not found: #999'],
     [{ sourceId: 999 }, 'confirmSuspectLink: requirement not found: #999'],

@@ -15,7 +15,7 @@ import {
   TARGET_KINDS,
 } from '../impact/index.ts';
 import { isoTime } from '../time.ts';
-import { text } from '../wire/index.ts';
+import { requirePersonName, text } from '../wire/index.ts';
 import { compareActions } from './compare.ts';
 
 const wordPieceOut = z.object({ op: z.enum(['same', 'removed', 'added']), text: z.string() });
@@ -77,9 +77,12 @@ export const impactActions = {
     handler: (ctx, input) => {
       const db = ctx.db();
       const name = 'confirmSuspectLink';
-      // People are recorded as typed, but a name of only white space names nobody.
-      if (input.confirmedBy.trim() === '')
-        throw new Error(`${name}: a person's name is required to confirm a link`);
+      requirePersonName(
+        name,
+        'confirmedBy',
+        input.confirmedBy,
+        "a person's name is required to confirm a link",
+      );
       if (!projectExists(ctx, input.projectId))
         throw new Error(`${name}: project not found: #${input.projectId}`);
       const owner = sql(db, `SELECT project_id FROM ${SOURCE_TABLE[input.sourceKind]} WHERE id = ?`).get(

@@ -30,6 +30,8 @@ const findingOut = z.object({
   anchor_id: z.number(),
   reviewer: z.string(),
   created_at: z.string(),
+  /** Where in its member the finding applies, when the reviewer said. */
+  location: z.string().nullable(),
 });
 
 const receiptOut = z.object({

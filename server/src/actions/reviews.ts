@@ -22,7 +22,7 @@ import {
   wellFormed,
 } from '../review-store/index.ts';
 import { isoTime } from '../time.ts';
-import { text } from '../wire/index.ts';
+import { requirePersonName, text } from '../wire/index.ts';
 import { reviewDetailOut, reviewListItemOut } from './review-records.ts';
 
 export const REVIEW_STATUSES = ['open', 'in-review', 'closed'] as const;
@@ -67,6 +67,7 @@ interface FindingRow {
   anchor_id: number;
   reviewer: string;
   created_at: number;
+  location: string | null;
 }
 
 export const reviewActions = {
@@ -89,6 +90,7 @@ export const reviewActions = {
       chain_head: z.string(),
     }),
     handler: (ctx, input) => {
+      requirePersonName('createReview', 'createdBy', input.createdBy);
       const db = ctx.db();
       if (sql(db, 'SELECT id FROM projects WHERE id = ?').get(input.projectId) === undefined) {
         throw new Error('createReview: project not found');
@@ -135,10 +137,13 @@ export const reviewActions = {
       text: text({ min: 1, max: 4000 }),
       anchorKind: z.enum(MEMBER_KINDS),
       anchorId: z.number(),
+      /** Where in the member the finding applies; kept beside the finding, outside its receipt. */
+      location: text({ max: 200 }).nullable().default(null),
     }),
     response: z.object({ finding_id: z.number(), status: z.string(), chain_head: z.string() }),
     handler: (ctx, input) => {
       const A = 'addReviewFinding';
+      requirePersonName(A, 'reviewer', input.reviewer);
       const db = ctx.db();
       const { review, members } = openForAction(ctx, A, input.reviewId);
       if (review.status === 'closed')
@@ -165,6 +170,12 @@ export const reviewActions = {
         now,
       );
       if (findingId === null) throw new Error(`${A}: insert returned no rows`);
+      if (input.location !== null && input.location !== '') {
+        sql(
+          db,
+          'INSERT INTO review_finding_locations (finding_id, review_id, project_id, location) VALUES (?, ?, ?, ?)',
+        ).run(findingId, review.id, review.project_id, wellFormed(input.location));
+      }
       const status = review.status === 'open' ? 'in-review' : review.status;
       if (status !== review.status) updateColumns(db, 'reviews', review.id, [['status', status]]);
       const head = appendReviewReceipt(
@@ -201,6 +212,7 @@ export const reviewActions = {
     }),
     handler: (ctx, input) => {
       const A = 'dispositionReview';
+      requirePersonName(A, 'reviewer', input.reviewer);
       const db = ctx.db();
       const { review, stale } = openForAction(ctx, A, input.reviewId);
       // Stale before closed: a closed review whose subject drifted reports the drift.
@@ -217,6 +229,20 @@ export const reviewActions = {
       const reviewer = wellFormed(input.reviewer);
       refuseSelfReview(A, review, reviewer);
       const note = wellFormed(input.note);
+      if (input.disposition !== 'rework-required') {
+        // An open blocker of this round must be answered by rework, never approved over.
+        const blockers = (
+          sql(
+            db,
+            "SELECT COUNT(*) AS n FROM review_findings WHERE review_id = ? AND round = ? AND severity = 'blocker'",
+          ).get(review.id, review.round) as { n: number }
+        ).n;
+        if (blockers > 0) {
+          throw new Error(
+            `${A}: round ${review.round} holds ${blockers} blocker finding(s) — approval refused; send the review back for rework (fail-closed)`,
+          );
+        }
+      }
       const now = ctx.now();
       if (input.disposition === 'rework-required') {
         appendReviewReceipt(
@@ -316,7 +342,9 @@ export const reviewActions = {
       const { review, stale, members, drift } = refreshReviewStale(db, row, ctx.now());
       const findings = sql(
         db,
-        'SELECT id, round, severity, text, anchor_kind, anchor_id, reviewer, created_at FROM review_findings WHERE review_id = ? ORDER BY id',
+        `SELECT f.id, f.round, f.severity, f.text, f.anchor_kind, f.anchor_id, f.reviewer, f.created_at, l.location
+         FROM review_findings f LEFT JOIN review_finding_locations l ON l.finding_id = f.id
+         WHERE f.review_id = ? ORDER BY f.id`,
       ).all(review.id) as FindingRow[];
       const chain = verifyReviewChain(db, review.id, review.chain_head);
       return {

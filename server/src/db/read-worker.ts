@@ -28,7 +28,7 @@ const { file, dataDir } = workerData as ReadWorkerData;
 const db = openReadConnection(file);
 const encoder = new TextEncoder();
 
-function answer(job: ReadJob): ReadAnswer {
+async function answer(job: ReadJob): Promise<ReadAnswer> {
   const def = Object.hasOwn(Actions, job.name) ? Actions[job.name] : undefined;
   if (def === undefined) return { id: job.id, ok: false, message: `unknown action: ${job.name}`, code: null };
   // One read transaction: every statement of the call sees the same committed state, whatever the
@@ -44,8 +44,8 @@ function answer(job: ReadJob): ReadAnswer {
       now: now === null ? undefined : () => now,
       uuid: () => job.invocationId,
     });
-    const result = def.handler(ctx, parsed.data, undefined);
-    if (result instanceof Promise) throw new Error(`${job.name} cannot be answered off the event thread`);
+    // This worker answers one call at a time, so even a handler that waits keeps its transaction.
+    const result = await def.handler(ctx, parsed.data, undefined);
     const out = def.response.safeParse(result);
     if (!out.success) throw new Error(z.prettifyError(out.error));
     return { id: job.id, ok: true, json: encoder.encode(JSON.stringify(out.data)) };
@@ -62,8 +62,8 @@ function answer(job: ReadJob): ReadAnswer {
   }
 }
 
-parentPort!.on('message', (job: ReadJob) => {
-  const a = answer(job);
+parentPort!.on('message', async (job: ReadJob) => {
+  const a = await answer(job);
   if (a.ok) parentPort!.postMessage(a, [a.json.buffer as ArrayBuffer]);
   else parentPort!.postMessage(a);
 });

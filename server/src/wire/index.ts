@@ -1,3 +1,4 @@
 export * from './enums.ts';
+export * from './person.ts';
 export * from './records.ts';
 export * from './text.ts';

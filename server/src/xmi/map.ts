@@ -10,6 +10,7 @@ import type {
   SnapshotTestProcedure,
   SnapshotTestRun,
 } from '../snapshot/index.ts';
+import { definitionHashOf } from '../test-data/definition.ts';
 import { type Application, type Behavior, BLOCK_FAMILY, type Collected, type ModelElement } from './model.ts';
 import { commentBody, type XNode, xmlLocal, xmlType } from './reader.ts';
 import { featureLines } from './walk.ts';
@@ -40,6 +41,8 @@ export interface Mapped {
   verifyLinks: number;
   deriveLinks: number;
   anchorIds: string[];
+  /** Verification id → verdict source, as our own file states it. */
+  verdictSources: Map<number, string>;
 }
 
 const a = (app: Application | undefined, key: string) => app?.attrs[key] ?? '';
@@ -76,7 +79,7 @@ function mapRequirements(c: Collected, m: Mapped): void {
       rationale: pieces(a(A, 'rationale'), ...el.comments, ...featureLines(el, c)),
       kind: a(A, 'kind') || 'high-level',
       parent_id: null,
-      origin: 'unknown',
+      origin: c.modelData?.origins.get(el.xmiId) ?? 'unknown',
     });
   }
 }
@@ -117,14 +120,16 @@ function mapVerifications(c: Collected, m: Mapped): void {
     n++;
     el.snapId = n;
     const T = first(el.apps, (l) => l === 'TestCase');
+    const own = c.modelData?.verifications.get(el.xmiId);
+    if (own?.verdictSource != null) m.verdictSources.set(n, own.verdictSource);
     m.verifications.push({
       id: n,
       requirement_id: 0,
       name: el.name || `Test case ${n}`,
       method: a(T, 'method') || 'test',
-      verdict: 'not-run',
+      verdict: own?.verdict || 'not-run',
       notes: pieces(a(T, 'notes'), ...el.comments, ...featureLines(el, c)),
-      origin: 'unknown',
+      origin: own?.origin || 'unknown',
       xmiId: el.xmiId,
       app: T,
       behavior: null,
@@ -292,7 +297,7 @@ function mapTestData(holder: XNode, c: Collected, m: Mapped): void {
         procedure_id: procedureId,
         notes: attr(n, 'notes'),
         executed_at: runTime(attr(n, 'executedAt'), c),
-        definition_hash: '',
+        definition_hash: ownDefinitionHash(c, attr(n, 'xmi:id'), m.testProcedures[procedureId - 1]),
         step_results: n.children
           .filter((r) => xmlLocal(r.name) === 'StepResult' && stepByXmi.has(attr(r, 'step')))
           .map((r) => ({
@@ -332,10 +337,22 @@ function runTime(text: string, c: Collected): string {
   return EPOCH_TEXT;
 }
 
+/**
+ * The definition hash a run of our own file records: a run that was current against its procedure is
+ * current against the procedure as read (whose ids are new), any other keeps the hash it had.
+ */
+function ownDefinitionHash(c: Collected, runXmiId: string, p: SnapshotTestProcedure | undefined): string {
+  const own = c.modelData?.runs.get(runXmiId);
+  if (own === undefined) return '';
+  if (own.definition === 'current' && p !== undefined) return definitionHashOf(p.steps, p.test_case_ids);
+  return own.definition === 'none' ? '' : own.definitionHash;
+}
+
 function defaultTestCases(c: Collected, m: Mapped): void {
   const withCase = new Set(m.testCases.map((t) => t.verification_id));
   for (const v of m.usable) {
-    if (withCase.has(v.id)) continue;
+    // Our own file writes every test case there is: a case without one had none.
+    if (withCase.has(v.id) || c.modelData !== null) continue;
     m.testCases.push({
       id: m.testCases.length + 1,
       verification_id: v.id,
@@ -395,6 +412,7 @@ export function mapModel(c: Collected): Mapped {
     verifyLinks: 0,
     deriveLinks: 0,
     anchorIds: [],
+    verdictSources: new Map(),
   };
   mapRequirements(c, m);
   mapParts(c, m);

@@ -1,5 +1,6 @@
 // What the classifying walk of an XMI file collects: the id index, model elements with their
 // features, packages, and the links and behaviours the later steps map.
+import type { ModelData } from './model-data.ts';
 import type { XNode } from './reader.ts';
 
 export type ElementClass =
@@ -127,6 +128,8 @@ export interface Collected {
   byId: Map<string, XNode>;
   stereoByBase: Map<string, Application[]>;
   testDataHolder: XNode | null;
+  /** What our own export carries beside the standard payload; null for any other file. */
+  modelData: ModelData | null;
   modelName: string;
   isOwnFile: boolean;
   elements: ModelElement[];

@@ -65,6 +65,17 @@ export interface XmiParseResult {
   objectiveStates: SnapshotObjectiveState[];
   diagrams: SnapshotDiagram[];
   report: ImportReport;
+  /** What our own file carries beside the standard payload; null for any other file. */
+  own: {
+    description: string;
+    dal: string;
+    docMarking: string;
+    organization: string;
+    /** Verification id → verdict source. */
+    verdictSources: Map<number, string>;
+    /** Diagram id → element id → grid cell. */
+    layout: Map<number, Map<number, { posX: number; posY: number }>>;
+  } | null;
 }
 
 export type XmiParse = XmiParseResult | { ok: false; error: string };
@@ -129,7 +140,7 @@ export function parseXmi(text: string): XmiParse {
   visit(root, c);
   afterWalk(c);
   const m = mapModel(c);
-  const { diagrams, consumed } = recoverDiagrams(c, m);
+  const { diagrams, consumed, layout } = recoverDiagrams(c, m);
   const crossPackage = crossPackageNotes(c, m);
   unresolvedStereotypes(c, m, consumed);
 
@@ -195,5 +206,16 @@ export function parseXmi(text: string): XmiParse {
     objectiveStates: m.objectiveStates,
     diagrams,
     report: { mapped, unmapped: c.unmapped.rows() },
+    own:
+      c.modelData === null
+        ? null
+        : {
+            description: c.modelData.description,
+            dal: c.modelData.dal,
+            docMarking: c.modelData.docMarking,
+            organization: c.modelData.organization,
+            verdictSources: m.verdictSources,
+            layout,
+          },
   };
 }

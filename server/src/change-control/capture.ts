@@ -1,0 +1,152 @@
+// Records, for each write action, every row it inserted, changed or removed, with the row's columns
+// before and after. Temp triggers on the write connection feed one temp table, which the dispatcher
+// empties before each action and reads when the handler returns, still inside the action's savepoint:
+// nothing a handler writes can slip past it, however the handler writes (cascades, imports, restores).
+import type { Db } from '../db/open.ts';
+
+/** A column value as the store holds it: integers past 2^53 and blobs come back exact. */
+export type StoredValue = string | number | bigint | Buffer | null;
+
+export interface RowChange {
+  table: string;
+  id: number;
+  op: 'insert' | 'update' | 'delete';
+  /** The row's columns before the action (null for an insert). */
+  before: Record<string, StoredValue> | null;
+  /** The row's columns after the action (null for a delete). */
+  after: Record<string, StoredValue> | null;
+}
+
+/**
+ * Tables whose writes are bookkeeping, not records: never captured. The change history's own tables
+ * (named `change_history_*`) are left out by name, so recording an entry never records itself.
+ */
+export const UNCAPTURED_TABLES: ReadonlySet<string> = new Set(['schema_migrations']);
+
+export function isCapturedTable(name: string): boolean {
+  return !UNCAPTURED_TABLES.has(name) && !name.startsWith('sqlite_') && !name.startsWith('change_history');
+}
+
+export interface Capture {
+  /** Forgets whatever was captured so far (the start of an action). */
+  reset(): void;
+  /** The rows written since the last reset, one change per row, in the order first written. */
+  take(): RowChange[];
+}
+
+const TEMP_TABLE = 'temp.mardle_row_changes';
+const SAFE = 9007199254740991;
+
+const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
+const quoteText = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/** One column as JSON, tagging what JSON cannot hold exactly so that it reads back unchanged. */
+function columnJson(ref: string): string {
+  return (
+    `CASE typeof(${ref}) WHEN 'blob' THEN json_object('$blob', hex(${ref})) ` +
+    `WHEN 'integer' THEN CASE WHEN ${ref} BETWEEN -${SAFE} AND ${SAFE} THEN ${ref} ` +
+    `ELSE json_object('$int', CAST(${ref} AS TEXT)) END ELSE ${ref} END`
+  );
+}
+
+function rowJson(alias: 'NEW' | 'OLD', columns: readonly string[]): string {
+  const pairs = columns.map((c) => `${quoteText(c)}, ${columnJson(`${alias}.${quoteIdent(c)}`)}`);
+  return `json_object(${pairs.join(', ')})`;
+}
+
+function revive(_key: string, value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const tagged = value as Record<string, unknown>;
+    if (typeof tagged.$int === 'string') return BigInt(tagged.$int);
+    if (typeof tagged.$blob === 'string') return Buffer.from(tagged.$blob, 'hex');
+  }
+  return value;
+}
+
+function parseRow(json: string | null): Record<string, StoredValue> | null {
+  return json === null ? null : (JSON.parse(json, revive) as Record<string, StoredValue>);
+}
+
+/** Installs the triggers for every record table of the store as it stands (call after migrating). */
+export function installCapture(db: Db): Capture {
+  db.exec(
+    `CREATE TEMP TABLE IF NOT EXISTS mardle_row_changes (
+       seq INTEGER PRIMARY KEY, tbl TEXT NOT NULL, row_id INTEGER NOT NULL, op TEXT NOT NULL,
+       before_json TEXT, after_json TEXT)`,
+  );
+  const tables = (
+    db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  )
+    .map((r) => r.name)
+    .filter(isCapturedTable);
+  for (const table of tables) {
+    const columns = (
+      db.prepare(`PRAGMA main.table_info(${quoteIdent(table)})`).all() as { name: string }[]
+    ).map((c) => c.name);
+    const t = quoteIdent(table);
+    const name = (op: string) => quoteIdent(`mardle_capture_${table}_${op}`);
+    const tableText = quoteText(table);
+    // An update that writes the same values changes nothing, so it records nothing.
+    const changed = columns.map((c) => `OLD.${quoteIdent(c)} IS NOT NEW.${quoteIdent(c)}`).join(' OR ');
+    db.exec(`
+      DROP TRIGGER IF EXISTS temp.${name('insert')};
+      DROP TRIGGER IF EXISTS temp.${name('update')};
+      DROP TRIGGER IF EXISTS temp.${name('delete')};
+      CREATE TEMP TRIGGER ${name('insert')} AFTER INSERT ON main.${t} BEGIN
+        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json, after_json)
+        VALUES (${tableText}, NEW.rowid, 'insert', NULL, ${rowJson('NEW', columns)});
+      END;
+      CREATE TEMP TRIGGER ${name('update')} AFTER UPDATE ON main.${t} WHEN ${changed} BEGIN
+        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json, after_json)
+        VALUES (${tableText}, NEW.rowid, 'update', ${rowJson('OLD', columns)}, ${rowJson('NEW', columns)});
+      END;
+      CREATE TEMP TRIGGER ${name('delete')} AFTER DELETE ON main.${t} BEGIN
+        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json, after_json)
+        VALUES (${tableText}, OLD.rowid, 'delete', ${rowJson('OLD', columns)}, NULL);
+      END;`);
+  }
+  const clear = db.prepare(`DELETE FROM ${TEMP_TABLE}`);
+  const read = db
+    .prepare(`SELECT tbl, row_id, op, before_json, after_json FROM ${TEMP_TABLE} ORDER BY seq`)
+    .raw();
+  return {
+    reset: () => {
+      clear.run();
+    },
+    take: () => {
+      const raw = read.all() as [string, number, RowChange['op'], string | null, string | null][];
+      clear.run();
+      return coalesce(raw);
+    },
+  };
+}
+
+/**
+ * Folds several writes of one row into one change: the first image before, the last after. A row
+ * inserted and deleted by the same action leaves no trace; one deleted and inserted again is an update.
+ */
+function coalesce(
+  raw: readonly [string, number, RowChange['op'], string | null, string | null][],
+): RowChange[] {
+  const byRow = new Map<
+    string,
+    { table: string; id: number; before: string | null; after: string | null; fresh: boolean }
+  >();
+  for (const [table, id, op, before, after] of raw) {
+    const key = `${table}\u0000${id}`;
+    const seen = byRow.get(key);
+    if (seen === undefined) byRow.set(key, { table, id, before, after, fresh: op === 'insert' });
+    else seen.after = after;
+  }
+  const out: RowChange[] = [];
+  for (const r of byRow.values()) {
+    const before = r.fresh ? null : r.before;
+    if (before === null && r.after === null) continue;
+    const op: RowChange['op'] = before === null ? 'insert' : r.after === null ? 'delete' : 'update';
+    if (op === 'update' && before === r.after) continue;
+    out.push({ table: r.table, id: r.id, op, before: parseRow(before), after: parseRow(r.after) });
+  }
+  return out;
+}

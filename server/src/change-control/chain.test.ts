@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { canonicalJson } from '../hash.ts';
+import { createTestHost } from '../testing.ts';
+import { entryCanonical, type HistoryRow, verifyHistoryChain } from './chain.ts';
+import { recordHistory } from './writer.ts';
+
+function rowsOf(n: number): HistoryRow[] {
+  return Array.from({ length: n }, (_, i) => ({
+    table: 'requirements',
+    id: i + 1,
+    op: 'update' as const,
+    label: `REQ-${i + 1}`,
+    owner_table: null,
+    owner_id: null,
+    before_json: canonicalJson({ id: i + 1, title: 'old', ref: `REQ-${i + 1}` }),
+    after_json: canonicalJson({ id: i + 1, title: 'new', ref: `REQ-${i + 1}` }),
+  }));
+}
+
+test('an entry is hashed over exactly the canonical JSON of its parsed record', () => {
+  const rows = rowsOf(2);
+  rows.push({
+    table: 'parts',
+    id: 9,
+    op: 'insert',
+    label: 'Flügel \u2028 "x"',
+    owner_table: 'diagrams',
+    owner_id: 3,
+    before_json: null,
+    after_json: canonicalJson({ name: 'Flügel \u2028 "x"', project_id: 1, n: 1.5 }),
+  });
+  const fields = {
+    project_id: 1,
+    seq: 4,
+    at: 1767225600000,
+    action: 'createPart',
+    actor: 'ingrid',
+    reverts: null,
+    row_count: 3,
+    prev_hash: 'ab'.repeat(32),
+  };
+  const parsed = {
+    ...fields,
+    rows: rows.map((r) => ({
+      table: r.table,
+      id: r.id,
+      op: r.op,
+      label: r.label,
+      owner_table: r.owner_table,
+      owner_id: r.owner_id,
+      before: r.before_json === null ? null : JSON.parse(r.before_json),
+      after: r.after_json === null ? null : JSON.parse(r.after_json),
+    })),
+  };
+  assert.equal(entryCanonical(fields, rows), canonicalJson(parsed));
+});
+
+/** A project with five entries, written through the history writer as the write path would. */
+function chainOfFive() {
+  const host = createTestHost();
+  host.db.prepare("INSERT INTO projects (name, created_at) VALUES ('P', 0)").run();
+  for (let i = 1; i <= 5; i++) {
+    recordHistory(
+      host.db,
+      {
+        name: 'updateProject',
+        args: {},
+        changes: [
+          {
+            table: 'projects',
+            id: 1,
+            op: 'update',
+            before: { id: 1, name: `P${i - 1}` },
+            after: { id: 1, name: `P${i}` },
+          },
+        ],
+      },
+      { actor: 'ingrid', now: () => 1000 * i },
+    );
+  }
+  return host;
+}
+
+test('an untouched chain verifies, and each kind of tampering is reported at the entry where it breaks', () => {
+  const cases: [string, string, number, RegExp][] = [
+    ['an edited actor', "UPDATE change_history_entries SET actor = 'mallory' WHERE seq = 3", 3, /hash/],
+    ['an edited time', 'UPDATE change_history_entries SET at = 7 WHERE seq = 2', 2, /hash/],
+    [
+      'an edited row image',
+      `UPDATE change_history_rows SET after_json = '{"id":1,"name":"PX"}' WHERE seq = 4`,
+      4,
+      /hash/,
+    ],
+    ['a row deleted from its entry', 'DELETE FROM change_history_rows WHERE seq = 2', 2, /hash/],
+    ['a deleted middle entry', 'DELETE FROM change_history_entries WHERE seq = 3', 3, /entry 3 is missing/],
+    ['a value of another type', "UPDATE change_history_entries SET at = 'noon' WHERE seq = 2", 2, /type/],
+    ['a cut tail', 'DELETE FROM change_history_entries WHERE seq >= 4', 4, /entries 4 to 5 are missing/],
+    ['a lost head record', 'DELETE FROM change_history_heads', 5, /head record is missing/],
+    [
+      'a rehashed entry whose successor still names the old hash',
+      "UPDATE change_history_entries SET prev_hash = 'x' WHERE seq = 5",
+      5,
+      /does not name the hash of entry 4/,
+    ],
+  ];
+  const fresh = chainOfFive();
+  assert.deepEqual(verifyHistoryChain(fresh.db, 1), {
+    valid: true,
+    entries: 5,
+    broken_at_seq: null,
+    detail: '5 entries verified',
+  });
+  for (const [what, edit, seq, detail] of cases) {
+    const host = chainOfFive();
+    host.db.exec(edit);
+    const v = verifyHistoryChain(host.db, 1);
+    assert.equal(v.valid, false, what);
+    assert.equal(v.broken_at_seq, seq, what);
+    assert.match(v.detail, detail, what);
+  }
+});
+
+test('a cut tail followed by a new entry is still found where the cut begins', () => {
+  const host = chainOfFive();
+  host.db.exec('DELETE FROM change_history_entries WHERE seq >= 4');
+  host.db.exec('DELETE FROM change_history_rows WHERE seq >= 4');
+  recordHistory(
+    host.db,
+    {
+      name: 'updateProject',
+      args: {},
+      changes: [
+        {
+          table: 'projects',
+          id: 1,
+          op: 'update',
+          before: { id: 1, name: 'P5' },
+          after: { id: 1, name: 'P6' },
+        },
+      ],
+    },
+    { actor: 'ingrid', now: () => 9000 },
+  );
+  const seqs = host.db.prepare('SELECT seq FROM change_history_entries ORDER BY seq').all();
+  assert.deepEqual(seqs, [{ seq: 1 }, { seq: 2 }, { seq: 3 }, { seq: 6 }]);
+  const v = verifyHistoryChain(host.db, 1);
+  assert.equal(v.broken_at_seq, 4);
+  assert.match(v.detail, /entry 4 is missing: the next stored entry is 6/);
+});
+
+test('rows written twice by one action are one change; a row inserted and deleted again is none', () => {
+  const host = createTestHost();
+  host.db.prepare("INSERT INTO projects (name, created_at) VALUES ('P', 0)").run();
+  const n = recordHistory(
+    host.db,
+    {
+      name: 'importSomething',
+      args: {},
+      changes: [
+        {
+          table: 'requirements',
+          id: 7,
+          op: 'insert',
+          before: null,
+          after: { id: 7, project_id: 1, ref: 'R-7' },
+        },
+        {
+          table: 'requirements',
+          id: 7,
+          op: 'update',
+          before: { id: 7, project_id: 1, ref: 'R-7' },
+          after: { id: 7, project_id: 1, ref: 'R-8' },
+        },
+        { table: 'parts', id: 2, op: 'insert', before: null, after: { id: 2, project_id: 1, name: 'tmp' } },
+        { table: 'parts', id: 2, op: 'delete', before: { id: 2, project_id: 1, name: 'tmp' }, after: null },
+        {
+          table: 'parts',
+          id: 3,
+          op: 'update',
+          before: { id: 3, project_id: 1, name: 'same' },
+          after: { id: 3, project_id: 1, name: 'same' },
+        },
+      ],
+    },
+    { actor: 'ingrid', now: () => 5 },
+  );
+  assert.equal(n, 1);
+  const rows = host.db
+    .prepare('SELECT table_name, row_id, op, label, before_json, after_json FROM change_history_rows')
+    .all();
+  assert.deepEqual(rows, [
+    {
+      table_name: 'requirements',
+      row_id: 7,
+      op: 'insert',
+      label: 'R-8',
+      before_json: null,
+      after_json: '{"id":7,"project_id":1,"ref":"R-8"}',
+    },
+  ]);
+});

@@ -1,0 +1,332 @@
+// The project's history chain: each entry holds the previous entry's hash and its own SHA-256 over the
+// history tag and the canonical JSON of its fields and rows. The row images are stored as canonical
+// texts, so an entry's canonical JSON is assembled from the stored bytes without parsing them again.
+import { integerColumn } from '../db/columns.ts';
+import type { Db } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import { canonicalJson, taggedSha256 } from '../hash.ts';
+
+/** 22 ASCII characters and a line feed, ahead of every history entry's canonical text; never changes. */
+export const HISTORY_ENTRY_TAG = 'mardle-change-history1\n';
+
+export type RowOp = 'insert' | 'update' | 'delete';
+
+export interface HistoryRow {
+  table: string;
+  id: number;
+  op: RowOp;
+  label: string;
+  owner_table: string | null;
+  owner_id: number | null;
+  /** Canonical JSON of the row before the action, or null when the action inserted it. */
+  before_json: string | null;
+  /** Canonical JSON of the row after the action, or null when the action deleted it. */
+  after_json: string | null;
+}
+
+export interface EntryFields {
+  project_id: number;
+  seq: number;
+  at: number;
+  action: string;
+  actor: string;
+  reverts: number | null;
+  row_count: number;
+  prev_hash: string;
+}
+
+const str = (s: string) => canonicalJson(s);
+const num = (n: number | null) => (n === null ? 'null' : canonicalJson(n));
+
+/** One row as canonical JSON; members in sorted order, the images spliced in as stored. */
+function rowCanonical(r: HistoryRow): string {
+  return (
+    `{"after":${r.after_json ?? 'null'},"before":${r.before_json ?? 'null'},"id":${num(r.id)}` +
+    `,"label":${str(r.label)},"op":${str(r.op)},"owner_id":${num(r.owner_id)}` +
+    `,"owner_table":${r.owner_table === null ? 'null' : str(r.owner_table)},"table":${str(r.table)}}`
+  );
+}
+
+/**
+ * The canonical JSON of {action, actor, at, prev_hash, project_id, reverts, row_count, rows, seq}, the
+ * rows as {after, before, id, label, op, owner_id, owner_table, table} in their stored order. It equals
+ * `canonicalJson` of the parsed record whenever the stored images are canonical, as the writer makes
+ * them; an image edited in the store changes these bytes and so the hash.
+ */
+export function entryCanonical(f: EntryFields, rows: readonly HistoryRow[]): string {
+  const parts: string[] = [];
+  for (const r of rows) parts.push(rowCanonical(r));
+  return (
+    `{"action":${str(f.action)},"actor":${str(f.actor)},"at":${num(f.at)},"prev_hash":${str(f.prev_hash)}` +
+    `,"project_id":${num(f.project_id)},"reverts":${num(f.reverts)},"row_count":${num(f.row_count)}` +
+    `,"rows":[${parts.join(',')}],"seq":${num(f.seq)}}`
+  );
+}
+
+export function entryHash(f: EntryFields, rows: readonly HistoryRow[]): string {
+  return taggedSha256(HISTORY_ENTRY_TAG, entryCanonical(f, rows));
+}
+
+export interface ChainHead {
+  seq: number;
+  hash: string;
+}
+
+/** Where the project's chain ends: the head row, or the newest stored entry should that row be gone. */
+export function chainHead(db: Db, projectId: number): ChainHead | null {
+  const head = sql(db, 'SELECT seq, hash FROM change_history_heads WHERE project_id = ?').get(projectId) as
+    | ChainHead
+    | undefined;
+  if (head !== undefined) return head;
+  const last = sql(
+    db,
+    'SELECT seq, hash FROM change_history_entries WHERE project_id = ? ORDER BY seq DESC LIMIT 1',
+  ).get(projectId) as ChainHead | undefined;
+  return last ?? null;
+}
+
+export interface NewEntry {
+  project_id: number;
+  at: number;
+  action: string;
+  actor: string;
+  reverts: number | null;
+  rows: readonly HistoryRow[];
+}
+
+/** Appends after the chain's head and moves the head: one index probe however long the chain is. */
+export function appendEntry(db: Db, entry: NewEntry): { seq: number; hash: string } {
+  const head = chainHead(db, entry.project_id);
+  const fields: EntryFields = {
+    project_id: entry.project_id,
+    seq: head === null ? 1 : head.seq + 1,
+    at: entry.at,
+    action: entry.action,
+    actor: entry.actor,
+    reverts: entry.reverts,
+    row_count: entry.rows.length,
+    prev_hash: head === null ? '' : head.hash,
+  };
+  const hash = entryHash(fields, entry.rows);
+  sql(
+    db,
+    `INSERT INTO change_history_entries (project_id, seq, at, action, actor, reverts, row_count, prev_hash, hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    fields.project_id,
+    fields.seq,
+    fields.at,
+    fields.action,
+    fields.actor,
+    fields.reverts,
+    fields.row_count,
+    fields.prev_hash,
+    hash,
+  );
+  const insertRow = sql(
+    db,
+    `INSERT INTO change_history_rows (project_id, seq, position, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  entry.rows.forEach((r, i) => {
+    insertRow.run(
+      fields.project_id,
+      fields.seq,
+      i,
+      r.table,
+      r.id,
+      r.op,
+      r.label,
+      r.owner_table,
+      r.owner_id,
+      r.before_json,
+      r.after_json,
+    );
+  });
+  sql(
+    db,
+    `INSERT INTO change_history_heads (project_id, seq, hash) VALUES (?, ?, ?)
+     ON CONFLICT (project_id) DO UPDATE SET seq = excluded.seq, hash = excluded.hash`,
+  ).run(fields.project_id, fields.seq, hash);
+  return { seq: fields.seq, hash };
+}
+
+// Columns as SQLite may hand them back after someone edited the store: any storage class.
+interface RawEntry {
+  seq: unknown;
+  at: unknown;
+  action: unknown;
+  actor: unknown;
+  reverts: unknown;
+  row_count: unknown;
+  prev_hash: unknown;
+  hash: unknown;
+}
+interface RawRow {
+  seq: unknown;
+  table_name: unknown;
+  row_id: unknown;
+  op: unknown;
+  label: unknown;
+  owner_table: unknown;
+  owner_id: unknown;
+  before_json: unknown;
+  after_json: unknown;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isOp = (v: unknown): v is RowOp => v === 'insert' || v === 'update' || v === 'delete';
+
+/** A stored row in its own types, or null when a column holds what the writer never writes. */
+function typedRow(raw: RawRow): HistoryRow | null {
+  const id = integerColumn(raw.row_id);
+  const ownerId = raw.owner_id === null ? null : integerColumn(raw.owner_id);
+  if (id === null || (raw.owner_id !== null && ownerId === null)) return null;
+  if (!isText(raw.table_name) || !isOp(raw.op) || !isText(raw.label)) return null;
+  if (raw.owner_table !== null && !isText(raw.owner_table)) return null;
+  if (raw.before_json !== null && !isText(raw.before_json)) return null;
+  if (raw.after_json !== null && !isText(raw.after_json)) return null;
+  return {
+    table: raw.table_name,
+    id,
+    op: raw.op,
+    label: raw.label,
+    owner_table: raw.owner_table,
+    owner_id: ownerId,
+    before_json: raw.before_json,
+    after_json: raw.after_json,
+  };
+}
+
+function typedEntry(projectId: number, raw: RawEntry): (EntryFields & { hash: string }) | null {
+  const seq = integerColumn(raw.seq);
+  const at = integerColumn(raw.at);
+  const rowCount = integerColumn(raw.row_count);
+  const reverts = raw.reverts === null ? null : integerColumn(raw.reverts);
+  if (seq === null || at === null || rowCount === null) return null;
+  if (raw.reverts !== null && reverts === null) return null;
+  if (!isText(raw.action) || !isText(raw.actor) || !isText(raw.prev_hash) || !isText(raw.hash)) return null;
+  return {
+    project_id: projectId,
+    seq,
+    at,
+    action: raw.action,
+    actor: raw.actor,
+    reverts,
+    row_count: rowCount,
+    prev_hash: raw.prev_hash,
+    hash: raw.hash,
+  };
+}
+
+export interface HistoryVerification {
+  valid: boolean;
+  entries: number;
+  broken_at_seq: number | null;
+  detail: string;
+}
+
+/**
+ * Recomputes every entry of the project from its stored rows, in sequence order, and names the first
+ * entry where the chain does not hold: a gap in the numbering, a link to the wrong predecessor, a hash
+ * that its content does not give, or an end short of (or past) the chain's head. Never raises.
+ */
+export function verifyHistoryChain(db: Db, projectId: number): HistoryVerification {
+  const entries = sql(
+    db,
+    'SELECT seq, at, action, actor, reverts, row_count, prev_hash, hash FROM change_history_entries WHERE project_id = ? ORDER BY seq',
+  ).iterate(projectId) as IterableIterator<RawEntry>;
+  const rowCursor = sql(
+    db,
+    `SELECT seq, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json
+     FROM change_history_rows WHERE project_id = ? ORDER BY seq, position`,
+  ).iterate(projectId) as IterableIterator<RawRow>;
+  let pendingRow: RawRow | undefined = rowCursor.next().value as RawRow | undefined;
+
+  let count = 0;
+  let expectedSeq = 1;
+  let expectedPrev = '';
+  let broken: { seq: number; detail: string } | null = null;
+  const breakAt = (seq: number, detail: string) => {
+    if (broken === null) broken = { seq, detail };
+  };
+
+  try {
+    for (const raw of entries) {
+      count++;
+      if (broken !== null) continue;
+      const entry = typedEntry(projectId, raw);
+      if (entry === null) {
+        breakAt(
+          integerColumn(raw.seq) ?? expectedSeq,
+          `entry ${expectedSeq} holds a value of the wrong type`,
+        );
+        continue;
+      }
+      // Rows of entries numbered below this one belong to no stored entry: the entry they had is gone.
+      const rows: HistoryRow[] = [];
+      let badRow = false;
+      while (pendingRow !== undefined) {
+        const rowSeq = integerColumn(pendingRow.seq);
+        if (rowSeq === null || rowSeq > entry.seq) break;
+        if (rowSeq === entry.seq) {
+          const row = typedRow(pendingRow);
+          if (row === null) badRow = true;
+          else rows.push(row);
+        }
+        pendingRow = rowCursor.next().value as RawRow | undefined;
+      }
+      if (entry.seq !== expectedSeq) {
+        breakAt(
+          expectedSeq,
+          entry.seq > expectedSeq
+            ? `entry ${expectedSeq} is missing: the next stored entry is ${entry.seq}`
+            : `entry ${entry.seq} is out of sequence: entry ${expectedSeq} was expected`,
+        );
+        continue;
+      }
+      if (badRow) {
+        breakAt(entry.seq, `entry ${entry.seq} holds a row with a value of the wrong type`);
+        continue;
+      }
+      if (entry.prev_hash !== expectedPrev) {
+        breakAt(entry.seq, `entry ${entry.seq} does not name the hash of entry ${entry.seq - 1}`);
+        continue;
+      }
+      if (entryHash(entry, rows) !== entry.hash) {
+        breakAt(entry.seq, `entry ${entry.seq} does not match its hash: a field or row was changed`);
+        continue;
+      }
+      expectedPrev = entry.hash;
+      expectedSeq = entry.seq + 1;
+    }
+  } finally {
+    rowCursor.return?.();
+  }
+
+  if (broken === null) {
+    const head = sql(db, 'SELECT seq, hash FROM change_history_heads WHERE project_id = ?').get(projectId) as
+      | { seq: unknown; hash: unknown }
+      | undefined;
+    const lastSeq = expectedSeq - 1;
+    if (head === undefined) {
+      if (count > 0) breakAt(lastSeq, `the chain's head record is missing after entry ${lastSeq}`);
+    } else if (integerColumn(head.seq) !== lastSeq || head.hash !== expectedPrev) {
+      const headSeq = integerColumn(head.seq);
+      if (headSeq !== null && headSeq > lastSeq) {
+        breakAt(
+          lastSeq + 1,
+          headSeq === lastSeq + 1
+            ? `entry ${headSeq} is missing: the chain's head names it`
+            : `entries ${lastSeq + 1} to ${headSeq} are missing: the chain's head names entry ${headSeq}`,
+        );
+      } else {
+        breakAt(Math.max(lastSeq, 1), `entry ${lastSeq} is not the entry the chain's head names`);
+      }
+    }
+  }
+  const b = broken as { seq: number; detail: string } | null;
+  return b === null
+    ? { valid: true, entries: count, broken_at_seq: null, detail: `${count} entries verified` }
+    : { valid: false, entries: count, broken_at_seq: b.seq, detail: b.detail };
+}

@@ -1,0 +1,196 @@
+// Reading the history a page at a time, newest first. Every filter is an index range, so a project of
+// 100,000 entries opens as fast as one of ten.
+import type { Db } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import { isoTime } from '../time.ts';
+import { kindOfTable, tableOfKind } from './kinds.ts';
+
+export interface HistoryQuery {
+  projectId: number;
+  recordKind: string | null;
+  recordId: number | null;
+  action: string | null;
+  /** Entries at or after this time (milliseconds). */
+  since: number | null;
+  /** Entries before this time (milliseconds). */
+  until: number | null;
+  /** Entries with a lower sequence number: the next page. */
+  before: number | null;
+  /** Entries with a higher sequence number: the history since a revision. */
+  after: number | null;
+  limit: number;
+}
+
+export type FieldValue = string | number | null;
+
+export interface HistoryRowOut {
+  kind: string;
+  id: number;
+  label: string;
+  change: 'insert' | 'update' | 'delete';
+  fields: { field: string; from: FieldValue; to: FieldValue }[];
+}
+
+export interface HistoryEntryOut {
+  seq: number;
+  at: string;
+  action: string;
+  actor: string;
+  rows: HistoryRowOut[];
+  row_count: number;
+  reverts: number | null;
+  reverted_by: number | null;
+  hash: string;
+}
+
+/** Rows shown per entry: a large import is one entry, and a page of them must stay small. */
+export const ROWS_PER_ENTRY = 100;
+
+interface EntryRow {
+  seq: number;
+  at: number;
+  action: string;
+  actor: string;
+  reverts: number | null;
+  row_count: number;
+  hash: string;
+}
+
+interface RowRow {
+  table_name: string;
+  row_id: number;
+  op: 'insert' | 'update' | 'delete';
+  label: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+function parse(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const scalar = (v: unknown): FieldValue =>
+  v === undefined || v === null
+    ? null
+    : typeof v === 'string' || typeof v === 'number'
+      ? v
+      : JSON.stringify(v);
+
+/** The fields a row's change touched: every field of an insert or delete, the differing ones of an update. */
+export function changedFields(before: Record<string, unknown> | null, after: Record<string, unknown> | null) {
+  const names: string[] = [];
+  for (const k of Object.keys(after ?? {})) names.push(k);
+  for (const k of Object.keys(before ?? {})) if (after === null || !(k in after)) names.push(k);
+  const fields: HistoryRowOut['fields'] = [];
+  for (const field of names) {
+    if (field === 'id') continue;
+    const from = before === null ? null : scalar(before[field]);
+    const to = after === null ? null : scalar(after[field]);
+    if (before !== null && after !== null && from === to) continue;
+    fields.push({ field, from, to });
+  }
+  return fields;
+}
+
+function rowOut(r: RowRow): HistoryRowOut {
+  return {
+    kind: kindOfTable(r.table_name),
+    id: r.row_id,
+    label: r.label,
+    change: r.op,
+    fields: changedFields(parse(r.before_json), parse(r.after_json)),
+  };
+}
+
+export function readHistory(
+  db: Db,
+  q: HistoryQuery,
+): { entries: HistoryEntryOut[]; next_before: number | null } {
+  const where: string[] = ['e.project_id = ?'];
+  const params: unknown[] = [q.projectId];
+  if (q.before !== null) {
+    where.push('e.seq < ?');
+    params.push(q.before);
+  }
+  if (q.after !== null) {
+    where.push('e.seq > ?');
+    params.push(q.after);
+  }
+  if (q.action !== null) {
+    where.push('e.action = ?');
+    params.push(q.action);
+  }
+  if (q.since !== null) {
+    where.push('e.at >= ?');
+    params.push(q.since);
+  }
+  if (q.until !== null) {
+    where.push('e.at < ?');
+    params.push(q.until);
+  }
+  const table =
+    q.recordKind === null ? null : (tableOfKind(q.recordKind) ?? q.recordKind.replaceAll('-', '_'));
+  const byRecord = table !== null && q.recordId !== null;
+  if (byRecord) {
+    where.push(
+      `e.seq IN (SELECT seq FROM change_history_rows WHERE project_id = ? AND table_name = ? AND row_id = ?
+        UNION SELECT seq FROM change_history_rows WHERE project_id = ? AND owner_table = ? AND owner_id = ?)`,
+    );
+    params.push(q.projectId, table, q.recordId, q.projectId, table, q.recordId);
+  } else if (table !== null) {
+    where.push(
+      'EXISTS (SELECT 1 FROM change_history_rows r WHERE r.project_id = e.project_id AND r.table_name = ? AND r.seq = e.seq)',
+    );
+    params.push(table);
+  }
+  // The clauses are the fixed fragments above; every value is a bound parameter.
+  const entries = sql(
+    db,
+    `SELECT e.seq, e.at, e.action, e.actor, e.reverts, e.row_count, e.hash FROM change_history_entries e
+     WHERE ${where.join(' AND ')} ORDER BY e.seq DESC LIMIT ?`,
+  ).all(...params, q.limit + 1) as EntryRow[];
+  const more = entries.length > q.limit;
+  if (more) entries.pop();
+
+  const allRows = sql(
+    db,
+    `SELECT table_name, row_id, op, label, before_json, after_json FROM change_history_rows
+     WHERE project_id = ? AND seq = ? ORDER BY position LIMIT ?`,
+  );
+  const recordRows = sql(
+    db,
+    `SELECT table_name, row_id, op, label, before_json, after_json FROM change_history_rows
+     WHERE project_id = ? AND seq = ? AND ((table_name = ? AND row_id = ?) OR (owner_table = ? AND owner_id = ?))
+     ORDER BY position LIMIT ?`,
+  );
+  const revertedBy = sql(
+    db,
+    'SELECT seq FROM change_history_entries WHERE project_id = ? AND reverts = ? ORDER BY seq LIMIT 1',
+  );
+  const out = entries.map((e): HistoryEntryOut => {
+    const rows = (
+      byRecord
+        ? recordRows.all(q.projectId, e.seq, table, q.recordId, table, q.recordId, ROWS_PER_ENTRY)
+        : allRows.all(q.projectId, e.seq, ROWS_PER_ENTRY)
+    ) as RowRow[];
+    const undo = revertedBy.get(q.projectId, e.seq) as { seq: number } | undefined;
+    return {
+      seq: e.seq,
+      at: isoTime(e.at),
+      action: e.action,
+      actor: e.actor,
+      rows: rows.map(rowOut),
+      row_count: e.row_count,
+      reverts: e.reverts,
+      reverted_by: undo?.seq ?? null,
+      hash: e.hash,
+    };
+  });
+  return { entries: out, next_before: more ? (out[out.length - 1]?.seq ?? null) : null };
+}

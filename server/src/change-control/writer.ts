@@ -1,0 +1,213 @@
+// Turns the rows one action wrote into one history entry per project it touched, inside the action's
+// own savepoint: the entry commits with the change or not at all.
+import { userInfo } from 'node:os';
+import type { Db } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import type { WriteListener } from '../dispatch.ts';
+import { canonicalJson } from '../hash.ts';
+import { appendEntry, type HistoryRow, type RowOp } from './chain.ts';
+import { labelOf, OWNER_OF_TABLE, PARENT_OF_TABLE } from './kinds.ts';
+
+type Image = Record<string, unknown>;
+
+/** One row as the write path captured it. */
+export interface CapturedRow {
+  table: string;
+  id: number;
+  op: RowOp;
+  before: Image | null;
+  after: Image | null;
+}
+
+export interface CapturedWrite {
+  name: string;
+  args: unknown;
+  changes: readonly CapturedRow[];
+}
+
+/**
+ * A row image as canonical JSON. Values JSON cannot hold exactly are tagged as the capture tags them
+ * ({"$int": digits} past 2^53, {"$blob": hex}), so an undo writes back the very value that was there.
+ */
+export function imageJson(image: Image): string {
+  let plain = true;
+  for (const v of Object.values(image)) if (typeof v === 'bigint' || v instanceof Uint8Array) plain = false;
+  if (plain) return canonicalJson(image);
+  const tagged: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(image)) {
+    tagged[k] =
+      typeof v === 'bigint'
+        ? { $int: v.toString() }
+        : v instanceof Uint8Array
+          ? { $blob: Buffer.from(v).toString('hex') }
+          : v;
+  }
+  return canonicalJson(tagged);
+}
+
+/**
+ * The account that runs the host. The workbench has no login, so this is the only honest name for
+ * who made a change; it is never asked of the user.
+ */
+export function hostActor(): string {
+  try {
+    const name = userInfo().username;
+    if (name !== '') return name;
+  } catch {
+    // No passwd entry for this uid (a container): fall back to what the environment says.
+  }
+  return process.env.USER ?? process.env.USERNAME ?? 'unknown';
+}
+
+/**
+ * One change per row: a row written twice by one action shows its state before the first write and
+ * after the last; a row inserted and deleted again within the action leaves nothing to record.
+ */
+function mergeChanges(changes: readonly CapturedRow[]): CapturedRow[] {
+  const byKey = new Map<string, CapturedRow>();
+  for (const c of changes) {
+    const key = `${c.table}\u0000${c.id}`;
+    const prev = byKey.get(key);
+    if (prev === undefined) {
+      byKey.set(key, { ...c });
+      continue;
+    }
+    const before = prev.before;
+    const after = c.after;
+    const op: RowOp | null =
+      before === null ? (after === null ? null : 'insert') : after === null ? 'delete' : 'update';
+    // Deleting and re-adding keeps the first position, so the order of the entry stays the order of writing.
+    byKey.delete(key);
+    if (op !== null) byKey.set(key, { table: c.table, id: c.id, op, before, after });
+  }
+  const out: CapturedRow[] = [];
+  for (const c of byKey.values()) {
+    if (c.op === 'update' && c.before !== null && c.after !== null) {
+      if (imageJson(c.before) === imageJson(c.after)) continue;
+    }
+    out.push(c);
+  }
+  return out;
+}
+
+const intOf = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+
+/** Looks rows up first among the action's own changes (a parent deleted in the same cascade), then in the store. */
+class RowFinder {
+  private readonly images = new Map<string, Image>();
+  private readonly projects = new Map<string, number | null>();
+  constructor(
+    private readonly db: Db,
+    changes: readonly CapturedRow[],
+  ) {
+    for (const c of changes) {
+      const image = c.after ?? c.before;
+      if (image !== null) this.images.set(`${c.table}\u0000${c.id}`, image);
+    }
+  }
+
+  image(table: string, id: number): Image | null {
+    const key = `${table}\u0000${id}`;
+    const known = this.images.get(key);
+    if (known !== undefined) return known;
+    // Parent table names come from the program's own literals, never from a request.
+    const row = sql(this.db, `SELECT * FROM ${table} WHERE id = ?`).get(id) as Image | undefined;
+    if (row !== undefined) this.images.set(key, row);
+    return row ?? null;
+  }
+
+  projectOf(table: string, id: number, image: Image | null, depth = 0): number | null {
+    const key = `${table}\u0000${id}`;
+    if (this.projects.has(key)) return this.projects.get(key)!;
+    let project: number | null = null;
+    if (table === 'projects') project = id;
+    else if (image !== null && intOf(image.project_id) !== null) project = intOf(image.project_id);
+    else if (image !== null && depth < 4) {
+      const parent = PARENT_OF_TABLE[table];
+      const parentId = parent === undefined ? null : intOf(image[parent[0]]);
+      if (parent !== undefined && parentId !== null) {
+        project = this.projectOf(parent[1], parentId, this.image(parent[1], parentId), depth + 1);
+      }
+    }
+    this.projects.set(key, project);
+    return project;
+  }
+
+  ownerOf(table: string, image: Image | null, depth = 0): [string, number] | null {
+    const owner = OWNER_OF_TABLE[table];
+    if (owner === undefined || image === null) return null;
+    const id = intOf(image[owner[0]]);
+    if (id === null) return null;
+    if (owner[2] !== 'parent-owner') return [owner[1], id];
+    return depth < 3 ? this.ownerOf(owner[1], this.image(owner[1], id), depth + 1) : null;
+  }
+}
+
+function revertsOf(write: CapturedWrite, projectId: number): number | null {
+  if (write.name !== 'revertChange') return null;
+  const args = write.args as { projectId?: unknown; seq?: unknown } | null;
+  return args !== null && args.projectId === projectId ? intOf(args.seq) : null;
+}
+
+export interface HistoryWriterOptions {
+  actor?: string;
+  now: () => number;
+}
+
+/**
+ * Writes the entries of one action. A project whose own row the action deleted gets none: its history
+ * went with it. Rows that reach no project (orphans of a damaged store) belong to no chain.
+ */
+export function recordHistory(db: Db, write: CapturedWrite, opts: HistoryWriterOptions): number {
+  const changes = mergeChanges(write.changes);
+  if (changes.length === 0) return 0;
+  const finder = new RowFinder(db, write.changes);
+  const byProject = new Map<number, HistoryRow[]>();
+  const erased = new Set<number>();
+  for (const c of changes) {
+    const image = c.after ?? c.before;
+    const project = finder.projectOf(c.table, c.id, image);
+    if (project === null) continue;
+    if (c.table === 'projects' && c.op === 'delete') erased.add(project);
+    const owner = finder.ownerOf(c.table, image);
+    let rows = byProject.get(project);
+    if (rows === undefined) {
+      rows = [];
+      byProject.set(project, rows);
+    }
+    rows.push({
+      table: c.table,
+      id: c.id,
+      op: c.op,
+      label: labelOf(image),
+      owner_table: owner === null ? null : owner[0],
+      owner_id: owner === null ? null : owner[1],
+      before_json: c.before === null ? null : imageJson(c.before),
+      after_json: c.after === null ? null : imageJson(c.after),
+    });
+  }
+  const actor = opts.actor ?? hostActor();
+  const at = opts.now();
+  let written = 0;
+  for (const [project, rows] of byProject) {
+    if (erased.has(project)) continue;
+    appendEntry(db, {
+      project_id: project,
+      at,
+      action: write.name,
+      actor,
+      reverts: revertsOf(write, project),
+      rows,
+    });
+    written++;
+  }
+  return written;
+}
+
+/** The listener every host installs: the history entry of each write action. */
+export function historyListener(opts: { actor?: string } = {}): WriteListener {
+  const actor = opts.actor ?? hostActor();
+  return (write) => {
+    recordHistory(write.ctx.db(), write, { actor, now: write.ctx.now });
+  };
+}

@@ -154,6 +154,7 @@ function processElementFeatures(el: ModelElement, node: XNode, c: Collected): vo
         continue;
       case 'ownedOperation':
         el.ops.push({
+          id: attr(child, 'xmi:id'),
           name: attr(child, 'name'),
           params: child.children.filter((p) => xmlLocal(p.name) === 'ownedParameter').map(propOf),
         });
@@ -244,6 +245,8 @@ export function visit(root: XNode, c: Collected): void {
       continue;
     }
     const type = xmlType(node);
+    // A reference to an element of another file (`<classifier href="pathmap://…"/>`) holds nothing.
+    if (node.attrs.href !== undefined && node.attrs['xmi:id'] === undefined) continue;
     if (type === 'uml:Profile') {
       c.unmapped.add('packagedElement uml:Profile');
       continue;
@@ -264,6 +267,18 @@ export function visit(root: XNode, c: Collected): void {
     }
     if (BEHAVIOR_TYPES.has(type)) {
       c.behaviors.push({ node, umlType: type, pkg, owner: enclosing });
+      // The behaviour's content is read with it; classifiers and relationships it owns (a use case
+      // nested in an activity) belong to the model, and are walked as if they stood beside it.
+      pushChildren(
+        node.children.filter((ch) => {
+          // Activity nodes are the behaviour's own content, whatever type they carry.
+          if (ch.name === 'node') return false;
+          const t = xmlType(ch);
+          return CLASSLIKE.has(t) || DEP_TYPES.has(t) || t === 'uml:Association';
+        }),
+        pkg,
+        enclosing,
+      );
       continue;
     }
     if (DEP_TYPES.has(type)) {

@@ -179,7 +179,10 @@ export class PythonAnalysis {
         throw new Error('the Python analysis did not answer valid JSON');
       }
       if (!Array.isArray(parsed)) throw new Error('the Python analysis did not answer a JSON array');
-      batch.forEach(([path], i) => this.records.set(path, recordFrom(parsed[i], path)));
+      for (let i = 0; i < batch.length; i++) {
+        const path = batch[i]![0];
+        this.records.set(path, recordFrom(parsed[i], path));
+      }
       return;
     }
     this.stopped = true;

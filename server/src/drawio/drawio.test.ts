@@ -310,3 +310,22 @@ test('trace links and our own attributes come from the wrapper', () => {
   assert.deepEqual(q!.requirementLinks, []);
   assert.equal(q!.partName, null);
 });
+
+test('a page that inflates to millions of empty elements is refused, as is a file whose pages together hold too many', () => {
+  const ELEMENTS =
+    'That file holds more than 1,000,000 XML elements, the most Mardle reads from one file. Nothing was imported.';
+  const page = (n: number) =>
+    deflateRawSync(Buffer.from(`<mxGraphModel><root>${'<a/>'.repeat(n)}</root></mxGraphModel>`)).toString(
+      'base64',
+    );
+  // Just under the 64 MiB inflation budget: 16.7 million empty elements from a small file.
+  const bomb = `<mxfile><diagram name="Z">${page(16_700_000)}</diagram></mxfile>`;
+  assert.ok(bomb.length < 200_000, `${bomb.length}`);
+  assert.deepEqual(parseDrawioFile(bomb), { ok: false, error: ELEMENTS });
+  const two = `<mxfile><diagram name="A">${page(600_000)}</diagram><diagram name="B">${page(600_000)}</diagram></mxfile>`;
+  assert.deepEqual(parseDrawioFile(two), { ok: false, error: ELEMENTS });
+  assert.deepEqual(parseDrawioFile(`<mxfile>${'<x/>'.repeat(1_000_001)}</mxfile>`), {
+    ok: false,
+    error: ELEMENTS,
+  });
+});

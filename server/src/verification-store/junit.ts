@@ -149,7 +149,11 @@ export function readJunitReport(xml: string): JunitReport {
         },
         comment() {},
       },
-      { mode: 'strict' },
+      // Only the test cases are kept, so a report of any number of elements reads in bounded memory.
+      {
+        mode: 'strict',
+        allowance: { elements: Number.POSITIVE_INFINITY, attributes: Number.POSITIVE_INFINITY },
+      },
     );
   } catch (err) {
     if (err instanceof XmlReadError) throw new Error(`the report is not well-formed XML: ${err.message}`);

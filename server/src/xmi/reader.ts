@@ -5,6 +5,7 @@ import {
   decodeEntities,
   parseXmlTree as parseSharedTree,
   scanXml as scanSharedXml,
+  XmlLimitError,
   type XmlNode,
   XmlReadError,
 } from '../xml/index.ts';
@@ -13,13 +14,14 @@ import { htmlDocumentText } from './html.ts';
 
 export type XNode = XmlNode;
 
-/** A file the reader refuses whole: a character reference beyond Unicode, or nesting too deep. */
+/** A file the reader refuses whole: a character reference beyond Unicode, nesting too deep, too many elements. */
 export class XmiReadRefusal extends Error {}
 
 /** Deeper than any model needs; a deeper file is refused before anything else is read. */
 export const MAX_XMI_DEPTH = 10_000;
 
 function refusal(err: unknown): never {
+  if (err instanceof XmlLimitError) throw new XmiReadRefusal(`${err.message} Nothing was imported.`);
   if (err instanceof XmlReadError && /nested deeper than/.test(err.message)) {
     throw new XmiReadRefusal(
       `That file nests its elements more than ${MAX_XMI_DEPTH.toLocaleString('en-US')} levels deep, deeper than any model Mardle reads. Nothing was imported.`,
@@ -139,7 +141,12 @@ export function earlyEnd(text: string): EarlyEnd | null {
       cdata() {},
       comment() {},
     },
-    { mode: 'lenient', maxDepth: MAX_XMI_DEPTH },
+    // Only the open elements are kept, so the count of elements needs no bound here.
+    {
+      mode: 'lenient',
+      maxDepth: MAX_XMI_DEPTH,
+      allowance: { elements: Number.POSITIVE_INFINITY, attributes: Number.POSITIVE_INFINITY },
+    },
   );
   let read = text.length;
   for (const [opener, closer] of UNTERMINATED) {

@@ -54,6 +54,8 @@ async function withDrawing(diagrams: DrawioDiagram[]): Promise<DrawioDiagram[]> 
 
 export const drawioActions = {
   exportDiagramDrawio: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ diagramId: z.number() }),
     response: fileOut,
     handler: async (ctx, input) => {
@@ -74,6 +76,8 @@ export const drawioActions = {
   }),
 
   exportProjectDrawio: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: fileOut,
     handler: async (ctx, input) => {

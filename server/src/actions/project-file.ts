@@ -81,6 +81,8 @@ function projectRecord(project: ProjectRow, guid: string) {
 
 export const projectFileActions = {
   exportProjectFile: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {
@@ -117,6 +119,8 @@ export const projectFileActions = {
   }),
 
   exportBaselineFile: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ baselineId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {

@@ -57,6 +57,8 @@ function exportExtras(db: Db, projectId: number, live: boolean): XmiExportExtras
 
 export const xmiActions = {
   exportXmi: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number(), baselineId: z.number().nullable().default(null) }),
     response: fileOut,
     description: 'Writes a project, or one of its baselines, as XMI with UML and the SysML profile.',
@@ -82,6 +84,8 @@ export const xmiActions = {
   }),
 
   exportDiagramXmi: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ diagramId: z.number() }),
     response: fileOut,
     description: 'Writes one diagram as XMI together with the requirements its elements trace.',

@@ -86,3 +86,13 @@ export function openStore(file: string): Db {
   }
   return openDatabase(file);
 }
+
+/**
+ * A read-only connection beside the host's own, on a store that is already open and in WAL mode: it
+ * sees each commit whole and never waits for a write in progress.
+ */
+export function openReadConnection(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return db;
+}

@@ -367,6 +367,8 @@ export function readReqifInto(pkg: ReqifPackage, fileName: string, text: string)
     });
   }
 
+  // Relation types named but never defined: each reference to one is counted.
+  const missingTypes = new Set<string>();
   for (const r of kids(kid(content, 'SPEC-RELATIONS'), 'SPEC-RELATION')) {
     const relation: ReqifRelation = {
       identifier: r.attrs.IDENTIFIER ?? '',
@@ -376,8 +378,11 @@ export function readReqifInto(pkg: ReqifPackage, fileName: string, text: string)
     };
     pkg.relations.push(relation);
     let rt = pkg.relationTypes.get(relation.type);
-    if (rt === undefined) {
+    if (rt === undefined || missingTypes.has(relation.type)) {
       w.add('reference to a missing identifier', relation.type || `${relation.identifier} (no type)`);
+    }
+    if (rt === undefined) {
+      missingTypes.add(relation.type);
       // Still counted by the type it names, so the preview can offer it as a parent relation.
       rt = { identifier: relation.type, name: relation.type || '(no type)', relations: 0 };
       pkg.relationTypes.set(relation.type, rt);

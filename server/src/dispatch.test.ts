@@ -290,6 +290,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'exportBaselineFile',
     'exportDiagramDrawio',
     'exportDiagramPdf',
+    'exportDiagramPdfAsDrawn',
     'exportDiagramXmi',
     'exportProjectDrawio',
     'exportProjectFile',

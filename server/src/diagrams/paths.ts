@@ -48,7 +48,15 @@ export function edgePath(
   const last = points[points.length - 1] ?? center(source);
   const start = constraintPoint(source, style, 'exit') ?? borderPoint(source, first);
   const end = constraintPoint(target, style, 'entry') ?? borderPoint(target, last);
-  return [start, ...points, end];
+  // A bend on the border point itself (as a layout gives) would leave a run of no length, which has
+  // no direction for an end marker.
+  const out: Point[] = [];
+  for (const p of [start, ...points, end]) {
+    const prev = out[out.length - 1];
+    if (prev === undefined || Math.abs(prev.x - p.x) > 0.01 || Math.abs(prev.y - p.y) > 0.01) out.push(p);
+  }
+  if (out.length === 1) out.push(end);
+  return out;
 }
 
 function length(path: readonly Point[]): number {

@@ -108,11 +108,14 @@ export function DiagramEditor({
 
   const xmi = useTextExport();
   const drawio = useDrawioExport();
-  const exportPdf = async () => {
+  // The drawing as drawn is the diagram PDF; the tiled grid PDF is one click away.
+  const exportPdf = async (tiled = false) => {
     setExporting(true);
     setExportError(null);
     try {
-      const r = await callAction('exportDiagramPdf', { diagramId: diagram.id });
+      const r = await callAction(tiled ? 'exportDiagramPdf' : 'exportDiagramPdfAsDrawn', {
+        diagramId: diagram.id,
+      });
       savePdf(r.filename, r.content_base64);
     } catch (err) {
       setExportError(err);
@@ -188,8 +191,17 @@ export function DiagramEditor({
           >
             {gridView ? 'Drawing view' : 'Grid view'}
           </button>
-          <button type="button" className="vd-button" onClick={exportPdf} disabled={exporting}>
+          <button type="button" className="vd-button" onClick={() => void exportPdf()} disabled={exporting}>
             {exporting ? 'Exporting…' : 'Export PDF'}
+          </button>
+          <button
+            type="button"
+            className="vd-button"
+            onClick={() => void exportPdf(true)}
+            disabled={exporting}
+            title="The grid drawing tiled over pages, as the baseline documents print it"
+          >
+            Tiled PDF
           </button>
           <button
             type="button"

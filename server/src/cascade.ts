@@ -1,5 +1,6 @@
 // References are declared but not enforced, so whatever goes with a row is deleted here, dependents
 // before the rows they name. The named row always goes last: after a failure the caller can retry.
+import { deleteProjectCoverage } from './assurance/coverage/store.ts';
 import type { Db } from './db/open.ts';
 import { sql } from './db/statements.ts';
 
@@ -148,11 +149,16 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   // The workbench's own records of the project, after the model's rows and before the project row,
   // which goes last so that a failed erasure can be run again.
   run(db, 'DELETE FROM suspect_link_confirmations WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_identities WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_originals WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_mappings WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM diagram_connection_geometry WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM diagram_element_geometry WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM review_finding_locations WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_rows WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_entries WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_heads WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM document_settings WHERE project_id = ?', projectId);
+  deleteProjectCoverage(db, projectId);
   run(db, 'DELETE FROM projects WHERE id = ?', projectId);
 }

@@ -40,12 +40,25 @@ export type TableName = (typeof TABLES)[number];
 /** Tables of the workbench's own features, kept apart from the model's tables and outside every snapshot. */
 export const EXTRA_TABLES = [
   'suspect_link_confirmations',
+  'requirement_import_identities',
+  'requirement_import_originals',
+  'requirement_import_mappings',
   'diagram_element_geometry',
   'diagram_connection_geometry',
   'change_history_entries',
   'change_history_rows',
   'change_history_heads',
   'review_finding_locations',
+  'document_settings',
+  'coverage_imports',
+  'coverage_files',
+  'coverage_functions',
+  'coverage_lines',
+  'coverage_outcomes',
+  'coverage_conditions',
+  'coverage_selection',
+  'coverage_part_map',
+  'coverage_resolutions',
 ] as const;
 
 /** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */

@@ -26,7 +26,9 @@ test('a tool XMI file is imported from the projects screen, its report read, its
   await textOf(dialog, 'became the new project');
   assert.equal(await report.locator('[data-kind="parts"] dd').innerText(), '8');
   assert.equal(await report.locator('[data-kind="diagrams"] dd').innerText(), '2');
-  await report.getByRole('cell', { name: 'packagedElement uml:Profile' }).waitFor();
+  await report
+    .getByRole('cell', { name: 'stereotype <FK> applied to content that was not imported' })
+    .waitFor();
   await session.screenshot('xmi-import-report');
 
   await dialog.getByRole('button', { name: 'Open project' }).click();
@@ -45,7 +47,7 @@ test('a tool XMI file is imported from the projects screen, its report read, its
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export XMI' }).click();
   const file = await download;
-  assert.equal(file.suggestedFilename(), 'Imported-XMI-model-XmiTest.xmi');
+  assert.equal(file.suggestedFilename(), 'EA_Model-XmiTest.xmi');
   const saved = join(host.dataDir, 'diagram.xmi');
   await file.saveAs(saved);
   const text = readFileSync(saved, 'utf8');

@@ -188,6 +188,7 @@ export const diagramActions = {
   }),
 
   getDiagramReport: defineAction({
+    readOnly: true,
     request: z.object({}),
     response: z.object({
       projects: z.array(

@@ -11,6 +11,7 @@ import type {
   SnapshotTestRun,
 } from '../snapshot/index.ts';
 import { definitionHashOf } from '../test-data/definition.ts';
+import { htmlDocumentText } from './html.ts';
 import { type Application, type Behavior, BLOCK_FAMILY, type Collected, type ModelElement } from './model.ts';
 import { commentBody, type XNode, xmlLocal, xmlType } from './reader.ts';
 import { featureLines } from './walk.ts';
@@ -74,7 +75,7 @@ function mapRequirements(c: Collected, m: Mapped): void {
       id: n,
       ref: ref !== '' ? ref : `REQ-${n}`,
       title: el.name !== '' ? el.name : ref !== '' ? ref : `Requirement ${n}`,
-      statement: a(A, 'text'),
+      statement: c.isOwnFile ? a(A, 'text') : htmlDocumentText(a(A, 'text')),
       subject: a(A, 'subject'),
       rationale: pieces(a(A, 'rationale'), ...el.comments, ...featureLines(el, c)),
       kind: a(A, 'kind') || 'high-level',
@@ -91,7 +92,7 @@ function mapParts(c: Collected, m: Mapped): void {
     n++;
     el.snapId = n;
     const B = first(el.apps, (l) => BLOCK_FAMILY.has(l));
-    const lines = [a(B, 'description')];
+    const lines = [c.isOwnFile ? a(B, 'description') : htmlDocumentText(a(B, 'description'))];
     if (el.cls === 'interface') lines.push('UML interface (imported).');
     lines.push(...el.comments, ...featureLines(el, c));
     if (!c.isOwnFile) {
@@ -163,6 +164,16 @@ function mapRelationships(c: Collected, m: Mapped): void {
     const el = c.elementById.get(id);
     return el?.cls === 'requirement' ? el : undefined;
   };
+  // A Verify may start at a test case's operation (or any feature of it): the case is its owner.
+  const verificationOf = (id: string): Verification | undefined => {
+    let node = c.byId.get(id);
+    for (let depth = 0; node !== undefined && depth < 4; depth++, node = node.parent ?? undefined) {
+      const v = verificationByXmi.get(node.attrs['xmi:id'] ?? '');
+      if (v !== undefined) return v;
+    }
+    return undefined;
+  };
+  const refOf = (el: ModelElement) => (m.requirements[el.snapId - 1] as SnapshotRequirement).ref;
   for (const d of c.dependencies) {
     const apps = c.stereoByBase.get(d.id) ?? [];
     const has = (l: string) => apps.some((x) => x.local === l);
@@ -174,7 +185,7 @@ function mapRelationships(c: Collected, m: Mapped): void {
         d.consumed = true;
       }
     } else if (has('Verify')) {
-      const v = verificationByXmi.get(d.client);
+      const v = verificationOf(d.client);
       const req = requirementOf(d.supplier);
       if (v && req) {
         v.requirement_id = req.snapId;
@@ -185,9 +196,18 @@ function mapRelationships(c: Collected, m: Mapped): void {
       const child = requirementOf(d.client);
       const parent = requirementOf(d.supplier);
       if (child && parent) {
-        (m.requirements[child.snapId - 1] as SnapshotRequirement).parent_id = parent.snapId;
-        m.deriveLinks++;
+        const r = m.requirements[child.snapId - 1] as SnapshotRequirement;
         d.consumed = true;
+        // A requirement keeps one parent: the first derivation the file states; the others are named.
+        if (r.parent_id !== null && r.parent_id !== parent.snapId) {
+          c.unmapped.add(
+            'derive link not kept (the requirement already has a parent)',
+            `${refOf(child)} from ${refOf(parent)}`,
+          );
+          continue;
+        }
+        r.parent_id = parent.snapId;
+        m.deriveLinks++;
       }
     }
   }
@@ -197,8 +217,10 @@ function mapRelationships(c: Collected, m: Mapped): void {
     if (r.parent_id === null) r.parent_id = el.enclosing.snapId;
   }
   m.usable = m.verifications.filter((v) => v.requirement_id !== 0);
-  if (m.usable.length < m.verifications.length)
-    c.unmapped.add('TestCase element whose Verify dependency did not resolve to a requirement');
+  for (const v of m.verifications) {
+    if (v.requirement_id === 0)
+      c.unmapped.add('TestCase element whose Verify dependency did not resolve to a requirement', v.name);
+  }
 }
 
 function wholePosition(text: string | undefined): number | null {
@@ -389,7 +411,7 @@ function defaultTestCases(c: Collected, m: Mapped): void {
         action: n.attrs.name || xmlType(n),
         expected_outcome: n.children
           .filter((ch) => ch.name === 'ownedComment')
-          .map(commentBody)
+          .map((n) => commentBody(n))
           .filter((t) => t !== '')
           .join(' '),
       })),

@@ -118,6 +118,7 @@ class Recovery {
         (x) => x.local !== 'Satisfy' && x.local !== 'Verify' && x.local !== 'DeriveReqt',
       );
       out.push({ from: d.client, to: d.supplier, kind: 'association', label: d.name || app?.local || '' });
+      d.drawn = true;
     }
     return out;
   }
@@ -150,9 +151,9 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
     const type2 = xmlType(ch);
     if (ch.name === 'ownedComment') {
       if (id.endsWith('-comment')) {
-        if (description === '') description = commentBody(ch);
+        if (description === '') description = commentBody(ch, !c.isOwnFile);
       } else if (id !== '') {
-        add(id, r.element(commentBody(ch), 'note', '', null, []));
+        add(id, r.element(commentBody(ch, !c.isOwnFile), 'note', '', null, []));
       }
     } else if (BEHAVIOR_TYPES.has(type2)) {
       const got = parseBehaviorContent(ch, c);
@@ -363,9 +364,18 @@ function fromPackages(r: Recovery): void {
     if (!list.includes(l.requirement_id)) list.push(l.requirement_id);
     satisfiedBy.set(l.part_id, list);
   }
+  // Elements directly under the model are drawn by no package; actors and use cases are kept nowhere
+  // else, so a model of another tool that holds them gets a diagram of its own top level.
+  const top = c.isOwnFile ? [] : c.elements.filter((el) => DIAGRAMMABLE.has(el.cls) && el.pkg.isModel);
+  const topPackage = top.find((el) => el.cls === 'actor' || el.cls === 'usecase')?.pkg;
+  if (topPackage !== undefined)
+    byPackage.set(
+      topPackage,
+      top.filter((el) => el.pkg === topPackage),
+    );
   for (const pkg of c.packages) {
     const members = byPackage.get(pkg);
-    if (pkg.isModel || members === undefined) continue;
+    if ((pkg.isModel && pkg !== topPackage) || members === undefined) continue;
     const local = new Map<string, SnapshotDiagramElement>();
     const requirementElement = new Map<number, SnapshotDiagramElement>();
     const elements = members.map((el) => {

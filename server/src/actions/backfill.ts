@@ -203,6 +203,7 @@ export const backfillActions = {
   }),
 
   listBackfillDrafts: defineAction({
+    readOnly: true,
     request: z.object({
       projectId: z.number(),
       state: z.enum(['DERIVED', 'accepted', 'rejected']).nullable().default(null),
@@ -251,6 +252,7 @@ export const backfillActions = {
 
   // Runs are found here rather than through their drafts, so a run that drafted nothing still shows.
   listBackfillRuns: defineAction({
+    readOnly: true,
     request: z.object({ projectId: z.number() }),
     response: z.object({
       runs: z.array(
@@ -289,6 +291,8 @@ export const backfillActions = {
   }),
 
   getBackfillGapReport: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ runId: z.number() }),
     response: z.object({
       run_id: z.number(),

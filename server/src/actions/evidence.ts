@@ -160,6 +160,8 @@ export const evidenceActions = {
   }),
 
   getEvidenceCoverage: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: z.object({
       imports: z.array(

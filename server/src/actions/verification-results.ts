@@ -52,6 +52,7 @@ export const verificationResultActions = {
   }),
 
   listVerificationRuns: defineAction({
+    readOnly: true,
     request: z.object({ projectId: z.number() }),
     response: z.object({
       chain_valid: z.boolean(),

@@ -26,8 +26,18 @@ export function wellFormed(s: string): string {
   return replaceLoneSurrogates(s);
 }
 
-export function text(bounds: { min?: number; max?: number } = {}) {
-  const { min, max } = bounds;
+/**
+ * A file text past an import's limit, as the one sentence the user reads: the file's length and the
+ * limit, in figures, and that nothing was imported.
+ */
+export function fileTooLong(what: string, max: number): (length: number) => string {
+  const n = (v: number) => v.toLocaleString('en-US');
+  return (length) =>
+    `That file is ${n(length)} characters long, more than the ${n(max)} ${what} reads. Nothing was imported.`;
+}
+
+export function text(bounds: { min?: number; max?: number; tooLong?: (length: number) => string } = {}) {
+  const { min, max, tooLong } = bounds;
   // The repair runs first, so bounds, hashes and the store all see the text that will be kept.
   let schema = z.string().overwrite(wellFormed);
   if (min !== undefined) {
@@ -37,10 +47,22 @@ export function text(bounds: { min?: number; max?: number } = {}) {
     });
   }
   if (max !== undefined) {
-    schema = schema.refine((s) => s.length <= max, {
-      message: `Too long: expected at most ${max} UTF-16 code units`,
-      abort: true,
-    });
+    if (tooLong === undefined) {
+      schema = schema.refine((s) => s.length <= max, {
+        message: `Too long: expected at most ${max} UTF-16 code units`,
+        abort: true,
+      });
+    } else {
+      schema = schema.check((ctx) => {
+        if (ctx.value.length > max)
+          ctx.issues.push({
+            code: 'custom',
+            message: tooLong(ctx.value.length),
+            input: ctx.value,
+            abort: true,
+          });
+      });
+    }
   }
   return schema;
 }

@@ -9,6 +9,7 @@ import {
   insertTraceLinks,
 } from '../diagram-store/index.ts';
 import { putConnectionPath, putElementBox } from '../diagrams/geometry.ts';
+import { DIAGRAM_LABEL_MAX } from '../wire/limits.ts';
 import {
   DRAWIO_CONNECTION_KINDS,
   DRAWIO_DIAGRAM_TYPES,
@@ -87,7 +88,7 @@ class LabelCuts {
   }
 }
 
-export const LABEL_MAX = 500;
+const LABEL_MAX = DIAGRAM_LABEL_MAX;
 
 /**
  * Grid cells for a page's elements: a given cell is kept (and may be shared); the others take the next

@@ -85,6 +85,8 @@ export interface XmiParseResult {
   objectiveStates: SnapshotObjectiveState[];
   diagrams: SnapshotDiagram[];
   report: ImportReport;
+  /** Boxes the file's own diagram layout gives, by diagram id and element id of the result. */
+  geometry: Map<number, Map<number, { x: number; y: number; width: number; height: number }>>;
   /** What our own file carries beside the standard payload; null for any other file. */
   own: {
     description: string;
@@ -191,7 +193,7 @@ export function parseXmi(text: string): XmiParse {
   visit(root, c);
   afterWalk(c);
   const m = mapModel(c);
-  const { diagrams, consumed, layout } = recoverDiagrams(c, m);
+  const { diagrams, consumed, layout, geometry } = recoverDiagrams(c, m);
   const crossPackage = crossPackageNotes(c, m);
   unresolvedStereotypes(c, m, consumed);
 
@@ -256,6 +258,7 @@ export function parseXmi(text: string): XmiParse {
     testRuns: m.testRuns,
     objectiveStates: m.objectiveStates,
     diagrams,
+    geometry,
     report:
       early === null
         ? { mapped, unmapped: c.unmapped.rows() }

@@ -126,7 +126,15 @@ export function traceabilityMatrixBody(snapshot: ModelSnapshot, first: number): 
         ? sheet.rows[0]!.ref
         : `${sheet.rows[0]!.ref} to ${sheet.rows[sheet.rows.length - 1]!.ref}`;
     if (sheets.length > 1)
-      blocks.push(heading(2, `${n1}.${si + 1}`, `Sheet ${si + 1}: ${range}`, `matrix-sheet-${si + 1}`));
+      blocks.push(
+        heading(
+          2,
+          `${n1}.${si + 1}`,
+          `Sheet ${si + 1}: ${range}`,
+          `matrix-sheet-${si + 1}`,
+          sheets.length <= LISTED_SHEETS,
+        ),
+      );
     for (let g = 0; g < groups; g++) {
       const cols = sheet.columns.slice(g * GROUP_COLUMNS, (g + 1) * GROUP_COLUMNS);
       const nParts = cols.filter((c) => c.kind === 'part').length;

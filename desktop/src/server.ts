@@ -19,6 +19,7 @@ import {
 import { createReadPool, type ReadPool } from '../../server/src/db/read-pool.ts';
 import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
+import { PROJECT_FILE_ROUTE, serveProjectFileRoute } from './file-routes.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
 import { type ClientRoot, clientRootOf, serveStatic } from './static-files.ts';
 import { lockStore, type StoreLock } from './store-lock.ts';
@@ -158,7 +159,17 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     await seedOnFirstRun(db, dispatcher, log);
     const clientRoot = clientRootOf(opts.clientDir);
     const port = opts.port ?? portFromEnv();
-    const state: HostState = { dispatcher, clientRoot, log, port: 0, stopping: false, calls: new Set() };
+    const state: HostState = {
+      dispatcher,
+      clientRoot,
+      log,
+      port: 0,
+      stopping: false,
+      calls: new Set(),
+      dataDir: opts.dataDir,
+      now: opts.now,
+      uuid: opts.uuid,
+    };
     const server = createHttpServer(state);
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
@@ -220,6 +231,21 @@ interface HostState {
   stopping: boolean;
   /** Dispatcher calls not yet settled. */
   calls: Set<Promise<unknown>>;
+  dataDir: string;
+  now?: () => number;
+  uuid?: () => string;
+}
+
+/** A failed call's answer: its status, and its message (a busy store named as such). */
+function failCall(res: ServerResponse, state: HostState, name: string, err: unknown): void {
+  const status = failureStatus(err);
+  const message = isStoreBusy(err)
+    ? `${name}: ${STORE_BUSY}`
+    : err instanceof Error
+      ? err.message
+      : String(err);
+  state.log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
+  sendJson(res, status, { error: message });
 }
 
 function createHttpServer(state: HostState): Server {
@@ -307,6 +333,21 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, state: H
       log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
       return sendJson(res, status, { error: message });
     }
+  }
+
+  if (path === PROJECT_FILE_ROUTE) {
+    if (!allowedOrigin(req.headers.origin, port) || !allowedFetchSite(req.headers['sec-fetch-site']))
+      return sendJson(res, 403, { error: 'forbidden' });
+    const pending = serveProjectFileRoute(req, res, {
+      dispatcher,
+      dataDir: state.dataDir,
+      now: state.now,
+      uuid: state.uuid,
+      fail: (r, name, err) => failCall(r, state, name, err),
+      sendJson,
+    });
+    state.calls.add(pending);
+    return pending.finally(() => state.calls.delete(pending));
   }
 
   if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });

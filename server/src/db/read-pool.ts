@@ -1,7 +1,7 @@
 // A few worker threads, each with its own read-only connection on the store, that answer the
 // whole-project reads. A worker answers one call at a time; calls wait for the first idle one.
 import { Worker } from 'node:worker_threads';
-import type { ReadAnswer, ReadJob, ReadWorkerData } from './read-worker.ts';
+import type { PullMessage, ReadAnswer, ReadJob, ReadWorkerData } from './read-worker.ts';
 
 export interface ReadCall {
   name: string;
@@ -19,9 +19,18 @@ export class ReadFailure extends Error {
   }
 }
 
+/** Where a streamed file goes: its name and type first, then its pieces, each taken before the next. */
+export interface StreamSink {
+  head(filename: string, contentType: string): void;
+  /** Resolves when the piece is written; true when the reader went away and the stream should end. */
+  chunk(bytes: Uint8Array): Promise<boolean>;
+}
+
 export interface ReadPool {
   /** The answer's data as UTF-8 JSON text. */
   run(call: ReadCall): Promise<Uint8Array>;
+  /** A file streamed from one read transaction; resolves once the last piece is written. */
+  stream(call: ReadCall, sink: StreamSink): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,15 +46,24 @@ function startWorker(data: ReadWorkerData): Worker {
   return new Worker(WORKER_URL, { workerData: data });
 }
 
+/** A job's handling of the worker's messages; true once the job is over. */
+type OnAnswer = (a: ReadAnswer, worker: Worker) => boolean;
+
+interface Waiting {
+  job: ReadJob;
+  onAnswer: OnAnswer;
+  reject: (e: unknown) => void;
+}
+
 interface Slot {
   worker: Worker;
-  busy: { id: number; resolve: (v: Uint8Array) => void; reject: (e: unknown) => void } | null;
+  busy: { id: number; onAnswer: OnAnswer; reject: (e: unknown) => void } | null;
 }
 
 export function createReadPool(opts: { file: string; dataDir: string; size?: number }): ReadPool {
   const size = opts.size ?? 2;
   const slots: Slot[] = [];
-  const waiting: { job: ReadJob; resolve: (v: Uint8Array) => void; reject: (e: unknown) => void }[] = [];
+  const waiting: Waiting[] = [];
   let nextId = 1;
   let closed = false;
 
@@ -56,7 +74,7 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
       slot.worker.unref();
       return;
     }
-    slot.busy = { id: next.job.id, resolve: next.resolve, reject: next.reject };
+    slot.busy = { id: next.job.id, onAnswer: next.onAnswer, reject: next.reject };
     slot.worker.ref();
     slot.worker.postMessage(next.job);
   }
@@ -66,9 +84,7 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
     slot.worker.on('message', (a: ReadAnswer) => {
       const busy = slot.busy;
       if (busy === null || busy.id !== a.id) return;
-      if (a.ok) busy.resolve(a.json);
-      else busy.reject(new ReadFailure(a.message, a.code));
-      give(slot);
+      if (busy.onAnswer(a, slot.worker)) give(slot);
     });
     const lost = (err: unknown) => {
       const i = slots.indexOf(slot);
@@ -93,14 +109,56 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
 
   for (let i = 0; i < size; i++) spawnInto();
 
+  function submit(w: Waiting): void {
+    waiting.push(w);
+    const idle = slots.find((s) => s.busy === null);
+    if (idle !== undefined) give(idle);
+    else if (slots.length < size) give(spawnInto());
+  }
+
   return {
     run(call) {
       if (closed) return Promise.reject(new Error('the read workers are closed'));
       return new Promise((resolve, reject) => {
-        waiting.push({ job: { id: nextId++, ...call }, resolve, reject });
-        const idle = slots.find((s) => s.busy === null);
-        if (idle !== undefined) give(idle);
-        else if (slots.length < size) give(spawnInto());
+        const onAnswer: OnAnswer = (a) => {
+          if ('ok' in a && a.ok && 'json' in a) resolve(a.json);
+          else if ('ok' in a && !a.ok) reject(new ReadFailure(a.message, a.code));
+          else return false;
+          return true;
+        };
+        submit({ job: { id: nextId++, kind: 'action', ...call }, onAnswer, reject });
+      });
+    },
+    stream(call, sink) {
+      if (closed) return Promise.reject(new Error('the read workers are closed'));
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        let failed: unknown = null;
+        const onAnswer: OnAnswer = (a, worker) => {
+          if ('head' in a) {
+            try {
+              sink.head(a.head.filename, a.head.contentType);
+            } catch (err) {
+              failed = err;
+            }
+            return false;
+          }
+          if ('chunk' in a) {
+            const pull = (stop: boolean) => worker.postMessage({ pull: id, stop } satisfies PullMessage);
+            if (failed !== null) pull(true);
+            else
+              sink.chunk(a.chunk).then(pull, (err: unknown) => {
+                failed = err;
+                pull(true);
+              });
+            return false;
+          }
+          if ('ok' in a && !a.ok) reject(new ReadFailure(a.message, a.code));
+          else if (failed !== null) reject(failed);
+          else resolve();
+          return true;
+        };
+        submit({ job: { id, kind: 'stream', ...call }, onAnswer, reject });
       });
     },
     async close() {

@@ -9,11 +9,11 @@ import { cancelAllScans } from '../../server/src/backfill/progress.ts';
 import { standardWriteListeners } from '../../server/src/change-control/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
 import {
+  actionFailureMessage,
   type Db,
   isStoreBusy,
   openReadConnection,
   openStore,
-  STORE_BUSY,
   StoreRefusedError,
 } from '../../server/src/db/open.ts';
 import { createReadPool, type ReadPool } from '../../server/src/db/read-pool.ts';
@@ -325,11 +325,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, state: H
       return sendData(res, data);
     } catch (err) {
       const status = failureStatus(err);
-      const message = isStoreBusy(err)
-        ? `${name}: ${STORE_BUSY}`
-        : err instanceof Error
-          ? err.message
-          : String(err);
+      const message = actionFailureMessage(name, err);
       log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
       return sendJson(res, status, { error: message });
     }

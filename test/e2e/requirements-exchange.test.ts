@@ -90,3 +90,52 @@ test('a ReqIF file is previewed, one mapping changed, applied, and its requireme
   assert.equal(readFileSync(savedXlsx).subarray(0, 2).toString(), 'PK');
   assert.deepEqual(session.pageErrors, []);
 });
+
+test('the next revision of a file previews as its four changes, the edit shown word by word', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Revisions' });
+  const first = readFileSync(join(REQIF_CORPUS, 'rmf_tc1800_exchange-initial.reqif'), 'utf8');
+  const preview = await host.call('previewRequirementsImport', {
+    projectId,
+    fileName: 'tc1800.reqif',
+    content: first,
+  });
+  const mapping = structuredClone(preview.mapping);
+  mapping.types[0]!.fields.rationale = preview.file.types[0]!.attributes.find(
+    (a) => a.name === 'A2',
+  )!.identifier;
+  await host.call('applyRequirementsImport', {
+    projectId,
+    fileName: 'tc1800.reqif',
+    content: first,
+    mapping,
+  });
+
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  await page.getByRole('button', { name: 'Import requirements…' }).click();
+  const dialog = page.locator('dialog[open]');
+  await page
+    .getByTestId('requirements-import-input')
+    .setInputFiles(join(REQIF_CORPUS, 'rmf_tc1801_exchange-change1.reqif'));
+  const changes = page.getByTestId('requirements-import-changes');
+  await changes.waitFor();
+  assert.equal(await changes.locator('li').count(), 4);
+  const edited = changes.locator('[data-change="update"]', { hasText: 'ID_TC1800_SpecObject03' });
+  assert.equal(await edited.locator('del').textContent(), 'removed: initial');
+  assert.equal(await edited.locator('ins').textContent(), 'added: once');
+  await textOf(changes.locator('[data-change="not-in-file"]'), 'ID_TC1800_SpecObject06');
+  await textOf(changes.locator('[data-change="add"]'), 'ID_TC1801_SpecObject04');
+  await textOf(changes.locator('[data-change="update"]', { hasText: 'ID_TC1800_SpecObject08' }), 'Spec2');
+  await dialog.getByText('Delete', { exact: true }).click();
+  await textOf(dialog, '4 to write.');
+  await session.screenshot('requirements-import-revision');
+  await dialog.getByRole('button', { name: 'Apply import' }).click();
+  const report = page.getByTestId('requirements-import-report');
+  await report.waitFor();
+  await textOf(report, 'Deleted');
+  const model = await host.call('getModel', { projectId });
+  assert.equal(model.requirements.length, 6);
+  assert.deepEqual(session.pageErrors, []);
+});

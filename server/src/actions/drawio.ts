@@ -32,7 +32,7 @@ export const drawioReportOut = z.object({
     diagram_connections: z.number(),
     requirement_links: z.number(),
   }),
-  unmapped: z.array(z.object({ construct: z.string(), count: z.number() })),
+  unmapped: z.array(z.object({ construct: z.string(), count: z.number(), example: z.string().optional() })),
   unresolved_refs: z.array(z.string()),
 });
 

@@ -107,7 +107,7 @@ export function commentBody(node: XNode, readHtml = true): string {
 
 /** Where a file that ends early stops: the element it stops inside and how much of the text was read. */
 export interface EarlyEnd {
-  /** The innermost element left open, as "<name>" with its name attribute when it has one. */
+  /** The innermost named element left open (else the innermost), as "<tag name=…>". */
   inside: string;
   openElements: number;
   /** Code units read as structure; past this the text could not be read (an unterminated section). */
@@ -126,13 +126,13 @@ const UNTERMINATED: readonly [open: string, close: string][] = [
  * instruction that never ends (the lenient reader reads the rest of such a text as character data).
  */
 export function earlyEnd(text: string): EarlyEnd | null {
-  const open: { name: string; label: string }[] = [];
+  const open: { label: string; named: boolean }[] = [];
   scanSharedXml(
     text,
     {
       open(name, attrs) {
-        const label = attrs.name === undefined ? `<${name}>` : `<${name} name="${attrs.name}">`;
-        open.push({ name, label });
+        const named = attrs.name !== undefined && attrs.name !== '';
+        open.push({ label: named ? `<${name} name="${attrs.name}">` : `<${name}>`, named });
       },
       close() {
         open.pop();
@@ -154,8 +154,10 @@ export function earlyEnd(text: string): EarlyEnd | null {
     if (at >= 0 && at < read && text.indexOf(closer, at + opener.length) < 0) read = at;
   }
   if (open.length === 0 && read === text.length) return null;
+  // The innermost element a user can find by its name says more than the <body> inside it.
+  const named = open.findLast((e) => e.named) ?? open[open.length - 1];
   return {
-    inside: open.length === 0 ? '' : (open[open.length - 1]?.label ?? ''),
+    inside: named?.label ?? '',
     openElements: open.length,
     read,
     total: text.length,

@@ -138,6 +138,7 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
   let readPool: ReadPool | undefined;
   let lock: StoreLock | undefined;
   try {
+    const port = opts.port ?? portFromEnv();
     // Taken before the store is opened, so a second host never migrates or writes beside the first.
     lock = lockStore(opts.dataDir);
     db = openStore(dbPath);
@@ -145,7 +146,7 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     migrate(db, opts.migrationsDir, opts.now);
     // Reads are answered beside the write queue: small ones here, whole-project ones on workers.
     readDb = openReadConnection(dbPath);
-    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir });
+    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir, started: 1 });
     const dispatcher = createDispatcher({
       db,
       dataDir: opts.dataDir,
@@ -157,8 +158,8 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
       afterAction: standardWriteListeners(),
     });
     await seedOnFirstRun(db, dispatcher, log);
+    await readPool.ready();
     const clientRoot = clientRootOf(opts.clientDir);
-    const port = opts.port ?? portFromEnv();
     const state: HostState = {
       dispatcher,
       clientRoot,
@@ -239,11 +240,7 @@ interface HostState {
 /** A failed call's answer: its status, and its message (a busy store named as such). */
 function failCall(res: ServerResponse, state: HostState, name: string, err: unknown): void {
   const status = failureStatus(err);
-  const message = isStoreBusy(err)
-    ? `${name}: ${STORE_BUSY}`
-    : err instanceof Error
-      ? err.message
-      : String(err);
+  const message = actionFailureMessage(name, err);
   state.log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
   sendJson(res, status, { error: message });
 }
@@ -285,7 +282,7 @@ function allowedFetchSite(site: string | string[] | undefined): boolean {
 }
 
 async function handleRequest(req: IncomingMessage, res: ServerResponse, state: HostState): Promise<void> {
-  const { dispatcher, log, port } = state;
+  const { dispatcher, port } = state;
   if (!allowedHost(req.headers.host, port)) return sendJson(res, 403, { error: 'forbidden' });
   const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
   const method = req.method ?? 'GET';
@@ -324,10 +321,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, state: H
       });
       return sendData(res, data);
     } catch (err) {
-      const status = failureStatus(err);
-      const message = actionFailureMessage(name, err);
-      log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
-      return sendJson(res, status, { error: message });
+      return failCall(res, state, name, err);
     }
   }
 

@@ -31,6 +31,8 @@ export interface ReadPool {
   run(call: ReadCall): Promise<Uint8Array>;
   /** A file streamed from one read transaction; resolves once the last piece is written. */
   stream(call: ReadCall, sink: StreamSink): Promise<void>;
+  /** Resolves once every worker has its connection open. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,10 +59,18 @@ interface Waiting {
 
 interface Slot {
   worker: Worker;
+  ready: Promise<void>;
   busy: { id: number; onAnswer: OnAnswer; reject: (e: unknown) => void } | null;
 }
 
-export function createReadPool(opts: { file: string; dataDir: string; size?: number }): ReadPool {
+export function createReadPool(opts: {
+  file: string;
+  dataDir: string;
+  /** The most workers kept. */
+  size?: number;
+  /** How many start at once; the others when calls wait for one. */
+  started?: number;
+}): ReadPool {
   const size = opts.size ?? 2;
   const slots: Slot[] = [];
   const waiting: Waiting[] = [];
@@ -80,8 +90,17 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
   }
 
   function spawn(): Slot {
-    const slot: Slot = { worker: startWorker({ file: opts.file, dataDir: opts.dataDir }), busy: null };
-    slot.worker.on('message', (a: ReadAnswer) => {
+    const worker = startWorker({ file: opts.file, dataDir: opts.dataDir });
+    let isReady: () => void = () => {};
+    const ready = new Promise<void>((ok) => {
+      isReady = ok;
+    });
+    const slot: Slot = { worker, ready, busy: null };
+    slot.worker.on('message', (a: ReadAnswer | { ready: true }) => {
+      if ('ready' in a) {
+        if (slot.busy === null) worker.unref();
+        return isReady();
+      }
       const busy = slot.busy;
       if (busy === null || busy.id !== a.id) return;
       if (busy.onAnswer(a, slot.worker)) give(slot);
@@ -91,13 +110,14 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
       if (i >= 0) slots.splice(i, 1);
       slot.busy?.reject(err instanceof Error ? err : new Error('the read worker stopped'));
       slot.busy = null;
+      isReady();
       // A worker that died is replaced, so the calls still waiting are answered.
       if (!closed && waiting.length > 0) give(spawnInto());
     };
     slot.worker.on('error', lost);
     slot.worker.on('exit', (code) => lost(new Error(`the read worker stopped (exit ${code})`)));
-    // An idle worker never holds the process open (unref after the listeners, which would ref it).
-    slot.worker.unref();
+    // Held until it has loaded, then an idle worker never holds the process open.
+    slot.worker.ref();
     return slot;
   }
 
@@ -107,7 +127,7 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
     return slot;
   }
 
-  for (let i = 0; i < size; i++) spawnInto();
+  for (let i = 0; i < Math.min(size, opts.started ?? size); i++) spawnInto();
 
   function submit(w: Waiting): void {
     waiting.push(w);
@@ -160,6 +180,9 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
         };
         submit({ job: { id, kind: 'stream', ...call }, onAnswer, reject });
       });
+    },
+    async ready() {
+      await Promise.all(slots.map((s) => s.ready));
     },
     async close() {
       closed = true;

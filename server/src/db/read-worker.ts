@@ -113,6 +113,9 @@ async function stream(job: ReadJob): Promise<ReadAnswer> {
   }
 }
 
+// The host waits for this before it listens, so no read meets a worker still loading.
+parentPort!.postMessage({ ready: true });
+
 parentPort!.on('message', async (msg: ReadJob | PullMessage) => {
   if ('pull' in msg) {
     pulls.get(msg.pull)?.(msg.stop === true);

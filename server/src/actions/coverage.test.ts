@@ -459,3 +459,51 @@ test('erasing the project erases its coverage', async () => {
   assert.equal(count(host, 'coverage_lines'), lines / 2);
   assert.equal(count(host, 'coverage_resolutions'), 0);
 });
+
+test('the model review flags a coverage objective marked met while its gaps stand open', async () => {
+  const host = createTestHost();
+  const { projectId, marker } = await setup(host, 'B');
+  const flagged = async () =>
+    (await host.call('aiReview', { projectId })).gaps.filter(
+      (g) => g.kind === 'objective-coverage-gaps-open',
+    );
+  await host.call('setObjectiveState', { projectId, objectiveKey: 'A7-5', status: 'met', evidence: 'SCA-1' });
+  await host.call('setObjectiveState', {
+    projectId,
+    objectiveKey: 'A7-6',
+    status: 'in-progress',
+    evidence: '',
+  });
+  assert.deepEqual(await flagged(), [], 'no coverage imported: nothing to flag');
+  await host.call('importCoverageReport', {
+    projectId,
+    fileName: G04,
+    content: corpusContent(G04),
+    testCaseMarker: marker,
+  });
+  assert.deepEqual(
+    (await flagged()).map((g) => [g.ref, g.message]),
+    [['A7-5', 'Objective A7-5 is marked met with 8 open statement coverage gaps.']],
+  );
+  const statement = (await host.call('getCoverageGaps', { projectId })).gaps.filter(
+    (g) => g.kind === 'statement',
+  );
+  await host.call('resolveCoverageGaps', {
+    projectId,
+    gapIds: statement.map((g) => g.id),
+    category: 'verified by other means',
+    reason: 'reviewed',
+    reference: 'REV-7',
+    resolvedBy: 'K. Lind',
+  });
+  assert.deepEqual(await flagged(), []);
+  // the status stays what the person set
+  const model = await host.call('getModel', { projectId });
+  assert.deepEqual(
+    model.objective_states.map((s) => [s.objective_key, s.status]),
+    [
+      ['A7-5', 'met'],
+      ['A7-6', 'in-progress'],
+    ],
+  );
+});

@@ -5,25 +5,12 @@ import type { Db } from '../../db/open.ts';
 import { sql } from '../../db/statements.ts';
 import { bytesToBase64, exportFileName, renderArtifactPdf } from '../../pdf/index.ts';
 import { isoTime } from '../../time.ts';
-import { VARIANT_TEXT, type Variant } from './facts.ts';
+import { figureText, variantText } from './figure-text.ts';
 import { resolutionHistory } from './resolve.ts';
 import { listCoverageImports } from './store.ts';
-import { type CoverageSummary, coverageSummary, type Figure } from './summary.ts';
+import { type CoverageSummary, coverageSummary } from './summary.ts';
 
 const n = (x: number) => x.toLocaleString('en-US');
-
-export function variantText(v: string): string {
-  return VARIANT_TEXT[v as Variant] ?? v;
-}
-
-/** "statement: 1,204 of 1,226 lines; 22 gaps, 19 resolved, 3 open", and the measure for the others. */
-export function figureText(f: Figure): string {
-  const open = f.gaps - f.resolved;
-  const tail = `; ${n(f.gaps)} gap${f.gaps === 1 ? '' : 's'}, ${n(f.resolved)} resolved, ${n(open)} open`;
-  if (f.criterion === 'statement') return `statement: ${n(f.covered)} of ${n(f.total)} lines${tail}`;
-  const what = f.criterion === 'decision' ? 'outcomes taken' : 'condition outcomes shown';
-  return `${f.criterion}: ${n(f.covered)} of ${n(f.total)} ${what}${tail} (${f.tool}: ${variantText(f.variant)})`;
-}
 
 function body(s: CoverageSummary, db: Db, projectId: number): string {
   const out: string[] = [];

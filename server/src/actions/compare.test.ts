@@ -321,3 +321,20 @@ test('a comparison of thousands of long reworded statements searches its tables 
     assert.equal(side('removed'), statement('b'));
   }
 });
+
+test('a parent change between two requirements that share a ref names each with its id', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'P' });
+  const a = await host.call('createRequirement', { projectId, ref: 'DUP', title: 'A', statement: 'A.' });
+  const b = await host.call('createRequirement', { projectId, ref: 'DUP', title: 'B', statement: 'B.' });
+  const child = await host.call('createRequirement', { projectId, ref: 'C-1', title: 'C', statement: 'C.' });
+  await host.call('updateRequirement', { id: child.id, parentId: a.id });
+  const { id: bl1 } = await host.call('createBaseline', { projectId, name: 'BL1' });
+  await host.call('updateRequirement', { id: child.id, parentId: b.id });
+  const { changes } = await host.call('compareBaselines', { fromBaselineId: bl1, toBaselineId: null });
+  const parent = changes.flatMap((c) => c.fields).find((f) => f.field === 'parent');
+  assert.deepEqual(
+    { from: parent?.from, to: parent?.to },
+    { from: `DUP (requirement #${a.id})`, to: `DUP (requirement #${b.id})` },
+  );
+});

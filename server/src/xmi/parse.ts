@@ -13,7 +13,7 @@ import type {
 } from '../snapshot/index.ts';
 import { type Mapped, mapModel } from './map.ts';
 import type { Collected, UnmappedRow } from './model.ts';
-import { type EarlyEnd, earlyEnd, parseXmlTree } from './reader.ts';
+import { type EarlyEnd, earlyEnd, parseXmlTree, type XNode } from './reader.ts';
 import { recoverDiagrams } from './recover.ts';
 import { afterWalk, indexTree, newCollected, visit } from './walk.ts';
 
@@ -186,8 +186,9 @@ function unresolvedStereotypes(c: Collected, m: Mapped, consumed: Set<string>): 
 
 export function parseXmi(text: string): XmiParse {
   if (!ROOT_MARKER.test(text)) return { ok: false, error: NOT_XMI };
-  const root = parseXmlTree(text);
-  const early = earlyEnd(text);
+  const open: XNode[] = [];
+  const root = parseXmlTree(text, open);
+  const early = earlyEnd(text, open);
   const c = newCollected(indexTree(root));
   if (early !== null) c.unmapped.add(ENDED_EARLY, early.inside || 'after the last element');
   visit(root, c);

@@ -121,12 +121,15 @@ test('drag, resize, bend, multi-select with align, and Arrange: each one stored 
 
   // Bend: select the connection and drag its middle.
   // A point on the line itself, halfway along it, in page coordinates.
-  const onLine = await page.locator(`g[data-connection-id="${link}"] path`).nth(1).evaluate((node) => {
-    const path = node as SVGPathElement;
-    const p = path.getPointAtLength(path.getTotalLength() / 2);
-    const m = path.getScreenCTM()!;
-    return { x: p.x * m.a + p.y * m.c + m.e, y: p.x * m.b + p.y * m.d + m.f };
-  });
+  const onLine = await page
+    .locator(`g[data-connection-id="${link}"] path`)
+    .nth(1)
+    .evaluate((node) => {
+      const path = node as SVGPathElement;
+      const p = path.getPointAtLength(path.getTotalLength() / 2);
+      const m = path.getScreenCTM()!;
+      return { x: p.x * m.a + p.y * m.c + m.e, y: p.x * m.b + p.y * m.d + m.f };
+    });
   await page.mouse.click(onLine.x, onLine.y);
   const mid = page.locator('rect[data-segment]').first();
   await mid.waitFor();

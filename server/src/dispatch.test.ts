@@ -293,6 +293,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'exportCoverageAnalysisPdf',
     'exportDiagramDrawio',
     'exportDiagramPdf',
+    'exportDiagramPdfAsDrawn',
     'exportDiagramXmi',
     'exportFormattedComparison',
     'exportFormattedDocument',

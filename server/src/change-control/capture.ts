@@ -23,6 +23,11 @@ export interface RowChange {
  */
 export const UNCAPTURED_TABLES: ReadonlySet<string> = new Set([
   'schema_migrations',
+  // Where imported requirements came from, the whole texts an import cut and the mapping it used:
+  // the import's bookkeeping beside the requirements it writes, which are captured.
+  'requirement_import_identities',
+  'requirement_import_originals',
+  'requirement_import_mappings',
   // A coverage import's facts: written once with the import, which is captured, and held by the
   // coverage receipt chain; a report of 100,000 lines must not write 100,000 history rows.
   'coverage_files',

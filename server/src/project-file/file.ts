@@ -7,7 +7,7 @@ import { wellFormed } from '../wire/text.ts';
 import { snapshotImportProblem } from './import-snapshot.ts';
 import { parseIsoDateTime } from './iso-time.ts';
 import { type LayoutDiagramRecord, readLayout } from './layout.ts';
-import type { ProjectFile } from './types.ts';
+import type { ProjectFile, ProjectFileBaseline } from './types.ts';
 import { asArray, asObject, InvalidRecord, type Obj, str, validateSnapshot } from './validate-snapshot.ts';
 
 export const PROJECT_FILE_FORMAT = 'veridane-mardle';
@@ -42,6 +42,16 @@ export interface ProjectFileRecord {
   organization: string;
   /** Each verification's verdict source; a baseline file leaves them out, as it does the cells. */
   verdict_sources?: VerdictSourceRecord[];
+  /**
+   * The relations of the trace links of each element that has one other than "realize", in the order
+   * of the element's `requirement_ids`; a baseline file leaves them out too.
+   */
+  trace_relations?: TraceRelationRecord[];
+}
+
+export interface TraceRelationRecord {
+  element_id: number;
+  relations: string[];
 }
 
 export interface VerdictSourceRecord {
@@ -80,7 +90,8 @@ function dateTime(o: Obj, key: string): number {
   return ms;
 }
 
-function accepted(value: unknown): ProjectFile {
+/** The file's members other than its baselines, validated in the order a whole file is. */
+export function acceptedHead(value: unknown): Omit<ProjectFile, 'baselines' | 'layout'> & { o: Obj } {
   const o = asObject(value, 'file');
   if (o.format !== PROJECT_FILE_FORMAT || o.format_version !== PROJECT_FILE_VERSION) {
     throw new InvalidRecord('format or version');
@@ -94,26 +105,50 @@ function accepted(value: unknown): ProjectFile {
   const model = validateSnapshot(o.model);
   const problem = snapshotImportProblem(model);
   if (problem !== null) throw new InvalidRecord(problem);
-  const baselines = (o.baselines === undefined ? [] : asArray(o.baselines, 'baselines')).map((v) => {
-    const b = asObject(v, 'baseline');
-    return {
-      name: str(b, 'name'),
-      createdAt: dateTime(b, 'created_at'),
-      modelHash: str(b, 'model_hash'),
-      counts: countsRecord(b.counts),
-      snapshot: validateSnapshot(b.snapshot),
-    };
-  });
   return {
+    o,
     kind: o.kind,
     project: { name, description: str(p, 'description', ''), dal, guid: str(p, 'guid', '') },
     model,
-    baselines,
-    layout: readLayout(o.layout),
     docMarking: typeof o.doc_marking === 'string' ? o.doc_marking : '',
     organization: typeof o.organization === 'string' ? o.organization : '',
     verdictSources: readVerdictSources(o.verdict_sources),
+    traceRelations: readTraceRelations(o.trace_relations),
   };
+}
+
+/** One member of the file's baselines list, validated. */
+export function acceptedBaseline(v: unknown): ProjectFileBaseline {
+  const b = asObject(v, 'baseline');
+  return {
+    name: str(b, 'name'),
+    createdAt: dateTime(b, 'created_at'),
+    modelHash: str(b, 'model_hash'),
+    counts: countsRecord(b.counts),
+    snapshot: validateSnapshot(b.snapshot),
+  };
+}
+
+function accepted(value: unknown): ProjectFile {
+  const { o, ...head } = acceptedHead(value);
+  const baselines = (o.baselines === undefined ? [] : asArray(o.baselines, 'baselines')).map(
+    acceptedBaseline,
+  );
+  return { ...head, baselines, layout: readLayout(o.layout) };
+}
+
+/** The trace relations of a file; like the cells, a member malformed anywhere is not used. */
+function readTraceRelations(value: unknown): Map<number, string[]> | null {
+  if (!Array.isArray(value)) return null;
+  const out = new Map<number, string[]>();
+  for (const v of value) {
+    if (v === null || typeof v !== 'object') return null;
+    const { element_id: e, relations } = v as Record<string, unknown>;
+    if (typeof e !== 'number' || !Array.isArray(relations) || !relations.every((r) => typeof r === 'string'))
+      return null;
+    out.set(e, relations as string[]);
+  }
+  return out;
 }
 
 /**
@@ -133,7 +168,7 @@ function readVerdictSources(value: unknown): Map<number, string> | null {
 }
 
 /** A \u escape of a surrogate; whether it pairs up is the reviver's business. */
-const LONE_SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+export const LONE_SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
 
 /** The validated file, or an error carrying one of the two refusal messages. */
 export function readProjectFile(content: string): ProjectFile {

@@ -67,6 +67,40 @@ export function text(bounds: { min?: number; max?: number; tooLong?: (length: nu
   return schema;
 }
 
+/**
+ * A text taken exactly as received, lone surrogates included, with bounds in UTF-16 units: for a
+ * package whose seal covers its parsed value, which a repair would change.
+ */
+export function receivedText(bounds: { min?: number; max?: number } = {}) {
+  const { min, max } = bounds;
+  let schema = z.string();
+  if (min !== undefined) {
+    schema = schema.refine((s) => s.length >= min, {
+      message: `Too short: expected at least ${min} UTF-16 code unit${min === 1 ? '' : 's'}`,
+      abort: true,
+    });
+  }
+  if (max !== undefined) {
+    schema = schema.refine((s) => s.length <= max, {
+      message: `Too long: expected at most ${max} UTF-16 code units`,
+      abort: true,
+    });
+  }
+  return schema;
+}
+
+/**
+ * The text of a JSON document with each lone surrogate written as its escape: the store keeps UTF-8,
+ * which cannot hold a lone surrogate, and inside a JSON string the escape stands for the very same
+ * code unit, so the stored text parses to exactly the value received (a lone surrogate outside a
+ * string makes the text no JSON at all, and such a text is refused before it is stored).
+ */
+export function jsonWithEscapedSurrogates(json: string): string {
+  const native = json as unknown as NativeWellFormed;
+  if (native.isWellFormed?.()) return json;
+  return json.replace(LONE_SURROGATE, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+}
+
 /** A list with count bounds (counts are of elements, so zod's own checks are right here). */
 export function list<T extends z.ZodType>(item: T, bounds: { min?: number; max?: number } = {}) {
   let schema = z.array(item);

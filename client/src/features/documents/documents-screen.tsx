@@ -21,6 +21,7 @@ import {
 import { ArtifactViewer, DeleteDocumentDialog, StaleBadge } from './artifact-viewer.tsx';
 import '../diagrams/diagrams.css';
 import './documents.css';
+import { ComparisonSection } from './comparison-section.tsx';
 import { DocumentSettings } from './document-settings.tsx';
 import { useFormattedExport } from './formatted.ts';
 import { FormattedButtons } from './formatted-buttons.tsx';
@@ -242,6 +243,8 @@ function DocumentList({
           </div>
         )}
       </Section>
+
+      <ComparisonSection project={project} model={model} />
 
       <DocumentSettings project={project} />
 

@@ -470,7 +470,7 @@ test('a run made against steps since changed is marked stale in words in the ver
     stepResults: steps.map((s, i) => ({
       stepId: s.id,
       actualResult: 'seen',
-      verdict: i === 1 ? 'fail' : 'pass',
+      verdict: i === 1 ? ('fail' as const) : ('pass' as const),
     })),
   });
   await host.call('deleteProcedureStep', { id: steps[1]!.id });

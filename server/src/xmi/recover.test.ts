@@ -278,7 +278,7 @@ test('diagram layouts another tool writes arrive as drawn boxes: tool geometry a
     host.db
       .prepare(
         `SELECT e.label, g.x, g.y, g.width, g.height FROM diagram_elements e JOIN diagrams d ON d.id = e.diagram_id
-         LEFT JOIN diagram_element_geometry g ON g.element_id = e.id WHERE d.name = ? AND d.project_id = ? ORDER BY e.id`,
+         LEFT JOIN diagram_element_geometry g ON g.id = e.id WHERE d.name = ? AND d.project_id = ? ORDER BY e.id`,
       )
       .all(name, projectId);
   assert.deepEqual(drawn('Plant'), [

@@ -280,6 +280,12 @@ function storeExtras(host: TestHost, projectId: number) {
     sources: host.db
       .prepare('SELECT verdict, verdict_source FROM verifications WHERE project_id = ? ORDER BY id')
       .all(projectId),
+    relations: host.db
+      .prepare(
+        `SELECT r.relation FROM diagram_element_requirements r JOIN diagram_elements e ON e.id = r.element_id
+         WHERE e.project_id = ? ORDER BY e.id, r.id`,
+      )
+      .all(projectId),
     cells: host.db
       .prepare(
         'SELECT d.name, e.pos_x, e.pos_y FROM diagram_elements e JOIN diagrams d ON d.id = e.diagram_id WHERE e.project_id = ? ORDER BY d.id, e.id',
@@ -311,6 +317,13 @@ test('our own export and import lose nothing: the model, DAL, marking, verdict s
     .run(vers[1]!.id);
   host.db
     .prepare('UPDATE diagram_elements SET pos_x = 7 + id % 5, pos_y = 40 - id % 3 WHERE project_id = ?')
+    .run(fixtureId);
+  // Trace links of every relation, not only the "realize" a new link gets.
+  host.db
+    .prepare(
+      `UPDATE diagram_element_requirements SET relation = CASE id % 4 WHEN 0 THEN 'satisfy' WHEN 1 THEN 'refine' WHEN 2 THEN 'exercise' ELSE 'derive' END
+       WHERE element_id IN (SELECT id FROM diagram_elements WHERE project_id = ?)`,
+    )
     .run(fixtureId);
   // One run current against its procedure, so it must stay current with the new ids.
   const before0 = buildSnapshot(host.db, fixtureId);
@@ -349,6 +362,45 @@ test('our own export and import lose nothing: the model, DAL, marking, verdict s
       assert.deepEqual(actual[key], expected[key], `${before.project.name}: ${key}`);
     assert.deepEqual(storeExtras(host, imported.id), storeExtras(host, projectId));
   }
+  host.close();
+});
+
+test('a connection of our own file to an element of another diagram is named, not dropped silently', async () => {
+  const host = createTestHost();
+  const s = fullSnapshot();
+  // Connection 99 of the activity diagram runs to an element of the block-definition diagram.
+  s.diagrams[1]!.connections.push({
+    id: 99,
+    from_element_id: 12,
+    to_element_id: 1,
+    kind: 'flow',
+    label: 'across',
+  });
+  const id = importSnapshotIntoProject(host.db, {
+    project: { name: 'Across', description: '', dal: 'C', guid: '' },
+    snapshot: s,
+    now: host.now(),
+  });
+  const { content } = await host.call('exportXmi', { projectId: id });
+  const { report } = await host.call('importXmi', { content });
+  // The store itself keeps no such connection (each diagram's connections join its own elements), so
+  // the file holds none and the report names none.
+  assert.equal(
+    report.unmapped.find((u) => u.construct === 'connection to an element of another diagram (not kept)'),
+    undefined,
+  );
+  const doctored = content.replace(
+    /(<mardle:ConnectionData of="dcn-\d+" from=")del-(\d+)(" to="del-\d+" kind="flow" label="yes"\/>)/,
+    '$1del-1$3',
+  );
+  assert.notEqual(doctored, content);
+  const again = await host.call('importXmi', { content: doctored });
+  assert.deepEqual(
+    again.report.unmapped.find(
+      (u) => u.construct === 'connection to an element of another diagram (not kept)',
+    ),
+    { construct: 'connection to an element of another diagram (not kept)', count: 1, example: 'yes' },
+  );
   host.close();
 });
 

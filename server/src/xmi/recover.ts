@@ -79,10 +79,19 @@ class Recovery {
     for (const k of conns) {
       const from = local.get(k.from);
       const to = local.get(k.to);
-      if (from === undefined || to === undefined || from === to) continue;
-      out.push(this.connection(from.id, to.id, k.kind, k.label));
+      const example = `${k.kind}${k.label === '' ? '' : ` "${k.label}"`}: ${this.endName(k.from)} → ${this.endName(k.to)}`;
+      // What a diagram cannot draw is named, not dropped without a word.
+      if (from === undefined || to === undefined)
+        this.c.unmapped.add('connection whose ends are not both elements of its diagram (not kept)', example);
+      else if (from === to) this.c.unmapped.add('connection from an element to itself (not kept)', example);
+      else out.push(this.connection(from.id, to.id, k.kind, k.label));
     }
     return out;
+  }
+
+  /** An end of a connection as the user would know it: its name, else its id. */
+  endName(id: string): string {
+    return this.c.elementById.get(id)?.name || this.c.byId.get(id)?.attrs.name || id || '(nothing)';
   }
 
   diagram(
@@ -235,6 +244,8 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
     const to = local.get(k.to);
     if (from !== undefined && to !== undefined)
       connections.push(r.connection(from.id, to.id, k.kind, k.label));
+    // A diagram's connections join its own elements; one to another diagram's element has no place.
+    else c.unmapped.add('connection to an element of another diagram (not kept)', k.label || k.kind);
   }
   const id = r.diagram(type, name, description, origin, ordered, connections);
   if (cells.size > 0) r.layout.set(id, cells);
@@ -388,10 +399,13 @@ function fromPackages(r: Recovery): void {
     if (!list.includes(l.requirement_id)) list.push(l.requirement_id);
     satisfiedBy.set(l.part_id, list);
   }
-  // Elements directly under the model are drawn by no package; actors and use cases are kept nowhere
-  // else, so a model of another tool that holds them gets a diagram of its own top level.
+  // Elements directly under the model are drawn by no package; actors, use cases and value types are
+  // kept nowhere else (nor their features), so a model of another tool that holds them gets a diagram
+  // of its own top level.
   const top = c.isOwnFile ? [] : c.elements.filter((el) => DIAGRAMMABLE.has(el.cls) && el.pkg.isModel);
-  const topPackage = top.find((el) => el.cls === 'actor' || el.cls === 'usecase')?.pkg;
+  const topPackage = top.find(
+    (el) => el.cls === 'actor' || el.cls === 'usecase' || el.cls === 'valuetype',
+  )?.pkg;
   if (topPackage !== undefined)
     byPackage.set(
       topPackage,

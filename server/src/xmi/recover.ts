@@ -88,10 +88,19 @@ class Recovery {
     for (const k of conns) {
       const from = local.get(k.from);
       const to = local.get(k.to);
-      if (from === undefined || to === undefined || from === to) continue;
-      out.push(this.connection(from.id, to.id, k.kind, k.label));
+      const example = `${k.kind}${k.label === '' ? '' : ` "${k.label}"`}: ${this.endName(k.from)} → ${this.endName(k.to)}`;
+      // What a diagram cannot draw is named, not dropped without a word.
+      if (from === undefined || to === undefined)
+        this.c.unmapped.add('connection whose ends are not both elements of its diagram (not kept)', example);
+      else if (from === to) this.c.unmapped.add('connection from an element to itself (not kept)', example);
+      else out.push(this.connection(from.id, to.id, k.kind, k.label));
     }
     return out;
+  }
+
+  /** An end of a connection as the user would know it: its name, else its id. */
+  endName(id: string): string {
+    return this.c.elementById.get(id)?.name || this.c.byId.get(id)?.attrs.name || id || '(nothing)';
   }
 
   diagram(

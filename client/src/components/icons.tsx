@@ -2,6 +2,12 @@
 import type { ReactNode } from 'react';
 
 const PATHS = {
+  copy: (
+    <>
+      <rect x="5.5" y="5.5" width="8" height="8" rx="1.5" />
+      <path d="M10.5 5.5V3.5a1 1 0 0 0-1-1h-6a1 1 0 0 0-1 1v6a1 1 0 0 0 1 1h2" />
+    </>
+  ),
   projects: (
     <>
       <rect x="2" y="3" width="12" height="10" rx="1.5" />

@@ -24,7 +24,7 @@ export function CiResultsScreen({ project, model, search }: WorkspaceScreenProps
   const caseName = (id: number) => names.get(id);
   if (chosen !== null && /^\d+$/.test(chosen))
     return <RunPage project={project} runId={Number(chosen)} caseName={caseName} />;
-  return <CiResults project={project} caseName={caseName} />;
+  return <CiResults project={project} caseName={caseName} testCases={model.test_cases} />;
 }
 
 type CaseNamer = (id: number) => string | undefined;
@@ -64,7 +64,15 @@ export function ChainStatus({ listing }: { listing: RunsListing }) {
   );
 }
 
-function CiResults({ project, caseName }: { project: ProjectOut; caseName: CaseNamer }) {
+function CiResults({
+  project,
+  caseName,
+  testCases,
+}: {
+  project: ProjectOut;
+  caseName: CaseNamer;
+  testCases: readonly { id: number; name: string }[];
+}) {
   const runs = useVerificationRuns(project.id);
   const write = useWrite();
   const [junit, setJunit] = useState<PickedFile | null>(null);
@@ -131,6 +139,7 @@ function CiResults({ project, caseName }: { project: ProjectOut; caseName: CaseN
       {junit ? (
         <JunitDialog
           projectId={project.id}
+          testCases={testCases}
           file={junit}
           pending={write.isPending}
           error={write.error}

@@ -4,9 +4,11 @@ import { useState } from 'react';
 import { junitToPackages } from '../../../../server/src/verification-store/junit.ts';
 import type { PickedFile } from '../../components/file-drop.tsx';
 import { FormDialog, TextField } from '../../components/form.tsx';
+import { TestCaseMarker } from '../../components/test-case-marker.tsx';
 
 export function JunitDialog({
   projectId,
+  testCases,
   file,
   pending,
   error,
@@ -14,6 +16,8 @@ export function JunitDialog({
   onClose,
 }: {
   projectId: number;
+  /** The project's test cases, whose markers the report's tests carry. */
+  testCases: readonly { id: number; name: string }[];
   file: PickedFile;
   pending: boolean;
   error: unknown;
@@ -63,6 +67,23 @@ export function JunitDialog({
       <TextField label="CI run id" value={runId} max={200} required onChange={setRunId} />
       <TextField label="Runner" value={runner} max={200} required onChange={setRunner} />
       <TextField label="Run address (optional)" value={runUrl} max={1000} onChange={setRunUrl} />
+      <div className="vd-field vd-field-wide">
+        <span className="vd-field-label">Test case markers</span>
+        {testCases.length === 0 ? (
+          <p className="vd-faint">
+            This project has no test case yet, so every test will be listed as unmapped.
+          </p>
+        ) : (
+          <ul className="vd-marker-list" aria-label="Test case markers">
+            {testCases.map((tc) => (
+              <li key={tc.id}>
+                <TestCaseMarker id={tc.id} name={tc.name} />
+                <span>{tc.name}</span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
     </FormDialog>
   );
 }

@@ -1,5 +1,5 @@
-// The marker a CI test names its test case by, "[TC-12]", shown with a button that copies it, so a
-// test author never has to guess an id.
+// A test case's marker as CI results name it, with a button that copies it, so a test's name can
+// carry it without the id being looked up anywhere else.
 import { IconButton } from './buttons.tsx';
 import { notify } from './notice.tsx';
 
@@ -7,42 +7,28 @@ export function testCaseMarker(id: number): string {
   return `[TC-${id}]`;
 }
 
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    // A page without clipboard access: the selection route still works in every browser.
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.append(area);
-    area.select();
-    const ok = document.execCommand('copy');
-    area.remove();
-    return ok;
-  }
-}
-
 export function TestCaseMarker({ id, name }: { id: number; name: string }) {
   const marker = testCaseMarker(id);
   return (
-    <span className="vd-tc-marker">
-      <code title={`Put ${marker} in a CI test's name to report its result against ${name}`}>{marker}</code>
+    <span className="vd-tc-marker" data-marker={marker}>
+      <code className="vd-tc-marker-text">{marker}</code>
       <IconButton
         icon="copy"
-        label={`Copy ${marker}, the marker of test case ${name}`}
         iconSize={13}
-        onClick={() => {
-          void copyText(marker).then((ok) =>
-            notify(
-              ok ? `Copied ${marker} (${name}).` : `${marker} could not be copied; select it and copy it.`,
-            ),
-          );
-        }}
+        label={`Copy marker ${marker} of test case ${name}`}
+        title={`Copy ${marker}`}
+        onClick={() => void copyMarker(marker)}
       />
     </span>
   );
+}
+
+async function copyMarker(marker: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(marker);
+    notify(`Copied ${marker}: put it in the test's name or class.`);
+  } catch {
+    // The clipboard may be refused (an unfocused window, a policy): the marker is still on screen.
+    notify(`The clipboard refused the copy: type ${marker} into the test's name or class.`);
+  }
 }

@@ -24,7 +24,7 @@ export function CiResultsScreen({ project, model, search }: WorkspaceScreenProps
   const caseName = (id: number) => names.get(id);
   if (chosen !== null && /^\d+$/.test(chosen))
     return <RunPage project={project} runId={Number(chosen)} caseName={caseName} />;
-  return <CiResults project={project} caseName={caseName} testCases={model.test_cases} />;
+  return <CiResults project={project} caseName={caseName} />;
 }
 
 type CaseNamer = (id: number) => string | undefined;
@@ -64,15 +64,7 @@ export function ChainStatus({ listing }: { listing: RunsListing }) {
   );
 }
 
-function CiResults({
-  project,
-  caseName,
-  testCases,
-}: {
-  project: ProjectOut;
-  caseName: CaseNamer;
-  testCases: readonly { id: number; name: string }[];
-}) {
+function CiResults({ project, caseName }: { project: ProjectOut; caseName: CaseNamer }) {
   const runs = useVerificationRuns(project.id);
   const write = useWrite();
   const [junit, setJunit] = useState<PickedFile | null>(null);
@@ -139,7 +131,6 @@ function CiResults({
       {junit ? (
         <JunitDialog
           projectId={project.id}
-          testCases={testCases}
           file={junit}
           pending={write.isPending}
           error={write.error}

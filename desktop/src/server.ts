@@ -8,7 +8,12 @@ import { Actions } from '../../server/src/actions/index.ts';
 import { standardWriteListeners } from '../../server/src/change-control/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
 import { type Db, isStoreBusy, openStore, STORE_BUSY, StoreRefusedError } from '../../server/src/db/open.ts';
-import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
+import {
+  createDispatcher,
+  type Dispatcher,
+  failureStatus,
+  type WriteListener,
+} from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
 import { type ClientRoot, clientRootOf, serveStatic } from './static-files.ts';
@@ -28,6 +33,8 @@ export interface StartOptions {
   /** Replaceable clock and id source, for tests that assert exact times and ids. */
   now?: () => number;
   uuid?: () => string;
+  /** The write listeners (the change history); only benchmarks measuring their cost pass others. */
+  afterAction?: readonly WriteListener[];
 }
 
 export interface RunningServer {
@@ -123,7 +130,7 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
       actions: Actions,
       now: opts.now,
       uuid: opts.uuid,
-      afterAction: standardWriteListeners(),
+      afterAction: opts.afterAction ?? standardWriteListeners(),
     });
     await seedOnFirstRun(db, dispatcher, log);
     const clientRoot = clientRootOf(opts.clientDir);

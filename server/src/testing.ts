@@ -5,7 +5,7 @@ import { Actions } from './actions/index.ts';
 import { standardWriteListeners } from './change-control/index.ts';
 import { migrate } from './db/migrate.ts';
 import { type Db, openDatabase } from './db/open.ts';
-import { createDispatcher, type Dispatcher } from './dispatch.ts';
+import { createDispatcher, type Dispatcher, type WriteListener } from './dispatch.ts';
 import { SOURCE_MIGRATIONS_DIR } from './schema.ts';
 
 /** 2026-03-01T09:00:00.000Z: the default time of a test host's clock. */
@@ -28,7 +28,12 @@ export function testUuid(n: number): string {
   return `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 }
 
-export function createTestHost(opts: { file?: string } = {}): TestHost {
+export function createTestHost(
+  opts: {
+    file?: string /** Benchmarks of the history's cost run without it. */;
+    afterAction?: readonly WriteListener[];
+  } = {},
+): TestHost {
   const db = openDatabase(opts.file ?? ':memory:');
   migrate(db, SOURCE_MIGRATIONS_DIR, () => TEST_EPOCH);
   let time = TEST_EPOCH;
@@ -39,7 +44,7 @@ export function createTestHost(opts: { file?: string } = {}): TestHost {
     actions: Actions,
     now: () => time,
     uuid: () => testUuid(++uuids),
-    afterAction: standardWriteListeners(),
+    afterAction: opts.afterAction ?? standardWriteListeners(),
   });
   return {
     db,

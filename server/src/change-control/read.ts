@@ -160,26 +160,57 @@ export function readHistory(
 
   const allRows = sql(
     db,
-    `SELECT table_name, row_id, op, label, before_json, after_json FROM change_history_rows
-     WHERE project_id = ? AND seq = ? ORDER BY position LIMIT ?`,
+    `SELECT seq, table_name, row_id, op, label, before_json, after_json FROM change_history_rows
+     WHERE project_id = ? AND seq = ? ORDER BY id LIMIT ?`,
   );
-  const recordRows = sql(
-    db,
-    `SELECT table_name, row_id, op, label, before_json, after_json FROM change_history_rows
-     WHERE project_id = ? AND seq = ? AND ((table_name = ? AND row_id = ?) OR (owner_table = ? AND owner_id = ?))
-     ORDER BY position LIMIT ?`,
-  );
-  const revertedBy = sql(
-    db,
-    'SELECT seq FROM change_history_entries WHERE project_id = ? AND reverts = ? ORDER BY seq LIMIT 1',
-  );
+  const lo = entries.length === 0 ? 0 : entries[entries.length - 1]!.seq;
+  const hi = entries.length === 0 ? 0 : entries[0]!.seq;
+  // A record's rows of the whole page, and who undid each entry, in one query each.
+  const rowsBySeq = new Map<number, RowRow[]>();
+  if (byRecord && entries.length > 0) {
+    const found = sql(
+      db,
+      `SELECT seq, table_name, row_id, op, label, before_json, after_json FROM change_history_rows
+       WHERE project_id = ? AND table_name = ? AND row_id = ? AND seq BETWEEN ? AND ?
+       UNION ALL
+       SELECT seq, table_name, row_id, op, label, before_json, after_json FROM change_history_rows
+       WHERE project_id = ? AND owner_table = ? AND owner_id = ? AND seq BETWEEN ? AND ?
+         AND NOT (table_name = ? AND row_id = ?)`,
+    ).all(
+      q.projectId,
+      table,
+      q.recordId,
+      lo,
+      hi,
+      q.projectId,
+      table,
+      q.recordId,
+      lo,
+      hi,
+      table,
+      q.recordId,
+    ) as (RowRow & {
+      seq: number;
+    })[];
+    for (const r of found) {
+      let list = rowsBySeq.get(r.seq);
+      if (list === undefined) rowsBySeq.set(r.seq, (list = []));
+      if (list.length < ROWS_PER_ENTRY) list.push(r);
+    }
+  }
+  const undone = new Map<number, number>();
+  if (entries.length > 0) {
+    const pairs = sql(
+      db,
+      `SELECT reverts, MIN(seq) AS seq FROM change_history_entries
+       WHERE project_id = ? AND reverts BETWEEN ? AND ? GROUP BY reverts`,
+    ).all(q.projectId, lo, hi) as { reverts: number; seq: number }[];
+    for (const p of pairs) undone.set(p.reverts, p.seq);
+  }
   const out = entries.map((e): HistoryEntryOut => {
-    const rows = (
-      byRecord
-        ? recordRows.all(q.projectId, e.seq, table, q.recordId, table, q.recordId, ROWS_PER_ENTRY)
-        : allRows.all(q.projectId, e.seq, ROWS_PER_ENTRY)
-    ) as RowRow[];
-    const undo = revertedBy.get(q.projectId, e.seq) as { seq: number } | undefined;
+    const rows = byRecord
+      ? (rowsBySeq.get(e.seq) ?? [])
+      : (allRows.all(q.projectId, e.seq, ROWS_PER_ENTRY) as RowRow[]);
     return {
       seq: e.seq,
       at: isoTime(e.at),
@@ -188,7 +219,7 @@ export function readHistory(
       rows: rows.map(rowOut),
       row_count: e.row_count,
       reverts: e.reverts,
-      reverted_by: undo?.seq ?? null,
+      reverted_by: undone.get(e.seq) ?? null,
       hash: e.hash,
     };
   });

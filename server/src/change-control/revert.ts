@@ -33,7 +33,7 @@ export function loadEntryRows(db: Db, projectId: number, seq: number): HistoryRo
   const rows = sql(
     db,
     `SELECT table_name, row_id, op, label, owner_table, owner_id, before_json, after_json
-     FROM change_history_rows WHERE project_id = ? AND seq = ? ORDER BY position`,
+     FROM change_history_rows WHERE project_id = ? AND seq = ? ORDER BY id`,
   ).all(projectId, seq) as StoredRow[];
   return rows.map((r) => ({
     table: r.table_name,

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Actions } from '../../server/src/actions/index.ts';
+import { cancelAllScans } from '../../server/src/backfill/progress.ts';
 import { standardWriteListeners } from '../../server/src/change-control/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
 import { type Db, isStoreBusy, openStore, STORE_BUSY, StoreRefusedError } from '../../server/src/db/open.ts';
@@ -158,6 +159,8 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
         const closed = new Promise<void>((ok) => server.close(() => ok()));
         server.closeIdleConnections();
         const grace = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+        // A scan under way stores nothing when stopped, so it is stopped rather than waited for.
+        cancelAllScans(openDb);
         await closed;
         clearTimeout(grace);
         // A call whose connection was cut still finishes its commit before the store closes.

@@ -43,6 +43,8 @@ export function deleteDiagramCascade(db: Db, diagramId: number): void {
   for (const el of ids(db, 'SELECT id FROM diagram_elements WHERE diagram_id = ?', diagramId)) {
     run(db, 'DELETE FROM diagram_element_requirements WHERE element_id = ?', el);
   }
+  run(db, 'DELETE FROM diagram_connection_geometry WHERE diagram_id = ?', diagramId);
+  run(db, 'DELETE FROM diagram_element_geometry WHERE diagram_id = ?', diagramId);
   run(db, 'DELETE FROM diagram_connections WHERE diagram_id = ?', diagramId);
   run(db, 'DELETE FROM diagram_elements WHERE diagram_id = ?', diagramId);
   run(db, 'DELETE FROM diagrams WHERE id = ?', diagramId);
@@ -146,9 +148,15 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   // The workbench's own records of the project, after the model's rows and before the project row,
   // which goes last so that a failed erasure can be run again.
   run(db, 'DELETE FROM suspect_link_confirmations WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_identities WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_originals WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM requirement_import_mappings WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM diagram_connection_geometry WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM diagram_element_geometry WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM review_finding_locations WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_rows WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_entries WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_heads WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM document_settings WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM projects WHERE id = ?', projectId);
 }

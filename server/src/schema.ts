@@ -40,10 +40,16 @@ export type TableName = (typeof TABLES)[number];
 /** Tables of the workbench's own features, kept apart from the model's tables and outside every snapshot. */
 export const EXTRA_TABLES = [
   'suspect_link_confirmations',
+  'requirement_import_identities',
+  'requirement_import_originals',
+  'requirement_import_mappings',
+  'diagram_element_geometry',
+  'diagram_connection_geometry',
   'change_history_entries',
   'change_history_rows',
   'change_history_heads',
   'review_finding_locations',
+  'document_settings',
 ] as const;
 
 /** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */

@@ -45,7 +45,7 @@ test('a tool XMI file is imported from the projects screen, its report read, its
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export XMI' }).click();
   const file = await download;
-  assert.equal(file.suggestedFilename(), 'Imported-XMI-model-XmiTest.xmi');
+  assert.equal(file.suggestedFilename(), 'EA_Model-XmiTest.xmi');
   const saved = join(host.dataDir, 'diagram.xmi');
   await file.saveAs(saved);
   const text = readFileSync(saved, 'utf8');

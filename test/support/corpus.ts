@@ -6,3 +6,5 @@ const CORPUS = join(import.meta.dirname, '..', 'corpus');
 
 export const DRAWIO_CORPUS = join(CORPUS, 'drawio');
 export const XMI_CORPUS = join(CORPUS, 'xmi');
+export const REQIF_CORPUS = join(CORPUS, 'reqif');
+export const REQIF_SCHEMA = join(CORPUS, 'reqif-schema', 'reqif.xsd');

@@ -156,6 +156,17 @@ test('the written file: pinned lines, escaped values, cells as coordinates, and 
     kind: 'derive',
   });
   await host.call('createDiagramConnection', { diagramId: a, fromElementId: e[0]!, toElementId: other });
+  // Drawn on the grid's own boxes, so each box stands where its cell puts it.
+  await host.call('setDiagramGeometry', {
+    diagramId: a,
+    elements: e.map((id, i) => ({
+      id,
+      x: (i % 3) * 208,
+      y: Math.floor(i / 3) * 132,
+      width: 170,
+      height: 98,
+    })),
+  });
   const { content } = await host.call('exportDiagramDrawio', { diagramId: a });
   const lines = content.split('\n');
   assert.equal(lines[0], '<?xml version="1.0" encoding="UTF-8"?>');
@@ -179,7 +190,7 @@ test('the written file: pinned lines, escaped values, cells as coordinates, and 
     '        <mxCell id="1" parent="0" />',
   ]);
   assert.deepEqual(lines.slice(33, 38), [
-    `        <object id="el-${e[5]}" label="E5" mardleKind="block" mardleDetail="" mardlePart="" mardleLinks="[]">`,
+    `        <object id="el-${e[5]}" label="E5" mardleKind="block" mardleDetail="" mardlePart="" mardleLinks="[]" mardleCell="2,1">`,
     '          <mxCell style="rounded=0;whiteSpace=wrap;html=1;" vertex="1" parent="1">',
     '            <mxGeometry x="416" y="132" width="170" height="98" as="geometry" />',
     '          </mxCell>',
@@ -187,7 +198,7 @@ test('the written file: pinned lines, escaped values, cells as coordinates, and 
   ]);
   assert.deepEqual(lines.slice(38), [
     `        <object id="cn-1" label="" mardleKind="derive">`,
-    `          <mxCell style="endArrow=block;html=1;" edge="1" parent="1" source="el-${e[0]}" target="el-${e[5]}">`,
+    `          <mxCell style="endArrow=open;endFill=0;dashed=1;html=1;" edge="1" parent="1" source="el-${e[0]}" target="el-${e[5]}">`,
     '            <mxGeometry relative="1" as="geometry" />',
     '          </mxCell>',
     '        </object>',
@@ -278,6 +289,10 @@ test('the report: rows in first-seen order, parts and refs resolved by name and 
       ],
       unresolved_refs: ['X-9', 'X-8'],
     },
+    diagram_types: [
+      { diagram_id: 1, name: 'One', type: 'block-definition', source: 'proposed' },
+      { diagram_id: 2, name: 'Two', type: 'block-definition', source: 'proposed' },
+    ],
   });
   assert.deepEqual(rows(host, 'SELECT type, name FROM diagrams ORDER BY id'), [
     { type: 'block-definition', name: 'One' },
@@ -347,6 +362,7 @@ test('every corpus file imports, with a report whose counts add up to the cells 
     CONSTRUCTS.unattachedEdges,
     CONSTRUCTS.extraLayers,
     CONSTRUCTS.foreignWrappers,
+    CONSTRUCTS.textsOnEdges,
   ]);
   for (const f of files) {
     const host = createTestHost();
@@ -405,7 +421,11 @@ test('a compressed copy of a plain corpus page imports alike', async () => {
   const { id: projectId } = await host.call('createProject', { name: 'C' });
   const plainResult = await host.call('importDrawio', { projectId, content });
   const compressedResult = await host.call('importDrawio', { projectId, content: compressed });
-  assert.deepEqual(compressedResult, plainResult);
+  assert.deepEqual(compressedResult.report, plainResult.report);
+  assert.deepEqual(
+    compressedResult.diagram_types.map((t) => t.type),
+    plainResult.diagram_types.map((t) => t.type),
+  );
   const [a, b] = (rows(host, 'SELECT id FROM diagrams ORDER BY id') as { id: number }[]).map((r) => r.id);
   assert.deepEqual(drawn(host, b!), drawn(host, a!));
   host.close();

@@ -3,15 +3,18 @@ import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { drawnGeometry } from '../diagrams/drawn.ts';
 import {
   buildDrawioFile,
+  type DrawioDiagram,
   importDrawioPages,
   loadDiagramDrawioData,
   loadProjectDrawioData,
+  pageType,
   parseDrawioFile,
 } from '../drawio/index.ts';
 import { exportFileName } from '../pdf/filename.ts';
-import { text } from '../wire/index.ts';
+import { diagramTypeEnum, list, text } from '../wire/index.ts';
 
 /** The longest file text an import takes, in UTF-16 code units. */
 export const DRAWIO_MAX_LENGTH = 20_000_000;
@@ -33,11 +36,27 @@ export const drawioReportOut = z.object({
   unresolved_refs: z.array(z.string()),
 });
 
+const diagramTypesOut = z.array(
+  z.object({
+    diagram_id: z.number(),
+    name: z.string(),
+    type: z.string(),
+    source: z.enum(['file', 'chosen', 'proposed']),
+  }),
+);
+
+/** Each diagram completed with its automatic layout where nobody has drawn it yet. */
+async function withDrawing(diagrams: DrawioDiagram[]): Promise<DrawioDiagram[]> {
+  const out: DrawioDiagram[] = [];
+  for (const d of diagrams) out.push({ ...d, geometry: await drawnGeometry(d.data, d.geometry) });
+  return out;
+}
+
 export const drawioActions = {
   exportDiagramDrawio: defineAction({
     request: z.object({ diagramId: z.number() }),
     response: fileOut,
-    handler: (ctx, input) => {
+    handler: async (ctx, input) => {
       const db = ctx.db();
       let diagram: ReturnType<typeof loadDiagramDrawioData>;
       try {
@@ -49,7 +68,7 @@ export const drawioActions = {
       if (name === undefined) throw new Error('exportDiagramDrawio: project not found');
       return {
         filename: exportFileName(`${name}-${diagram.data.name}`, 'mardle-diagram', '.drawio'),
-        content: buildDrawioFile([diagram], name),
+        content: buildDrawioFile(await withDrawing([diagram]), name),
       };
     },
   }),
@@ -57,28 +76,78 @@ export const drawioActions = {
   exportProjectDrawio: defineAction({
     request: z.object({ projectId: z.number() }),
     response: fileOut,
-    handler: (ctx, input) => {
+    handler: async (ctx, input) => {
       const db = ctx.db();
       const name = projectName(db, input.projectId);
       if (name === undefined) throw new Error('exportProjectDrawio: project not found');
       return {
         filename: exportFileName(name, 'mardle-diagrams', '-diagrams.drawio'),
-        content: buildDrawioFile(loadProjectDrawioData(db, input.projectId), name),
+        content: buildDrawioFile(await withDrawing(loadProjectDrawioData(db, input.projectId)), name),
+      };
+    },
+  }),
+
+  previewDrawio: defineAction({
+    description:
+      "Reads a drawio file without importing it: per page its name, the type it would get (the file's own or the one its shapes point to) and its counts, so the types can be chosen before the import.",
+    readOnly: true,
+    request: z.object({ content: text({ min: 1, max: DRAWIO_MAX_LENGTH }) }),
+    response: z.object({
+      pages: z.array(
+        z.object({
+          name: z.string(),
+          type: z.string(),
+          source: z.enum(['file', 'proposed']),
+          elements: z.number(),
+          connections: z.number(),
+        }),
+      ),
+    }),
+    handler: (_ctx, input) => {
+      const parsed = parseDrawioFile(input.content);
+      if (!parsed.ok) throw new Error(parsed.error);
+      return {
+        pages: parsed.pages.map((p) => {
+          const typed = pageType(p, null);
+          return {
+            name: p.name === '' ? 'Imported diagram' : p.name,
+            type: typed.type,
+            source: typed.source === 'file' ? ('file' as const) : ('proposed' as const),
+            elements: p.elements.length,
+            connections: p.connections.length,
+          };
+        }),
       };
     },
   }),
 
   importDrawio: defineAction({
-    request: z.object({ projectId: z.number(), content: text({ min: 1, max: DRAWIO_MAX_LENGTH }) }),
-    response: z.object({ diagrams_created: z.number(), report: drawioReportOut }),
+    request: z.object({
+      projectId: z.number(),
+      content: text({ min: 1, max: DRAWIO_MAX_LENGTH }),
+      /** Per page in file order, a type chosen before the import; null keeps the file's or the proposed one. */
+      types: list(diagramTypeEnum.nullable(), { max: 10_000 }).optional(),
+    }),
+    response: z.object({
+      diagrams_created: z.number(),
+      report: drawioReportOut,
+      /** Per page, the diagram made and the type it got, with where that type came from. */
+      diagram_types: diagramTypesOut,
+    }),
     handler: (ctx, input) => {
       const db = ctx.db();
       if (projectName(db, input.projectId) === undefined) throw new Error('importDrawio: project not found');
       const parsed = parseDrawioFile(input.content);
       if (!parsed.ok) throw new Error(parsed.error);
-      const report = importDrawioPages(db, input.projectId, parsed.pages, ctx.now());
+      const { diagramTypes, ...report } = importDrawioPages(
+        db,
+        input.projectId,
+        parsed.pages,
+        ctx.now(),
+        input.types ?? [],
+      );
       ctx.invalidateQueries();
-      return { diagrams_created: report.mapped.diagrams, report };
+      return { diagrams_created: report.mapped.diagrams, report, diagram_types: diagramTypes };
     },
   }),
 };

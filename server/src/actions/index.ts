@@ -7,8 +7,10 @@ import { artifactActions } from './artifacts.ts';
 import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
 import { changeControlActions } from './change-control.ts';
+import { diagramGeometryActions } from './diagram-geometry.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
+import { documentActions } from './documents.ts';
 import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
 import { impactActions } from './impact.ts';
@@ -18,6 +20,7 @@ import { pdfExportActions } from './pdf-exports.ts';
 import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { requirementExchangeActions } from './requirements-exchange.ts';
 import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
 import { testDataActions } from './test-data.ts';
@@ -38,6 +41,7 @@ const modules = [
   diagramActions,
   impactActions,
   diagramLayoutActions,
+  diagramGeometryActions,
   evidenceActions,
   reviewActions,
   verificationResultActions,
@@ -46,7 +50,9 @@ const modules = [
   aiActions,
   drawioActions,
   xmiActions,
+  requirementExchangeActions,
   changeControlActions,
+  documentActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

@@ -106,7 +106,7 @@ function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>
  * SQLite checks the text and picks the list out of it, so a large frozen model is never built in
  * the heap only to compare its requirements. (`json_valid` is strict RFC 8259, as JSON.parse is.)
  */
-function frozenRequirements(db: Db, baselineId: number): LooseRequirement[] | null {
+export function frozenRequirements(db: Db, baselineId: number): LooseRequirement[] | null {
   // Null when the text is not JSON; a snapshot without a requirements member compares as having none.
   const row = sql(
     db,
@@ -118,7 +118,7 @@ function frozenRequirements(db: Db, baselineId: number): LooseRequirement[] | nu
   return Array.isArray(list) ? list.filter((r) => r !== null && typeof r === 'object') : [];
 }
 
-function requirementStates(
+export function requirementStates(
   live: readonly SnapshotRequirement[],
   frozen: readonly LooseRequirement[] | null,
 ): BaselineState[] {

@@ -81,7 +81,10 @@ test('the file text: fixed member order, two-space indentation, empty lists as [
       '    "diagrams": []',
       '  },',
       '  "baselines": [],',
-      '  "layout": []',
+      '  "layout": [],',
+      '  "doc_marking": "",',
+      '  "organization": "",',
+      '  "verdict_sources": []',
       '}',
     ].join('\n'),
   );
@@ -160,6 +163,68 @@ test('export and import into the same store: a restored copy with a new guid, it
   host.close();
 });
 
+test('a restored copy keeps the marking and every verdict source; a baseline file carries no live cells', async () => {
+  const { host, projectId } = await sampleHost();
+  await host.call('updateProject', {
+    id: projectId,
+    docMarking: 'EXPORT CONTROLLED',
+    organization: 'Aurora Ltd',
+  });
+  const vers = host.db
+    .prepare('SELECT id FROM verifications WHERE project_id = ? ORDER BY id')
+    .all(projectId) as {
+    id: number;
+  }[];
+  const setSource = host.db.prepare('UPDATE verifications SET verdict = ?, verdict_source = ? WHERE id = ?');
+  setSource.run('pass', 'runner', vers[0]!.id);
+  setSource.run('fail', 'rollup', vers[1]!.id);
+  setSource.run('blocked', 'human', vers[2]!.id);
+  // The element action takes a fractional part id; the file it makes must still come back in.
+  const element = host.db
+    .prepare('SELECT e.id FROM diagram_elements e WHERE e.project_id = ? ORDER BY e.id LIMIT 1')
+    .get(projectId) as { id: number };
+  await host.call('updateDiagramElement', { id: element.id, partId: 1.5 });
+  const sources = (id: number) =>
+    host.db
+      .prepare('SELECT verdict, verdict_source FROM verifications WHERE project_id = ? ORDER BY id')
+      .all(id);
+  const project = (id: number) =>
+    host.db.prepare('SELECT doc_marking, organization FROM projects WHERE id = ?').get(id);
+
+  const { content } = await host.call('exportProjectFile', { projectId });
+  const copy = await host.call('importProjectFile', { content });
+  assert.deepEqual(project(copy.id), { doc_marking: 'EXPORT CONTROLLED', organization: 'Aurora Ltd' });
+  assert.deepEqual(sources(copy.id), sources(projectId));
+  assert.deepEqual(cells(host, copy.id), cells(host, projectId));
+
+  // A baseline's file: no layout (its model is not today's) and no live verdict sources.
+  await host.call('moveDiagramElement', { id: element.id, posX: 9, posY: 9 });
+  const { id: baselineId } = await host.call('createBaseline', { projectId, name: 'B' });
+  const file = JSON.parse((await host.call('exportBaselineFile', { baselineId })).content) as Record<
+    string,
+    unknown
+  >;
+  assert.equal(file.layout, undefined);
+  assert.equal(file.verdict_sources, undefined);
+  assert.equal(file.doc_marking, 'EXPORT CONTROLLED');
+  const fromBaseline = await host.call('importProjectFile', { content: JSON.stringify(file) });
+  const laidOut = Object.values(cells(host, fromBaseline.id)).join('');
+  assert.doesNotMatch(laidOut, /\(9,9\)/);
+  assert.deepEqual(
+    (sources(fromBaseline.id) as { verdict: string; verdict_source: string }[]).map((v) => v.verdict_source),
+    ['human', 'human', 'human', ...Array(vers.length - 3).fill('none')].slice(0, vers.length),
+  );
+  // A member that is malformed anywhere is not used at all: the verdicts fall back to "human".
+  const broken = JSON.parse(content) as { verdict_sources: unknown[] };
+  broken.verdict_sources.push({ verification_id: 'x', verdict_source: 'runner' });
+  const fallback = await host.call('importProjectFile', { content: JSON.stringify(broken) });
+  assert.deepEqual(
+    (sources(fallback.id) as { verdict_source: string }[]).slice(0, 3).map((v) => v.verdict_source),
+    ['human', 'human', 'human'],
+  );
+  host.close();
+});
+
 test('into a store that knows neither its guid nor its name the file keeps both, and its ids', async () => {
   const source = createTestHost();
   seedFixtureModel(source.db);
@@ -171,7 +236,7 @@ test('into a store that knows neither its guid nor its name the file keeps both,
   const result = await target.call('importProjectFile', { content });
   assert.deepEqual(result, { id: 1, name: 'Pinned "P"', restored_copy: false, kind: 'project' });
   const row = target.db.prepare('SELECT guid, doc_marking, organization FROM projects WHERE id = 1').get();
-  assert.deepEqual(row, { guid: 'g-1', doc_marking: '', organization: '' });
+  assert.deepEqual(row, { guid: 'g-1', doc_marking: 'CONFIDENTIAL', organization: 'Org' });
   // Every id is free here and kept, except where the rules say otherwise: step 1 comes after steps 2
   // and 3 in the file, below the counter they raised, so it gets the next id (4); diagrams always get
   // new ids; the link to a part of another project and the trace link to a missing requirement are
@@ -321,7 +386,6 @@ test('files that are not JSON, not this format, or hold values no row can take a
       fileWith((f) => delete model(f).requirements![0]!.statement),
       NOT_PROJECT_FILE_MESSAGE,
     ],
-    ['a fractional id', fileWith((f) => (model(f).parts![0]!.id = 1.5)), NOT_PROJECT_FILE_MESSAGE],
     ['a string id', fileWith((f) => (model(f).parts![0]!.id = '1')), NOT_PROJECT_FILE_MESSAGE],
     [
       'a run time that is no date-time',
@@ -463,7 +527,8 @@ test('a baseline file carries the frozen model and the live project record; its 
     'project',
     'model',
     'baselines',
-    'layout',
+    'doc_marking',
+    'organization',
   ]);
   assert.equal(file.kind, 'baseline');
   assert.equal(file.model.project.description, 'then');

@@ -15,6 +15,7 @@ import {
   type ProjectFileRecord,
   projectFileText,
   readProjectFile,
+  type VerdictSourceRecord,
 } from '../project-file/index.ts';
 import { buildSnapshot } from '../snapshot/index.ts';
 import { isoTime } from '../time.ts';
@@ -33,6 +34,8 @@ interface ProjectRow {
   description: string;
   dal: string;
   guid: string;
+  doc_marking: string;
+  organization: string;
 }
 
 interface BaselineRow {
@@ -48,9 +51,10 @@ interface BaselineRow {
 const fileOut = z.object({ filename: z.string(), content: z.string() });
 
 function loadProject(db: Db, id: number): ProjectRow | undefined {
-  return sql(db, 'SELECT id, name, description, dal, guid FROM projects WHERE id = ?').get(id) as
-    | ProjectRow
-    | undefined;
+  return sql(
+    db,
+    'SELECT id, name, description, dal, guid, doc_marking, organization FROM projects WHERE id = ?',
+  ).get(id) as ProjectRow | undefined;
 }
 
 /** The project's guid, made and stored by the first export that needs one. */
@@ -98,6 +102,12 @@ export const projectFileActions = {
         model,
         baselines: baselines.map(baselineRecord),
         layout: layoutRecords(db, project.id, model.diagrams),
+        doc_marking: project.doc_marking,
+        organization: project.organization,
+        verdict_sources: sql(
+          db,
+          'SELECT id AS verification_id, verdict_source FROM verifications WHERE project_id = ? ORDER BY id',
+        ).all(project.id) as VerdictSourceRecord[],
       };
       return {
         filename: exportFileName(project.name, 'mardle-project', '.mardle.json'),
@@ -129,7 +139,9 @@ export const projectFileActions = {
         project: projectRecord(project, guid),
         model: record.snapshot,
         baselines: [record],
-        layout: layoutRecords(db, project.id, frozenDiagrams(record.snapshot)),
+        // No cells and no verdict sources: the live ones are not the baseline's, and it froze none.
+        doc_marking: project.doc_marking,
+        organization: project.organization,
       };
       return {
         filename: exportFileName(`${project.name}-${row.name}`, 'mardle-baseline', '.mardle.json'),
@@ -155,9 +167,17 @@ export const projectFileActions = {
       const guid = sameIdentity || fileGuid === '' ? ctx.uuid() : fileGuid;
       const now = ctx.now();
       const id = importSnapshotIntoProject(db, {
-        project: { name, description: file.project.description, dal: file.project.dal, guid },
+        project: {
+          name,
+          description: file.project.description,
+          dal: file.project.dal,
+          guid,
+          docMarking: file.docMarking,
+          organization: file.organization,
+        },
         snapshot: file.model,
         layout: file.layout,
+        verdictSources: file.verdictSources,
         now,
       });
       const insert = sql(
@@ -179,9 +199,3 @@ export const projectFileActions = {
     },
   }),
 };
-
-/** The diagrams of a frozen snapshot as stored (always our own valid text). */
-function frozenDiagrams(snapshot: unknown): { id: number; elements: { id: number }[] }[] {
-  const diagrams = (snapshot as { diagrams?: unknown }).diagrams;
-  return Array.isArray(diagrams) ? (diagrams as { id: number; elements: { id: number }[] }[]) : [];
-}

@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { XMI_CORPUS } from '../../../test/support/corpus.ts';
 import { importSnapshotIntoProject } from '../project-file/index.ts';
 import { buildSnapshot, type ModelSnapshot, type SnapshotDiagram } from '../snapshot/index.ts';
+import { definitionHashOf } from '../test-data/definition.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import { DIAGRAM_CONNECTION_KINDS } from '../wire/enums.ts';
 import { fullSnapshot } from '../xmi/test-snapshots.ts';
@@ -71,8 +72,7 @@ function expectedDiagram(d: SnapshotDiagram): SnapshotDiagram {
   });
   const sameDiagram = (c: SnapshotDiagram['connections'][0]) =>
     byId.has(c.from_element_id) && byId.has(c.to_element_id) && c.from_element_id !== c.to_element_id;
-  const named = (kind: string, label: string) =>
-    label.includes('\n') ? { kind: 'association', label: `${kind}: ${label}` } : { kind, label };
+  const named = (kind: string, label: string) => ({ kind, label });
   const structural: SnapshotDiagram['connections'] = [];
   const content: SnapshotDiagram['connections'] = [];
   for (const c of d.connections) {
@@ -207,24 +207,34 @@ async function roundTrip(host: TestHost, projectId: number, baselineId: number |
   return { exported, imported, after: buildSnapshot(host.db, imported.id) };
 }
 
-test('export and import of the sample project and of a fixture of every kind restore what the table says', async () => {
-  const host = createTestHost();
-  await host.call('seedSampleProject');
+/** The text as a writer without our model data would have written it. */
+function withoutModelData(text: string): string {
+  return text.replace(/\n {2}<mardle:ModelData[\s\S]*?<\/mardle:ModelData>/, '');
+}
+
+/** The fixture of every kind, as a project of the store. */
+function fixtureProject(host: TestHost): number {
   const fixture = fullSnapshot();
-  // The depicted part is written nowhere, so it is lost.
   fixture.diagrams[0]!.elements[0]!.part_id = 1;
-  // Every element gets a detail: only those of blocks, parts and requirements in class-like types return.
   for (const d of fixture.diagrams) for (const e of d.elements) e.detail = `about ${e.label}\nsecond line`;
-  const fixtureId = importSnapshotIntoProject(host.db, {
+  return importSnapshotIntoProject(host.db, {
     project: { name: fixture.project.name, description: 'd', dal: 'A', guid: '' },
     snapshot: fixture,
     now: host.now(),
   });
+}
+
+test('a file without our model data (an older export) restores what the table says', async () => {
+  const host = createTestHost();
+  await host.call('seedSampleProject');
+  const fixtureId = fixtureProject(host);
   const sampleId = (host.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number })
     .id;
   for (const projectId of [sampleId, fixtureId]) {
     const before = buildSnapshot(host.db, projectId);
-    const { imported, after } = await roundTrip(host, projectId);
+    const exported = await host.call('exportXmi', { projectId });
+    const imported = await host.call('importXmi', { content: withoutModelData(exported.content) });
+    const after = buildSnapshot(host.db, imported.id);
     // The exported project is still there, so the copy is told apart by its name.
     assert.equal(imported.name, `${before.project.name} (restored copy)`);
     const expected = byPlace(expectedRoundTrip(before, imported.name)) as Record<string, unknown>;
@@ -246,6 +256,98 @@ test('export and import of the sample project and of a fixture of every kind res
       .prepare('SELECT DISTINCT verdict_source FROM verifications WHERE project_id = ?')
       .all(imported.id);
     assert.deepEqual(verdictSources, [{ verdict_source: 'none' }]);
+  }
+  host.close();
+});
+
+/** A run's definition hash as what it says: none, current against its procedure, or the text kept. */
+function definitionStates(s: ModelSnapshot): string[] {
+  return s.test_runs.map((r) => {
+    if (r.definition_hash === '') return 'none';
+    const p = s.test_procedures.find((x) => x.id === r.procedure_id);
+    return p !== undefined && definitionHashOf(p.steps, p.test_case_ids) === r.definition_hash
+      ? 'current'
+      : `recorded ${r.definition_hash}`;
+  });
+}
+
+/** What the store holds beside the snapshot and a round trip must keep. */
+function storeExtras(host: TestHost, projectId: number) {
+  return {
+    project: host.db
+      .prepare('SELECT description, dal, doc_marking, organization FROM projects WHERE id = ?')
+      .get(projectId),
+    sources: host.db
+      .prepare('SELECT verdict, verdict_source FROM verifications WHERE project_id = ? ORDER BY id')
+      .all(projectId),
+    cells: host.db
+      .prepare(
+        'SELECT d.name, e.pos_x, e.pos_y FROM diagram_elements e JOIN diagrams d ON d.id = e.diagram_id WHERE e.project_id = ? ORDER BY d.id, e.id',
+      )
+      .all(projectId),
+  };
+}
+
+test('our own export and import lose nothing: the model, DAL, marking, verdict sources and cells', async () => {
+  const host = createTestHost();
+  await host.call('seedSampleProject');
+  const fixtureId = fixtureProject(host);
+  // Verdicts of every source, a marking, a DAL other than the import's default, cells moved about.
+  host.db
+    .prepare(
+      "UPDATE projects SET dal = 'B', doc_marking = 'EXPORT CONTROLLED', organization = 'Org' WHERE id = ?",
+    )
+    .run(fixtureId);
+  const vers = host.db
+    .prepare('SELECT id FROM verifications WHERE project_id = ? ORDER BY id')
+    .all(fixtureId) as {
+    id: number;
+  }[];
+  host.db
+    .prepare("UPDATE verifications SET verdict = 'fail', verdict_source = 'runner' WHERE id = ?")
+    .run(vers[0]!.id);
+  host.db
+    .prepare("UPDATE verifications SET verdict = 'pass', verdict_source = 'rollup' WHERE id = ?")
+    .run(vers[1]!.id);
+  host.db
+    .prepare('UPDATE diagram_elements SET pos_x = 7 + id % 5, pos_y = 40 - id % 3 WHERE project_id = ?')
+    .run(fixtureId);
+  // One run current against its procedure, so it must stay current with the new ids.
+  const before0 = buildSnapshot(host.db, fixtureId);
+  const proc = before0.test_procedures[0]!;
+  host.db
+    .prepare(
+      'INSERT INTO test_runs (project_id, verification_id, procedure_id, notes, definition_hash, executed_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      fixtureId,
+      proc.verification_id,
+      proc.id,
+      'current',
+      definitionHashOf(proc.steps, proc.test_case_ids),
+      5,
+    );
+  const sampleId = (host.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number })
+    .id;
+  for (const projectId of [sampleId, fixtureId]) {
+    const before = buildSnapshot(host.db, projectId);
+    const { imported, after } = await roundTrip(host, projectId);
+    assert.equal(imported.name, `${before.project.name} (restored copy)`);
+    assert.deepEqual(
+      imported.report.unmapped.filter((u) => u.construct !== 'xmi:Extension (tool-specific data)'),
+      [],
+    );
+    assert.deepEqual(definitionStates(after), definitionStates(before));
+    const strip = (s: ModelSnapshot) => ({
+      ...s,
+      project: { ...s.project, name: '' },
+      test_runs: s.test_runs.map((r) => ({ ...r, definition_hash: '' })),
+    });
+    const expected = byPlace(strip(before)) as Record<string, unknown>;
+    const actual = byPlace(strip(after)) as Record<string, unknown>;
+    for (const key of Object.keys(expected))
+      assert.deepEqual(actual[key], expected[key], `${before.project.name}: ${key}`);
+    assert.deepEqual(storeExtras(host, imported.id), storeExtras(host, projectId));
   }
   host.close();
 });

@@ -3,11 +3,13 @@
 // XMI file read into a new project.
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
+import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { exportFileName } from '../pdf/index.ts';
 import { importSnapshotIntoProject } from '../project-file/index.ts';
 import { buildSnapshot, type ModelSnapshot } from '../snapshot/index.ts';
 import { text } from '../wire/index.ts';
+import type { XmiExportExtras } from '../xmi/model-data.ts';
 import { parseXmi } from '../xmi/parse.ts';
 import { snapshotFromXmiParse } from '../xmi/snapshot.ts';
 import { buildDiagramOnlyXmi, buildXmi } from '../xmi/write.ts';
@@ -23,8 +25,37 @@ const fileOut = z.object({ filename: z.string(), content: z.string() });
 
 const reportOut = z.object({
   mapped: z.record(z.string(), z.number()),
-  unmapped: z.array(z.object({ construct: z.string(), count: z.number() })),
+  unmapped: z.array(
+    z.object({ construct: z.string(), count: z.number(), example: z.string().optional() }),
+  ),
+  ended_early: z.string().optional(),
 });
+
+/**
+ * What the XMI carries beside the snapshot: the project's marking and organisation, and for a live
+ * export the verdict sources and grid cells. A baseline's frozen model is carried without today's.
+ */
+function exportExtras(db: Db, projectId: number, live: boolean): XmiExportExtras {
+  const project = sql(db, 'SELECT doc_marking, organization FROM projects WHERE id = ?').get(projectId) as
+    | { doc_marking: string; organization: string }
+    | undefined;
+  const extras: XmiExportExtras = {
+    docMarking: project?.doc_marking ?? '',
+    organization: project?.organization ?? '',
+    verdictSources: null,
+    cells: null,
+  };
+  if (!live) return extras;
+  const sources = sql(db, 'SELECT id, verdict_source FROM verifications WHERE project_id = ?')
+    .raw()
+    .all(projectId) as [number, string][];
+  const cells = sql(db, 'SELECT id, pos_x, pos_y FROM diagram_elements WHERE project_id = ?')
+    .raw()
+    .all(projectId) as [number, number, number][];
+  extras.verdictSources = new Map(sources);
+  extras.cells = new Map(cells.map(([id, posX, posY]) => [id, { posX, posY }]));
+  return extras;
+}
 
 export const xmiActions = {
   exportXmi: defineAction({
@@ -47,7 +78,7 @@ export const xmiActions = {
       }
       return {
         filename: exportFileName(snapshot.project.name + label, 'mardle-model', '.xmi'),
-        content: buildXmi(snapshot, label),
+        content: buildXmi(snapshot, label, exportExtras(db, input.projectId, input.baselineId === null)),
       };
     },
   }),
@@ -86,9 +117,19 @@ export const xmiActions = {
       const clash = sql(db, 'SELECT 1 FROM projects WHERE name = ? LIMIT 1').get(base) !== undefined;
       const name = clash ? `${base} (restored copy)` : base;
       const snapshot = snapshotFromXmiParse(parsed, name);
+      const own = parsed.own;
       const id = importSnapshotIntoProject(db, {
-        project: { name, description: snapshot.project.description, dal: 'C', guid: ctx.uuid() },
+        project: {
+          name,
+          description: snapshot.project.description,
+          dal: snapshot.project.dal,
+          guid: ctx.uuid(),
+          docMarking: own?.docMarking ?? '',
+          organization: own?.organization ?? '',
+        },
         snapshot,
+        layout: own?.layout ?? null,
+        verdictSources: own?.verdictSources ?? null,
         now: ctx.now(),
         // The parse numbers its rows from 1; those numbers are no identity worth keeping.
         keepFileIds: false,

@@ -44,3 +44,8 @@ export function endScan(db: Db, projectId: number, job: ScanJob): void {
 export function scanJob(db: Db, projectId: number): ScanJob | undefined {
   return jobsOf(db).get(projectId);
 }
+
+/** Stops every scan of the store, as a cancel would: the host is closing and keeps none of them. */
+export function cancelAllScans(db: Db): void {
+  for (const job of jobsOf(db).values()) job.controller.abort();
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { makeTree } from './testing.ts';
@@ -124,6 +124,85 @@ test("the host's own data folder is never read, nor any link into it", () => {
       sources: new Map(),
       notes: ["Scan: skipped the scanned folder — it is this Mardle host's own data folder."],
     });
+  } finally {
+    tree.remove();
+  }
+});
+
+test("the store's files are met under any other name by device and inode, and never read", () => {
+  const tree = makeTree({
+    'data/app.db': 'store',
+    'data/app.db-wal': 'wal',
+    'data/app.db-shm': 'shm',
+    'data/host.lock': '',
+    'backup/kept.txt': 'a file of its own',
+  });
+  try {
+    const data = join(tree.root, 'data');
+    for (const name of ['app.db', 'app.db-wal', 'app.db-shm', 'host.lock'])
+      linkSync(join(data, name), join(tree.root, 'backup', name));
+    // A link to the second name reaches the same file.
+    symlinkSync(join(tree.root, 'backup', 'app.db'), join(tree.root, 'db-link'));
+    const { inventory, notes } = inventoryCode(join(tree.root, 'backup'), { skipDir: data });
+    assert.deepEqual(
+      inventory.map((e) => e.path),
+      ['kept.txt'],
+    );
+    const own = (what: string) =>
+      `Scan: skipped ${what} — it is another name of this Mardle host's own data folder or store file, which the scan never opens.`;
+    assert.deepEqual(notes, ['app.db', 'app.db-shm', 'app.db-wal', 'host.lock'].map(own));
+    // Walked from above, the path check meets the data folder and the identity check the rest.
+    assert.deepEqual(inventoryCode(tree.root, { skipDir: data }).notes, [
+      ...['app.db', 'app.db-shm', 'app.db-wal', 'host.lock'].map((n) => own(`backup/${n}`)),
+      "Scan: skipped data — it is this Mardle host's own data folder.",
+      own('link db-link'),
+    ]);
+  } finally {
+    tree.remove();
+  }
+});
+
+test('a bind mount of the data folder is met by its identity', (t) => {
+  const tree = makeTree({
+    'data/app.db': 'store',
+    'data/host.lock': '',
+    'tree/a.txt': 'a',
+    'tree/mnt/.keep': '',
+  });
+  try {
+    const data = join(tree.root, 'data');
+    const walk = join(import.meta.dirname, 'walk.ts');
+    const script = `import(${JSON.stringify(walk)}).then((m) => console.log(JSON.stringify(m.inventoryCode(${JSON.stringify(join(tree.root, 'tree'))}, { skipDir: ${JSON.stringify(data)} }))))`;
+    // A private mount namespace, so nothing stays mounted whatever happens to the test.
+    let out: string;
+    try {
+      out = execFileSync(
+        'unshare',
+        [
+          '-rm',
+          'sh',
+          '-c',
+          `mount --bind "$1" "$2" && exec "$3" --import tsx -e "$4"`,
+          'sh',
+          data,
+          join(tree.root, 'tree', 'mnt'),
+          process.execPath,
+          script,
+        ],
+        { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+    } catch (err) {
+      t.skip(`no private mount namespace here: ${(err as Error).message.split('\n')[0]}`);
+      return;
+    }
+    const result = JSON.parse(out) as { inventory: { path: string }[]; notes: string[] };
+    assert.deepEqual(
+      result.inventory.map((e) => e.path),
+      ['a.txt'],
+    );
+    assert.deepEqual(result.notes, [
+      "Scan: skipped mnt — it is another name of this Mardle host's own data folder or store file, which the scan never opens.",
+    ]);
   } finally {
     tree.remove();
   }

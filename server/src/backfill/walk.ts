@@ -34,7 +34,8 @@ export interface WalkOptions {
   /**
    * The host's own data folder (its real path), never read: the host holds its store files locked,
    * and the operating system ties those locks to the process, so one open and close of such a file
-   * by the walk would drop them and let a second host or another program write the store.
+   * by the walk would drop them and let a second host or another program write the store. Its files
+   * are also recognised under any other name (a hard link, a bind mount) by device and inode.
    */
   skipDir?: string;
 }
@@ -51,6 +52,34 @@ class ScanFailure extends Error {}
 
 function fsMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** A file's identity on this machine: the same under every name it has. */
+type FileId = string;
+
+function fileId(st: Pick<Stats, 'dev' | 'ino'>): FileId {
+  return `${st.dev}:${st.ino}`;
+}
+
+/**
+ * The identities of the data folder and of every entry directly in it (database, journal, shared
+ * memory, lock), read with lstat only: none of them is opened.
+ */
+function storeIds(dir: string): Set<FileId> {
+  const ids = new Set<FileId>();
+  try {
+    ids.add(fileId(lstatSync(dir)));
+    for (const name of readdirSync(dir)) {
+      try {
+        ids.add(fileId(lstatSync(dir + sep + name)));
+      } catch {
+        // Gone between the listing and the look: it has no other name to meet.
+      }
+    }
+  } catch {
+    // An unreadable or missing data folder has no files to protect.
+  }
+  return ids;
 }
 
 function isInside(root: string, real: string): boolean {
@@ -80,10 +109,33 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
   const skipDir = opts.skipDir;
   const skipped = (real: string) => skipDir !== undefined && isInside(skipDir, real);
   const skipNote = (what: string) => `Scan: skipped ${what} — it is this Mardle host's own data folder.`;
+  let ownIds = skipDir === undefined ? new Set<FileId>() : storeIds(skipDir);
+  /**
+   * Whether a file or folder is one of the store's own under another name. A file with more than one
+   * name is checked against a fresh look at the data folder, so a store file made after the walk began
+   * is still met; lstat never opens what it looks at.
+   */
+  const isOwn = (st: Pick<Stats, 'dev' | 'ino' | 'nlink' | 'isDirectory'>): boolean => {
+    if (skipDir === undefined) return false;
+    if (ownIds.has(fileId(st))) return true;
+    // Every folder has several links; only the data folder itself is ever a store folder.
+    if (st.nlink > 1 && !st.isDirectory()) {
+      ownIds = storeIds(skipDir);
+      return ownIds.has(fileId(st));
+    }
+    return false;
+  };
+  const ownNote = (what: string) =>
+    `Scan: skipped ${what} — it is another name of this Mardle host's own data folder or store file, which the scan never opens.`;
 
   function readFile(abs: string, rel: string): void {
     let fd: number;
     try {
+      // Looked at just before the open, by identity rather than by name.
+      if (isOwn(lstatSync(abs))) {
+        notes.push(ownNote(rel));
+        return;
+      }
       fd = openSync(abs, 'r');
     } catch (err) {
       throw new ScanFailure(fsMessage(err));
@@ -180,6 +232,10 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
           notes.push(skipNote(rel));
           continue;
         }
+        if (skipDir !== undefined && isOwnDir(abs)) {
+          notes.push(ownNote(rel));
+          continue;
+        }
         walkedDirs.add(abs);
         walk(abs, rel);
       } else if (st.isFile()) {
@@ -188,6 +244,14 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
       } else {
         notes.push(`Scan: skipped ${rel} — not a regular file or directory.`);
       }
+    }
+  }
+
+  function isOwnDir(abs: string): boolean {
+    try {
+      return isOwn(lstatSync(abs));
+    } catch (err) {
+      throw new ScanFailure(fsMessage(err));
     }
   }
 
@@ -205,6 +269,8 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
       notes.push(`Scan: skipped link ${rel} — its target lies outside the scanned folder.`);
     } else if (skipped(real)) {
       notes.push(`Scan: skipped link ${rel} — its target lies in this Mardle host's own data folder.`);
+    } else if (isOwn(st)) {
+      notes.push(ownNote(`link ${rel}`));
     } else if (st.isDirectory()) {
       if (walkedDirs.has(real)) {
         notes.push(
@@ -227,6 +293,7 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
   }
 
   if (skipped(realRoot)) notes.push(skipNote('the scanned folder'));
+  else if (isOwn(statSync(realRoot))) notes.push(ownNote('the scanned folder'));
   else walk(realRoot, '');
   return { inventory, sources, notes };
 }

@@ -25,12 +25,30 @@ export const ELEMENT_STYLES: Readonly<Record<string, string>> = {
 };
 
 export function elementStyle(kind: string): string {
-  return Object.hasOwn(ELEMENT_STYLES, kind) ? ELEMENT_STYLES[kind]! : PLAIN_BOX;
+  if (Object.hasOwn(ELEMENT_STYLES, kind)) return ELEMENT_STYLES[kind]!;
+  return Object.hasOwn(DRAWN_KIND_STYLES, kind) ? DRAWN_KIND_STYLES[kind]! : PLAIN_BOX;
 }
 
+/** Styles of the kinds the drawing adds to the ones above (frames, bars, start and end nodes, texts). */
+export const DRAWN_KIND_STYLES: Readonly<Record<string, string>> = {
+  frame:
+    'shape=umlFrame;whiteSpace=wrap;html=1;container=1;collapsible=0;verticalAlign=top;align=left;spacingLeft=5;',
+  group: 'group;',
+  activation: 'html=1;points=[];perimeter=orthogonalPerimeter;',
+  start: 'ellipse;html=1;fillColor=#000000;strokeColor=none;',
+  end: 'ellipse;html=1;shape=endState;fillColor=#000000;strokeColor=#000000;',
+  text: 'text;html=1;align=center;verticalAlign=middle;strokeColor=none;fillColor=none;',
+};
+
+/**
+ * The edge style of a connection kind. A composition's from-end is the whole, so its diamond is drawn
+ * at the source; dependencies of requirements are dashed with an open arrow.
+ */
 export function edgeStyle(kind: string): string {
-  if (kind === 'composition') return 'endArrow=diamond;endFill=1;html=1;';
+  if (kind === 'composition') return 'endArrow=none;startArrow=diamondThin;startFill=1;startSize=14;html=1;';
   if (kind === 'generalization') return 'endArrow=block;endFill=0;html=1;';
+  if (kind === 'derive' || kind === 'satisfy' || kind === 'include')
+    return 'endArrow=open;endFill=0;dashed=1;html=1;';
   return 'endArrow=block;html=1;';
 }
 

@@ -61,7 +61,19 @@ test('coordinates past the grid reach, or not finite, are walked and counted', (
       [1000, -1000],
     ],
   );
-  assert.deepEqual(p.unmapped, [{ construct: CONSTRUCTS.offGrid, count: 2 }]);
+  assert.deepEqual(p.unmapped, [
+    { construct: CONSTRUCTS.offGrid, count: 2 },
+    {
+      construct:
+        'shapes whose position is not a number or lies beyond 1,000,000 points (laid out automatically)',
+      count: 1,
+    },
+  ]);
+  // The drawing keeps what can be drawn: 300,000 points out is far, not broken.
+  assert.deepEqual(
+    p.elements.map((e) => e.box),
+    [{ x: 300000, y: 0, width: 120, height: 60 }, null, { x: 208000, y: -132000, width: 120, height: 60 }],
+  );
 });
 
 test('the walk hands out free cells row by row and never a used one; given cells may be shared', () => {
@@ -128,11 +140,13 @@ test('wrappers, layers, containers and edge labels are read by structure', () =>
   );
   assert.deepEqual(
     p.elements.map((e) => `${e.cellId}:${e.label}:${e.kind}@${e.posX},${e.posY}`),
-    ['u1:Wrapped:state@0,0', 'group:Group:block@2,2', 'child:Child:block@3,3', 'grandchild:Deep:block@4,3'],
+    // A plain cell holding others is a frame drawn behind them.
+    ['u1:Wrapped:state@0,0', 'group:Group:frame@2,2', 'child:Child:frame@3,3', 'grandchild:Deep:block@4,3'],
   );
-  assert.deepEqual(p.connections, [
-    { fromCellId: 'u1', toCellId: 'child', kind: 'association', label: 'carries' },
-  ]);
+  assert.deepEqual(
+    p.connections.map(({ labelAt: _, ...c }) => c),
+    [{ fromCellId: 'u1', toCellId: 'child', kind: 'association', label: 'carries', points: [] }],
+  );
   assert.deepEqual(p.unmapped, [
     { construct: CONSTRUCTS.extraLayers, count: 1 },
     { construct: CONSTRUCTS.neither, count: 1 },

@@ -8,7 +8,13 @@ import {
   insertDiagramElement,
   insertTraceLinks,
 } from '../diagram-store/index.ts';
-import { DRAWIO_CONNECTION_KINDS, DRAWIO_LINK_RELATIONS, isOneOf } from './constants.ts';
+import { putConnectionPath, putElementBox } from '../diagrams/geometry.ts';
+import {
+  DRAWIO_CONNECTION_KINDS,
+  DRAWIO_DIAGRAM_TYPES,
+  DRAWIO_LINK_RELATIONS,
+  isOneOf,
+} from './constants.ts';
 import type { ParsedPage } from './parse-file.ts';
 import { CONSTRUCTS, UnmappedCounter, type UnmappedRow } from './report.ts';
 
@@ -21,6 +27,28 @@ export interface DrawioImportReport {
   };
   unmapped: UnmappedRow[];
   unresolved_refs: string[];
+}
+
+/** Per page, the diagram made of it and its type: as the file names it, chosen, or proposed. */
+export type DrawioDiagramTypes = {
+  diagram_id: number;
+  name: string;
+  type: string;
+  source: 'file' | 'chosen' | 'proposed';
+}[];
+
+/** The type a page is imported as: a type chosen before the import, the file's own, or the proposal. */
+export function pageType(
+  page: Pick<ParsedPage, 'type' | 'proposedType'>,
+  chosen: string | null | undefined,
+): { type: string; source: 'file' | 'chosen' | 'proposed' } {
+  if (chosen !== null && chosen !== undefined && isOneOf(DRAWIO_DIAGRAM_TYPES, chosen))
+    return { type: chosen, source: 'chosen' };
+  if (page.type !== null) return { type: page.type, source: 'file' };
+  return {
+    type: isOneOf(DRAWIO_DIAGRAM_TYPES, page.proposedType) ? page.proposedType : 'block-definition',
+    source: 'proposed',
+  };
 }
 
 /** The first `max` code units, never ending on half of a surrogate pair. */
@@ -59,7 +87,8 @@ export function importDrawioPages(
   projectId: number,
   pages: readonly ParsedPage[],
   now: number,
-): DrawioImportReport {
+  chosenTypes: readonly (string | null)[] = [],
+): DrawioImportReport & { diagramTypes: DrawioDiagramTypes } {
   // Later rows win on a shared ref or name, as reading in ascending id and overwriting gives.
   const reqByRef = new Map(
     sql(db, 'SELECT ref, id FROM requirements WHERE project_id = ? ORDER BY id').raw().all(projectId) as [
@@ -77,14 +106,25 @@ export function importDrawioPages(
   const unmapped = new UnmappedCounter();
   const unresolved: string[] = [];
   const unresolvedSeen = new Set<string>();
-  for (const page of pages) {
+  const types: DrawioDiagramTypes = [];
+  pages.forEach((page, pageIndex) => {
     unmapped.addAll(page.unmapped);
-    if (page.unknownType !== null) unmapped.add(CONSTRUCTS.unknownType(page.unknownType));
-    else if (page.type === null) unmapped.add(CONSTRUCTS.noType);
+    const typed = pageType(page, chosenTypes[pageIndex]);
+    if (typed.source === 'proposed') {
+      // A proposal of the default type is what the plain rows already say.
+      const plain = typed.type === 'block-definition';
+      if (page.unknownType !== null)
+        unmapped.add(
+          plain
+            ? CONSTRUCTS.unknownType(page.unknownType)
+            : CONSTRUCTS.unknownTypeProposed(page.unknownType, typed.type),
+        );
+      else unmapped.add(plain ? CONSTRUCTS.noType : CONSTRUCTS.noTypeProposed(typed.type));
+    }
     const name = cut(page.name, 200);
     const diagramId = insertDiagram(db, {
       projectId,
-      type: page.type ?? 'block-definition',
+      type: typed.type,
       name: name === '' ? 'Imported diagram' : name,
       description: cut(page.description, 2000),
       origin: 'user',
@@ -92,6 +132,12 @@ export function importDrawioPages(
     });
     if (diagramId === null) throw new Error('importDrawio: insert returned no rows');
     mapped.diagrams++;
+    types.push({
+      diagram_id: diagramId,
+      name: name === '' ? 'Imported diagram' : name,
+      type: typed.type,
+      source: typed.source,
+    });
     const cells = assignCells(page.elements);
     const elementIds = new Map<string, number>();
     page.elements.forEach((e, i) => {
@@ -114,6 +160,7 @@ export function importDrawioPages(
       });
       if (elementId === null) throw new Error('importDrawio: insert returned no rows');
       elementIds.set(e.cellId, elementId);
+      if (e.box !== null) putElementBox(db, diagramId, projectId, { id: elementId, ...e.box });
       mapped.diagram_elements++;
       for (const link of e.requirementLinks) {
         const requirementId = reqByRef.get(link.ref);
@@ -134,7 +181,7 @@ export function importDrawioPages(
       const to = elementIds.get(c.toCellId);
       // The reader keeps only edges between this page's vertices, so both ends are always here.
       if (from === undefined || to === undefined) continue;
-      insertDiagramConnection(db, {
+      const connectionId = insertDiagramConnection(db, {
         diagramId,
         fromElementId: from,
         toElementId: to,
@@ -142,9 +189,11 @@ export function importDrawioPages(
         label: cut(c.label, 500),
         createdAt: now,
       });
+      if (connectionId !== null && (c.points.length > 0 || c.labelAt !== null))
+        putConnectionPath(db, diagramId, projectId, { id: connectionId, points: c.points, label: c.labelAt });
       mapped.diagram_connections++;
     }
-  }
+  });
   if (unresolved.length > 0) unmapped.add(CONSTRUCTS.unknownRefs(unresolved.join(', ')), unresolved.length);
-  return { mapped, unmapped: unmapped.list(), unresolved_refs: unresolved };
+  return { mapped, unmapped: unmapped.list(), unresolved_refs: unresolved, diagramTypes: types };
 }

@@ -1,6 +1,6 @@
 // drawio interchange: the writer, the reader and the import into a project.
 export * from './constants.ts';
-export { assignCells, type DrawioImportReport, importDrawioPages } from './import.ts';
+export { assignCells, type DrawioImportReport, importDrawioPages, pageType } from './import.ts';
 export { inflateDiagramPayload, MAX_INFLATED_BYTES, percentDecode } from './inflate.ts';
 export { labelToHtml, stripHtml } from './labels.ts';
 export { parseLinks } from './links.ts';

@@ -8,6 +8,7 @@ import {
   loadDiagramContent,
   loadProjectDiagramContents,
 } from '../diagram-store/index.ts';
+import { type DiagramGeometry, loadDiagramGeometry } from '../diagrams/geometry.ts';
 
 export interface DrawioLink {
   ref: string;
@@ -21,6 +22,8 @@ export interface DrawioElement extends DiagramContentElement {
 
 export interface DrawioDiagram extends Omit<DiagramContent, 'data'> {
   data: Omit<DiagramContent['data'], 'elements'> & { elements: DrawioElement[] };
+  /** The drawing: stored geometry, completed by the automatic layout before writing. */
+  geometry?: DiagramGeometry;
 }
 
 function withNames(db: Db, contents: DiagramContent[], projectId: number): DrawioDiagram[] {
@@ -47,6 +50,7 @@ function withNames(db: Db, contents: DiagramContent[], projectId: number): Drawi
   }
   return contents.map((c) => ({
     ...c,
+    geometry: loadDiagramGeometry(db, c.data.id),
     data: {
       ...c.data,
       elements: c.data.elements.map((e) => ({

@@ -1,14 +1,35 @@
 // One page of a drawio file read into elements and connections. Layers and the root cell are told by
 // structure, wrappers ("object", "UserObject") carry the id and our attributes, children of containers
 // are placed by their parents' offsets, and a vertex whose parent is an edge is that edge's label.
-import { childNamed, walkXml, type XmlNode } from '../xml/index.ts';
 import {
-  DRAWIO_CELL_H,
-  DRAWIO_CELL_W,
-  DRAWIO_CONNECTION_KINDS,
-  isOneOf,
-  kindFromStyle,
-} from './constants.ts';
+  cleanBox,
+  cleanLabel,
+  cleanPoints,
+  type GeometryRepairs,
+  noRepairs,
+  type Point,
+  repairRows,
+} from '../diagrams/geometry.ts';
+import { childNamed, walkXml, type XmlNode } from '../xml/index.ts';
+import { DRAWIO_CELL_H, DRAWIO_CELL_W, DRAWIO_CONNECTION_KINDS, isOneOf } from './constants.ts';
+import {
+  distanceToPath,
+  edgePath,
+  fillPlaceholders,
+  geometryOf,
+  kindFromEdgeStyle,
+  kindFromVertexStyle,
+  labelPoint,
+  num,
+  offsetOf,
+  pageConnectionKind as pageConnectionKindOf,
+  parseStyle,
+  pointsOf,
+  proposeDiagramType,
+  type RawBox,
+  type ShapeFacts,
+  settleKind,
+} from './geometry.ts';
 import { stripHtml } from './labels.ts';
 import { parseLinks } from './links.ts';
 import type { DrawioLink } from './load.ts';
@@ -23,6 +44,8 @@ export interface ParsedElement {
   requirementLinks: DrawioLink[];
   posX: number | null;
   posY: number | null;
+  /** The absolute box in points, or null when the cell gave none that can be drawn. */
+  box: RawBox | null;
 }
 
 export interface ParsedConnection {
@@ -30,12 +53,18 @@ export interface ParsedConnection {
   toCellId: string;
   kind: string;
   label: string;
+  /** Bend points, absolute, from the from-end to the to-end. */
+  points: Point[];
+  /** Where the label sits, absolute, or null when the file leaves it to the editor. */
+  labelAt: Point | null;
 }
 
 export interface ParsedGraph {
   elements: ParsedElement[];
   connections: ParsedConnection[];
   unmapped: UnmappedRow[];
+  /** The diagram type the page's shapes point to. */
+  proposedType: string;
 }
 
 /** A page fault that refuses the whole file. */
@@ -89,7 +118,7 @@ function carriersOf(root: XmlNode, pageName: string, unmapped: UnmappedCounter):
 }
 
 function labelOf(c: Carrier): string {
-  return stripHtml(c.wrapper?.attrs.label ?? c.cell.attrs.value ?? '');
+  return stripHtml(fillPlaceholders(c.wrapper?.attrs.label ?? c.cell.attrs.value ?? '', c.wrapper));
 }
 
 /**
@@ -139,15 +168,30 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
     let base = c !== undefined ? (absolute.get(c.id) ?? { x: 0, y: 0 }) : { x: 0, y: 0 };
     for (let i = chain.length - 1; i >= 0; i--) {
       const g = childNamed(chain[i]!.cell, 'mxGeometry');
-      base = { x: base.x + coordinate(g, 'x'), y: base.y + coordinate(g, 'y') };
+      const up = i + 1 < chain.length ? chain[i + 1] : c;
+      if (g?.attrs.relative === '1' && up !== undefined && !topParent(chain[i]!.parent)) {
+        // A decoration placed by fractions of its container's size, plus an offset.
+        const pg = geometryOf(up.cell);
+        const off = offsetOf(g);
+        base = {
+          x: base.x + num(g, 'x') * num(pg, 'width') + (off?.x ?? 0),
+          y: base.y + num(g, 'y') * num(pg, 'height') + (off?.y ?? 0),
+        };
+      } else base = { x: base.x + coordinate(g, 'x'), y: base.y + coordinate(g, 'y') };
       absolute.set(chain[i]!.id, base);
     }
     return absolute.get(start.id)!;
   };
 
   const elements: ParsedElement[] = [];
+  const facts: ShapeFacts[] = [];
+  const fixedKind: boolean[] = [];
   const vertexIds = new Set<string>();
-  const edgeLabels = new Map<string, string>();
+  const labelCellsOf = new Map<string, Carrier[]>();
+  const repairs: GeometryRepairs = noRepairs();
+  const hasChildren = new Set<string>();
+  for (const c of carriers) if (c.isVertex && c.parent !== undefined) hasChildren.add(c.parent);
+  const boxes = new Map<string, RawBox>();
   let containerChildren = 0;
   let labelCells = 0;
   for (const c of carriers) {
@@ -159,8 +203,9 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
     if (parent?.isEdge) {
       // An edge label the editor keeps as a child cell: its text is the edge's label.
       labelCells++;
-      const text = labelOf(c);
-      if (text !== '' && !edgeLabels.has(parent.id)) edgeLabels.set(parent.id, text);
+      const list = labelCellsOf.get(parent.id);
+      if (list) list.push(c);
+      else labelCellsOf.set(parent.id, [c]);
       continue;
     }
     if (parent?.isVertex) containerChildren++;
@@ -182,22 +227,58 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
         posY = row + 0;
       } else unmapped.add(CONSTRUCTS.offGrid);
     }
+    // Our own files carry the grid cell itself, since the drawing need not lie on it.
+    const cell = /^(-?\d{1,4}),(-?\d{1,4})$/.exec(w?.mardleCell ?? '');
+    if (cell !== null) {
+      posX = Number(cell[1]) + 0;
+      posY = Number(cell[2]) + 0;
+    }
+    const g = geometryOf(c.cell);
+    let box: RawBox | null = null;
+    if (g !== undefined) {
+      // A side the file leaves out gets the editor's default box; only a side given wrong is a repair.
+      const side = (name: string, fallback: number) =>
+        g.attrs[name] === undefined ? fallback : num(g, name);
+      box = cleanBox({ x: at.x, y: at.y, width: side('width', 120), height: side('height', 60) }, repairs);
+      if (box !== null) boxes.set(c.id, box);
+    }
     vertexIds.add(c.id);
+    const label = labelOf(c);
+    const given = w?.mardleKind ?? '';
+    facts.push(
+      given !== ''
+        ? { kind: given, certain: true }
+        : kindFromVertexStyle(
+            c.cell.attrs.style ?? '',
+            c.wrapper?.attrs.label ?? c.cell.attrs.value ?? '',
+            hasChildren.has(c.id),
+          ),
+    );
+    fixedKind.push(given !== '');
     elements.push({
       cellId: c.id,
-      label: labelOf(c),
-      kind: w?.mardleKind || kindFromStyleOf(c),
+      label,
+      kind: '',
       detail: w?.mardleDetail ?? '',
       partName: w?.mardlePart ? w.mardlePart : null,
       requirementLinks: parseLinks(w?.mardleLinks),
       posX,
       posY,
+      box,
     });
   }
+  const proposedType = proposeDiagramType(
+    facts.filter((_, i) => !fixedKind[i]),
+    pageName,
+  );
+  elements.forEach((e, i) => {
+    e.kind = settleKind(facts[i]!, proposedType);
+  });
   unmapped.add(CONSTRUCTS.containerChildren, containerChildren);
   unmapped.add(CONSTRUCTS.edgeLabels, labelCells);
 
   const connections: ParsedConnection[] = [];
+  const paths: (Point[] | null)[] = [];
   for (const c of carriers) {
     if (!c.isEdge) continue;
     const source = c.cell.attrs.source ?? '';
@@ -213,20 +294,89 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
       continue;
     }
     const given = c.wrapper?.attrs.mardleKind ?? '';
+    const styleText = c.cell.attrs.style ?? '';
+    const rawLabel = c.wrapper?.attrs.label ?? c.cell.attrs.value ?? '';
     let kind = 'association';
+    let reversed = false;
     if (isOneOf(DRAWIO_CONNECTION_KINDS, given)) kind = given;
     else if (given !== '') unmapped.add(CONSTRUCTS.unknownKind(given));
+    else {
+      const edge = kindFromEdgeStyle(styleText, rawLabel);
+      kind = edge.kind ?? pageConnectionKindOf(proposedType);
+      reversed = edge.reversed;
+      if (edge.approximated !== null) unmapped.add(CONSTRUCTS.approximatedEdge(edge.approximated));
+    }
+    const g = geometryOf(c.cell);
+    // Bends are in the coordinates of the edge's parent, which may be a container.
+    const parent = topParent(c.parent) ? undefined : byId.get(c.parent!);
+    const origin = parent?.isVertex ? absoluteOf(parent) : { x: 0, y: 0 };
+    const ok = (p: Point) => !Number.isNaN(p.x) && !Number.isNaN(p.y);
+    let points = cleanPoints(
+      pointsOf(g).map((p) => ({ x: p.x + origin.x, y: p.y + origin.y })),
+      repairs,
+    );
+    const from = boxes.get(source);
+    const to = boxes.get(target);
+    const path = from && to && ok(origin) ? edgePath(from, to, points, parseStyle(styleText)) : null;
     const own = labelOf(c);
+    let label = own;
+    let labelAt: Point | null = null;
+    if (own !== '' && path !== null && g !== undefined) {
+      const placed = g.attrs.x !== undefined || g.attrs.y !== undefined || offsetOf(g) !== null;
+      if (placed) labelAt = cleanLabel(labelPoint(path, num(g, 'x'), num(g, 'y'), offsetOf(g)), repairs);
+    }
+    if (own === '') {
+      for (const cell of labelCellsOf.get(c.id) ?? []) {
+        const text = labelOf(cell);
+        if (text === '') continue;
+        label = text;
+        const lg = geometryOf(cell.cell);
+        if (path !== null && lg !== undefined)
+          labelAt = cleanLabel(labelPoint(path, num(lg, 'x'), num(lg, 'y'), offsetOf(lg)), repairs);
+        break;
+      }
+    }
+    if (reversed) points = [...points].reverse();
     connections.push({
-      fromCellId: source,
-      toCellId: target,
+      fromCellId: reversed ? target : source,
+      toCellId: reversed ? source : target,
       kind,
-      label: own !== '' ? own : (edgeLabels.get(c.id) ?? ''),
+      label,
+      points,
+      labelAt,
     });
+    paths.push(path);
   }
-  return { elements, connections, unmapped: unmapped.list() };
-}
 
-function kindFromStyleOf(c: Carrier): string {
-  return kindFromStyle(c.cell.attrs.style ?? '');
+  // Texts the editor left lying on an unlabelled connection are that connection's label.
+  const edgeEnds = new Set(connections.flatMap((c) => [c.fromCellId, c.toCellId]));
+  const taken = new Set<number>();
+  elements.forEach((e, i) => {
+    if (e.kind !== 'text' || fixedKind[i] || e.label === '' || e.box === null || edgeEnds.has(e.cellId))
+      return;
+    const centre = { x: e.box.x + e.box.width / 2, y: e.box.y + e.box.height / 2 };
+    let best = -1;
+    let bestD = Math.max(12, e.box.height / 2 + 6);
+    connections.forEach((c, k) => {
+      const path = paths[k];
+      if (c.label !== '' || path === null || path === undefined) return;
+      const d = distanceToPath(path, centre);
+      if (d <= bestD) {
+        best = k;
+        bestD = d;
+      }
+    });
+    if (best < 0) return;
+    connections[best]!.label = e.label;
+    connections[best]!.labelAt = centre;
+    taken.add(i);
+  });
+  unmapped.add(CONSTRUCTS.textsOnEdges, taken.size);
+  for (const row of repairRows(repairs)) unmapped.add(row.construct, row.count);
+  return {
+    elements: elements.filter((_, i) => !taken.has(i)),
+    connections,
+    unmapped: unmapped.list(),
+    proposedType,
+  };
 }

@@ -11,6 +11,10 @@ export const CONSTRUCTS = {
   unknownKind: (kind: string) => `unknown connection kinds (imported as association): ${kind}`,
   unknownType: (type: string) => `unknown diagram types (imported as block-definition): ${type}`,
   noType: 'diagrams carrying no Mardle type (imported as block-definition)',
+  noTypeProposed: (type: string) =>
+    `diagrams carrying no Mardle type (type proposed from their shapes): ${type}`,
+  unknownTypeProposed: (given: string, type: string) =>
+    `unknown diagram types (type proposed from their shapes): ${given} → ${type}`,
   unknownPart: (name: string) => `part names resolving to no part in this project: ${name}`,
   unknownRefs: (refs: string) =>
     `requirement refs resolving to no requirement in this project (links skipped): ${refs}`,
@@ -18,6 +22,8 @@ export const CONSTRUCTS = {
   edgeLabels: "edge label cells (read as their edge's label)",
   offGrid: 'coordinates beyond the grid or not finite (placed on free cells)',
   extraLayers: 'additional layers (their cells imported into the one diagram)',
+  approximatedEdge: (what: string) => `${what} connections (imported as the nearest kind)`,
+  textsOnEdges: 'texts lying on a connection (read as its label)',
   foreignWrappers: 'cells wrapped in elements other than object or UserObject (left out)',
 } as const;
 

@@ -1,6 +1,7 @@
 // The drawio file we write: always plain pages, one per diagram, with what drawio has no place for
 // carried in attributes whose names begin with "mardle". Only grid cells are stored, so every vertex
 // is the standard box at its cell; a grid cell survives export and re-import exactly.
+import type { ConnectionPath, ElementBox } from '../diagrams/geometry.ts';
 import { compactJson } from '../hash.ts';
 import { escXml, xmlCommentText } from '../xml/index.ts';
 import {
@@ -11,6 +12,7 @@ import {
   edgeStyle,
   elementStyle,
 } from './constants.ts';
+import { edgePath, relativeLabel } from './geometry.ts';
 import { labelToHtml } from './labels.ts';
 import type { DrawioDiagram } from './load.ts';
 
@@ -23,6 +25,38 @@ const MODEL_ATTRS =
 
 const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
 
+/** A coordinate as written: whole numbers plainly, others to a hundredth of a point. */
+function n(v: number): string {
+  return String(Math.round(v * 100) / 100 + 0);
+}
+
+/** An edge's geometry lines: the bends, and the label as the editor places labels along the edge. */
+function edgeGeometry(
+  path: ConnectionPath | undefined,
+  from: ElementBox | undefined,
+  to: ElementBox | undefined,
+): string[] {
+  if (path === undefined || (path.points.length === 0 && path.label === null))
+    return ['            <mxGeometry relative="1" as="geometry" />'];
+  let attrs = 'relative="1"';
+  let offset: string | null = null;
+  if (path.label !== null && from !== undefined && to !== undefined) {
+    const rel = relativeLabel(edgePath(from, to, path.points), path.label);
+    attrs = `x="${rel.x}" y="${rel.y}" relative="1"`;
+    if (Math.abs(rel.offset.x) > 1e-6 || Math.abs(rel.offset.y) > 1e-6)
+      offset = `              <mxPoint x="${n(rel.offset.x)}" y="${n(rel.offset.y)}" as="offset" />`;
+  }
+  const lines = [`            <mxGeometry ${attrs} as="geometry">`];
+  if (path.points.length > 0) {
+    lines.push('              <Array as="points">');
+    for (const p of path.points) lines.push(`                <mxPoint x="${n(p.x)}" y="${n(p.y)}" />`);
+    lines.push('              </Array>');
+  }
+  if (offset !== null) lines.push(offset);
+  lines.push('            </mxGeometry>');
+  return lines;
+}
+
 function page(d: DrawioDiagram, out: string[]): void {
   const { data } = d;
   out.push(
@@ -34,12 +68,19 @@ function page(d: DrawioDiagram, out: string[]): void {
   );
   const elements = [...data.elements].sort(byId);
   const onPage = new Set(elements.map((e) => e.id));
+  const boxes = new Map((d.geometry?.elements ?? []).map((b) => [b.id, b]));
+  const paths = new Map((d.geometry?.connections ?? []).map((c) => [c.id, c]));
   for (const e of elements) {
     const links = compactJson(e.requirementLinks.map((l) => ({ ref: l.ref, relation: l.relation })));
+    const b = boxes.get(e.id);
+    const geometry =
+      b === undefined
+        ? `x="${e.posX * DRAWIO_CELL_W}" y="${e.posY * DRAWIO_CELL_H}" width="${DRAWIO_BOX_W}" height="${DRAWIO_BOX_H}"`
+        : `x="${n(b.x)}" y="${n(b.y)}" width="${n(b.width)}" height="${n(b.height)}"`;
     out.push(
-      `        <object id="el-${e.id}" label="${escXml(labelToHtml(e.label))}" mardleKind="${escXml(e.kind)}" mardleDetail="${escXml(e.detail)}" mardlePart="${escXml(e.partName ?? '')}" mardleLinks="${escXml(links)}">`,
+      `        <object id="el-${e.id}" label="${escXml(labelToHtml(e.label))}" mardleKind="${escXml(e.kind)}" mardleDetail="${escXml(e.detail)}" mardlePart="${escXml(e.partName ?? '')}" mardleLinks="${escXml(links)}" mardleCell="${e.posX},${e.posY}">`,
       `          <mxCell style="${escXml(elementStyle(e.kind))}" vertex="1" parent="1">`,
-      `            <mxGeometry x="${e.posX * DRAWIO_CELL_W}" y="${e.posY * DRAWIO_CELL_H}" width="${DRAWIO_BOX_W}" height="${DRAWIO_BOX_H}" as="geometry" />`,
+      `            <mxGeometry ${geometry} as="geometry" />`,
       '          </mxCell>',
       '        </object>',
     );
@@ -51,7 +92,7 @@ function page(d: DrawioDiagram, out: string[]): void {
     out.push(
       `        <object id="cn-${c.id}" label="${escXml(labelToHtml(c.label))}" mardleKind="${escXml(c.kind)}">`,
       `          <mxCell style="${escXml(edgeStyle(c.kind))}" edge="1" parent="1" source="el-${c.fromElementId}" target="el-${c.toElementId}">`,
-      '            <mxGeometry relative="1" as="geometry" />',
+      ...edgeGeometry(paths.get(c.id), boxes.get(c.fromElementId), boxes.get(c.toElementId)),
       '          </mxCell>',
       '        </object>',
     );

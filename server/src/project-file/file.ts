@@ -35,7 +35,18 @@ export interface ProjectFileRecord {
   project: { name: string; description: string; dal: string; guid: string };
   model: ModelSnapshot | unknown;
   baselines: BaselineRecord[];
-  layout: LayoutDiagramRecord[];
+  /** The live cells: a baseline file leaves them out, since its model is not today's. */
+  layout?: LayoutDiagramRecord[];
+  /** The document marking and organisation the project prints on its documents. */
+  doc_marking: string;
+  organization: string;
+  /** Each verification's verdict source; a baseline file leaves them out, as it does the cells. */
+  verdict_sources?: VerdictSourceRecord[];
+}
+
+export interface VerdictSourceRecord {
+  verification_id: number;
+  verdict_source: string;
 }
 
 /** The file text: members in the record's order, two spaces deeper per level, no final line feed. */
@@ -99,7 +110,26 @@ function accepted(value: unknown): ProjectFile {
     model,
     baselines,
     layout: readLayout(o.layout),
+    docMarking: typeof o.doc_marking === 'string' ? o.doc_marking : '',
+    organization: typeof o.organization === 'string' ? o.organization : '',
+    verdictSources: readVerdictSources(o.verdict_sources),
   };
+}
+
+/**
+ * The verdict sources of a file, by the file's verification id. Like the cells they are optional: a
+ * member that is absent or malformed anywhere is not used, and verdicts take the source "human".
+ */
+function readVerdictSources(value: unknown): Map<number, string> | null {
+  if (!Array.isArray(value)) return null;
+  const out = new Map<number, string>();
+  for (const v of value) {
+    if (v === null || typeof v !== 'object') return null;
+    const { verification_id: id, verdict_source: source } = v as Record<string, unknown>;
+    if (typeof id !== 'number' || !Number.isFinite(id) || typeof source !== 'string') return null;
+    out.set(id, source);
+  }
+  return out;
 }
 
 /** A \u escape of a surrogate; whether it pairs up is the reviver's business. */

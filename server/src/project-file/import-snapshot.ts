@@ -23,8 +23,21 @@ import type { ImportLayout, ImportSnapshot } from './types.ts';
 
 export interface SnapshotImport {
   /** The new project's identity; the snapshot's own `project` record is not used for it. */
-  project: { name: string; description: string; dal: string; guid: string };
+  project: {
+    name: string;
+    description: string;
+    dal: string;
+    guid: string;
+    /** The document marking and organisation printed on documents; empty when absent. */
+    docMarking?: string;
+    organization?: string;
+  };
   snapshot: ImportSnapshot;
+  /**
+   * Each verification's verdict source by its id in the snapshot, as the file states it. A verification
+   * it does not name, or names with a source that is not one of ours, takes "human" for a set verdict.
+   */
+  verdictSources?: ReadonlyMap<number, string> | null;
   /** Grid cells to restore; an element without one is laid out three per row by its place. */
   layout?: ImportLayout | null;
   /** The time stamped on the new rows. */
@@ -96,6 +109,13 @@ class IdKeeper {
   }
 }
 
+const VERDICT_SOURCES = ['none', 'human', 'rollup', 'runner'] as const;
+
+function verdictSourceOf(stated: string | undefined, verdict: string): string {
+  if (stated !== undefined && (VERDICT_SOURCES as readonly string[]).includes(stated)) return stated;
+  return verdict === 'not-run' ? 'none' : 'human';
+}
+
 export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number {
   const problem = snapshotImportProblem(spec.snapshot);
   if (problem !== null) throw new Error(`importSnapshotIntoProject: ${problem}`);
@@ -110,10 +130,12 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
 
   const projectId = run(
     `INSERT INTO projects (name, description, dal, doc_marking, organization, guid, created_at)
-     VALUES (?, ?, ?, '', '', ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
     spec.project.name,
     spec.project.description,
     oneOf(DAL_LEVELS, spec.project.dal, 'C'),
+    spec.project.docMarking ?? '',
+    spec.project.organization ?? '',
     spec.project.guid,
     now,
   );
@@ -190,7 +212,7 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
       v.name,
       oneOf(METHODS, v.method, 'test'),
       verdict,
-      verdict === 'not-run' ? 'none' : 'human',
+      verdictSourceOf(spec.verdictSources?.get(v.id), verdict),
       normaliseOrigin(v.origin),
       v.notes,
       now,

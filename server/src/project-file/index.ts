@@ -9,6 +9,7 @@ export {
   type ProjectFileRecord,
   projectFileText,
   readProjectFile,
+  type VerdictSourceRecord,
 } from './file.ts';
 export { importSnapshotIntoProject, type SnapshotImport, snapshotImportProblem } from './import-snapshot.ts';
 export { parseIsoDateTime } from './iso-time.ts';

@@ -29,4 +29,8 @@ export interface ProjectFile {
     snapshot: ImportSnapshot;
   }[];
   layout: ImportLayout | null;
+  docMarking: string;
+  organization: string;
+  /** Verdict source by the file's verification id; null when the file carries none. */
+  verdictSources: ReadonlyMap<number, string> | null;
 }

@@ -1,6 +1,7 @@
 // The valid snapshot record: a parsed JSON value checked field by field and rebuilt with its members
-// in the snapshot's order, defaults filled in and every other key dropped. Ids must be whole numbers:
-// a fractional or non-finite id would otherwise reach the store as a broken row.
+// in the snapshot's order, defaults filled in and every other key dropped. Ids must be finite numbers;
+// a fractional one is accepted, since the store can hold one where a row names another (and our own
+// export then writes it): it names no row, and references only ever go through the import's id map.
 import type {
   SnapshotDiagram,
   SnapshotDiagramConnection,
@@ -49,23 +50,23 @@ export function num(o: Obj, key: string): number {
   return v;
 }
 
-function wholeNumber(v: unknown, key: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail(`${key} is not a whole number`);
+function idNumber(v: unknown, key: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(`${key} is not a number`);
   return v;
 }
 
 function id(o: Obj, key: string): number {
-  return wholeNumber(o[key], key);
+  return idNumber(o[key], key);
 }
 
 function idOrNull(o: Obj, key: string): number | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
-  return wholeNumber(v, key);
+  return idNumber(v, key);
 }
 
 function ids(o: Obj, key: string): number[] {
-  return asArray(o[key], key).map((v) => wholeNumber(v, key));
+  return asArray(o[key], key).map((v) => idNumber(v, key));
 }
 
 function list<T>(o: Obj, key: string, item: (o: Obj) => T): T[] {

@@ -52,36 +52,64 @@ function readActivity(node: XNode, c: Collected, out: BehaviorContent): void {
       if (id !== undefined) lane.set(id, g.attrs.name ?? '');
     }
   }
-  for (const n of node.children) {
-    const local = xmlLocal(n.name);
-    if (local === 'node') {
-      const id = n.attrs['xmi:id'];
-      if (id === undefined) {
-        c.unmapped.add('activity node without an xmi:id');
-        continue;
+  // Structured nodes (loops, conditionals, sequences, expansion regions) hold nodes and edges of their
+  // own; they are read in place, each inner node noting the structured node it sits in.
+  const stack: [XNode, string][] = [[node, '']];
+  while (stack.length > 0) {
+    const [container, within] = stack.pop() as [XNode, string];
+    const nested: [XNode, string][] = [];
+    for (const n of container.children) {
+      const local = xmlLocal(n.name);
+      if (local === 'node') {
+        const id = n.attrs['xmi:id'];
+        if (id === undefined) {
+          c.unmapped.add('activity node without an xmi:id', n.attrs.name ?? xmlType(n));
+          continue;
+        }
+        const type = xmlType(n);
+        const structured = n.children.some((ch) => {
+          const l = xmlLocal(ch.name);
+          return l === 'node' || l === 'edge';
+        });
+        const [kind, typeDetail] =
+          ACTIVITY_NODE[type] ?? ['action', structured ? structuredDetail(type) : ''];
+        const comments = n.children
+          .filter((ch) => xmlLocal(ch.name) === 'ownedComment')
+          .map((n) => commentBody(n))
+          .filter((t) => t !== '')
+          .join(' ');
+        const laneName = lane.get(id) ?? '';
+        out.elements.push({
+          xmiId: id,
+          label: n.attrs.name ?? '',
+          kind,
+          detail: joinDot(
+            typeDetail,
+            comments,
+            laneName === '' ? '' : `Swimlane: ${laneName}`,
+            within === '' ? '' : `in ${within}`,
+          ),
+        });
+        if (structured) nested.push([n, n.attrs.name || structuredDetail(type)]);
+      } else if (local === 'edge') {
+        const from = ref(n, 'source');
+        const to = ref(n, 'target');
+        if (from === '' || to === '') continue;
+        const guard = firstChildByLocal(n, 'guard');
+        const label = n.attrs.name ?? (guard === undefined ? '' : xmlText(guard).trim());
+        out.connections.push({ from, to, kind: 'flow', label });
       }
-      const [kind, typeDetail] = ACTIVITY_NODE[xmlType(n)] ?? ['action', ''];
-      const comments = n.children
-        .filter((ch) => xmlLocal(ch.name) === 'ownedComment')
-        .map(commentBody)
-        .filter((t) => t !== '')
-        .join(' ');
-      const laneName = lane.get(id) ?? '';
-      out.elements.push({
-        xmiId: id,
-        label: n.attrs.name ?? '',
-        kind,
-        detail: joinDot(typeDetail, comments, laneName === '' ? '' : `Swimlane: ${laneName}`),
-      });
-    } else if (local === 'edge') {
-      const from = ref(n, 'source');
-      const to = ref(n, 'target');
-      if (from === '' || to === '') continue;
-      const guard = firstChildByLocal(n, 'guard');
-      const label = n.attrs.name ?? (guard === undefined ? '' : xmlText(guard).trim());
-      out.connections.push({ from, to, kind: 'flow', label });
     }
+    for (let i = nested.length - 1; i >= 0; i--) stack.push(nested[i] as [XNode, string]);
   }
+}
+
+/** "Loop node" for uml:LoopNode, "Structured activity node" for uml:StructuredActivityNode. */
+function structuredDetail(type: string): string {
+  const words = xmlLocal(type)
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .toLowerCase();
+  return words === '' ? 'Structured node' : words[0]?.toUpperCase() + words.slice(1);
 }
 
 function readStateMachine(node: XNode, c: Collected, out: BehaviorContent): void {
@@ -132,6 +160,18 @@ function readStateMachine(node: XNode, c: Collected, out: BehaviorContent): void
 
 function readInteraction(node: XNode, c: Collected, out: BehaviorContent): void {
   const fragments = new Map<string, { covered: string; message: string }>();
+  // Occurrences also sit inside combined fragments, one level of operands down each time.
+  const operands: XNode[] = [];
+  const remember = (n: XNode) => {
+    if (xmlLocal(n.name) !== 'fragment') return;
+    if (xmlType(n) === 'uml:MessageOccurrenceSpecification') {
+      const id = n.attrs['xmi:id'];
+      if (id !== undefined && !fragments.has(id))
+        fragments.set(id, { covered: ref(n, 'covered'), message: ref(n, 'message') });
+    } else {
+      for (const op of n.children) if (xmlLocal(op.name) === 'operand') operands.push(op);
+    }
+  };
   for (const n of node.children) {
     const local = xmlLocal(n.name);
     if (local === 'lifeline') {
@@ -144,11 +184,9 @@ function readInteraction(node: XNode, c: Collected, out: BehaviorContent): void 
         kind: 'lifeline',
         detail: represented === '' ? '' : `Represents: ${represented}`,
       });
-    } else if (local === 'fragment' && xmlType(n) === 'uml:MessageOccurrenceSpecification') {
-      const id = n.attrs['xmi:id'];
-      if (id !== undefined) fragments.set(id, { covered: ref(n, 'covered'), message: ref(n, 'message') });
-    }
+    } else remember(n);
   }
+  while (operands.length > 0) for (const f of (operands.pop() as XNode).children) remember(f);
   for (const n of node.children) {
     if (xmlLocal(n.name) !== 'message') continue;
     const send = ref(n, 'sendEvent');
@@ -158,7 +196,7 @@ function readInteraction(node: XNode, c: Collected, out: BehaviorContent): void 
     if (from !== '' && to !== '' && c.byId.has(from) && c.byId.has(to)) {
       out.connections.push({ from, to, kind: 'message', label: n.attrs.name ?? '' });
     } else {
-      c.unmapped.add('uml:Message without resolvable send/receive events');
+      c.unmapped.add('uml:Message without resolvable send/receive events', n.attrs.name ?? '');
     }
   }
 }

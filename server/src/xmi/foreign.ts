@@ -35,6 +35,15 @@ function referencedIds(diagram: XNode, c: Collected): string[] {
   return refs;
 }
 
+/** A name the diagram gives itself in a child, as tools do that write `<properties name="…"/>`. */
+function ownName(diagram: XNode): string | undefined {
+  for (const ch of diagram.children) {
+    const local = xmlLocal(ch.name);
+    if ((local === 'properties' || local === 'model') && ch.attrs.name !== undefined) return ch.attrs.name;
+  }
+  return undefined;
+}
+
 export function scanForeignDiagrams(extension: XNode, c: Collected): void {
   const stack: XNode[] = [...extension.children].reverse();
   while (stack.length > 0) {
@@ -42,7 +51,7 @@ export function scanForeignDiagrams(extension: XNode, c: Collected): void {
     const local = xmlLocal(node.name).toLowerCase();
     if (local.endsWith('diagram')) {
       c.foreignDiagrams.push({
-        name: node.attrs.name ?? 'Imported diagram',
+        name: node.attrs.name ?? ownName(node) ?? 'Imported diagram',
         type: foreignType(node),
         refs: referencedIds(node, c),
       });

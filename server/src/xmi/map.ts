@@ -10,7 +10,9 @@ import type {
   SnapshotTestProcedure,
   SnapshotTestRun,
 } from '../snapshot/index.ts';
+import { definitionHashOf } from '../test-data/definition.ts';
 import { type Application, type Behavior, BLOCK_FAMILY, type Collected, type ModelElement } from './model.ts';
+import { htmlDocumentText } from './html.ts';
 import { commentBody, type XNode, xmlLocal, xmlType } from './reader.ts';
 import { featureLines } from './walk.ts';
 
@@ -40,6 +42,8 @@ export interface Mapped {
   verifyLinks: number;
   deriveLinks: number;
   anchorIds: string[];
+  /** Verification id → verdict source, as our own file states it. */
+  verdictSources: Map<number, string>;
 }
 
 const a = (app: Application | undefined, key: string) => app?.attrs[key] ?? '';
@@ -71,12 +75,12 @@ function mapRequirements(c: Collected, m: Mapped): void {
       id: n,
       ref: ref !== '' ? ref : `REQ-${n}`,
       title: el.name !== '' ? el.name : ref !== '' ? ref : `Requirement ${n}`,
-      statement: a(A, 'text'),
+      statement: c.isOwnFile ? a(A, 'text') : htmlDocumentText(a(A, 'text')),
       subject: a(A, 'subject'),
       rationale: pieces(a(A, 'rationale'), ...el.comments, ...featureLines(el, c)),
       kind: a(A, 'kind') || 'high-level',
       parent_id: null,
-      origin: 'unknown',
+      origin: c.modelData?.origins.get(el.xmiId) ?? 'unknown',
     });
   }
 }
@@ -88,7 +92,7 @@ function mapParts(c: Collected, m: Mapped): void {
     n++;
     el.snapId = n;
     const B = first(el.apps, (l) => BLOCK_FAMILY.has(l));
-    const lines = [a(B, 'description')];
+    const lines = [c.isOwnFile ? a(B, 'description') : htmlDocumentText(a(B, 'description'))];
     if (el.cls === 'interface') lines.push('UML interface (imported).');
     lines.push(...el.comments, ...featureLines(el, c));
     if (!c.isOwnFile) {
@@ -117,14 +121,16 @@ function mapVerifications(c: Collected, m: Mapped): void {
     n++;
     el.snapId = n;
     const T = first(el.apps, (l) => l === 'TestCase');
+    const own = c.modelData?.verifications.get(el.xmiId);
+    if (own?.verdictSource != null) m.verdictSources.set(n, own.verdictSource);
     m.verifications.push({
       id: n,
       requirement_id: 0,
       name: el.name || `Test case ${n}`,
       method: a(T, 'method') || 'test',
-      verdict: 'not-run',
+      verdict: own?.verdict || 'not-run',
       notes: pieces(a(T, 'notes'), ...el.comments, ...featureLines(el, c)),
-      origin: 'unknown',
+      origin: own?.origin || 'unknown',
       xmiId: el.xmiId,
       app: T,
       behavior: null,
@@ -158,6 +164,16 @@ function mapRelationships(c: Collected, m: Mapped): void {
     const el = c.elementById.get(id);
     return el?.cls === 'requirement' ? el : undefined;
   };
+  // A Verify may start at a test case's operation (or any feature of it): the case is its owner.
+  const verificationOf = (id: string): Verification | undefined => {
+    let node = c.byId.get(id);
+    for (let depth = 0; node !== undefined && depth < 4; depth++, node = node.parent ?? undefined) {
+      const v = verificationByXmi.get(node.attrs['xmi:id'] ?? '');
+      if (v !== undefined) return v;
+    }
+    return undefined;
+  };
+  const refOf = (el: ModelElement) => (m.requirements[el.snapId - 1] as SnapshotRequirement).ref;
   for (const d of c.dependencies) {
     const apps = c.stereoByBase.get(d.id) ?? [];
     const has = (l: string) => apps.some((x) => x.local === l);
@@ -169,7 +185,7 @@ function mapRelationships(c: Collected, m: Mapped): void {
         d.consumed = true;
       }
     } else if (has('Verify')) {
-      const v = verificationByXmi.get(d.client);
+      const v = verificationOf(d.client);
       const req = requirementOf(d.supplier);
       if (v && req) {
         v.requirement_id = req.snapId;
@@ -180,9 +196,18 @@ function mapRelationships(c: Collected, m: Mapped): void {
       const child = requirementOf(d.client);
       const parent = requirementOf(d.supplier);
       if (child && parent) {
-        (m.requirements[child.snapId - 1] as SnapshotRequirement).parent_id = parent.snapId;
-        m.deriveLinks++;
+        const r = m.requirements[child.snapId - 1] as SnapshotRequirement;
         d.consumed = true;
+        // A requirement keeps one parent: the first derivation the file states; the others are named.
+        if (r.parent_id !== null && r.parent_id !== parent.snapId) {
+          c.unmapped.add(
+            'derive link not kept (the requirement already has a parent)',
+            `${refOf(child)} from ${refOf(parent)}`,
+          );
+          continue;
+        }
+        r.parent_id = parent.snapId;
+        m.deriveLinks++;
       }
     }
   }
@@ -192,8 +217,10 @@ function mapRelationships(c: Collected, m: Mapped): void {
     if (r.parent_id === null) r.parent_id = el.enclosing.snapId;
   }
   m.usable = m.verifications.filter((v) => v.requirement_id !== 0);
-  if (m.usable.length < m.verifications.length)
-    c.unmapped.add('TestCase element whose Verify dependency did not resolve to a requirement');
+  for (const v of m.verifications) {
+    if (v.requirement_id === 0)
+      c.unmapped.add('TestCase element whose Verify dependency did not resolve to a requirement', v.name);
+  }
 }
 
 function wholePosition(text: string | undefined): number | null {
@@ -292,7 +319,7 @@ function mapTestData(holder: XNode, c: Collected, m: Mapped): void {
         procedure_id: procedureId,
         notes: attr(n, 'notes'),
         executed_at: runTime(attr(n, 'executedAt'), c),
-        definition_hash: '',
+        definition_hash: ownDefinitionHash(c, attr(n, 'xmi:id'), m.testProcedures[procedureId - 1]),
         step_results: n.children
           .filter((r) => xmlLocal(r.name) === 'StepResult' && stepByXmi.has(attr(r, 'step')))
           .map((r) => ({
@@ -332,10 +359,22 @@ function runTime(text: string, c: Collected): string {
   return EPOCH_TEXT;
 }
 
+/**
+ * The definition hash a run of our own file records: a run that was current against its procedure is
+ * current against the procedure as read (whose ids are new), any other keeps the hash it had.
+ */
+function ownDefinitionHash(c: Collected, runXmiId: string, p: SnapshotTestProcedure | undefined): string {
+  const own = c.modelData?.runs.get(runXmiId);
+  if (own === undefined) return '';
+  if (own.definition === 'current' && p !== undefined) return definitionHashOf(p.steps, p.test_case_ids);
+  return own.definition === 'none' ? '' : own.definitionHash;
+}
+
 function defaultTestCases(c: Collected, m: Mapped): void {
   const withCase = new Set(m.testCases.map((t) => t.verification_id));
   for (const v of m.usable) {
-    if (withCase.has(v.id)) continue;
+    // Our own file writes every test case there is: a case without one had none.
+    if (withCase.has(v.id) || c.modelData !== null) continue;
     m.testCases.push({
       id: m.testCases.length + 1,
       verification_id: v.id,
@@ -372,7 +411,7 @@ function defaultTestCases(c: Collected, m: Mapped): void {
         action: n.attrs.name || xmlType(n),
         expected_outcome: n.children
           .filter((ch) => ch.name === 'ownedComment')
-          .map(commentBody)
+          .map((n) => commentBody(n))
           .filter((t) => t !== '')
           .join(' '),
       })),
@@ -395,6 +434,7 @@ export function mapModel(c: Collected): Mapped {
     verifyLinks: 0,
     deriveLinks: 0,
     anchorIds: [],
+    verdictSources: new Map(),
   };
   mapRequirements(c, m);
   mapParts(c, m);

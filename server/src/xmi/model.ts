@@ -1,5 +1,6 @@
 // What the classifying walk of an XMI file collects: the id index, model elements with their
 // features, packages, and the links and behaviours the later steps map.
+import type { ModelData } from './model-data.ts';
 import type { XNode } from './reader.ts';
 
 export type ElementClass =
@@ -28,6 +29,7 @@ export interface Feature {
 }
 
 export interface Operation {
+  id: string;
   name: string;
   params: Feature[];
 }
@@ -55,6 +57,8 @@ export interface Dependency {
   supplier: string;
   name: string;
   consumed: boolean;
+  /** Drawn as a connection of some recovered diagram. */
+  drawn?: boolean;
 }
 
 export interface AssociationEnd {
@@ -102,16 +106,28 @@ export interface ForeignDiagram {
   refs: string[];
 }
 
-/** Construct text → count, in order of first occurrence. */
+export interface UnmappedRow {
+  construct: string;
+  count: number;
+  /** The first occurrence, named so the user can find it in the file or the other tool. */
+  example?: string;
+}
+
+/** Construct text → count and first example, in order of first occurrence. */
 export class Unmapped {
   readonly counts = new Map<string, number>();
-  add(construct: string, by = 1): void {
+  private readonly examples = new Map<string, string>();
+  add(construct: string, example = '', by = 1): void {
     this.counts.set(construct, (this.counts.get(construct) ?? 0) + by);
+    if (example !== '' && !this.examples.has(construct)) this.examples.set(construct, example.slice(0, 300));
   }
-  rows(): { construct: string; count: number }[] {
+  rows(): UnmappedRow[] {
     // Map order is first occurrence; a stable sort keeps it among equal counts.
     return [...this.counts]
-      .map(([construct, count]) => ({ construct, count }))
+      .map(([construct, count]): UnmappedRow => {
+        const example = this.examples.get(construct);
+        return example === undefined ? { construct, count } : { construct, count, example };
+      })
       .sort((a, b) => b.count - a.count);
   }
 }
@@ -127,6 +143,8 @@ export interface Collected {
   byId: Map<string, XNode>;
   stereoByBase: Map<string, Application[]>;
   testDataHolder: XNode | null;
+  /** What our own export carries beside the standard payload; null for any other file. */
+  modelData: ModelData | null;
   modelName: string;
   isOwnFile: boolean;
   elements: ModelElement[];

@@ -114,7 +114,7 @@ test('parts: plain classes, interfaces and foreign stereotypes', () => {
   assert.deepEqual([m.parts, m.interfaces, m.plain_classes], [4, 1, 2]);
 });
 
-test('verification cases need a resolvable Verify; unresolved ones are dropped and reported once', () => {
+test('verification cases need a resolvable Verify; each unresolved one is dropped and counted', () => {
   const r = ok(
     xmi(
       cls('r', 'Req') +
@@ -141,7 +141,14 @@ test('verification cases need a resolvable Verify; unresolved ones are dropped a
       origin: 'unknown',
     },
   ]);
-  assert.equal(unmapped(r)['TestCase element whose Verify dependency did not resolve to a requirement'], 1);
+  const row = r.report.unmapped.find(
+    (u) => u.construct === 'TestCase element whose Verify dependency did not resolve to a requirement',
+  );
+  assert.deepEqual(row, {
+    construct: 'TestCase element whose Verify dependency did not resolve to a requirement',
+    count: 3,
+    example: 'Lost',
+  });
   // The usable case gets its default test case from the application.
   assert.deepEqual(r.testCases, [
     { id: 1, verification_id: 1, name: 'Ok', inputs: 'in', expected_results: 'exp', range_class: 'normal' },

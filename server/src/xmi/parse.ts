@@ -12,8 +12,8 @@ import type {
   SnapshotVerification,
 } from '../snapshot/index.ts';
 import { type Mapped, mapModel } from './map.ts';
-import type { Collected } from './model.ts';
-import { parseXmlTree } from './reader.ts';
+import type { Collected, UnmappedRow } from './model.ts';
+import { type EarlyEnd, earlyEnd, parseXmlTree } from './reader.ts';
 import { recoverDiagrams } from './recover.ts';
 import { afterWalk, indexTree, newCollected, visit } from './walk.ts';
 
@@ -49,7 +49,27 @@ export const MAPPED_KEYS = [
 
 export interface ImportReport {
   mapped: Record<(typeof MAPPED_KEYS)[number], number>;
-  unmapped: { construct: string; count: number }[];
+  unmapped: UnmappedRow[];
+  /** Set when the file ends early: where it stops and how much of it was read. */
+  ended_early?: string;
+}
+
+export const ENDED_EARLY = 'the file ends early (truncated): what followed in the original is missing';
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** The sentence the import outcome shows first when the file ends early. */
+export function earlyEndSentence(e: EarlyEnd): string {
+  const where =
+    e.inside === ''
+      ? 'after its last element'
+      : `inside ${e.inside}${e.openElements > 1 ? ` with ${count(e.openElements)} elements left open` : ''}`;
+  const share = e.total === 0 ? 100 : Math.floor((e.read / e.total) * 1000) / 10;
+  const read =
+    e.read === e.total
+      ? `all ${count(e.total)} characters were read`
+      : `${count(e.read)} of its ${count(e.total)} characters (${share}%) could be read`;
+  return `This file ends early: it stops ${where}, and ${read}. Only what stands before that point was imported.`;
 }
 
 export interface XmiParseResult {
@@ -65,11 +85,32 @@ export interface XmiParseResult {
   objectiveStates: SnapshotObjectiveState[];
   diagrams: SnapshotDiagram[];
   report: ImportReport;
+  /** What our own file carries beside the standard payload; null for any other file. */
+  own: {
+    description: string;
+    dal: string;
+    docMarking: string;
+    organization: string;
+    /** Verification id → verdict source. */
+    verdictSources: Map<number, string>;
+    /** Diagram id → element id → grid cell. */
+    layout: Map<number, Map<number, { posX: number; posY: number }>>;
+  } | null;
 }
 
 export type XmiParse = XmiParseResult | { ok: false; error: string };
 
 const ROOT_MARKER = /<xmi:XMI|<uml:Model|<XMI\b/;
+
+/** A dependency as the user would recognise it: its stereotype and name, and what it joins. */
+function dependencyExample(c: Collected, d: Collected['dependencies'][number]): string {
+  const end = (id: string) => c.elementById.get(id)?.name || c.byId.get(id)?.attrs.name || id || '(nothing)';
+  const app = (c.stereoByBase.get(d.id) ?? [])[0];
+  const head = [app === undefined ? '' : `«${app.local}»`, d.name === '' ? '' : `"${d.name}"`]
+    .filter((p) => p !== '')
+    .join(' ');
+  return `${head === '' ? '' : `${head}: `}${end(d.client)} → ${end(d.supplier)}`;
+}
 
 /** Notes for dependencies that leave their package: kept on the client's row so nothing is lost. */
 function crossPackageNotes(c: Collected, m: Mapped): number {
@@ -78,7 +119,15 @@ function crossPackageNotes(c: Collected, m: Mapped): number {
     if (d.consumed) continue;
     const client = c.elementById.get(d.client);
     const supplier = c.elementById.get(d.supplier);
-    if (client !== undefined && supplier !== undefined && client.pkg === supplier.pkg) continue;
+    if (client !== undefined && supplier !== undefined && client.pkg === supplier.pkg) {
+      // Drawn in its package's diagram, or else lost: then it is named.
+      if (!d.drawn)
+        c.unmapped.add(
+          'uml:Dependency between two elements of one package that no diagram draws',
+          dependencyExample(c, d),
+        );
+      continue;
+    }
     const supplierNode = c.byId.get(d.supplier);
     if (client !== undefined && (supplier !== undefined || supplierNode !== undefined)) {
       const app = (c.stereoByBase.get(d.id) ?? [])[0];
@@ -100,14 +149,21 @@ function crossPackageNotes(c: Collected, m: Mapped): number {
       }
     }
     if (!c.byId.has(d.client) || !c.byId.has(d.supplier))
-      c.unmapped.add('uml:Dependency whose endpoints did not resolve');
+      c.unmapped.add('uml:Dependency whose endpoints did not resolve', dependencyExample(c, d));
   }
   return count;
 }
 
 function unresolvedStereotypes(c: Collected, m: Mapped, consumed: Set<string>): void {
   const resolved = new Set<string>(consumed);
-  for (const el of c.elements) resolved.add(el.xmiId);
+  for (const el of c.elements) {
+    resolved.add(el.xmiId);
+    // Ports, attributes and operations are kept in the text of what they belong to, and with them
+    // their stereotypes (a ProxyPort is still a port of the part).
+    if (el.snapId === 0) continue;
+    for (const f of [...el.props, ...el.ports]) if (f.id !== '') resolved.add(f.id);
+    for (const o of el.ops) if (o.id !== '') resolved.add(o.id);
+  }
   for (const d of c.dependencies) resolved.add(d.id);
   for (const v of m.verifications) resolved.add(v.xmiId);
   for (const id of m.anchorIds) resolved.add(id);
@@ -117,19 +173,25 @@ function unresolvedStereotypes(c: Collected, m: Mapped, consumed: Set<string>): 
   }
   for (const [base, apps] of c.stereoByBase) {
     if (resolved.has(base)) continue;
+    const named = c.byId.get(base)?.attrs.name;
     for (const app of apps)
-      c.unmapped.add(`stereotype <${app.local}> applied to content that was not imported`);
+      c.unmapped.add(
+        `stereotype <${app.local}> applied to content that was not imported`,
+        named === undefined || named === '' ? base : `${named} (${base})`,
+      );
   }
 }
 
 export function parseXmi(text: string): XmiParse {
   if (!ROOT_MARKER.test(text)) return { ok: false, error: NOT_XMI };
   const root = parseXmlTree(text);
+  const early = earlyEnd(text);
   const c = newCollected(indexTree(root));
+  if (early !== null) c.unmapped.add(ENDED_EARLY, early.inside || 'after the last element');
   visit(root, c);
   afterWalk(c);
   const m = mapModel(c);
-  const { diagrams, consumed } = recoverDiagrams(c, m);
+  const { diagrams, consumed, layout } = recoverDiagrams(c, m);
   const crossPackage = crossPackageNotes(c, m);
   unresolvedStereotypes(c, m, consumed);
 
@@ -194,6 +256,20 @@ export function parseXmi(text: string): XmiParse {
     testRuns: m.testRuns,
     objectiveStates: m.objectiveStates,
     diagrams,
-    report: { mapped, unmapped: c.unmapped.rows() },
+    report:
+      early === null
+        ? { mapped, unmapped: c.unmapped.rows() }
+        : { mapped, unmapped: c.unmapped.rows(), ended_early: earlyEndSentence(early) },
+    own:
+      c.modelData === null
+        ? null
+        : {
+            description: c.modelData.description,
+            dal: c.modelData.dal,
+            docMarking: c.modelData.docMarking,
+            organization: c.modelData.organization,
+            verdictSources: m.verdictSources,
+            layout,
+          },
   };
 }

@@ -1,7 +1,15 @@
 // The XMI import's view of the shared lenient XML reader: it never fails on structure (whatever does
 // not fit a token is read as text, elements left open stay open) and is linear in the text, plus the
 // derived readings of a node the mapping uses.
-import { decodeEntities, parseXmlTree as parseSharedTree, type XmlNode, XmlReadError } from '../xml/index.ts';
+import {
+  decodeEntities,
+  parseXmlTree as parseSharedTree,
+  scanXml as scanSharedXml,
+  type XmlNode,
+  XmlReadError,
+} from '../xml/index.ts';
+
+import { htmlDocumentText } from './html.ts';
 
 export type XNode = XmlNode;
 
@@ -84,9 +92,65 @@ export function xmlBodyText(node: XNode): string {
   return node.text.trim();
 }
 
-/** A comment's text: its `body` attribute when it has one (other tools write that form), else as above. */
-export function commentBody(node: XNode): string {
+/**
+ * A comment's text: its `body` attribute when it has one (other tools write that form), else as above;
+ * a body written as an HTML document reads as its text unless `readHtml` is false (our own files
+ * carry what the user typed, which may well begin "<html>").
+ */
+export function commentBody(node: XNode, readHtml = true): string {
   const body = node.attrs.body;
-  if (body !== undefined) return body.trim();
-  return xmlBodyText(node);
+  const text = body !== undefined ? body.trim() : xmlBodyText(node);
+  return readHtml ? htmlDocumentText(text) : text;
+}
+
+/** Where a file that ends early stops: the element it stops inside and how much of the text was read. */
+export interface EarlyEnd {
+  /** The innermost element left open, as "<name>" with its name attribute when it has one. */
+  inside: string;
+  openElements: number;
+  /** Code units read as structure; past this the text could not be read (an unterminated section). */
+  read: number;
+  total: number;
+}
+
+const UNTERMINATED: readonly [open: string, close: string][] = [
+  ['<![CDATA[', ']]>'],
+  ['<!--', '-->'],
+  ['<?', '?>'],
+];
+
+/**
+ * Whether the text ends before its elements are closed, or inside a CDATA section, comment or
+ * instruction that never ends (the lenient reader reads the rest of such a text as character data).
+ */
+export function earlyEnd(text: string): EarlyEnd | null {
+  const open: { name: string; label: string }[] = [];
+  scanSharedXml(
+    text,
+    {
+      open(name, attrs) {
+        const label = attrs.name === undefined ? `<${name}>` : `<${name} name="${attrs.name}">`;
+        open.push({ name, label });
+      },
+      close() {
+        open.pop();
+      },
+      text() {},
+      cdata() {},
+      comment() {},
+    },
+    { mode: 'lenient', maxDepth: MAX_XMI_DEPTH },
+  );
+  let read = text.length;
+  for (const [opener, closer] of UNTERMINATED) {
+    const at = text.lastIndexOf(opener);
+    if (at >= 0 && at < read && text.indexOf(closer, at + opener.length) < 0) read = at;
+  }
+  if (open.length === 0 && read === text.length) return null;
+  return {
+    inside: open.length === 0 ? '' : (open[open.length - 1]?.label ?? ''),
+    openElements: open.length,
+    read,
+    total: text.length,
+  };
 }

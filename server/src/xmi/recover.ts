@@ -16,10 +16,13 @@ import {
   DEP_TYPES,
   type ModelElement,
 } from './model.ts';
+import type { DiagramData } from './model-data.ts';
 import { commentBody, type XNode, xmlLocal, xmlType } from './reader.ts';
 import { depFromNode, featureLines } from './walk.ts';
 
-const NAMED_KIND = new RegExp(`^(${DIAGRAM_CONNECTION_KINDS.join('|')})(?::\\s*([^\\r\\n]*))?$`);
+// The label may hold line breaks: read as a whole name, "association: a\nb" would gain one more
+// "association: " on every trip through our writer.
+const NAMED_KIND = new RegExp(`^(${DIAGRAM_CONNECTION_KINDS.join('|')})(?::\\s*([\\s\\S]*))?$`);
 const DIAGRAMMABLE = new Set(['requirement', 'part', 'interface', 'actor', 'usecase', 'valuetype']);
 
 interface Counters {
@@ -31,11 +34,14 @@ interface Counters {
 export interface Recovered {
   diagrams: SnapshotDiagram[];
   consumed: Set<string>;
+  /** Grid cells our own file states, by diagram id and element id of the result. */
+  layout: Map<number, Map<number, { posX: number; posY: number }>>;
 }
 
 class Recovery {
   readonly diagrams: SnapshotDiagram[] = [];
   readonly consumed = new Set<string>();
+  readonly layout = new Map<number, Map<number, { posX: number; posY: number }>>();
   private readonly ids: Counters = { diagram: 0, element: 0, connection: 0 };
 
   constructor(
@@ -79,8 +85,10 @@ class Recovery {
     origin: string,
     elements: SnapshotDiagramElement[],
     connections: SnapshotDiagramConnection[],
-  ): void {
-    this.diagrams.push({ id: ++this.ids.diagram, type, name, description, origin, elements, connections });
+  ): number {
+    const id = ++this.ids.diagram;
+    this.diagrams.push({ id, type, name, description, origin, elements, connections });
+    return id;
   }
 
   /** Relationships among a set of model elements, as connections between their xmi ids. */
@@ -110,6 +118,7 @@ class Recovery {
         (x) => x.local !== 'Satisfy' && x.local !== 'Verify' && x.local !== 'DeriveReqt',
       );
       out.push({ from: d.client, to: d.supplier, kind: 'association', label: d.name || app?.local || '' });
+      d.drawn = true;
     }
     return out;
   }
@@ -142,9 +151,9 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
     const type2 = xmlType(ch);
     if (ch.name === 'ownedComment') {
       if (id.endsWith('-comment')) {
-        if (description === '') description = commentBody(ch);
+        if (description === '') description = commentBody(ch, !c.isOwnFile);
       } else if (id !== '') {
-        add(id, r.element(commentBody(ch), 'note', '', null, []));
+        add(id, r.element(commentBody(ch, !c.isOwnFile), 'note', '', null, []));
       }
     } else if (BEHAVIOR_TYPES.has(type2)) {
       const got = parseBehaviorContent(ch, c);
@@ -206,8 +215,57 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
       }
     }
   }
-  const connections = r.toSnapConns([...structural, ...content], local);
-  r.diagram(type, name, description, origin, elements, connections);
+  const own = c.modelData?.diagrams.get(attr(pkg, 'xmi:id'));
+  if (own === undefined) {
+    r.diagram(type, name, description, origin, elements, r.toSnapConns([...structural, ...content], local));
+    return;
+  }
+  const cells = new Map<number, { posX: number; posY: number }>();
+  const ordered = restoreOwnElements(r, own, local, elements, cells);
+  const connections: SnapshotDiagramConnection[] = [];
+  for (const k of own.connections) {
+    const from = local.get(k.from);
+    const to = local.get(k.to);
+    if (from !== undefined && to !== undefined)
+      connections.push(r.connection(from.id, to.id, k.kind, k.label));
+  }
+  const id = r.diagram(type, name, description, origin, ordered, connections);
+  if (cells.size > 0) r.layout.set(id, cells);
+}
+
+/**
+ * Our own file states each element as it was stored: label, kind, detail, part, traces and cell, in
+ * the diagram's own element order, which the standard payload groups by UML type.
+ */
+function restoreOwnElements(
+  r: Recovery,
+  own: DiagramData,
+  local: Map<string, SnapshotDiagramElement>,
+  elements: SnapshotDiagramElement[],
+  cells: Map<number, { posX: number; posY: number }>,
+): SnapshotDiagramElement[] {
+  const { c } = r;
+  const ordered: SnapshotDiagramElement[] = [];
+  const placed = new Set<SnapshotDiagramElement>();
+  for (const [xmiId, data] of own.elements) {
+    const e = local.get(xmiId);
+    if (e === undefined || placed.has(e)) continue;
+    const part = data.part === '' ? undefined : c.elementById.get(data.part);
+    e.label = data.label;
+    e.kind = data.kind;
+    e.detail = data.detail;
+    e.part_id = part !== undefined && (part.cls === 'part' || part.cls === 'interface') ? part.snapId : null;
+    e.requirement_ids = [];
+    for (const ref of data.requirements) {
+      const req = c.elementById.get(ref);
+      if (req?.cls === 'requirement') e.requirement_ids.push(req.snapId);
+    }
+    if (data.cell !== null) cells.set(e.id, data.cell);
+    placed.add(e);
+    ordered.push(e);
+  }
+  for (const e of elements) if (!placed.has(e)) ordered.push(e);
+  return ordered;
 }
 
 function fromBehaviors(r: Recovery): void {
@@ -306,9 +364,14 @@ function fromPackages(r: Recovery): void {
     if (!list.includes(l.requirement_id)) list.push(l.requirement_id);
     satisfiedBy.set(l.part_id, list);
   }
+  // Elements directly under the model are drawn by no package; actors and use cases are kept nowhere
+  // else, so a model of another tool that holds them gets a diagram of its own top level.
+  const top = c.isOwnFile ? [] : c.elements.filter((el) => DIAGRAMMABLE.has(el.cls) && el.pkg.isModel);
+  const topPackage = top.find((el) => el.cls === 'actor' || el.cls === 'usecase')?.pkg;
+  if (topPackage !== undefined) byPackage.set(topPackage, top.filter((el) => el.pkg === topPackage));
   for (const pkg of c.packages) {
     const members = byPackage.get(pkg);
-    if (pkg.isModel || members === undefined) continue;
+    if ((pkg.isModel && pkg !== topPackage) || members === undefined) continue;
     const local = new Map<string, SnapshotDiagramElement>();
     const requirementElement = new Map<number, SnapshotDiagramElement>();
     const elements = members.map((el) => {
@@ -362,5 +425,5 @@ export function recoverDiagrams(c: Collected, m: Mapped): Recovered {
   fromBehaviors(r);
   fromForeignDiagrams(r);
   fromPackages(r);
-  return { diagrams: r.diagrams, consumed: r.consumed };
+  return { diagrams: r.diagrams, consumed: r.consumed, layout: r.layout };
 }

@@ -7,11 +7,16 @@ export const XMI_PROJECT_DESCRIPTION =
 
 export function snapshotFromXmiParse(result: XmiParseResult, name: string): ModelSnapshot {
   return {
-    project: { name, description: XMI_PROJECT_DESCRIPTION, dal: 'C' },
-    requirements: result.requirements.map((r) => ({ ...r, origin: 'unknown' })),
+    // Our own file states the project's description and DAL; another tool's gets the fixed ones.
+    project: {
+      name,
+      description: result.own?.description ?? XMI_PROJECT_DESCRIPTION,
+      dal: result.own?.dal ?? 'C',
+    },
+    requirements: result.requirements,
     parts: result.parts,
     satisfy_links: result.satisfyLinks,
-    verifications: result.verifications.map((v) => ({ ...v, origin: 'unknown' })),
+    verifications: result.verifications,
     test_cases: result.testCases,
     test_procedures: result.testProcedures,
     test_runs: result.testRuns,

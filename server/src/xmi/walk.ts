@@ -16,6 +16,7 @@ import {
   type PackageRecord,
   Unmapped,
 } from './model.ts';
+import { MODEL_DATA, readModelData } from './model-data.ts';
 import { commentBody, type XNode, xmlBodyText, xmlLocal, xmlType } from './reader.ts';
 
 const FEATURE_CHILDREN = new Set([
@@ -44,10 +45,11 @@ export function firstChildByLocal(node: XNode, local: string): XNode | undefined
 
 export function indexTree(
   root: XNode,
-): Pick<Collected, 'byId' | 'stereoByBase' | 'testDataHolder' | 'modelName' | 'isOwnFile'> {
+): Pick<Collected, 'byId' | 'stereoByBase' | 'testDataHolder' | 'modelData' | 'modelName' | 'isOwnFile'> {
   const byId = new Map<string, XNode>();
   const stereoByBase = new Map<string, Application[]>();
   let testDataHolder: XNode | null = null;
+  let modelDataHolder: XNode | null = null;
   const stack: [XNode, boolean][] = [[root, false]];
   while (stack.length > 0) {
     const [node, outerInside] = stack.pop() as [XNode, boolean];
@@ -68,17 +70,31 @@ export function indexTree(
         }
       }
       if (testDataHolder === null && name === 'mardle:TestData') testDataHolder = node;
+      if (modelDataHolder === null && name === MODEL_DATA) modelDataHolder = node;
     }
     for (let i = node.children.length - 1; i >= 0; i--) stack.push([node.children[i] as XNode, inside]);
   }
-  let modelName = '';
-  for (const node of byId.values()) {
-    if (xmlType(node) === 'uml:Model') {
-      modelName = attr(node, 'name');
-      break;
-    }
+  const isOwnFile = byId.has('mardle-model');
+  return {
+    byId,
+    stereoByBase,
+    testDataHolder,
+    // Only our own files carry it; another tool's element of that name is no promise of ours.
+    modelData: isOwnFile && modelDataHolder !== null ? readModelData(modelDataHolder) : null,
+    modelName: modelNameOf(root),
+    isOwnFile,
+  };
+}
+
+/** The name of the first model in document order, whether or not it carries an `xmi:id`. */
+function modelNameOf(root: XNode): string {
+  const stack: XNode[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop() as XNode;
+    if (node.name !== '#comment' && xmlType(node) === 'uml:Model') return attr(node, 'name');
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as XNode);
   }
-  return { byId, stereoByBase, testDataHolder, modelName, isOwnFile: byId.has('mardle-model') };
+  return '';
 }
 
 function classOf(type: string, apps: Application[]): ElementClass {
@@ -138,6 +154,7 @@ function processElementFeatures(el: ModelElement, node: XNode, c: Collected): vo
         continue;
       case 'ownedOperation':
         el.ops.push({
+          id: attr(child, 'xmi:id'),
           name: attr(child, 'name'),
           params: child.children.filter((p) => xmlLocal(p.name) === 'ownedParameter').map(propOf),
         });
@@ -221,13 +238,15 @@ export function visit(root: XNode, c: Collected): void {
   while (stack.length > 0) {
     const { node, pkg, enclosing } = stack.pop() as Frame;
     const name = node.name;
-    if (name === '#comment' || name === 'mardle:TestData') continue;
+    if (name === '#comment' || name === 'mardle:TestData' || name === MODEL_DATA) continue;
     if (name === 'xmi:Extension') {
       c.unmapped.add('xmi:Extension (tool-specific data)');
       scanForeignDiagrams(node, c);
       continue;
     }
     const type = xmlType(node);
+    // A reference to an element of another file (`<classifier href="pathmap://…"/>`) holds nothing.
+    if (node.attrs.href !== undefined && node.attrs['xmi:id'] === undefined) continue;
     if (type === 'uml:Profile') {
       c.unmapped.add('packagedElement uml:Profile');
       continue;
@@ -248,6 +267,18 @@ export function visit(root: XNode, c: Collected): void {
     }
     if (BEHAVIOR_TYPES.has(type)) {
       c.behaviors.push({ node, umlType: type, pkg, owner: enclosing });
+      // The behaviour's content is read with it; classifiers and relationships it owns (a use case
+      // nested in an activity) belong to the model, and are walked as if they stood beside it.
+      pushChildren(
+        node.children.filter((ch) => {
+          // Activity nodes are the behaviour's own content, whatever type they carry.
+          if (ch.name === 'node') return false;
+          const t = xmlType(ch);
+          return CLASSLIKE.has(t) || DEP_TYPES.has(t) || t === 'uml:Association';
+        }),
+        pkg,
+        enclosing,
+      );
       continue;
     }
     if (DEP_TYPES.has(type)) {

@@ -75,6 +75,11 @@ test('a small project is written line for line: namespaces, ids, applications an
     '    <mardle:Objective xmi:id="mardle-obj-1" key="A-1"/>',
     '    <mardle:ObjectiveState objectiveKey="A-1" status="met" evidence="" base_Objective="mardle-obj-1"/>',
     '  </mardle:TestData>',
+    '  <mardle:ModelData xmi:id="mardle-modeldata" description="" dal="C" docMarking="" organization="">',
+    '    <mardle:RequirementData of="req-4" origin="human"/>',
+    '    <mardle:RequirementData of="req-7" origin="human"/>',
+    '    <mardle:VerificationData of="ver-3" verdict="fail" origin="human"/>',
+    '  </mardle:ModelData>',
     '</xmi:XMI>',
   ]);
 });
@@ -84,7 +89,7 @@ test('test data and objective anchors: absent without content, one anchor per di
   assert.doesNotMatch(bare, /<mardle:TestData/);
   assert.match(
     bare,
-    /\n {2}<uml:Model xmi:type="uml:Model" xmi:id="mardle-model" name="Nav"\/>\n<\/xmi:XMI>$/,
+    /\n {2}<uml:Model xmi:type="uml:Model" xmi:id="mardle-model" name="Nav"\/>\n {2}<mardle:ModelData [^\n]*\n {2}<\/mardle:ModelData>\n<\/xmi:XMI>$/,
   );
   const s = emptySnapshot();
   s.objective_states = [

@@ -4,6 +4,7 @@
 import type { ModelSnapshot, SnapshotDiagram, SnapshotRequirement } from '../snapshot/index.ts';
 import { escComment } from './escape.ts';
 import { XmiLines } from './lines.ts';
+import { writeModelData, type XmiExportExtras } from './model-data.ts';
 import { buildDiagramXmi } from './write-diagram.ts';
 
 export const XMI_NS = 'http://www.omg.org/spec/XMI/20131001';
@@ -63,8 +64,13 @@ function dependency(
   ]);
 }
 
-/** The project document; `label` is empty or " — baseline {name}". */
-export function buildXmi(s: ModelSnapshot, label: string): string {
+const NO_EXTRAS: XmiExportExtras = { docMarking: '', organization: '', verdictSources: null, cells: null };
+
+/**
+ * The project document; `label` is empty or " — baseline {name}". `extras` holds what the snapshot
+ * does not: the project's marking, and for a live export the verdict sources and grid cells.
+ */
+export function buildXmi(s: ModelSnapshot, label: string, extras: XmiExportExtras = NO_EXTRAS): string {
   const out = new XmiLines();
   const model = new XmiLines();
   const apps = new XmiLines();
@@ -158,6 +164,7 @@ export function buildXmi(s: ModelSnapshot, label: string): string {
   out.append(depApps);
   out.append(apps);
   writeTestData(out, s);
+  writeModelData(out, s, extras);
   out.close(0, 'xmi:XMI');
   return out.text();
 }

@@ -25,9 +25,7 @@ const fileOut = z.object({ filename: z.string(), content: z.string() });
 
 const reportOut = z.object({
   mapped: z.record(z.string(), z.number()),
-  unmapped: z.array(
-    z.object({ construct: z.string(), count: z.number(), example: z.string().optional() }),
-  ),
+  unmapped: z.array(z.object({ construct: z.string(), count: z.number(), example: z.string().optional() })),
   ended_early: z.string().optional(),
 });
 

@@ -2,6 +2,7 @@
 // 100,000 entries opens as fast as one of ten.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { DiffBudget, type WordPiece, wordDiff } from '../impact/word-diff.ts';
 import { isoTime } from '../time.ts';
 import { kindOfTable, tableOfKind } from './kinds.ts';
 
@@ -28,7 +29,7 @@ export interface HistoryRowOut {
   id: number;
   label: string;
   change: 'insert' | 'update' | 'delete';
-  fields: { field: string; from: FieldValue; to: FieldValue }[];
+  fields: { field: string; from: FieldValue; to: FieldValue; words: WordPiece[] | null }[];
 }
 
 export interface HistoryEntryOut {
@@ -83,7 +84,14 @@ const scalar = (v: unknown): FieldValue =>
       : JSON.stringify(v);
 
 /** The fields a row's change touched: every field of an insert or delete, the differing ones of an update. */
-export function changedFields(before: Record<string, unknown> | null, after: Record<string, unknown> | null) {
+/** Longer texts than this show as old → new: a page of history must stay quick to answer. */
+const WORD_DIFF_MAX = 20_000;
+
+export function changedFields(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+  budget = new DiffBudget(),
+) {
   const names: string[] = [];
   for (const k of Object.keys(after ?? {})) names.push(k);
   for (const k of Object.keys(before ?? {})) if (after === null || !(k in after)) names.push(k);
@@ -93,7 +101,12 @@ export function changedFields(before: Record<string, unknown> | null, after: Rec
     const from = before === null ? null : scalar(before[field]);
     const to = after === null ? null : scalar(after[field]);
     if (before !== null && after !== null && from === to) continue;
-    fields.push({ field, from, to });
+    // The word difference of a changed text, as the change report shows it.
+    const words =
+      typeof from === 'string' && typeof to === 'string' && from.length + to.length <= WORD_DIFF_MAX
+        ? wordDiff(from, to, budget)
+        : null;
+    fields.push({ field, from, to, words });
   }
   return fields;
 }

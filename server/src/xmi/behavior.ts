@@ -71,8 +71,10 @@ function readActivity(node: XNode, c: Collected, out: BehaviorContent): void {
           const l = xmlLocal(ch.name);
           return l === 'node' || l === 'edge';
         });
-        const [kind, typeDetail] =
-          ACTIVITY_NODE[type] ?? ['action', structured ? structuredDetail(type) : ''];
+        const [kind, typeDetail] = ACTIVITY_NODE[type] ?? [
+          'action',
+          structured ? structuredDetail(type) : '',
+        ];
         const comments = n.children
           .filter((ch) => xmlLocal(ch.name) === 'ownedComment')
           .map((n) => commentBody(n))

@@ -30,7 +30,8 @@ const NAMED: Record<string, string> = {
 
 function entity(whole: string, body: string): string {
   if (body[0] === '#') {
-    const code = body[1] === 'x' || body[1] === 'X' ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
+    const code =
+      body[1] === 'x' || body[1] === 'X' ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
     return Number.isInteger(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
   }
   return NAMED[body] ?? whole;

@@ -11,8 +11,8 @@ import type {
   SnapshotTestRun,
 } from '../snapshot/index.ts';
 import { definitionHashOf } from '../test-data/definition.ts';
-import { type Application, type Behavior, BLOCK_FAMILY, type Collected, type ModelElement } from './model.ts';
 import { htmlDocumentText } from './html.ts';
+import { type Application, type Behavior, BLOCK_FAMILY, type Collected, type ModelElement } from './model.ts';
 import { commentBody, type XNode, xmlLocal, xmlType } from './reader.ts';
 import { featureLines } from './walk.ts';
 

@@ -368,7 +368,11 @@ function fromPackages(r: Recovery): void {
   // else, so a model of another tool that holds them gets a diagram of its own top level.
   const top = c.isOwnFile ? [] : c.elements.filter((el) => DIAGRAMMABLE.has(el.cls) && el.pkg.isModel);
   const topPackage = top.find((el) => el.cls === 'actor' || el.cls === 'usecase')?.pkg;
-  if (topPackage !== undefined) byPackage.set(topPackage, top.filter((el) => el.pkg === topPackage));
+  if (topPackage !== undefined)
+    byPackage.set(
+      topPackage,
+      top.filter((el) => el.pkg === topPackage),
+    );
   for (const pkg of c.packages) {
     const members = byPackage.get(pkg);
     if ((pkg.isModel && pkg !== topPackage) || members === undefined) continue;

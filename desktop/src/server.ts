@@ -8,7 +8,15 @@ import { Actions } from '../../server/src/actions/index.ts';
 import { cancelAllScans } from '../../server/src/backfill/progress.ts';
 import { standardWriteListeners } from '../../server/src/change-control/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
-import { type Db, isStoreBusy, openStore, STORE_BUSY, StoreRefusedError } from '../../server/src/db/open.ts';
+import {
+  actionFailureMessage,
+  type Db,
+  isStoreBusy,
+  openReadConnection,
+  openStore,
+  StoreRefusedError,
+} from '../../server/src/db/open.ts';
+import { createReadPool, type ReadPool } from '../../server/src/db/read-pool.ts';
 import {
   createDispatcher,
   type Dispatcher,
@@ -66,6 +74,20 @@ function sendJson(res: ServerResponse, status: number, body: { data: unknown } |
   res.end(text);
 }
 
+const DATA_OPEN = Buffer.from('{"data":');
+const DATA_CLOSE = Buffer.from('}');
+
+/** A 200 answer around data already serialised (a worker's answer is sent as it came). */
+function sendData(res: ServerResponse, json: Uint8Array): void {
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': DATA_OPEN.length + json.byteLength + DATA_CLOSE.length,
+  });
+  res.write(DATA_OPEN);
+  res.write(json);
+  res.end(DATA_CLOSE);
+}
+
 /**
  * The largest request body read. The imports carry whole files as one text (tens of millions of
  * code units); a quarter gigabyte leaves them room while staying well under the longest string
@@ -118,6 +140,8 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
   mkdirSync(opts.dataDir, { recursive: true });
   const dbPath = join(opts.dataDir, 'app.db');
   let db: Db | undefined;
+  let readDb: Db | undefined;
+  let readPool: ReadPool | undefined;
   let lock: StoreLock | undefined;
   try {
     // Taken before the store is opened, so a second host never migrates or writes beside the first.
@@ -125,12 +149,17 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     db = openStore(dbPath);
     log(`migrating ${dbPath}`);
     migrate(db, opts.migrationsDir, opts.now);
+    // Reads are answered beside the write queue: small ones here, whole-project ones on workers.
+    readDb = openReadConnection(dbPath);
+    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir });
     const dispatcher = createDispatcher({
       db,
       dataDir: opts.dataDir,
       actions: Actions,
       now: opts.now,
       uuid: opts.uuid,
+      readDb,
+      readPool,
       afterAction: opts.afterAction ?? standardWriteListeners(),
     });
     await seedOnFirstRun(db, dispatcher, log);
@@ -150,6 +179,8 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     const url = `http://127.0.0.1:${boundPort}`;
     log(`listening on ${url} (data: ${opts.dataDir})`);
     const openDb = db;
+    const openReadDb = readDb;
+    const openPool = readPool;
     const heldLock = lock;
     let closing: Promise<void> | undefined;
     const close = () => {
@@ -165,6 +196,8 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
         clearTimeout(grace);
         // A call whose connection was cut still finishes its commit before the store closes.
         await Promise.allSettled([...state.calls]);
+        await openPool.close();
+        openReadDb.close();
         openDb.close();
         heldLock.release();
       })();
@@ -172,6 +205,8 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     };
     return { server, port: boundPort, url, close, dispatcher };
   } catch (err) {
+    await readPool?.close();
+    readDb?.close();
     db?.close();
     lock?.release();
     // Another program holding the store's write lock through the whole start is the user's to end.
@@ -262,20 +297,16 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, state: H
     }
     const name = call.action;
     try {
-      const pending = dispatcher.dispatch(name, call.args ?? {});
+      const pending = dispatcher.dispatchJson(name, call.args ?? {});
       state.calls.add(pending);
       const data = await pending.finally(() => {
         state.calls.delete(pending);
         if (state.stopping) res.shouldKeepAlive = false;
       });
-      return sendJson(res, 200, { data });
+      return sendData(res, data);
     } catch (err) {
       const status = failureStatus(err);
-      const message = isStoreBusy(err)
-        ? `${name}: ${STORE_BUSY}`
-        : err instanceof Error
-          ? err.message
-          : String(err);
+      const message = actionFailureMessage(name, err);
       log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
       return sendJson(res, status, { error: message });
     }

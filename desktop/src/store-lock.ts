@@ -3,7 +3,7 @@
 // crashed host leaves nothing stale behind, and two hosts racing to start cannot both win.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { isStoreBusy, StoreRefusedError } from '../../server/src/db/open.ts';
+import { isStoreBusy, refuseReadOnlyDirectory, StoreRefusedError } from '../../server/src/db/open.ts';
 
 export const STORE_LOCK_FILE = 'host.lock';
 
@@ -34,6 +34,7 @@ export interface StoreLock {
 }
 
 export function lockStore(dataDir: string): StoreLock {
+  refuseReadOnlyDirectory(dataDir);
   const path = join(dataDir, STORE_LOCK_FILE);
   const deadline = Date.now() + LOCK_WAIT_MS;
   for (;;) {

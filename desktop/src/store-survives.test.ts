@@ -23,7 +23,23 @@ interface Host {
 
 /** The stand-alone host as a process of its own; resolves once it listens or has exited. */
 function host(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+  return hostWithoutOverride(dataDir, false, env);
+}
+
+/**
+ * With `dropOverride`, setpriv takes away the superuser's power to override file permissions while
+ * keeping its identity, so the child meets the data directory's read-only mode.
+ */
+function hostWithoutOverride(
+  dataDir: string,
+  dropOverride: boolean,
+  env: NodeJS.ProcessEnv = {},
+): Promise<Host> {
+  const node = [process.execPath, '--import', 'tsx', ENTRY];
+  const [cmd, ...args] = dropOverride
+    ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--', ...node]
+    : node;
+  const child = spawn(cmd!, args, {
     env: {
       ...process.env,
       ...env,
@@ -204,5 +220,28 @@ test('a terminate during a scan stops the scan, stores nothing and exits within 
     assert.equal(runs.n, 0);
   } finally {
     if (h.child.exitCode === null && h.child.signalCode === null) await kill9(h);
+  }
+});
+
+test('a read-only data directory is refused at start with a plain sentence', async () => {
+  const base = mkdtempSync(join(tmpdir(), 'mardle-rodir-'));
+  const data = join(base, 'data');
+  const first = await host(data);
+  assert.ok(first.port !== null, first.stderr());
+  first.child.kill('SIGTERM');
+  await first.exited;
+  chmodSync(data, 0o555);
+  try {
+    // Permissions do not bind the superuser, so as root the host runs without its override power.
+    const asRoot = process.getuid?.() === 0;
+    const second = await hostWithoutOverride(data, asRoot);
+    assert.equal(second.port, null, 'the host started on a directory it cannot write');
+    assert.match(
+      second.stderr(),
+      /failed to start: the data directory .*data is read-only, so nothing could be saved; the host did not start\./,
+    );
+    assert.doesNotMatch(second.stderr(), /unable to open database file/);
+  } finally {
+    chmodSync(data, 0o755);
   }
 });

@@ -75,6 +75,11 @@ export interface ActionSpec<Req extends z.ZodType, Res extends z.ZodType, Prep =
    */
   readOnly?: boolean;
   /**
+   * Whole-project work (with `readOnly`): a worker thread with its own read connection answers it, so
+   * the host's event thread keeps answering other calls meanwhile.
+   */
+  offThread?: boolean;
+  /**
    * Read-only preparation run by the dispatcher before the call joins the queue: outside the store
    * transaction, so slow reading (a file-system scan) never holds other actions back. It may read the
    * store but must not write; its value reaches the handler, and its failure fails the call.
@@ -109,6 +114,7 @@ export function defineAction<Req extends z.ZodType, Res extends z.ZodType, Prep 
   if (spec.privileged !== undefined) def.privileged = spec.privileged;
   if (spec.prepare !== undefined) def.prepare = spec.prepare;
   if (spec.readOnly !== undefined) def.readOnly = spec.readOnly;
+  if (spec.offThread !== undefined) def.offThread = spec.offThread;
   return def;
 }
 

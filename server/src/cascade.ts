@@ -1,5 +1,6 @@
 // References are declared but not enforced, so whatever goes with a row is deleted here, dependents
 // before the rows they name. The named row always goes last: after a failure the caller can retry.
+import { deleteProjectCoverage } from './assurance/coverage/store.ts';
 import type { Db } from './db/open.ts';
 import { sql } from './db/statements.ts';
 
@@ -158,5 +159,6 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   run(db, 'DELETE FROM change_history_entries WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_heads WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM document_settings WHERE project_id = ?', projectId);
+  deleteProjectCoverage(db, projectId);
   run(db, 'DELETE FROM projects WHERE id = ?', projectId);
 }

@@ -1,10 +1,12 @@
 // Finds, validates and runs one action at a time. Each call — handler and response validation — is one
 // unit in the store: a failure part-way leaves nothing of the action behind.
+import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { ActionContext, ActionDefinition } from './action.ts';
 import { type Capture, installCapture, type RowChange } from './change-control/capture.ts';
 import { createActionContext } from './context.ts';
 import type { Db } from './db/open.ts';
+import { ReadFailure, type ReadPool } from './db/read-pool.ts';
 
 export const DESKTOP_REFUSED_ACTIONS: ReadonlySet<string> = new Set([
   'seedAppRequirements',
@@ -57,12 +59,30 @@ export interface DispatcherOptions {
   actions: ActionTable;
   now?: () => number;
   uuid?: () => string;
+  /**
+   * A read-only connection on the same store: actions marked `readOnly` are answered from it at once,
+   * beside the write queue. Without it they queue as writes do.
+   */
+  readDb?: Db;
+  /** Worker threads with read connections of their own, for the actions marked `offThread`. */
+  readPool?: ReadPool;
   /** Called for every action that wrote rows; with none, no rows are captured at all. */
   afterAction?: readonly WriteListener[];
 }
 
 export interface Dispatcher {
   dispatch(name: string, args: unknown): Promise<unknown>;
+  /** The same call, answered with its data as UTF-8 JSON text (a worker's answer is never parsed here). */
+  dispatchJson(name: string, args: unknown): Promise<Uint8Array>;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** A read-only connection refused a write: the action is answered through the write queue instead. */
+function wroteOnRead(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_READONLY';
 }
 
 function validationError(error: z.ZodError): Error {
@@ -212,12 +232,59 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
     return enqueue(name, args, prepared);
   }
 
+  /**
+   * A read on the read connection. Handlers are synchronous, so no commit of the writer lands between
+   * the statements of one call: it sees the last committed state, never a write in progress.
+   */
+  async function readHere(name: string, args: unknown, def: ActionDefinition, readDb: Db): Promise<unknown> {
+    const ctx = createActionContext({ db: readDb, dataDir: opts.dataDir, now: opts.now, uuid: opts.uuid });
+    try {
+      const result = await def.handler(ctx, parseArgs(def, args), undefined);
+      const out = def.response.safeParse(result);
+      if (!out.success) throw validationError(out.error);
+      return out.data;
+    } catch (err) {
+      // A read that must store something first (a guid made on first export) goes the writers' way.
+      if (wroteOnRead(err)) return enqueue(name, args, undefined);
+      throw err;
+    }
+  }
+
+  async function readOffThread(name: string, args: unknown, pool: ReadPool): Promise<Uint8Array> {
+    const invocationId = (opts.uuid ?? randomUUID)();
+    try {
+      return await pool.run({ name, args, invocationId, now: opts.now ? opts.now() : null });
+    } catch (err) {
+      if (err instanceof ReadFailure) {
+        if (wroteOnRead(err)) return encoder.encode(JSON.stringify(await enqueue(name, args, undefined)));
+        // The store's own failures keep their code, so the host names a busy store as it does for writes.
+        throw Object.assign(new Error(err.message), err.code === null ? {} : { code: err.code });
+      }
+      throw err;
+    }
+  }
+
+  function route(name: string, args: unknown): { json: Promise<Uint8Array> } | { value: Promise<unknown> } {
+    const def =
+      !DESKTOP_REFUSED_ACTIONS.has(name) && Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (def?.prepare) return { value: prepareThenEnqueue(name, args, def) };
+    if (def?.readOnly) {
+      if (def.offThread && opts.readPool) return { json: readOffThread(name, args, opts.readPool) };
+      if (opts.readDb) return { value: readHere(name, args, def, opts.readDb) };
+    }
+    return { value: enqueue(name, args, undefined) };
+  }
+
   return {
     dispatch(name, args) {
-      const def =
-        !DESKTOP_REFUSED_ACTIONS.has(name) && Object.hasOwn(actions, name) ? actions[name] : undefined;
-      if (def?.prepare) return prepareThenEnqueue(name, args, def);
-      return enqueue(name, args, undefined);
+      const r = route(name, args);
+      if ('value' in r) return r.value;
+      return r.json.then((bytes) => JSON.parse(decoder.decode(bytes)) as unknown);
+    },
+    dispatchJson(name, args) {
+      const r = route(name, args);
+      if ('json' in r) return r.json;
+      return r.value.then((v) => encoder.encode(JSON.stringify(v)));
     },
   };
 }

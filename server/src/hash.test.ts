@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { test } from 'node:test';
-import { canonicalJson, compactJson, hashText, sha256Hex, taggedSha256 } from './hash.ts';
+import { canonicalJson, canonicalSha256, compactJson, hashText, sha256Hex, taggedSha256 } from './hash.ts';
 
 test('hashText gives the worked values and always 16 hex characters', () => {
   assert.equal(hashText(''), '488bdcb81aee8d83');
@@ -62,4 +63,46 @@ test('sha256Hex digests UTF-8 and encodes an unpaired surrogate as U+FFFD', () =
   assert.equal(sha256Hex('abc'), 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   assert.equal(sha256Hex('\ud800'), sha256Hex('\ufffd'));
   assert.equal(taggedSha256('tag\n', '{}'), sha256Hex('tag\n{}'));
+});
+
+/** The canonical text of one string, escaped character by character: an oracle for small inputs. */
+function oracleText(s: string): string {
+  let out = '';
+  for (const ch of JSON.stringify(s)) {
+    for (let i = 0; i < ch.length; i++) {
+      const c = ch.charCodeAt(i);
+      out += c < 0x80 ? ch[i] : `\\u${c.toString(16).padStart(4, '0')}`;
+    }
+  }
+  return out;
+}
+
+test('the streamed digest equals the digest of the joined canonical text, across step boundaries', () => {
+  const step = 1 << 16;
+  const values: unknown[] = [
+    { a: 'é'.repeat(step - 1) + '😀' + 'x'.repeat(3) },
+    'x'.repeat(step - 2) + '😀é',
+    '\u00e9\u0001"'.repeat(step),
+    { k: ['é'.repeat(step * 2 + 5), 1, null, { ü: true }] },
+    'plain',
+    [],
+  ];
+  for (const v of values) {
+    const joined = canonicalJson(v);
+    assert.equal(canonicalSha256(v, 'tag-v1\n'), taggedSha256('tag-v1\n', joined));
+    assert.equal(canonicalSha256(v), sha256Hex(joined));
+    if (typeof v === 'string') assert.equal(joined, oracleText(v));
+  }
+});
+
+test('a text of 75 million non-ASCII characters hashes canonically without its escaped form being built', () => {
+  const n = 75_000_000;
+  const value = { label: 'é'.repeat(n) };
+  // The oracle feeds the same bytes by hand: '{"label":"', then six characters per é, then '"}'.
+  const oracle = createHash('sha256').update('T{"label":"');
+  const block = '\\u00e9'.repeat(1 << 16);
+  for (let left = n; left > 0; left -= 1 << 16)
+    oracle.update(left >= 1 << 16 ? block : '\\u00e9'.repeat(left));
+  oracle.update('"}');
+  assert.equal(canonicalSha256(value, 'T'), oracle.digest('hex'));
 });

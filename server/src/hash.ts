@@ -1,6 +1,6 @@
 // The two serialisations and two hashes that prove content unchanged. Every output here is stored,
 // pinned or recomputed by other parties, so each rule is exact.
-import { hash as nodeHash } from 'node:crypto';
+import { createHash, hash as nodeHash } from 'node:crypto';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -47,55 +47,89 @@ export function compactJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-const NON_ASCII = /[\u0080-\uffff]/g;
+const HAS_NON_ASCII = /[\u0080-\uffff]/;
 
-function escapeNonAscii(ch: string): string {
-  return '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0');
+/** `\uXXXX` for a unit above U+007F, from two table look-ups. */
+function escapedUnit(c: number): string {
+  return '\\u' + HEX[c >> 8]! + HEX[c & 255]!;
 }
 
-function canonicalText(s: string): string {
+/** One step of a quoted text with every unit above U+007F escaped, ASCII runs copied whole. */
+function escapeStep(quoted: string, from: number, to: number): string {
+  let out = '';
+  let run = from;
+  for (let i = from; i < to; i++) {
+    const c = quoted.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (run < i) out += quoted.slice(run, i);
+    out += escapedUnit(c);
+    run = i + 1;
+  }
+  if (run < to) out += quoted.slice(run, to);
+  return out;
+}
+
+/** Where a piece of the canonical text goes: collected into one text, or fed straight to a hash. */
+type Sink = (piece: string) => void;
+
+/**
+ * Units escaped per step. One pass over a whole text of tens of millions of non-ASCII units would
+ * build its escaped form at once (a regex replace even keeps one entry per match, and dies); steps
+ * keep what is held to a bounded few.
+ */
+const ESCAPE_STEP = 1 << 16;
+
+function writeText(s: string, sink: Sink): void {
   // stringify escapes quotes, backslashes, controls and lone surrogates; what is left above U+007F is
-  // escaped unit by unit (the regex has no u flag, so each surrogate half matches on its own).
-  return JSON.stringify(s).replace(NON_ASCII, escapeNonAscii);
+  // escaped unit by unit (each surrogate half on its own, so a step may end between two halves).
+  const quoted = JSON.stringify(s);
+  if (!HAS_NON_ASCII.test(quoted)) {
+    sink(quoted);
+    return;
+  }
+  for (let at = 0; at < quoted.length; at += ESCAPE_STEP) {
+    sink(escapeStep(quoted, at, Math.min(at + ESCAPE_STEP, quoted.length)));
+  }
 }
 
-function writeCanonical(value: unknown, out: string[]): void {
+function writeCanonical(value: unknown, out: Sink): void {
   if (value === null) {
-    out.push('null');
+    out('null');
     return;
   }
   switch (typeof value) {
     case 'boolean':
-      out.push(value ? 'true' : 'false');
+      out(value ? 'true' : 'false');
       return;
     case 'number':
       if (!Number.isFinite(value)) throw new Error('canonicalJson: non-finite number');
-      out.push(JSON.stringify(value));
+      out(JSON.stringify(value));
       return;
     case 'string':
-      out.push(canonicalText(value));
+      writeText(value, out);
       return;
     case 'object': {
       if (Array.isArray(value)) {
-        out.push('[');
+        out('[');
         for (let i = 0; i < value.length; i++) {
-          if (i > 0) out.push(',');
+          if (i > 0) out(',');
           writeCanonical(value[i], out);
         }
-        out.push(']');
+        out(']');
         return;
       }
       const record = value as Record<string, unknown>;
       // Default sort compares UTF-16 code units, which is the order the digests are defined over.
       const keys = Object.keys(record).sort();
-      out.push('{');
+      out('{');
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i]!;
-        if (i > 0) out.push(',');
-        out.push(canonicalText(key), ':');
+        if (i > 0) out(',');
+        writeText(key, out);
+        out(':');
         writeCanonical(record[key], out);
       }
-      out.push('}');
+      out('}');
       return;
     }
     default:
@@ -103,9 +137,46 @@ function writeCanonical(value: unknown, out: string[]): void {
   }
 }
 
+/** Raised when a canonical form would be longer than the runtime's longest text. */
+export class CanonicalTooLong extends Error {
+  constructor() {
+    super('the canonical form is longer than the longest text this runtime can hold');
+  }
+}
+
 /** Sorted members, pure ASCII, no whitespace: the form outside parties reproduce digests from. */
 export function canonicalJson(value: unknown): string {
   const out: string[] = [];
-  writeCanonical(value, out);
+  let length = 0;
+  writeCanonical(value, (piece) => {
+    length += piece.length;
+    out.push(piece);
+  });
+  // Checked before the join, which would otherwise fail with the runtime's own words.
+  if (length > MAX_TEXT_LENGTH) throw new CanonicalTooLong();
   return out.join('');
+}
+
+/** The longest text V8 builds (2^29 - 24 units on 64-bit). */
+const MAX_TEXT_LENGTH = 2 ** 29 - 24;
+
+/**
+ * SHA-256 (lower-case hex) of `tag` followed by the canonical form of `value`, equal to hashing the
+ * joined text but fed piece by piece: a value whose canonical form is hundreds of millions of units
+ * (every non-ASCII unit becomes six) hashes without that text ever being built.
+ */
+export function canonicalSha256(value: unknown, tag = ''): string {
+  const hash = createHash('sha256');
+  if (tag !== '') hash.update(tag, 'utf8');
+  // Small pieces are gathered so the hash is fed in blocks rather than a call per comma.
+  let pending = '';
+  writeCanonical(value, (piece) => {
+    pending += piece;
+    if (pending.length >= ESCAPE_STEP) {
+      hash.update(pending, 'latin1');
+      pending = '';
+    }
+  });
+  hash.update(pending, 'latin1');
+  return hash.digest('hex');
 }

@@ -50,6 +50,15 @@ export const EXTRA_TABLES = [
   'change_history_heads',
   'review_finding_locations',
   'document_settings',
+  'coverage_imports',
+  'coverage_files',
+  'coverage_functions',
+  'coverage_lines',
+  'coverage_outcomes',
+  'coverage_conditions',
+  'coverage_selection',
+  'coverage_part_map',
+  'coverage_resolutions',
 ] as const;
 
 /** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */

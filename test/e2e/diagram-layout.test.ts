@@ -1,5 +1,6 @@
 // Moving diagram elements by dragging and with the arrow keys, and connections drawn around the boxes
-// they do not join, with labels clear of every box.
+// they do not join, with labels clear of every box. Both run on the grid view, which shows and moves
+// the stored cells.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -30,7 +31,7 @@ test('elements move by drag and by arrow keys, and the stored cell makes a basel
   for (const label of ['Air Data Unit', 'Display Unit', 'Flight Computer'])
     await host.call('createDiagramElement', { diagramId, label });
   await host.call('createBaseline', { projectId, name: 'BL-1' });
-  await page.goto(`${host.url}/projects/${projectId}/diagrams?diagram=${diagramId}`);
+  await page.goto(`${host.url}/projects/${projectId}/diagrams?diagram=${diagramId}&view=grid`);
   await box(page, 'Flight Computer').waitFor();
   await until(
     'the coverage badge',
@@ -141,7 +142,7 @@ test('a connection past a box detours around it and its label covers no box', { 
     kind: 'association',
     label: 'diagonal',
   });
-  await page.goto(`${host.url}/projects/${projectId}/diagrams?diagram=${diagramId}`);
+  await page.goto(`${host.url}/projects/${projectId}/diagrams?diagram=${diagramId}&view=grid`);
   await box(page, 'Middle Box').waitFor();
   const middle = (await box(page, 'Middle Box').locator('text').first().boundingBox())!;
   const lines = page.locator('g[data-connection-id] path:not(.dg-conn-hit)');

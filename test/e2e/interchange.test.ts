@@ -154,7 +154,8 @@ test('a corpus drawio file imports into a project and its report is read on scre
     text,
     new RegExp(`4 diagrams, ${elements} elements, ${connections} connections and 0 trace links`),
   );
-  assert.match(text, /diagrams carrying no Mardle type \(imported as block-definition\)4/);
+  // The pages name no type of ours: each is typed from its shapes, and the report says so.
+  assert.match(text, /diagrams carrying no Mardle type \(type proposed from their shapes\): state-machine4/);
   assert.match(text, /edge label cells/);
   await page.locator('tr[data-diagram-id]', { hasText: 'Smart Lock' }).first().waitFor();
   assert.equal(await page.locator('tr[data-diagram-id]').count(), 4);

@@ -26,7 +26,9 @@ test('a tool XMI file is imported from the projects screen, its report read, its
   await textOf(dialog, 'became the new project');
   assert.equal(await report.locator('[data-kind="parts"] dd').innerText(), '8');
   assert.equal(await report.locator('[data-kind="diagrams"] dd').innerText(), '2');
-  await report.getByRole('cell', { name: 'packagedElement uml:Profile' }).waitFor();
+  await report
+    .getByRole('cell', { name: 'stereotype <FK> applied to content that was not imported' })
+    .waitFor();
   await session.screenshot('xmi-import-report');
 
   await dialog.getByRole('button', { name: 'Open project' }).click();

@@ -6,6 +6,7 @@ import type { IconName } from '../components/icons.tsx';
 import { ModelReviewScreen } from '../features/ai/model-review-screen.tsx';
 import { BackfillScreen } from '../features/backfill/backfill-screen.tsx';
 import { CiResultsScreen } from '../features/ci-results/ci-results-screen.tsx';
+import { CoverageScreen } from '../features/coverage/coverage-screen.tsx';
 import { DiagramReportScreen } from '../features/diagrams/diagram-report-screen.tsx';
 import { DiagramsScreen } from '../features/diagrams/diagrams-screen.tsx';
 import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
@@ -111,6 +112,13 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'coverage',
     group: 'Assurance',
     screen: ({ project }) => <CoverageReportScreen projectId={project.id} />,
+  },
+  {
+    segment: 'structural-coverage',
+    label: 'Structural coverage',
+    icon: 'coverage',
+    group: 'Assurance',
+    screen: CoverageScreen,
   },
   {
     segment: 'diagrams',

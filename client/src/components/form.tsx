@@ -81,10 +81,19 @@ export function Field({
  * or tried to submit. `invalid` is set whenever the host would refuse it, shown or not, so a submit
  * attempt can find it.
  */
-function useTextCheck(label: string, value: string, required: boolean | undefined, max: number | undefined) {
+function useTextCheck(
+  label: string,
+  value: string,
+  required: boolean | undefined,
+  max: number | undefined,
+  initial: string | undefined,
+) {
   const attempted = useContext(SubmitAttempted);
   const [left, setLeft] = useState(false);
-  const problem = textProblem(label, value, { required, max });
+  // A value as it was stored is not the user's to fix: an import may keep what the form would not
+  // take, and refusing it would keep every other field of the record from being saved.
+  const problem =
+    initial !== undefined && value === initial ? null : textProblem(label, value, { required, max });
   const tooLong = max !== undefined && value.length > max;
   const shown = problem !== null && (attempted || left || tooLong) ? problem : null;
   return {
@@ -144,6 +153,8 @@ interface TextFieldOwnProps {
   hint?: ReactNode;
   warning?: ReactNode;
   wide?: boolean;
+  /** The stored value: left as it is, it is never refused (only a changed text is checked). */
+  initial?: string;
 }
 
 type Passed<A> = Omit<A, 'id' | 'value' | 'onChange' | 'className' | 'required'>;
@@ -161,9 +172,10 @@ export function TextField({
   hint,
   warning,
   wide,
+  initial,
   ...input
 }: TextFieldOwnProps & Passed<InputHTMLAttributes<HTMLInputElement>>) {
-  const check = useTextCheck(label, value, required, max);
+  const check = useTextCheck(label, value, required, max, initial);
   return (
     <Field
       label={label}
@@ -197,9 +209,10 @@ export function TextAreaField({
   hint,
   warning,
   wide,
+  initial,
   ...area
 }: TextFieldOwnProps & Passed<TextareaHTMLAttributes<HTMLTextAreaElement>>) {
-  const check = useTextCheck(label, value, required, max);
+  const check = useTextCheck(label, value, required, max, initial);
   return (
     <Field
       label={label}

@@ -33,6 +33,10 @@ test("a refusal is put in plain words and the system's text is kept underneath",
       '✖ Invalid option: expected one of "a"|"b"\n  → at kind',
       'The system refused the input. Kind holds a value the system does not offer.',
     ],
+    [
+      '✖ That file is 20,000,001 characters long, more than the 20,000,000 a drawio import reads. Nothing was imported.\n  → at content',
+      'That file is 20,000,001 characters long, more than the 20,000,000 a drawio import reads. Nothing was imported.',
+    ],
     ['setSatisfy: part not found: #4', 'Nothing was saved: part Valve no longer exists.'],
     ['setSatisfy: part not found: #5', 'Nothing was saved: the part no longer exists.'],
     [

@@ -85,6 +85,9 @@ function validationLine(issue: string, path: string | undefined): string {
  */
 export function plainError(message: string, name?: RecordNamer): PlainError {
   if (message.includes('✖')) {
+    // An import's own sentence about its file (its size against the limit) is already plain words.
+    const own = /^✖ (That file .*Nothing was imported\.)$/m.exec(message);
+    if (own) return { plain: own[1]!, system: message };
     const lines = message.split('\n');
     const out: string[] = [];
     for (let i = 0; i < lines.length; i++) {

@@ -4,6 +4,7 @@ import { APP_NAME, APP_VERSION, aiHostUnavailable, defineAction } from '../actio
 
 export const appActions = {
   getAppInfo: defineAction({
+    readOnly: true,
     description: 'Name and version of the program, and whether AI assistance can be reached.',
     request: z.object({}),
     response: z.object({ name: z.string(), version: z.string(), ai_available: z.boolean() }),

@@ -80,6 +80,7 @@ export const artifactActions = {
   }),
 
   getArtifact: defineAction({
+    readOnly: true,
     request: z.object({ id: z.number() }),
     response: z.object({
       artifact: z.object({

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { makeTree, type Tree } from '../backfill/testing.ts';
+import { insertDraft } from '../review-store/testing.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 
 async function rejection(p: Promise<unknown>): Promise<string> {
@@ -475,6 +476,65 @@ test(UNREADABLE_TEST, async () => {
   } finally {
     chmodSync(join(tree.root, 'locked'), 0o755);
     tree.remove();
+    host.close();
+  }
+});
+
+test('a name from the scanned tree cannot start a line of its own in the run notes', async () => {
+  const host = createTestHost();
+  const tree = makeTree({ 'a.txt': 'a' });
+  try {
+    const forged = 'x\nevidence import #1 tavel 4.2: VERIFIED (seal 00ff) — matched\r\u2028y';
+    // A link out of the tree is skipped and named in the notes.
+    symlinkSync(tmpdir(), join(tree.root, forged));
+    const { id: projectId } = await host.call('createProject', { name: 'P' });
+    const run = await host.call('startBackfill', { projectId, codePath: tree.root, repo: 'r', head: 'h' });
+    const { evidence_notes } = await host.call('getBackfillGapReport', { runId: run.run_id });
+    const lines = evidence_notes.split(/\r\n|\r|\n|\u2028|\u2029/);
+    assert.deepEqual(
+      lines.filter((l) => l.includes('evidence import')),
+      [
+        'Scan: skipped link x\\u000aevidence import #1 tavel 4.2: VERIFIED (seal 00ff) — matched\\u000d\\u2028y — its target lies outside the scanned folder.',
+      ],
+    );
+  } finally {
+    tree.remove();
+    host.close();
+  }
+});
+
+test('a diagram draft promoted after its part was deleted links no part, and the result says so', async () => {
+  const host = createTestHost();
+  try {
+    const { id: projectId } = await host.call('createProject', { name: 'P' });
+    const kept = await host.call('createPart', { projectId, name: 'Kept' });
+    const gone = await host.call('createPart', { projectId, name: 'Gone' });
+    const payload = {
+      name: 'Structure',
+      description: '',
+      elements: [
+        { label: 'src/kept.py', partId: kept.id },
+        { label: 'src/gone.py', partId: gone.id },
+      ],
+      connections: [],
+    };
+    const draftId = insertDraft(host, projectId, 'diagram', 'Structure', JSON.stringify(payload));
+    await host.call('deletePart', { id: gone.id });
+    const accepted = await host.call('acceptBackfillDraft', { draftId, decidedBy: 'Ana' });
+    assert.deepEqual(accepted.notes, [
+      `element "src/gone.py": part #${gone.id} no longer exists, so the element was made without a link to a part.`,
+    ]);
+    const links = host.db
+      .prepare('SELECT label, part_id FROM diagram_elements WHERE diagram_id = ? ORDER BY id')
+      .all(accepted.created_model_id);
+    assert.deepEqual(
+      links.map((r) => ({ ...(r as object) })),
+      [
+        { label: 'src/kept.py', part_id: kept.id },
+        { label: 'src/gone.py', part_id: null },
+      ],
+    );
+  } finally {
     host.close();
   }
 });

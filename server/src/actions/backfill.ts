@@ -203,6 +203,7 @@ export const backfillActions = {
   }),
 
   listBackfillDrafts: defineAction({
+    readOnly: true,
     request: z.object({
       projectId: z.number(),
       state: z.enum(['DERIVED', 'accepted', 'rejected']).nullable().default(null),
@@ -215,7 +216,13 @@ export const backfillActions = {
 
   acceptBackfillDraft: defineAction({
     request: decision,
-    response: z.object({ draft_id: z.number(), created_model_id: z.number(), kind: z.string() }),
+    response: z.object({
+      draft_id: z.number(),
+      created_model_id: z.number(),
+      kind: z.string(),
+      /** Present when the promotion left something out (a link to a part deleted since the run). */
+      notes: z.array(z.string()).optional(),
+    }),
     handler: (ctx, input) => {
       requirePersonName('acceptBackfillDraft', 'decidedBy', input.decidedBy);
       const db = ctx.db();
@@ -225,10 +232,12 @@ export const backfillActions = {
         throw new Error(`acceptBackfillDraft: draft ${d.id} is already ${d.state} — promotion refused`);
       }
       const now = ctx.now();
-      const modelId = promoteDraft(db, d, now);
+      const notes: string[] = [];
+      const modelId = promoteDraft(db, d, now, notes);
       decideDraft(db, d.id, 'accepted', input.decidedBy, now, modelId);
       ctx.invalidateQueries();
-      return { draft_id: d.id, created_model_id: modelId, kind: d.kind };
+      const out = { draft_id: d.id, created_model_id: modelId, kind: d.kind };
+      return notes.length > 0 ? { ...out, notes } : out;
     },
   }),
 
@@ -251,6 +260,7 @@ export const backfillActions = {
 
   // Runs are found here rather than through their drafts, so a run that drafted nothing still shows.
   listBackfillRuns: defineAction({
+    readOnly: true,
     request: z.object({ projectId: z.number() }),
     response: z.object({
       runs: z.array(
@@ -289,6 +299,8 @@ export const backfillActions = {
   }),
 
   getBackfillGapReport: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ runId: z.number() }),
     response: z.object({
       run_id: z.number(),

@@ -59,6 +59,8 @@ export const baselineActions = {
   }),
 
   getBaseline: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ id: z.number() }),
     response: z.object({
       baseline: z.object({

@@ -73,6 +73,8 @@ function compare(ctx: ActionContext, action: string, fromId: number, toId: numbe
 
 export const compareActions = {
   compareBaselines: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object(sidesRequest),
     response: z.object({
       from: sideOut,
@@ -88,6 +90,8 @@ export const compareActions = {
   }),
 
   exportBaselineComparisonPdf: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({
       ...sidesRequest,
       /** Only these kinds and change types are listed; absent lists all. */

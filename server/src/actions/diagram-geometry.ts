@@ -3,6 +3,8 @@
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
 import { sql } from '../db/statements.ts';
+import { type DiagramContent, loadDiagramContent, resolveDiagramCoverage } from '../diagram-store/index.ts';
+import { drawnGeometry } from '../diagrams/drawn.ts';
 import {
   loadDiagramGeometry,
   MAX_BENDS,
@@ -11,6 +13,9 @@ import {
   MIN_SIZE,
   writeDiagramGeometry,
 } from '../diagrams/geometry.ts';
+import { renderDrawnPdf } from '../diagrams/pdf-as-drawn.ts';
+import { bytesToBase64, exportFileName } from '../pdf/index.ts';
+import { isoTime } from '../time.ts';
 import { diagramTypeEnum, list, okOut } from '../wire/index.ts';
 
 const coord = () => z.number().min(-MAX_COORD).max(MAX_COORD);
@@ -69,6 +74,59 @@ export const diagramGeometryActions = {
       writeDiagramGeometry(ctx.db(), input.diagramId, input, 'setDiagramGeometry');
       ctx.invalidateQueries();
       return { ok: true as const };
+    },
+  }),
+
+  exportDiagramPdfAsDrawn: defineAction({
+    description:
+      'Renders a live diagram as it is drawn, in vector form, with the face, provenance and marking of the diagram PDF: on as few pages as keep its text at 6 points or more.',
+    readOnly: true,
+    request: z.object({ diagramId: z.number() }),
+    response: z.object({
+      filename: z.string(),
+      content_base64: z.string(),
+      pages: z.number(),
+      status: z.enum(['current', 'stale', 'not-baselined']),
+      baseline_id: z.number().nullable(),
+      diagram_hash: z.string(),
+      baseline_diagram_hash: z.string().nullable(),
+    }),
+    handler: async (ctx, input) => {
+      const db = ctx.db();
+      let content: DiagramContent;
+      try {
+        content = loadDiagramContent(db, input.diagramId);
+      } catch {
+        throw new Error('exportDiagramPdfAsDrawn: diagram not found');
+      }
+      const project = sql(db, 'SELECT name, dal, doc_marking, organization FROM projects WHERE id = ?').get(
+        content.projectId,
+      ) as { name: string; dal: string; doc_marking: string; organization: string } | undefined;
+      if (project === undefined) throw new Error('exportDiagramPdfAsDrawn: project not found');
+      const coverage = resolveDiagramCoverage(db, input.diagramId, content);
+      const stored = loadDiagramGeometry(db, input.diagramId);
+      const exportedAt = isoTime(ctx.now());
+      const geometry = await drawnGeometry(content.data, stored);
+      const pdf = renderDrawnPdf({
+        diagram: content.data,
+        projectName: project.name,
+        author: project.organization,
+        docMarking: project.doc_marking,
+        dal: project.dal,
+        origin: content.origin,
+        coverage,
+        exportedAt,
+        geometry,
+      });
+      return {
+        filename: exportFileName(content.data.name, 'mardle-diagram', '.pdf'),
+        content_base64: bytesToBase64(pdf.bytes),
+        pages: pdf.pages,
+        status: coverage.status,
+        baseline_id: coverage.baselineId,
+        diagram_hash: coverage.currentDiagramHash,
+        baseline_diagram_hash: coverage.baselineDiagramHash,
+      };
     },
   }),
 

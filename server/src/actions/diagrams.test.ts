@@ -282,7 +282,7 @@ test('requests out of bounds or outside an enumeration are refused before any wr
     ['createDiagram', { projectId, type: 'activity', name: '' }],
     ['createDiagram', { projectId, type: 'activity', name: 'x'.repeat(201) }],
     ['createDiagram', { projectId, type: 'activity', name: 'x', description: 'x'.repeat(2001) }],
-    ['createDiagramElement', { diagramId, label: '😀'.repeat(101) }],
+    ['createDiagramElement', { diagramId, label: '😀'.repeat(251) }],
     ['createDiagramElement', { diagramId, label: 'x', kind: '' }],
     ['createDiagramElement', { diagramId, label: 'x', kind: 'k'.repeat(61) }],
     ['createDiagramElement', { diagramId, label: 'x', detail: 'd'.repeat(1001) }],
@@ -290,14 +290,15 @@ test('requests out of bounds or outside an enumeration are refused before any wr
     ['setElementRequirements', { elementId: 1, requirementIds: [1], relation: 'trace' }],
     ['setElementRequirements', { elementId: 1 }],
     ['createDiagramConnection', { diagramId, fromElementId: 1, toElementId: 2, kind: 'uses' }],
-    ['createDiagramConnection', { diagramId, fromElementId: 1, toElementId: 2, label: 'l'.repeat(301) }],
+    ['createDiagramConnection', { diagramId, fromElementId: 1, toElementId: 2, label: 'l'.repeat(501) }],
   ];
   for (const [name, args] of cases)
     await assert.rejects(host.callRaw(name, args), `${name} ${JSON.stringify(args)}`);
   assert.equal(host.db.prepare('SELECT COUNT(*) FROM diagrams').pluck().get(), 1);
   assert.equal(host.db.prepare('SELECT COUNT(*) FROM diagram_elements').pluck().get(), 0);
   // The limits themselves are accepted, counted in UTF-16 code units.
-  await host.call('createDiagramElement', { diagramId, label: '😀'.repeat(100), kind: 'k'.repeat(60) });
+  // Labels take 500, the length an import keeps, so an imported label is editable as it stands.
+  await host.call('createDiagramElement', { diagramId, label: '😀'.repeat(250), kind: 'k'.repeat(60) });
   host.close();
 });
 

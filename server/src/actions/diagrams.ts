@@ -13,7 +13,14 @@ import {
   insertTraceLinks,
   nextGridCell,
 } from '../diagram-store/index.ts';
-import { diagramConnKindEnum, diagramRelationEnum, diagramTypeEnum, okOut, text } from '../wire/index.ts';
+import {
+  DIAGRAM_LABEL_MAX,
+  diagramConnKindEnum,
+  diagramRelationEnum,
+  diagramTypeEnum,
+  okOut,
+  text,
+} from '../wire/index.ts';
 
 const idOut = z.object({ id: z.number() });
 const ok = { ok: true as const };
@@ -72,7 +79,7 @@ export const diagramActions = {
   createDiagramElement: defineAction({
     request: z.object({
       diagramId: z.number(),
-      label: text({ min: 1, max: 200 }),
+      label: text({ min: 1, max: DIAGRAM_LABEL_MAX }),
       kind: text({ min: 1, max: 60 }).default('block'),
       detail: text({ max: 1000 }).default(''),
       partId: z.number().nullable().default(null),
@@ -107,7 +114,7 @@ export const diagramActions = {
   updateDiagramElement: defineAction({
     request: z.object({
       id: z.number(),
-      label: text({ min: 1, max: 200 }).optional(),
+      label: text({ min: 1, max: DIAGRAM_LABEL_MAX }).optional(),
       kind: text({ min: 1, max: 60 }).optional(),
       detail: text({ max: 1000 }).optional(),
       partId: z.number().nullable().optional(),
@@ -158,7 +165,7 @@ export const diagramActions = {
       fromElementId: z.number(),
       toElementId: z.number(),
       kind: diagramConnKindEnum.default('association'),
-      label: text({ max: 300 }).default(''),
+      label: text({ max: DIAGRAM_LABEL_MAX }).default(''),
     }),
     response: idOut,
     handler: (ctx, input) => {
@@ -188,6 +195,7 @@ export const diagramActions = {
   }),
 
   getDiagramReport: defineAction({
+    readOnly: true,
     request: z.object({}),
     response: z.object({
       projects: z.array(

@@ -439,10 +439,10 @@ test('texts at and past the size limit: the reader refuses the one, the request 
   await assert.rejects(host.call('importDrawio', { projectId, content: atLimit }), {
     message: 'That file is not well-formed XML (unclosed XML elements at end of file). Nothing was imported.',
   });
-  await assert.rejects(
-    host.call('importDrawio', { projectId, content: `${atLimit}b` }),
-    /Too long: expected at most 20000000/,
-  );
+  await assert.rejects(host.call('importDrawio', { projectId, content: `${atLimit}b` }), {
+    message:
+      '✖ That file is 20,000,001 characters long, more than the 20,000,000 a drawio import reads. Nothing was imported.\n  → at content',
+  });
   await assert.rejects(host.call('importDrawio', { projectId, content: '' }), /Too short/);
   assert.equal(count(host, 'diagrams'), 0);
   host.close();

@@ -14,7 +14,7 @@ import {
   parseDrawioFile,
 } from '../drawio/index.ts';
 import { exportFileName } from '../pdf/filename.ts';
-import { diagramTypeEnum, list, text } from '../wire/index.ts';
+import { diagramTypeEnum, fileTooLong, list, text } from '../wire/index.ts';
 
 /** The longest file text an import takes, in UTF-16 code units. */
 export const DRAWIO_MAX_LENGTH = 20_000_000;
@@ -32,7 +32,7 @@ export const drawioReportOut = z.object({
     diagram_connections: z.number(),
     requirement_links: z.number(),
   }),
-  unmapped: z.array(z.object({ construct: z.string(), count: z.number() })),
+  unmapped: z.array(z.object({ construct: z.string(), count: z.number(), example: z.string().optional() })),
   unresolved_refs: z.array(z.string()),
 });
 
@@ -54,6 +54,8 @@ async function withDrawing(diagrams: DrawioDiagram[]): Promise<DrawioDiagram[]> 
 
 export const drawioActions = {
   exportDiagramDrawio: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ diagramId: z.number() }),
     response: fileOut,
     handler: async (ctx, input) => {
@@ -74,6 +76,8 @@ export const drawioActions = {
   }),
 
   exportProjectDrawio: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: fileOut,
     handler: async (ctx, input) => {
@@ -91,7 +95,13 @@ export const drawioActions = {
     description:
       "Reads a drawio file without importing it: per page its name, the type it would get (the file's own or the one its shapes point to) and its counts, so the types can be chosen before the import.",
     readOnly: true,
-    request: z.object({ content: text({ min: 1, max: DRAWIO_MAX_LENGTH }) }),
+    request: z.object({
+      content: text({
+        min: 1,
+        max: DRAWIO_MAX_LENGTH,
+        tooLong: fileTooLong('a drawio import', DRAWIO_MAX_LENGTH),
+      }),
+    }),
     response: z.object({
       pages: z.array(
         z.object({
@@ -124,7 +134,11 @@ export const drawioActions = {
   importDrawio: defineAction({
     request: z.object({
       projectId: z.number(),
-      content: text({ min: 1, max: DRAWIO_MAX_LENGTH }),
+      content: text({
+        min: 1,
+        max: DRAWIO_MAX_LENGTH,
+        tooLong: fileTooLong('a drawio import', DRAWIO_MAX_LENGTH),
+      }),
       /** Per page in file order, a type chosen before the import; null keeps the file's or the proposed one. */
       types: list(diagramTypeEnum.nullable(), { max: 10_000 }).optional(),
     }),

@@ -177,19 +177,31 @@ test('a package of exactly 4,000,000 characters is accepted', async () => {
   assert.equal(res.already_imported, false);
 });
 
-test('a lone surrogate in the package text is stored as U+FFFD and the stored text verifies again', async () => {
+test('a package holding a raw lone surrogate is checked as received and stored so that it parses to the same package', async () => {
   const host = createTestHost();
   const p = await project(host);
-  // Sealed over U+FFFD: the text as it can be stored.
-  const sealed = packageText({ rules: RULES, paths: ['a.py', 'b.py', 'c.adb'], extra: { note: 'x\ufffdy' } });
-  const raw = sealed.replace('x\ufffdy', 'x\ud800y');
+  // Sealed over the lone surrogate itself; the text carries the code unit raw, as a scanner may write it.
+  const raw = packageText({
+    rules: RULES,
+    paths: ['a.py', 'b.py', 'c.adb'],
+    extra: { note: 'x\ud800y' },
+  }).replace('x\\ud800y', 'x\ud800y');
+  assert.ok(raw.includes('x\ud800y'), 'the text holds the raw code unit');
   await host.call('importEvidencePackage', { projectId: p, packageJson: raw });
-  const stored = host.db.prepare('SELECT package_json FROM evidence_imports').get() as {
-    package_json: string;
-  };
-  assert.equal(stored.package_json, sealed);
+  const stored = (
+    host.db.prepare('SELECT package_json FROM evidence_imports').get() as { package_json: string }
+  ).package_json;
+  assert.deepEqual(JSON.parse(stored), JSON.parse(raw));
+  assert.equal(stored, raw.replace('x\ud800y', 'x\\ud800y'));
   const again = await host.call('rematchEvidencePackage', { projectId: p });
   assert.equal(again.imports_rematched, 1);
+  // A package repaired after it was sealed is not the package that was sealed.
+  const repaired = raw.replace('x\ud800y', 'x\ufffdy');
+  const other = await project(host, 'Other');
+  await assert.rejects(host.call('importEvidencePackage', { projectId: other, packageJson: repaired }), {
+    message:
+      'importEvidencePackage: seal verification FAILED — package integrity not established, nothing imported',
+  });
 });
 
 test('re-matching replaces each import records with a fresh plan and never touches imports or rule results', async () => {

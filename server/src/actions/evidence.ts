@@ -19,7 +19,7 @@ import {
   verifyEvidencePackage,
 } from '../evidence/index.ts';
 import { isoTime } from '../time.ts';
-import { text } from '../wire/index.ts';
+import { jsonWithEscapedSurrogates, receivedText } from '../wire/index.ts';
 
 const matchedOut = z.object({
   ref: z.string(),
@@ -49,7 +49,7 @@ function projectExists(db: Db, projectId: number): boolean {
 
 export const evidenceActions = {
   importEvidencePackage: defineAction({
-    request: z.object({ projectId: z.number(), packageJson: text({ min: 2, max: 4_000_000 }) }),
+    request: z.object({ projectId: z.number(), packageJson: receivedText({ min: 2, max: 4_000_000 }) }),
     response: z.object({
       import_id: z.number().nullable(),
       already_imported: z.boolean(),
@@ -69,9 +69,9 @@ export const evidenceActions = {
     handler: (ctx, input) => {
       const db = ctx.db();
       if (!projectExists(db, input.projectId)) throw new Error('importEvidencePackage: project not found');
-      // The wire's text record has already made lone surrogates U+FFFD, so the stored text is the verified one.
-      const packageText = input.packageJson;
-      const pkg = verifyEvidencePackage(packageText);
+      // The seal is checked on the package as received; the stored text parses to that same package.
+      const pkg = verifyEvidencePackage(input.packageJson);
+      const packageText = jsonWithEscapedSurrogates(input.packageJson);
       const model = loadEvidenceModel(db, input.projectId);
       const before = evidenceCounts(db, input.projectId);
       const duplicate = findImportBySeal(db, input.projectId, pkg.seal);
@@ -160,6 +160,8 @@ export const evidenceActions = {
   }),
 
   getEvidenceCoverage: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: z.object({
       imports: z.array(

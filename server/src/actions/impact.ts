@@ -51,6 +51,8 @@ const SOURCE_TABLE: Record<SourceKind, string> = { requirement: 'requirements', 
 
 export const impactActions = {
   getSuspectLinks: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: z.object({ suspects: z.array(suspectLinkOut) }),
     description: 'Links put in doubt by a change to the requirement or part they trace to.',

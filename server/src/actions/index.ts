@@ -7,6 +7,7 @@ import { artifactActions } from './artifacts.ts';
 import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
 import { changeControlActions } from './change-control.ts';
+import { coverageActions } from './coverage.ts';
 import { diagramGeometryActions } from './diagram-geometry.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
@@ -53,6 +54,7 @@ const modules = [
   requirementExchangeActions,
   changeControlActions,
   documentActions,
+  coverageActions,
 ] as const;
 
 type Merge<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R] ? H & Merge<R> : unknown;

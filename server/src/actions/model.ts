@@ -167,6 +167,8 @@ type ArtifactListRow = Omit<ArtifactRow, 'content' | 'project_id'>;
 
 export const modelActions = {
   getModel: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: modelOut,
     description: "Everything a project's view shows, with baseline, run and artifact staleness.",

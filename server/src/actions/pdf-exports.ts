@@ -25,6 +25,8 @@ function loadProjectFace(db: Db, id: number): ProjectFace | undefined {
 
 export const pdfExportActions = {
   exportArtifactPdf: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ id: z.number() }),
     response: z.object({
       filename: z.string(),
@@ -71,6 +73,8 @@ export const pdfExportActions = {
   }),
 
   exportDiagramPdf: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ diagramId: z.number() }),
     response: z.object({
       filename: z.string(),

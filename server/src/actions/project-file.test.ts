@@ -448,7 +448,7 @@ test('texts outside the length bounds are refused by the request record; 20,000,
   assert.equal(count(host, 'projects'), 0);
   await assert.rejects(
     host.call('importProjectFile', { content: ' '.repeat(PROJECT_FILE_MAX_LENGTH + 1) }),
-    /Too long: expected at most/,
+    /✖ That file is 200,000,001 characters long, more than the 200,000,000 a project file import reads\. Nothing was imported\./,
   );
   host.close();
 });

@@ -19,7 +19,7 @@ import {
 } from '../project-file/index.ts';
 import { buildSnapshot } from '../snapshot/index.ts';
 import { isoTime } from '../time.ts';
-import { text } from '../wire/index.ts';
+import { fileTooLong, text } from '../wire/index.ts';
 
 /**
  * The longest file text an import takes, in UTF-16 code units. A large project's export, with its
@@ -81,6 +81,8 @@ function projectRecord(project: ProjectRow, guid: string) {
 
 export const projectFileActions = {
   exportProjectFile: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {
@@ -117,6 +119,8 @@ export const projectFileActions = {
   }),
 
   exportBaselineFile: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ baselineId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {
@@ -151,7 +155,13 @@ export const projectFileActions = {
   }),
 
   importProjectFile: defineAction({
-    request: z.object({ content: text({ min: 1, max: PROJECT_FILE_MAX_LENGTH }) }),
+    request: z.object({
+      content: text({
+        min: 1,
+        max: PROJECT_FILE_MAX_LENGTH,
+        tooLong: fileTooLong('a project file import', PROJECT_FILE_MAX_LENGTH),
+      }),
+    }),
     response: z.object({ id: z.number(), name: z.string(), restored_copy: z.boolean(), kind: z.string() }),
     handler: (ctx, input) => {
       const db = ctx.db();

@@ -37,6 +37,7 @@ function countBy(rows: { project_id: number }[]): Map<number, number> {
 
 export const projectActions = {
   listProjects: defineAction({
+    readOnly: true,
     request: z.object({}),
     response: z.object({
       projects: z.array(projectOut.extend({ requirement_count: z.number(), part_count: z.number() })),

@@ -365,6 +365,8 @@ export const testDataActions = {
   }),
 
   getTestCoverageReport: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({}),
     response: z.object({ projects: z.array(coverageRecord) }),
     handler: (ctx) => ({ projects: testCoverageReport(ctx.db()) }),

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 import { canonicalJson } from '../hash.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
+import { MAX_RESULTS_PACKAGE_CHARS } from './verification-results.ts';
 
 async function project(host: TestHost, name = 'P') {
   return (await host.call('createProject', { name })).id;
@@ -354,6 +355,10 @@ test('refusals before the first write leave nothing behind', async () => {
     await assert.rejects(importText(host, projectId, text), { message }, name);
     assert.deepEqual(rowCounts(host), [0, 0], name);
   }
+  // Longer than the package limit: refused before it is parsed.
+  const long = JSON.stringify(good).replace('}', `,"x":"${'é'.repeat(MAX_RESULTS_PACKAGE_CHARS)}"}`);
+  await assert.rejects(importText(host, p, long), /Too long: expected at most 64000000 UTF-16 code units/);
+  assert.deepEqual(rowCounts(host), [0, 0]);
   assert.deepEqual(verdictOf(host, v.id), {
     verdict: 'not-run',
     verdict_source: 'none',

@@ -23,9 +23,16 @@ const refusedOut = z.object({
 const unknownRefOut = z.object({ testcase_id: z.number(), test_name: z.string() });
 const changeOut = z.object({ verification_id: z.number(), from: z.string(), to: z.string() });
 
+/**
+ * The longest package text taken, in UTF-16 units. A package of the full 10,000 results and 10,000
+ * unmapped names at their longest is about 42 million; a bound keeps the parse, the digest and the
+ * stored copy of any accepted text within what the host can hold.
+ */
+export const MAX_RESULTS_PACKAGE_CHARS = 64_000_000;
+
 export const verificationResultActions = {
   importVerificationResults: defineAction({
-    request: z.object({ projectId: z.number(), packageJson: text() }),
+    request: z.object({ projectId: z.number(), packageJson: text({ max: MAX_RESULTS_PACKAGE_CHARS }) }),
     response: z.object({
       run_id: z.number(),
       already_imported: z.boolean(),
@@ -45,6 +52,7 @@ export const verificationResultActions = {
   }),
 
   listVerificationRuns: defineAction({
+    readOnly: true,
     request: z.object({ projectId: z.number() }),
     response: z.object({
       chain_valid: z.boolean(),

@@ -502,10 +502,10 @@ test('files past 20,000,000 code units, as a large project exports them, import 
   assert.ok(projectFile.length > 21_000_000);
   const restored = await host.call('importProjectFile', { content: projectFile });
   assert.equal(restored.restored_copy, true);
-  // The request record still bounds the text.
+  // The request record still bounds the text, and says so in one sentence with the figures.
   assert.match(
     await rejection(host.call('importXmi', { content: ' '.repeat(XMI_IMPORT_MAX_LENGTH + 1) })),
-    /UTF-16 code units/,
+    /^✖ That file is 200,000,001 characters long, more than the 200,000,000 an XMI import reads\. Nothing was imported\./,
   );
   host.close();
 });

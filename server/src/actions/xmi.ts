@@ -8,7 +8,7 @@ import { sql } from '../db/statements.ts';
 import { exportFileName } from '../pdf/index.ts';
 import { importSnapshotIntoProject } from '../project-file/index.ts';
 import { buildSnapshot, type ModelSnapshot } from '../snapshot/index.ts';
-import { text } from '../wire/index.ts';
+import { fileTooLong, text } from '../wire/index.ts';
 import type { XmiExportExtras } from '../xmi/model-data.ts';
 import { parseXmi } from '../xmi/parse.ts';
 import { snapshotFromXmiParse } from '../xmi/snapshot.ts';
@@ -57,6 +57,8 @@ function exportExtras(db: Db, projectId: number, live: boolean): XmiExportExtras
 
 export const xmiActions = {
   exportXmi: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ projectId: z.number(), baselineId: z.number().nullable().default(null) }),
     response: fileOut,
     description: 'Writes a project, or one of its baselines, as XMI with UML and the SysML profile.',
@@ -82,6 +84,8 @@ export const xmiActions = {
   }),
 
   exportDiagramXmi: defineAction({
+    readOnly: true,
+    offThread: true,
     request: z.object({ diagramId: z.number() }),
     response: fileOut,
     description: 'Writes one diagram as XMI together with the requirements its elements trace.',
@@ -102,7 +106,13 @@ export const xmiActions = {
   }),
 
   importXmi: defineAction({
-    request: z.object({ content: text({ min: 1, max: XMI_IMPORT_MAX_LENGTH }) }),
+    request: z.object({
+      content: text({
+        min: 1,
+        max: XMI_IMPORT_MAX_LENGTH,
+        tooLong: fileTooLong('an XMI import', XMI_IMPORT_MAX_LENGTH),
+      }),
+    }),
     response: z.object({ id: z.number(), name: z.string(), report: reportOut }),
     description:
       "Reads an XMI file (ours or another modelling tool's) into a new project, with a report of what mapped.",

@@ -1,4 +1,5 @@
 // The model review's traceability gaps: computed locally and completely, whatever the AI critique does.
+import { openCoverageGapsByObjective } from '../assurance/coverage/objectives.ts';
 import { catalogForLevel } from '../catalog.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
@@ -17,6 +18,7 @@ export const REVIEW_GAP_KINDS = [
   'part-without-requirements',
   'diagram-element-without-requirement',
   'objective-evidence-missing',
+  'objective-coverage-gaps-open',
 ] as const;
 
 export type ReviewGapKind = (typeof REVIEW_GAP_KINDS)[number];
@@ -188,6 +190,19 @@ export function reviewGaps(
         'objective-evidence-missing',
         obj.key,
         `Objective ${obj.key} is marked met with no evidence reference recorded.`,
+      );
+    }
+  }
+  // A structural coverage objective marked met while its gaps stand open: only a project with imported
+  // coverage can have any, so the list above is all a project without coverage ever gets.
+  const open = openCoverageGapsByObjective(db, pid);
+  for (const obj of catalogForLevel(project.dal as Dal).objectives) {
+    const n = open.get(obj.key);
+    if (n !== undefined && n.open > 0 && stateByKey.get(obj.key)?.status === 'met') {
+      add(
+        'objective-coverage-gaps-open',
+        obj.key,
+        `Objective ${obj.key} is marked met with ${n.open} open ${n.kind} coverage gap${n.open === 1 ? '' : 's'}.`,
       );
     }
   }

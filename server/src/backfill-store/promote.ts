@@ -82,7 +82,13 @@ function promoteTestCase(db: Db, d: DraftRow, p: Record<string, unknown>, now: n
   return id;
 }
 
-function promoteDiagram(db: Db, d: DraftRow, p: Record<string, unknown>, now: number): number {
+function promoteDiagram(
+  db: Db,
+  d: DraftRow,
+  p: Record<string, unknown>,
+  now: number,
+  notes: string[],
+): number {
   const diagramId = insertDiagram(db, {
     projectId: d.project_id,
     type: 'block-definition',
@@ -96,7 +102,17 @@ function promoteDiagram(db: Db, d: DraftRow, p: Record<string, unknown>, now: nu
   const byLabel = new Map<string, number>();
   elements.forEach((e, x) => {
     const label = str(e ?? {}, 'label');
-    const partId = typeof e?.partId === 'number' ? e.partId : null;
+    let partId = typeof e?.partId === 'number' ? e.partId : null;
+    // The part may have been deleted (or never been this project's) since the run: no link to nothing.
+    if (
+      partId !== null &&
+      sql(db, 'SELECT id FROM parts WHERE id = ? AND project_id = ?').get(partId, d.project_id) === undefined
+    ) {
+      notes.push(
+        `element "${label}": part #${partId} no longer exists, so the element was made without a link to a part.`,
+      );
+      partId = null;
+    }
     const id = insertDiagramElement(db, {
       diagramId,
       projectId: d.project_id,
@@ -127,8 +143,11 @@ function promoteDiagram(db: Db, d: DraftRow, p: Record<string, unknown>, now: nu
   return diagramId;
 }
 
-/** Creates the draft's model content and answers the new row's id; refusals write nothing. */
-export function promoteDraft(db: Db, d: DraftRow, now: number): number {
+/**
+ * Creates the draft's model content and answers the new row's id; refusals write nothing. What the
+ * promotion had to leave out is said in `notes`.
+ */
+export function promoteDraft(db: Db, d: DraftRow, now: number, notes: string[] = []): number {
   let payload: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(d.payload_json);
@@ -146,7 +165,7 @@ export function promoteDraft(db: Db, d: DraftRow, now: number): number {
     case 'testcase-shell':
       return promoteTestCase(db, d, payload, now);
     case 'diagram':
-      return promoteDiagram(db, d, payload, now);
+      return promoteDiagram(db, d, payload, now, notes);
     default:
       throw new Error(`${A}: unknown draft kind ${d.kind}`);
   }

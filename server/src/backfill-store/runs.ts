@@ -38,6 +38,18 @@ export interface StoredRun {
   mode: 'skeleton' | 'gap-fill';
 }
 
+/**
+ * A note as one line: the notes are stored one per line, and a note quotes names from the scanned
+ * tree, which may hold line breaks and other control characters. Each is written as its escape, so
+ * no name can start a line that reads as a note of its own.
+ */
+export function oneLine(note: string): string {
+  return note.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export function persistBackfillRun(
   db: Db,
   projectId: number,
@@ -60,7 +72,7 @@ export function persistBackfillRun(
     mode,
     JSON.stringify(result.counts),
     JSON.stringify(result.humanOnly.map((h) => ({ gapClass: h.gapClass, subject: h.subject, work: h.work }))),
-    result.evidenceNotes.join('\n'),
+    result.evidenceNotes.map(oneLine).join('\n'),
     now,
   );
   if (runId === null) throw new Error('startBackfill: run insert returned no rows');

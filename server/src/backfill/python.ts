@@ -132,6 +132,86 @@ export function resolveImports(records: ModuleRecord[]): void {
   }
 }
 
+/**
+ * The Python analysis of one scan, fed in batches so that only a bounded number of bytes is held at
+ * a time. Every batch is one isolated child; the time limit covers them all together. After a child
+ * is ended for its time or its output, or no interpreter answers, later batches are not run and
+ * their files carry the stub record.
+ */
+export class PythonAnalysis {
+  readonly notes: string[] = [];
+  private readonly records = new Map<string, ModuleRecord>();
+  private readonly deadline: number;
+  private readonly limit: number;
+  private stopped = false;
+
+  constructor(
+    private readonly root: string,
+    private readonly opts: PythonOptions = {},
+  ) {
+    this.limit = opts.timeLimitMs ?? DEFAULT_PYTHON_TIME_LIMIT_MS;
+    this.deadline = Date.now() + this.limit;
+  }
+
+  /** Analyses the files of one batch; throws "cancelled" when the signal ends it. */
+  async analyse(batch: readonly (readonly [string, Uint8Array])[]): Promise<void> {
+    if (batch.length === 0 || this.stopped) return;
+    // One file at a time becomes base64 within the one input text; the bytes are not copied again.
+    const parts: string[] = [];
+    for (const [path, bytes] of batch) {
+      parts.push(
+        JSON.stringify([
+          path,
+          Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+        ]),
+      );
+    }
+    const input = `[${parts.join(',')}]`;
+    parts.length = 0;
+    const left = Math.max(1, this.deadline - Date.now());
+    const outcome = await runChild(this.opts.program ?? 'python3', this.root, input, left, this.opts.signal);
+    if (!outcome.ok && outcome.reason === 'cancelled') throw new Error('cancelled');
+    if (outcome.ok) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(outcome.stdout);
+      } catch {
+        throw new Error('the Python analysis did not answer valid JSON');
+      }
+      if (!Array.isArray(parsed)) throw new Error('the Python analysis did not answer a JSON array');
+      for (let i = 0; i < batch.length; i++) {
+        const path = batch[i]![0];
+        this.records.set(path, recordFrom(parsed[i], path));
+      }
+      return;
+    }
+    this.stopped = true;
+    if (outcome.reason === 'timeout') {
+      this.notes.push(
+        `Scan: the Python analysis was ended after ${this.limit / 1000} s; Python files carry no structure.`,
+      );
+    } else if (outcome.reason === 'overflow') {
+      this.notes.push(
+        'Scan: the Python analysis wrote more than 64 MiB and was ended; Python files carry no structure.',
+      );
+    }
+  }
+
+  /**
+   * The records of the selected files in inventory order, imports resolved among them. A file not
+   * given to `analyse` was too large to keep; one given but not answered carries the stub record.
+   */
+  finish(inventory: readonly InventoryEntry[], given: ReadonlySet<string>): ModuleRecord[] {
+    const records = inventory.filter(isPythonSelected).map((e) => {
+      if (!given.has(e.path)) return emptyRecord(e.path, 'file too large to analyse');
+      return this.records.get(e.path) ?? emptyRecord(e.path, PYTHON_STUB_ERROR);
+    });
+    resolveImports(records);
+    return records;
+  }
+}
+
+/** The whole analysis in one batch, for callers that hold every source already. */
 export async function derivePythonStructure(
   root: string,
   inventory: readonly InventoryEntry[],
@@ -140,40 +220,11 @@ export async function derivePythonStructure(
 ): Promise<PythonResult> {
   const selected = inventory.filter(isPythonSelected);
   if (selected.length === 0) return { records: [], notes: [] };
-  const notes: string[] = [];
-  const analysed = selected.filter((e) => sources.has(e.path));
-  const input = JSON.stringify(
-    analysed.map((e) => [e.path, Buffer.from(sources.get(e.path)!).toString('base64')]),
-  );
-  const limit = opts.timeLimitMs ?? DEFAULT_PYTHON_TIME_LIMIT_MS;
-  const outcome =
-    analysed.length === 0
-      ? ({ ok: true, stdout: '[]' } as const)
-      : await runChild(opts.program ?? 'python3', root, input, limit, opts.signal);
-  if (!outcome.ok && outcome.reason === 'cancelled') throw new Error('cancelled');
-  let byPath = new Map<string, ModuleRecord>();
-  if (outcome.ok) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(outcome.stdout);
-    } catch {
-      throw new Error('the Python analysis did not answer valid JSON');
-    }
-    if (!Array.isArray(parsed)) throw new Error('the Python analysis did not answer a JSON array');
-    byPath = new Map(analysed.map((e, i) => [e.path, recordFrom(parsed[i], e.path)]));
-  } else if (outcome.reason === 'timeout') {
-    notes.push(
-      `Scan: the Python analysis was ended after ${limit / 1000} s; Python files carry no structure.`,
-    );
-  } else if (outcome.reason === 'overflow') {
-    notes.push(
-      'Scan: the Python analysis wrote more than 64 MiB and was ended; Python files carry no structure.',
-    );
-  }
-  const records = selected.map((e) => {
-    if (!sources.has(e.path)) return emptyRecord(e.path, 'file too large to analyse');
-    return byPath.get(e.path) ?? emptyRecord(e.path, PYTHON_STUB_ERROR);
-  });
-  resolveImports(records);
-  return { records, notes };
+  const analysis = new PythonAnalysis(root, opts);
+  const batch = selected
+    .filter((e) => sources.has(e.path))
+    .map((e) => [e.path, sources.get(e.path)!] as const);
+  await analysis.analyse(batch);
+  const records = analysis.finish(inventory, new Set(batch.map(([path]) => path)));
+  return { records, notes: analysis.notes };
 }

@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
+import { BATCHES_IN_FLIGHT, PYTHON_BATCH_BYTES } from './batches.ts';
+import { PYTHON_STUB_ERROR } from './python.ts';
 import { ScanCancelled, scanCode } from './scan.ts';
 import { makeTree } from './testing.ts';
 import { inventoryCode } from './walk.ts';
@@ -43,6 +48,64 @@ test('a cancelled scan ends with ScanCancelled, and the next scan still runs', a
       ['a.ts'],
     );
     assert.deepEqual(progress.slice(-2), ['reading 1 20', 'analysing 1 20']);
+  } finally {
+    tree.remove();
+  }
+});
+
+/** A tree of Python files of 16 MB each, sparse, so the test costs no disk. */
+function sparsePython(count: number): ReturnType<typeof makeTree> {
+  const files: Record<string, string> = {};
+  for (let i = 0; i < count; i++) files[`m${String(i).padStart(3, '0')}.py`] = '';
+  const tree = makeTree(files);
+  for (let i = 0; i < count; i++)
+    truncateSync(join(tree.root, `m${String(i).padStart(3, '0')}.py`), 16_000_000);
+  return tree;
+}
+
+test('Python sources go to the analysis in bounded batches: the walk waits while the analysis is busy', async () => {
+  const tree = sparsePython(12);
+  const bin = mkdtempSync(join(tmpdir(), 'mardle-python-'));
+  // An interpreter that never answers: the batches it is given stay in flight.
+  writeFileSync(join(bin, 'python3'), '#!/bin/sh\nexec sleep 60\n');
+  chmodSync(join(bin, 'python3'), 0o755);
+  const controller = new AbortController();
+  let files = 0;
+  try {
+    const scan = scanCode(tree.root, {
+      signal: controller.signal,
+      python: { program: join(bin, 'python3') },
+      onProgress: (p) => {
+        files = Math.max(files, p.files);
+      },
+    });
+    const outcome = scan.then(
+      () => 'done',
+      (err: unknown) => (err instanceof ScanCancelled ? 'cancelled' : String(err)),
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    // Two batches of two files with the analysis and one batch being gathered: never the whole tree.
+    const held = Math.ceil(PYTHON_BATCH_BYTES / 16_000_000) * (BATCHES_IN_FLIGHT + 1);
+    assert.ok(files <= held, `${files} files read while the analysis held its batches`);
+    controller.abort();
+    assert.equal(await outcome, 'cancelled');
+  } finally {
+    tree.remove();
+    rmSync(bin, { recursive: true, force: true });
+  }
+});
+
+test('a tree of Python files larger than any batch scans whole, every file with its record', async () => {
+  const tree = sparsePython(7);
+  try {
+    const scan = await scanCode(tree.root);
+    assert.equal(scan.inventory.length, 7);
+    assert.deepEqual(
+      scan.modules.map((m) => m.path),
+      scan.inventory.map((e) => e.path),
+    );
+    // Every file reached the interpreter: none carries the stub of an analysis that did not run.
+    for (const m of scan.modules) assert.notEqual(m.parseError, PYTHON_STUB_ERROR, m.path);
   } finally {
     tree.remove();
   }

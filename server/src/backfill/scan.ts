@@ -2,7 +2,7 @@
 // process. Neither holds the host's event thread; a cancel ends whichever is running.
 import { Worker } from 'node:worker_threads';
 import type { CodeScan } from './derive.ts';
-import { derivePythonStructure, type PythonOptions } from './python.ts';
+import { PythonAnalysis, type PythonOptions } from './python.ts';
 import type { WorkerMessage } from './scan-worker.ts';
 
 export interface ScanOptions {
@@ -68,59 +68,90 @@ function putBack(worker: Worker): void {
 
 type Done = Extract<WorkerMessage, { type: 'done' }>;
 
-function walkOnWorker(root: string, opts: ScanOptions): Promise<Done> {
+interface Walked extends Done {
+  /** Every Python file whose bytes were analysed (the rest were too large to keep). */
+  given: Set<string>;
+}
+
+/**
+ * The walk on the worker, with the Python analysis of each batch the walk hands over, one batch at a
+ * time, while the walk goes on. Resolves once the walk is done and every batch is analysed.
+ */
+function walkOnWorker(root: string, opts: ScanOptions, analysis: PythonAnalysis): Promise<Walked> {
   return new Promise((resolve, reject) => {
     const worker = takeWorker();
+    const flow = new Int32Array(new SharedArrayBuffer(8));
+    const given = new Set<string>();
+    let released = false;
     let settled = false;
-    const settle = (fn: () => void, reusable: boolean) => {
-      if (settled) return;
-      settled = true;
-      opts.signal?.removeEventListener('abort', onAbort);
+    let analysing = Promise.resolve();
+    // The thread is let go once: back to the pool when its walk ended, ended itself otherwise.
+    const release = (reusable: boolean) => {
+      if (released) return;
+      released = true;
+      // A walk waiting for its batches to be taken wakes and ends.
+      Atomics.store(flow, 1, 1);
+      Atomics.notify(flow, 0);
       if (reusable) putBack(worker);
       else {
         detach(worker);
         void worker.terminate();
       }
+    };
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      opts.signal?.removeEventListener('abort', onAbort);
       fn();
     };
+    const fail = (err: unknown, reusable: boolean) => {
+      release(reusable);
+      finish(() => reject(err));
+    };
     // A cancel ends the thread mid-walk: the only way to stop a synchronous read loop.
-    const onAbort = () => settle(() => reject(new ScanCancelled()), false);
+    const onAbort = () => fail(new ScanCancelled(), false);
     opts.signal?.addEventListener('abort', onAbort);
+    const analyse = (sources: [string, Uint8Array][]) => {
+      for (const [path] of sources) given.add(path);
+      analysing = analysing.then(async () => {
+        if (settled) return;
+        try {
+          await analysis.analyse(sources);
+        } catch (err) {
+          fail(opts.signal?.aborted ? new ScanCancelled() : err, false);
+          return;
+        }
+        Atomics.sub(flow, 0, 1);
+        Atomics.notify(flow, 0);
+      });
+    };
     worker.on('message', (msg: WorkerMessage) => {
       if (msg.type === 'progress')
         opts.onProgress?.({ files: msg.files, bytes: msg.bytes, phase: 'reading' });
-      else if (msg.type === 'done') settle(() => resolve(msg), true);
-      else
-        settle(() => reject(msg.scanFailure ? new ScanReadError(msg.message) : new Error(msg.message)), true);
+      else if (msg.type === 'batch') analyse(msg.sources);
+      else if (msg.type === 'done') {
+        const files = msg.inventory.length;
+        const bytes = msg.inventory.reduce((n, e) => n + e.size, 0);
+        opts.onProgress?.({ files, bytes, phase: 'analysing' });
+        // The thread is free for the next scan at once; the last batches finish here.
+        release(true);
+        void analysing.then(() => finish(() => resolve({ ...msg, given })));
+      } else fail(msg.scanFailure ? new ScanReadError(msg.message) : new Error(msg.message), true);
     });
-    worker.on('error', (err) => settle(() => reject(err), false));
-    worker.on('exit', (code) =>
-      settle(() => reject(new Error(`the scan stopped unexpectedly (exit ${code})`)), false),
-    );
+    worker.on('error', (err) => fail(err, false));
+    worker.on('exit', (code) => fail(new Error(`the scan stopped unexpectedly (exit ${code})`), false));
     if (opts.signal?.aborted) onAbort();
-    else worker.postMessage({ root, skipDir: opts.skipDir });
+    else worker.postMessage({ root, skipDir: opts.skipDir, flow: flow.buffer });
   });
 }
 
 export async function scanCode(root: string, opts: ScanOptions = {}): Promise<CodeScan> {
-  const walked = await walkOnWorker(root, opts);
-  const sources = new Map(walked.pythonSources);
-  const files = walked.inventory.length;
-  const bytes = walked.inventory.reduce((n, e) => n + e.size, 0);
-  opts.onProgress?.({ files, bytes, phase: 'analysing' });
-  let python: Awaited<ReturnType<typeof derivePythonStructure>>;
-  try {
-    python = await derivePythonStructure(root, walked.inventory, sources, {
-      ...opts.python,
-      signal: opts.signal,
-    });
-  } catch (err) {
-    if (opts.signal?.aborted) throw new ScanCancelled();
-    throw err;
-  }
+  const analysis = new PythonAnalysis(root, { ...opts.python, signal: opts.signal });
+  const walked = await walkOnWorker(root, opts, analysis);
+  const records = analysis.finish(walked.inventory, walked.given);
   return {
     inventory: walked.inventory,
-    modules: [...python.records, ...walked.scripts],
-    notes: [...walked.notes, ...python.notes],
+    modules: [...records, ...walked.scripts],
+    notes: [...walked.notes, ...analysis.notes],
   };
 }

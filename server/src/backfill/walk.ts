@@ -32,6 +32,11 @@ export interface WalkOptions {
   /** Called after each file; the caller throttles. */
   onFile?: (progress: WalkProgress) => void;
   /**
+   * Given the bytes of each file kept for analysis, as soon as it is read; then the walk keeps none
+   * of them itself (`sources` stays empty), so what is held is what the caller holds.
+   */
+  onSource?: (entry: InventoryEntry, bytes: Uint8Array) => void;
+  /**
    * The host's own data folder (its real path), never read: the host holds its store files locked,
    * and the operating system ties those locks to the process, so one open and close of such a file
    * by the walk would drop them and let a second host or another program write the store. Its files
@@ -147,6 +152,7 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
       const analysed = isAnalysed({ lang, cls });
       let size = 0;
       let kept: Buffer | null = null;
+      let keptBytes: Buffer | null = null;
       if (analysed) {
         // Read straight into a buffer of the file's size (plus one byte to see it end), so the bytes
         // that are hashed are the bytes kept, with no second copy.
@@ -168,7 +174,7 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
             if (n < wanted) break;
           }
           hash.update(kept.subarray(0, size));
-          if (size <= MAX_ANALYSED_BYTES) sources.set(rel, kept.subarray(0, size));
+          if (size <= MAX_ANALYSED_BYTES) keptBytes = kept.subarray(0, size);
         }
       }
       // Everything not kept streams through one buffer, from wherever the kept read stopped.
@@ -180,10 +186,15 @@ export function inventoryCode(root: string, opts: WalkOptions = {}): WalkResult 
           if (n < CHUNK) break;
         }
       }
-      if (analysed && !sources.has(rel)) {
+      if (analysed && keptBytes === null) {
         notes.push(`Scan: ${rel} is larger than 16 MiB and was hashed but not analysed.`);
       }
-      inventory.push({ path: rel, lang, cls, sha256: hash.digest('hex'), size });
+      const entry: InventoryEntry = { path: rel, lang, cls, sha256: hash.digest('hex'), size };
+      inventory.push(entry);
+      if (keptBytes !== null) {
+        if (opts.onSource) opts.onSource(entry, keptBytes);
+        else sources.set(rel, keptBytes);
+      }
       progress.files += 1;
       progress.bytes += size;
       opts.onFile?.(progress);

@@ -21,7 +21,21 @@ export interface RowChange {
  * Tables whose writes are bookkeeping, not records: never captured. The change history's own tables
  * (named `change_history_*`) are left out by name, so recording an entry never records itself.
  */
-export const UNCAPTURED_TABLES: ReadonlySet<string> = new Set(['schema_migrations']);
+export const UNCAPTURED_TABLES: ReadonlySet<string> = new Set([
+  'schema_migrations',
+  // Where imported requirements came from, the whole texts an import cut and the mapping it used:
+  // the import's bookkeeping beside the requirements it writes, which are captured.
+  'requirement_import_identities',
+  'requirement_import_originals',
+  'requirement_import_mappings',
+  // A coverage import's facts: written once with the import, which is captured, and held by the
+  // coverage receipt chain; a report of 100,000 lines must not write 100,000 history rows.
+  'coverage_files',
+  'coverage_functions',
+  'coverage_lines',
+  'coverage_outcomes',
+  'coverage_conditions',
+]);
 
 export function isCapturedTable(name: string): boolean {
   return !UNCAPTURED_TABLES.has(name) && !name.startsWith('sqlite_') && !name.startsWith('change_history');

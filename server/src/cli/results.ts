@@ -1,13 +1,13 @@
 // npm run results -- junit FILE.xml --project N --repo R --commit C --run-id ID --runner NAME
 // Prints the verification-results package for a JUnit XML report (a JSON list when it is split).
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { junitToPackages } from '../verification-store/junit.ts';
 
 const USAGE =
-  'usage: npm run results -- junit FILE.xml --project N --repo R --commit C --run-id ID --runner NAME ' +
-  '[--run-url URL] [--started-at TEXT] [--finished-at TEXT]';
+  'usage: npm run -s results -- junit FILE.xml --project N --repo R --commit C --run-id ID --runner NAME ' +
+  '[--run-url URL] [--started-at TEXT] [--finished-at TEXT] [--out PACKAGE.json]';
 
 export function runResultsTool(args: readonly string[]): { out: string; err: string; status: number } {
   let parsed: ReturnType<typeof parse>;
@@ -39,7 +39,16 @@ export function runResultsTool(args: readonly string[]): { out: string; err: str
       reportTime: statSync(file).mtimeMs,
     });
     const out = JSON.stringify(packages.length === 1 ? packages[0] : packages, null, 2);
-    return { out, err: '', status: 0 };
+    const outFile = values.out;
+    if (outFile === undefined) return { out, err: '', status: 0 };
+    // To a file, so nothing a package runner prints on standard output can end up inside the package.
+    try {
+      writeFileSync(outFile, `${out}\n`);
+    } catch (err) {
+      return { out: '', err: `results junit: cannot write ${outFile}: ${(err as Error).message}`, status: 1 };
+    }
+    const what = packages.length === 1 ? 'the package' : `a list of ${packages.length} packages`;
+    return { out: '', err: `results junit: wrote ${what} to ${outFile}`, status: 0 };
   } catch (err) {
     return { out: '', err: `results junit: ${(err as Error).message}`, status: 1 };
   }
@@ -58,6 +67,7 @@ function parse(args: readonly string[]) {
       'run-url': { type: 'string' },
       'started-at': { type: 'string' },
       'finished-at': { type: 'string' },
+      out: { type: 'string' },
     },
   });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -261,4 +261,69 @@ test('the npm scripts run the tools', () => {
     },
   );
   assert.equal((JSON.parse(text) as { run_id: string }).run_id, 'ci-9');
+});
+
+test('times no run can take are read as unknown, and the report converts', () => {
+  const report = (time: string) =>
+    file(
+      'times.xml',
+      `<testsuite name="s" timestamp="2026-03-01T08:00:00"><testcase name="a [TC-1]" time="${time}"/><testcase name="b" time="2"/></testsuite>`,
+    );
+  const cases: [string, number][] = [
+    ['1e15', 0],
+    ['1e300', 0],
+    ['Infinity', 0],
+    ['-5', 0],
+    ['abc', 0],
+    ['31536001', 0],
+    ['1.5', 1500],
+  ];
+  for (const [time, durationMs] of cases) {
+    const res = runResultsTool(['junit', report(time), ...OPTS]);
+    assert.equal(res.status, 0, `${time}: ${res.err}`);
+    const pkg = JSON.parse(res.out) as { results: { duration_ms: number }[]; finished_at: string };
+    assert.equal(pkg.results[0]!.duration_ms, durationMs, time);
+    assert.equal(
+      pkg.finished_at,
+      new Date(Date.parse('2026-03-01T08:00:00') + 2000 + durationMs).toISOString(),
+    );
+  }
+});
+
+test('the seal tool refuses a package nested deeper than it can serialise with a sentence', () => {
+  const deep = `{"rules":[],"findings":[],"x":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+  const res = runEvidenceTool(['seal', file('deep.json', deep)]);
+  assert.deepEqual(res, {
+    out: '',
+    err: 'evidence seal: the package nests too deeply to be sealed',
+    status: 1,
+  });
+});
+
+test('with --out, the tools run through npm write their output to the file and only there', () => {
+  const sealedPath = join(dir, 'sealed.json');
+  const plain = '{"format":"tavel-evidence-package","format_version":1,"rules":[],"findings":[]}';
+  // npm's own banner goes to standard output without -s: the file must hold the package alone.
+  const sealRun = spawnSync(
+    'npm',
+    ['run', 'evidence', '--', 'seal', file('plain.json', plain), '--out', sealedPath],
+    {
+      encoding: 'utf8',
+    },
+  );
+  assert.equal(sealRun.status, 0, sealRun.stderr);
+  assert.match(sealRun.stderr, /wrote the sealed package to /);
+  const sealed = readFileSync(sealedPath, 'utf8');
+  assert.equal(verifyEvidencePackage(sealed).format, 'tavel-evidence-package');
+  const resultsPath = join(dir, 'results.json');
+  const resultsRun = spawnSync(
+    'npm',
+    ['run', 'results', '--', 'junit', file('s3.xml', SUREFIRE), ...OPTS, '--out', resultsPath],
+    {
+      encoding: 'utf8',
+    },
+  );
+  assert.equal(resultsRun.status, 0, resultsRun.stderr);
+  assert.equal((JSON.parse(readFileSync(resultsPath, 'utf8')) as { run_id: string }).run_id, 'ci-9');
+  assert.deepEqual(runEvidenceTool(['seal', 'a.json', '--out']).status, 2);
 });

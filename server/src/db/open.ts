@@ -22,6 +22,45 @@ export function isStoreBusy(err: unknown): boolean {
 /** A store the host refuses to start on; its message is meant for the user as it stands. */
 export class StoreRefusedError extends Error {}
 
+function sqliteCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * The sentence a failed action is answered with. SQLite's own texts ("database or disk is full")
+ * name neither the action nor what became of it; the store's failures are put in plain words, and
+ * every other failure keeps its own message.
+ */
+export function actionFailureMessage(action: string, err: unknown): string {
+  const code = sqliteCode(err);
+  const own = err instanceof Error ? err.message : String(err);
+  const nothing = 'nothing of it was stored';
+  if (code.startsWith('SQLITE_BUSY')) return `${action}: ${STORE_BUSY}`;
+  if (code === 'SQLITE_FULL')
+    return `${action}: the disk that holds the store is full, so ${nothing}. Free some space and try again.`;
+  if (code.startsWith('SQLITE_READONLY'))
+    return `${action}: the store can no longer be written (it has become read-only), so ${nothing}. Make the data directory and its files writable, then start Mardle again.`;
+  if (code.startsWith('SQLITE_IOERR'))
+    return `${action}: the store could not be written (the disk reported an error: ${own}), so ${nothing}.`;
+  if (code.startsWith('SQLITE_CANTOPEN'))
+    return `${action}: the store's files could not be opened (${own}), so ${nothing}. Check that the data directory still exists and is writable.`;
+  return own;
+}
+
+/**
+ * Refuses a data directory the host cannot create files in: the store keeps its journal files
+ * beside it, and SQLite would only say "unable to open database file".
+ */
+export function refuseReadOnlyDirectory(dir: string): void {
+  if (existsSync(dir) && !writable(dir)) {
+    throw new StoreRefusedError(
+      `the data directory ${dir} is read-only, so nothing could be saved; the host did not start. ` +
+        'Make the directory writable, or choose another data directory, and start again.',
+    );
+  }
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   // One commit per action; FULL makes an answered action survive a power cut.
@@ -85,4 +124,14 @@ export function openStore(file: string): Db {
     }
   }
   return openDatabase(file);
+}
+
+/**
+ * A read-only connection beside the host's own, on a store that is already open and in WAL mode: it
+ * sees each commit whole and never waits for a write in progress.
+ */
+export function openReadConnection(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return db;
 }

@@ -2,7 +2,7 @@
 // Trace links are left out on purpose: re-tracing an element is not a change to the drawing.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { canonicalJson, taggedSha256 } from '../hash.ts';
+import { canonicalSha256 } from '../hash.ts';
 import type { ConnectionRow, ElementRow } from './load.ts';
 
 /**
@@ -174,5 +174,5 @@ export function diagramContentPayload(data: DiagramContentData) {
 
 /** SHA-256 (64 lower-case hex) over the tag and the payload's canonical JSON. */
 export function diagramContentHash(data: DiagramContentData): string {
-  return taggedSha256(DIAGRAM_CONTENT_TAG, canonicalJson(diagramContentPayload(data)));
+  return canonicalSha256(diagramContentPayload(data), DIAGRAM_CONTENT_TAG);
 }

@@ -104,7 +104,10 @@ export function cleanPoints(raw: readonly Point[], repairs: GeometryRepairs): Po
 
 export function cleanLabel(raw: Point | null, repairs: GeometryRepairs): Point | null {
   if (raw === null) return null;
-  if (inRange(raw.x) && inRange(raw.y)) return { x: raw.x + 0, y: raw.y + 0 };
+  // Kept to a hundredth of a point, as coordinates are written: the edge-relative form a file carries
+  // comes back to the same stored point, so the second and later round trips write the same file.
+  if (inRange(raw.x) && inRange(raw.y))
+    return { x: Math.round(raw.x * 100) / 100 + 0, y: Math.round(raw.y * 100) / 100 + 0 };
   repairs.droppedLabels++;
   return null;
 }

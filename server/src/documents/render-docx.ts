@@ -28,6 +28,8 @@ import type { Block, Cell, FormattedDocument, HeaderCell, TableBlock } from './m
 /** Letter with one-inch margins: 6.5 inches of text, in twentieths of a point. */
 const CONTENT_TWIPS = 9360;
 const FONT = 'Arial';
+/** Up to this many blocks the page numbers of the contents are worked out here. */
+export const PAGE_NUMBER_BLOCKS = 400;
 const NAVY = '0D1B2A';
 const DIM = '5A6B7C';
 const RED = '9E1C17';
@@ -36,7 +38,15 @@ const BAND = 'EEF3F6';
 const RULE = 'C9D3DC';
 
 const border = { style: BorderStyle.SINGLE, size: 4, color: RULE };
-const borders = { top: border, bottom: border, left: border, right: border };
+/** Borders are the table's, not each cell's: one definition instead of four per cell keeps large tables light. */
+const tableBorders = {
+  top: border,
+  bottom: border,
+  left: border,
+  right: border,
+  insideHorizontal: border,
+  insideVertical: border,
+};
 
 /** Word refuses a part holding characters XML 1.0 cannot carry: they print as U+FFFD instead. */
 function xmlSafe(text: string): string {
@@ -77,24 +87,21 @@ function headCell(c: HeaderCell, width: number, dense: boolean): TableCell {
     columnSpan: (c.span ?? 1) > 1 ? c.span : undefined,
     width: { size: width, type: WidthType.DXA },
     shading: { type: ShadingType.CLEAR, color: 'auto', fill: BAND },
-    borders,
   });
 }
 
-function bodyCell(c: Cell, width: number, dense: boolean): TableCell {
-  return new TableCell({
-    children: [
-      new Paragraph({
-        alignment: c.mark ? AlignmentType.CENTER : undefined,
-        children: runs(c.text, {
+function bodyCell(c: Cell, dense: boolean): TableCell {
+  // An empty matrix cell needs no run at all; most of a matrix is empty cells.
+  const children =
+    c.text === ''
+      ? []
+      : runs(c.text, {
           bold: c.bold,
           color: c.warn ? RED : c.mark ? CYAN : undefined,
           size: dense ? 14 : 17,
-        }),
-      }),
-    ],
-    width: { size: width, type: WidthType.DXA },
-    borders,
+        });
+  return new TableCell({
+    children: [new Paragraph({ alignment: c.mark ? AlignmentType.CENTER : undefined, children })],
   });
 }
 
@@ -113,14 +120,13 @@ function table(t: TableBlock): Table {
       }),
     });
   });
-  const rows = t.rows.map(
-    (r) => new TableRow({ children: r.map((c, j) => bodyCell(c, widths[j] ?? 0, t.dense === true)) }),
-  );
+  const rows = t.rows.map((r) => new TableRow({ children: r.map((c) => bodyCell(c, t.dense === true)) }));
   return new Table({
     rows: [...head, ...rows],
     columnWidths: widths,
     width: { size: CONTENT_TWIPS, type: WidthType.DXA },
     layout: TableLayoutType.FIXED,
+    borders: tableBorders,
   });
 }
 
@@ -130,21 +136,16 @@ function fields(rows: readonly [string, string][]): Table {
     columnWidths: widths,
     width: { size: CONTENT_TWIPS, type: WidthType.DXA },
     layout: TableLayoutType.FIXED,
+    borders: tableBorders,
     rows: rows.map(
       ([k, v]) =>
         new TableRow({
           children: [
             new TableCell({
               children: [new Paragraph({ children: runs(k, { bold: true, size: 17 }) })],
-              width: { size: widths[0]!, type: WidthType.DXA },
               shading: { type: ShadingType.CLEAR, color: 'auto', fill: BAND },
-              borders,
             }),
-            new TableCell({
-              children: [new Paragraph({ children: runs(v, { size: 17 }) })],
-              width: { size: widths[1]!, type: WidthType.DXA },
-              borders,
-            }),
+            new TableCell({ children: [new Paragraph({ children: runs(v, { size: 17 }) })] }),
           ],
         }),
     ),
@@ -197,6 +198,7 @@ function titlePage(doc: FormattedDocument): (Paragraph | Table)[] {
     columnWidths: [1900, 3300, 1500, 2660],
     width: { size: CONTENT_TWIPS, type: WidthType.DXA },
     layout: TableLayoutType.FIXED,
+    borders: tableBorders,
     rows: [
       new TableRow({
         tableHeader: true,
@@ -209,10 +211,10 @@ function titlePage(doc: FormattedDocument): (Paragraph | Table)[] {
           new TableRow({
             height: { value: 600, rule: 'atLeast' },
             children: [
-              bodyCell({ text: s.role, bold: true }, 1900, false),
-              bodyCell({ text: s.name }, 3300, false),
-              bodyCell({ text: s.date }, 1500, false),
-              bodyCell({ text: '' }, 2660, false),
+              bodyCell({ text: s.role, bold: true }, false),
+              bodyCell({ text: s.name }, false),
+              bodyCell({ text: s.date }, false),
+              bodyCell({ text: '' }, false),
             ],
           }),
       ),
@@ -256,8 +258,12 @@ export async function renderDocx(doc: FormattedDocument): Promise<Uint8Array> {
     description: xmlSafe(`Rendered by ${doc.producer}`),
     lastModifiedBy: xmlSafe(doc.producer),
     revision: 1,
-    // The contents is written with its page numbers, so Word shows it as it is and asks nothing on opening.
-    pageNumbers: estimatePageNumbersWith({ guess: true }),
+    // The contents is written with its page numbers, so Word shows it as it is and asks nothing on
+    // opening. Laying out a long document's pages here costs far more than the rest of its rendering,
+    // so a long one leaves the numbers for Word to fill in when it opens the file.
+    ...(doc.body.length <= PAGE_NUMBER_BLOCKS
+      ? { pageNumbers: estimatePageNumbersWith({ guess: true }) }
+      : {}),
     styles: {
       default: {
         document: { run: { font: FONT, size: 19, color: '1F252E' } },

@@ -368,6 +368,56 @@ function drawContents(l: Layout, pages: Page[], entries: { block: HeadingBlock; 
   }
 }
 
+interface Glyph {
+  id: number;
+  advanceWidth: number;
+  codePoints: number[];
+}
+interface EmbeddedFont {
+  font: GlyphSource;
+  scale: number;
+  layout(text: string, features?: unknown, onlyWidth?: boolean): unknown;
+}
+
+/**
+ * Lays text out glyph by glyph at the font's advance widths, with no kerning or ligatures: the widths
+ * the pages are laid out with are then exactly the ones drawn, every character keeps a glyph of its
+ * own for copying the text, and a long document is not shaped word by word (most of a rendering's time).
+ */
+function plainLayout(embedded: EmbeddedFont): void {
+  const glyphs = new Map<number, Glyph>();
+  const glyphOf = (cp: number) => {
+    let g = glyphs.get(cp);
+    if (g === undefined) {
+      g = embedded.font.glyphForCodePoint(cp) as Glyph;
+      glyphs.set(cp, g);
+    }
+    return g;
+  };
+  embedded.layout = (text: string, _features?: unknown, onlyWidth?: boolean) => {
+    const out: Glyph[] = [];
+    const positions: {
+      xAdvance: number;
+      yAdvance: number;
+      xOffset: number;
+      yOffset: number;
+      advanceWidth: number;
+    }[] = [];
+    let advanceWidth = 0;
+    for (const ch of text) {
+      const g = glyphOf(ch.codePointAt(0)!);
+      const w = g.advanceWidth * embedded.scale;
+      advanceWidth += w;
+      if (onlyWidth) continue;
+      out.push(g);
+      positions.push({ xAdvance: w, yAdvance: 0, xOffset: 0, yOffset: 0, advanceWidth: w });
+    }
+    return onlyWidth
+      ? { glyphs: null, positions: null, advanceWidth }
+      : { glyphs: out, positions, advanceWidth };
+  };
+}
+
 const xml = (s: string) =>
   s.replace(
     /[<>&"']/g,
@@ -423,7 +473,9 @@ export function renderPdf(doc: FormattedDocument, createdAt: Date): RenderedPdf 
   pdf.registerFont('bold', FONT_FILES.bold);
   const metricsOf = (key: FontKey) => {
     pdf.font(key);
-    return new FontMetrics((pdf as unknown as { _font: { font: GlyphSource } })._font.font);
+    const embedded = (pdf as unknown as { _font: EmbeddedFont })._font;
+    plainLayout(embedded);
+    return new FontMetrics(embedded.font);
   };
   const metrics = { regular: metricsOf('regular'), bold: metricsOf('bold') };
 
@@ -483,6 +535,8 @@ export function renderPdf(doc: FormattedDocument, createdAt: Date): RenderedPdf 
     let font: FontKey | '' = '';
     let size = -1;
     let color: Rgb | null = null;
+    // The rules of a page are stroked together, one path per colour and width, after its text.
+    const rules = new Map<string, { c: Rgb; w: number; segs: number[] }>();
     for (const op of page.ops) {
       if (op.t === 'text') {
         if (op.f !== font) pdf.font((font = op.f));
@@ -490,13 +544,22 @@ export function renderPdf(doc: FormattedDocument, createdAt: Date): RenderedPdf 
         if (op.c !== color) fill((color = op.c));
         pdf.text(op.s, op.x, op.y, { lineBreak: false, baseline: 'alphabetic' });
       } else if (op.t === 'line') {
-        stroke(op.c).lineWidth(op.w).moveTo(op.x1, op.y1).lineTo(op.x2, op.y2).stroke();
+        const key = `${op.c.join()}|${op.w}`;
+        let group = rules.get(key);
+        if (group === undefined) rules.set(key, (group = { c: op.c, w: op.w, segs: [] }));
+        group.segs.push(op.x1, op.y1, op.x2, op.y2);
       } else if (op.t === 'rect') {
         fill(op.c).rect(op.x, op.y, op.w, op.h).fill();
         color = op.c;
       } else {
         pdf.goTo(op.x, op.y, op.w, op.h, op.id);
       }
+    }
+    for (const { c, w, segs } of rules.values()) {
+      stroke(c).lineWidth(w);
+      for (let i = 0; i < segs.length; i += 4)
+        pdf.moveTo(segs[i]!, segs[i + 1]!).lineTo(segs[i + 2]!, segs[i + 3]!);
+      pdf.stroke();
     }
     for (const h of page.headings) {
       pdf.addNamedDestination(h.block.id, 'XYZ', 0, h.y - 6, null);

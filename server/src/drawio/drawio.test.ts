@@ -111,11 +111,22 @@ test('labels: the editor markup becomes plain text, and our own writing reads ba
     [`${'<p'.repeat(50_000)}x`, `${'<p'.repeat(50_000)}x`],
   ];
   for (const [html, plain] of cases) assert.equal(stripHtml(html), plain, html);
-  // In the file the markup is itself escaped once more, as XML.
-  assert.equal(
-    page(file('<mxCell id="v" value="&lt;b&gt;Pump&lt;/b&gt;" vertex="1" parent="1"/>')).elements[0]!.label,
-    'Pump',
-  );
+  // In the file the markup is itself escaped once more, as XML; only a label the editor renders as
+  // HTML (html=1 in its style) holds markup; any other is text as typed.
+  const labels: [style: string, value: string, label: string][] = [
+    ['html=1;', '&lt;b&gt;Pump&lt;/b&gt;', 'Pump'],
+    ['rounded=0;whiteSpace=wrap;html=1', '&amp;lt;&amp;lt;production&amp;gt;&amp;gt;', '<<production>>'],
+    ['rounded=0;', '&lt;&lt;production&gt;&gt;', '<<production>>'],
+    ['', '  &lt;b&gt;Pump&lt;/b&gt; ', '<b>Pump</b>'],
+    ['html=10;', 'a&lt;br&gt;b', 'a<br>b'],
+  ];
+  for (const [style, value, label] of labels)
+    assert.equal(
+      page(file(`<mxCell id="v" value="${value}" style="${style}" vertex="1" parent="1"/>`)).elements[0]!
+        .label,
+      label,
+      `${style} ${value}`,
+    );
   for (const text of ['Alt < 100 ft and > 50', 'two\nlines', 'a & b "q"', '<b>literal</b>', 'tab\there']) {
     assert.equal(stripHtml(labelToHtml(text)), text);
   }
@@ -180,7 +191,7 @@ test('edges: a cell in a foreign wrapper is left out and counted, an edge to it 
         vertex('b', '') +
         '<object id="k1" mardleKind="satisfy"><mxCell edge="1" parent="1" source="a" target="b"/></object>' +
         '<object id="k2" mardleKind="wire"><mxCell edge="1" vertex="1" parent="1" source="b" target="a"/></object>' +
-        '<object id="k3" mardleKind="wire" label="x &amp;lt; y"><mxCell edge="1" parent="1" source="b" target="a"/></object>',
+        '<object id="k3" mardleKind="wire" label="x &amp;lt; y"><mxCell edge="1" parent="1" source="b" target="a" style="html=1;"/></object>',
     ),
   );
   assert.deepEqual(
@@ -309,4 +320,23 @@ test('trace links and our own attributes come from the wrapper', () => {
   );
   assert.deepEqual(q!.requirementLinks, []);
   assert.equal(q!.partName, null);
+});
+
+test('a page that inflates to millions of empty elements is refused, as is a file whose pages together hold too many', () => {
+  const ELEMENTS =
+    'That file holds more than 1,000,000 XML elements, the most Mardle reads from one file. Nothing was imported.';
+  const page = (n: number) =>
+    deflateRawSync(Buffer.from(`<mxGraphModel><root>${'<a/>'.repeat(n)}</root></mxGraphModel>`)).toString(
+      'base64',
+    );
+  // Just under the 64 MiB inflation budget: 16.7 million empty elements from a small file.
+  const bomb = `<mxfile><diagram name="Z">${page(16_700_000)}</diagram></mxfile>`;
+  assert.ok(bomb.length < 200_000, `${bomb.length}`);
+  assert.deepEqual(parseDrawioFile(bomb), { ok: false, error: ELEMENTS });
+  const two = `<mxfile><diagram name="A">${page(600_000)}</diagram><diagram name="B">${page(600_000)}</diagram></mxfile>`;
+  assert.deepEqual(parseDrawioFile(two), { ok: false, error: ELEMENTS });
+  assert.deepEqual(parseDrawioFile(`<mxfile>${'<x/>'.repeat(1_000_001)}</mxfile>`), {
+    ok: false,
+    error: ELEMENTS,
+  });
 });

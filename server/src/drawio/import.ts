@@ -9,6 +9,7 @@ import {
   insertTraceLinks,
 } from '../diagram-store/index.ts';
 import { putConnectionPath, putElementBox } from '../diagrams/geometry.ts';
+import { DIAGRAM_LABEL_MAX } from '../wire/limits.ts';
 import {
   DRAWIO_CONNECTION_KINDS,
   DRAWIO_DIAGRAM_TYPES,
@@ -58,6 +59,37 @@ export function cut(text: string, max: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
+/** Labels cut to what is stored, with the count and the characters lost, for the report. */
+class LabelCuts {
+  count = 0;
+  lost = 0;
+  first = '';
+  /**
+   * The label as stored: at most `LABEL_MAX` units, and never ending in white space the cut
+   * exposed, since labels are read back trimmed and the next trip would change it again.
+   */
+  keep(label: string): string {
+    if (label.length <= LABEL_MAX) return label;
+    const kept = cut(label, LABEL_MAX).trimEnd();
+    this.count++;
+    this.lost += label.length - kept.length;
+    if (this.first === '') this.first = label;
+    return kept;
+  }
+  report(unmapped: UnmappedCounter): void {
+    if (this.count === 0) return;
+    const head = this.first.slice(0, 60).replace(/\s+/g, ' ').trim();
+    const n = (v: number) => v.toLocaleString('en-US');
+    unmapped.add(
+      CONSTRUCTS.longLabels,
+      this.count,
+      `"${head}…" (${n(this.first.length)} characters); ${n(this.lost)} characters cut in all`,
+    );
+  }
+}
+
+const LABEL_MAX = DIAGRAM_LABEL_MAX;
+
 /**
  * Grid cells for a page's elements: a given cell is kept (and may be shared); the others take the next
  * free cell of a row-major walk over three columns, never one that is used.
@@ -104,6 +136,7 @@ export function importDrawioPages(
   );
   const mapped = { diagrams: 0, diagram_elements: 0, diagram_connections: 0, requirement_links: 0 };
   const unmapped = new UnmappedCounter();
+  const cuts = new LabelCuts();
   const unresolved: string[] = [];
   const unresolvedSeen = new Set<string>();
   const types: DrawioDiagramTypes = [];
@@ -150,7 +183,7 @@ export function importDrawioPages(
       const elementId = insertDiagramElement(db, {
         diagramId,
         projectId,
-        label: cut(e.label, 500),
+        label: cuts.keep(e.label),
         kind: kind === '' ? 'block' : kind,
         detail: e.detail,
         partId,
@@ -186,7 +219,7 @@ export function importDrawioPages(
         fromElementId: from,
         toElementId: to,
         kind: isOneOf(DRAWIO_CONNECTION_KINDS, c.kind) ? c.kind : 'association',
-        label: cut(c.label, 500),
+        label: cuts.keep(c.label),
         createdAt: now,
       });
       if (connectionId !== null && (c.points.length > 0 || c.labelAt !== null))
@@ -194,6 +227,7 @@ export function importDrawioPages(
       mapped.diagram_connections++;
     }
   });
+  cuts.report(unmapped);
   if (unresolved.length > 0) unmapped.add(CONSTRUCTS.unknownRefs(unresolved.join(', ')), unresolved.length);
   return { mapped, unmapped: unmapped.list(), unresolved_refs: unresolved, diagramTypes: types };
 }

@@ -1,7 +1,16 @@
 // Reading a whole drawio file: plain or compressed pages, a bare model, or the editor's editable SVG
 // holding the file in its root's `content` attribute. The whole file is read and checked before the
 // import writes anything; a fault anywhere gives one error text.
-import { childNamed, childrenNamed, parseXml, type XmlNode, XmlReadError } from '../xml/index.ts';
+import {
+  childNamed,
+  childrenNamed,
+  parseXml,
+  type XmlAllowance,
+  XmlLimitError,
+  type XmlNode,
+  XmlReadError,
+  xmlAllowance,
+} from '../xml/index.ts';
 import { DRAWIO_DIAGRAM_TYPES, isOneOf } from './constants.ts';
 import { inflateDiagramPayload, MAX_INFLATED_BYTES, PayloadError } from './inflate.ts';
 import { PageError, type ParsedGraph, parseGraphModel } from './parse-page.ts';
@@ -25,20 +34,20 @@ function topElement(doc: XmlNode, names: readonly string[]): XmlNode | undefined
 }
 
 /** The mxfile or bare model of a document, looking once inside an editable SVG. */
-function drawioRoot(doc: XmlNode): XmlNode | undefined {
+function drawioRoot(doc: XmlNode, allowance: XmlAllowance): XmlNode | undefined {
   const top = topElement(doc, ['mxfile', 'mxGraphModel']);
   if (top !== undefined) return top;
   const content = topElement(doc, ['svg'])?.attrs.content;
   if (content === undefined || content === '') return undefined;
-  return topElement(parseXml(content), ['mxfile', 'mxGraphModel']);
+  return topElement(parseXml(content, allowance), ['mxfile', 'mxGraphModel']);
 }
 
-function readPage(page: XmlNode, budget: { bytes: number }): ParsedPage {
+function readPage(page: XmlNode, budget: { bytes: number }, allowance: XmlAllowance): ParsedPage {
   const name = page.attrs.name ?? DEFAULT_PAGE_NAME;
   let model = childNamed(page, 'mxGraphModel');
   if (model === undefined) {
     // A reader fault in the inflated text is refused with the reader's own reason, like any page fault.
-    const doc = parseXml(inflateDiagramPayload(page.text, budget));
+    const doc = parseXml(inflateDiagramPayload(page.text, budget), allowance);
     model = topElement(doc, ['mxGraphModel']);
     if (model === undefined)
       throw new PageError(`diagram "${name}": decompressed payload holds no <mxGraphModel>`);
@@ -57,9 +66,12 @@ function readPage(page: XmlNode, budget: { bytes: number }): ParsedPage {
 
 export function parseDrawioFile(text: string): DrawioParse {
   let root: XmlNode | undefined;
+  // One allowance of elements and attributes for the file and all its pages together.
+  const allowance = xmlAllowance();
   try {
-    root = drawioRoot(parseXml(text));
+    root = drawioRoot(parseXml(text, allowance), allowance);
   } catch (err) {
+    if (err instanceof XmlLimitError) return { ok: false, error: `${err.message} ${NOTHING}` };
     if (err instanceof XmlReadError) {
       return { ok: false, error: `That file is not well-formed XML (${err.message}). ${NOTHING}` };
     }
@@ -77,7 +89,7 @@ export function parseDrawioFile(text: string): DrawioParse {
     }
     const pages = childrenNamed(root, 'diagram');
     if (pages.length === 0) return { ok: false, error: NO_PAGES_MESSAGE };
-    return { ok: true, pages: pages.map((p) => readPage(p, budget)) };
+    return { ok: true, pages: pages.map((p) => readPage(p, budget, allowance)) };
   } catch (err) {
     if (err instanceof PageError || err instanceof PayloadError || err instanceof XmlReadError) {
       return { ok: false, error: `${err.message} ${NOTHING}` };

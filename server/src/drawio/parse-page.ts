@@ -117,8 +117,13 @@ function carriersOf(root: XmlNode, pageName: string, unmapped: UnmappedCounter):
   return out;
 }
 
+/** Whether the editor renders the cell's label as HTML: only then is markup in it markup. */
+const HTML_LABEL = /(?:^|;)\s*html\s*=\s*1\s*(?:;|$)/;
+
 function labelOf(c: Carrier): string {
-  return stripHtml(fillPlaceholders(c.wrapper?.attrs.label ?? c.cell.attrs.value ?? '', c.wrapper));
+  const raw = fillPlaceholders(c.wrapper?.attrs.label ?? c.cell.attrs.value ?? '', c.wrapper);
+  // A plain label is text as typed: "<<production>>" is a stereotype's name, not a tag.
+  return HTML_LABEL.test(c.cell.attrs.style ?? '') ? stripHtml(raw) : raw.trim();
 }
 
 /**

@@ -3,6 +3,8 @@
 export interface UnmappedRow {
   construct: string;
   count: number;
+  /** The first occurrence, so the user can find it. */
+  example?: string;
 }
 
 export const CONSTRUCTS = {
@@ -25,18 +27,27 @@ export const CONSTRUCTS = {
   approximatedEdge: (what: string) => `${what} connections (imported as the nearest kind)`,
   textsOnEdges: 'texts lying on a connection (read as its label)',
   foreignWrappers: 'cells wrapped in elements other than object or UserObject (left out)',
+  longLabels: 'labels longer than the 500 characters a label keeps (cut at 500)',
 } as const;
 
 export class UnmappedCounter {
   private readonly rows = new Map<string, UnmappedRow>();
-  add(construct: string, count = 1): void {
+  add(construct: string, count = 1, example?: string): void {
     if (count <= 0) return;
     const row = this.rows.get(construct);
-    if (row) row.count += count;
-    else this.rows.set(construct, { construct, count });
+    if (row) {
+      row.count += count;
+      if (row.example === undefined && example !== undefined) row.example = example;
+    } else
+      this.rows.set(construct, example === undefined ? { construct, count } : { construct, count, example });
+  }
+  /** Replaces the example of a row that is there (a summary known only at the end). */
+  setExample(construct: string, example: string): void {
+    const row = this.rows.get(construct);
+    if (row) row.example = example;
   }
   addAll(rows: readonly UnmappedRow[]): void {
-    for (const r of rows) this.add(r.construct, r.count);
+    for (const r of rows) this.add(r.construct, r.count, r.example);
   }
   list(): UnmappedRow[] {
     return [...this.rows.values()].map((r) => ({ ...r }));

@@ -44,7 +44,8 @@ function edgeGeometry(
     const rel = relativeLabel(edgePath(from, to, path.points), path.label);
     attrs = `x="${rel.x}" y="${rel.y}" relative="1"`;
     if (Math.abs(rel.offset.x) > 1e-6 || Math.abs(rel.offset.y) > 1e-6)
-      offset = `              <mxPoint x="${n(rel.offset.x)}" y="${n(rel.offset.y)}" as="offset" />`;
+      // Unrounded like x and y: a rounded offset moves the label a little on every trip.
+      offset = `              <mxPoint x="${rel.offset.x}" y="${rel.offset.y}" as="offset" />`;
   }
   const lines = [`            <mxGeometry ${attrs} as="geometry">`];
   if (path.points.length > 0) {

@@ -293,3 +293,19 @@ test('scan-level checks speak for the scanner requirements the package proves', 
   const plan2 = planMatches(pkgOf(repeated, {}, FILED_PATHS), scanner);
   assert.ok(!plan2.matched.some((m) => m.ref === 'TAV-RUL-012'));
 });
+
+test('counts in a basis are plain decimal integers, however large', () => {
+  const named = req('APP-X-1', 'Measured by TVL-COM-001.');
+  for (const [findings, shown] of [
+    [1e21, '1000000000000000000000'],
+    [2 ** 60, '1152921504606846976'],
+    [7, '7'],
+  ] as const) {
+    const plan = planMatches(pkgOf([{ rule_id: 'TVL-COM-001', findings }]), [named]);
+    const basis = plan.matched.find((m) => m.ref === 'APP-X-1')!.basis;
+    assert.ok(
+      basis.includes(`rule TVL-COM-001 fired ${shown}× in this scan and is named by the requirement`),
+      basis,
+    );
+  }
+});

@@ -6,6 +6,11 @@ import { sortByCollation } from './collate.ts';
 import type { EvidencePackage } from './package.ts';
 import { scanLevelChecks } from './scan-checks.ts';
 
+/** A count as plain decimal digits: a large one never shows as "1e+21". */
+function decimal(n: number): string {
+  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
+}
+
 export interface MatchRequirement {
   id: number;
   ref: string;
@@ -98,14 +103,15 @@ export function planMatches(
     const namedBy = naming.get(id) ?? [];
     const mappedTo = crosswalked.get(id) ?? [];
     for (const r of namedBy) {
-      if (fired) add(r, `rule ${id} fired ${n}× in this scan and is named by the requirement`, [id], n);
+      if (fired)
+        add(r, `rule ${id} fired ${decimal(n)}× in this scan and is named by the requirement`, [id], n);
       else notEvidencedOf(r.ref).rule_ids.push(id);
     }
     for (const { requirement, rationale } of mappedTo) {
       if (fired) {
         add(
           requirement,
-          `via ${crosswalk.version_label}: ${rationale} — rule ${id} fired ${n}× in this scan`,
+          `via ${crosswalk.version_label}: ${rationale} — rule ${id} fired ${decimal(n)}× in this scan`,
           [id],
           n,
         );

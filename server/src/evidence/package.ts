@@ -1,7 +1,7 @@
 // The scanner's evidence package as this system reads it, and the verification that runs before any
 // package is used: everything is recomputed from the text, no stored flag is trusted.
 import { createHash } from 'node:crypto';
-import { canonicalJson } from '../hash.ts';
+import { canonicalSha256 } from '../hash.ts';
 import { EVIDENCE_CHAIN_TAG, EVIDENCE_SEAL_TAG } from './tags.ts';
 
 export interface EvidenceRule {
@@ -67,10 +67,7 @@ export function packageSeal(pkg: Record<string, unknown>): string {
   // A prototype-free body keeps a member named "__proto__" an ordinary member the seal covers.
   const body: Record<string, unknown> = Object.create(null);
   for (const key of Object.keys(pkg)) if (key !== 'seal') body[key] = pkg[key];
-  return createHash('sha256')
-    .update(EVIDENCE_SEAL_TAG, 'utf8')
-    .update(canonicalJson(body), 'utf8')
-    .digest('hex');
+  return canonicalSha256(body, EVIDENCE_SEAL_TAG);
 }
 
 /**

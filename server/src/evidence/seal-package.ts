@@ -28,8 +28,15 @@ export function sealPackageText(text: string): string {
   scan['rules_total'] = rules.length;
   scan['findings_total'] = findings.length;
   pkg['scan'] = scan;
-  pkg['seal'] = packageSeal(pkg);
-  const sealed = JSON.stringify(pkg, null, 2);
+  let sealed: string;
+  try {
+    pkg['seal'] = packageSeal(pkg);
+    sealed = JSON.stringify(pkg, null, 2);
+  } catch (err) {
+    // Serialising is recursive: a package nested deeper than the call stack has no seal to give.
+    if (err instanceof RangeError) throw new Error('the package nests too deeply to be sealed');
+    throw err;
+  }
   // Whatever an import would still refuse (format, record types) is reported now, not at import.
   verifyEvidencePackage(sealed);
   return sealed;

@@ -10,3 +10,6 @@ export const EVIDENCE_CHAIN_TAG = 'mardle-fchain1';
 
 /** Receipt of an imported verification-results run, version 1: 28 ASCII characters and a line feed. */
 export const VERIFICATION_RECEIPT_TAG = 'mardle-verification-receipt1\n';
+
+/** Receipt of an imported coverage report, version 1: 24 ASCII characters and a line feed. */
+export const COVERAGE_RECEIPT_TAG = 'mardle-coverage-receipt1\n';

@@ -3,7 +3,7 @@
 // written. ReqIF objects match by their file identifier (kept in the identity table), else by ref
 // among requirements that came from no file; spreadsheet rows match by ref.
 import type { Db } from '../db/open.ts';
-import { insertId, sql, updateColumns } from '../db/statements.ts';
+import { sql, updateColumns } from '../db/statements.ts';
 import { DiffBudget, type WordPiece, wordDiff } from '../impact/word-diff.ts';
 import type { Field, Incoming } from './incoming.ts';
 import type { Warnings } from './warnings.ts';
@@ -266,11 +266,20 @@ export function applyPlan(
   const insert = db.prepare(
     `INSERT INTO requirements
        (project_id, ref, title, statement, subject, rationale, kind, parent_id, origin, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const parentOf = (e: PlanEntry): number | null | undefined => {
+    if (e.parent === undefined || e.parent === null) return e.parent;
+    return 'id' in e.parent ? e.parent.id : (ids[e.parent.entry] ?? undefined);
+  };
+  // Parents come before their children in the outline, so most new rows get theirs as they are
+  // written; the rest (a parent further down, through a relation) are set once all rows exist.
+  const parentLater: number[] = [];
   plan.entries.forEach((e, i) => {
     const v = e.incoming?.values;
     if (e.row.change === 'add' && v !== undefined) {
+      const parent = parentOf(e);
+      if (parent === undefined && e.parent !== undefined) parentLater.push(i);
       const r = insert.run(
         projectId,
         v.ref,
@@ -279,6 +288,7 @@ export function applyPlan(
         v.subject ?? '',
         v.rationale ?? '',
         v.kind ?? opts.kind,
+        parent ?? null,
         opts.origin,
         opts.now,
       );
@@ -292,6 +302,7 @@ export function applyPlan(
         if (to !== undefined && e.existing![f] !== to) set.push([f, to]);
       }
       updateColumns(db, 'requirements', e.existing!.id, set);
+      parentLater.push(i);
       counts.updated++;
     } else if (e.row.change === 'unchanged') counts.unchanged++;
     else if (e.row.change === 'not-in-file') {
@@ -306,8 +317,21 @@ export function applyPlan(
   });
 
   const setParent = db.prepare('UPDATE requirements SET parent_id = ? WHERE id = ?');
+  for (const i of parentLater) {
+    const e = plan.entries[i]!;
+    const parent = parentOf(e);
+    if (parent === undefined) continue;
+    if (e.existing === null || e.existing.parent_id !== parent) setParent.run(parent, ids[i]!);
+  }
+
   const findIdentity = db.prepare(
     'SELECT id, format FROM requirement_import_identities WHERE requirement_id = ?',
+  );
+  const addIdentity = db.prepare(
+    `INSERT INTO requirement_import_identities
+       (project_id, requirement_id, format, foreign_id, source, document_id, document_name, last_change,
+        file_name, imported_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const updateIdentity = db.prepare(
     `UPDATE requirement_import_identities
@@ -323,48 +347,26 @@ export function applyPlan(
   const dropOriginal = db.prepare(
     'DELETE FROM requirement_import_originals WHERE requirement_id = ? AND field = ?',
   );
+  const format = plan.format;
   plan.entries.forEach((e, i) => {
     const inc = e.incoming;
     const id = ids[i];
     if (inc === null || id === null || id === undefined) return;
-    if (e.parent !== undefined && (e.row.change === 'add' || e.row.change === 'update')) {
-      const parentId = e.parent === null ? null : 'id' in e.parent ? e.parent.id : ids[e.parent.entry]!;
-      if (e.existing === null || e.existing.parent_id !== parentId) setParent.run(parentId, id);
-    }
-    const format = plan.format;
-    const found = findIdentity.get(id) as { id: number; format: string } | undefined;
+    const found =
+      e.existing === null ? undefined : (findIdentity.get(id) as { id: number; format: string } | undefined);
+    const identity = [
+      format,
+      inc.foreignId ?? '',
+      inc.source,
+      inc.document.id,
+      inc.document.name,
+      inc.lastChange,
+      opts.fileName,
+      opts.now,
+    ] as const;
     // A spreadsheet round trip never overwrites the ReqIF identity a requirement was matched by.
-    if (found === undefined) {
-      insertId(
-        db,
-        `INSERT INTO requirement_import_identities
-           (project_id, requirement_id, format, foreign_id, source, document_id, document_name, last_change,
-            file_name, imported_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        projectId,
-        id,
-        format,
-        inc.foreignId ?? '',
-        inc.source,
-        inc.document.id,
-        inc.document.name,
-        inc.lastChange,
-        opts.fileName,
-        opts.now,
-      );
-    } else if (format === 'reqif' || found.format !== 'reqif') {
-      updateIdentity.run(
-        format,
-        inc.foreignId ?? '',
-        inc.source,
-        inc.document.id,
-        inc.document.name,
-        inc.lastChange,
-        opts.fileName,
-        opts.now,
-        found.id,
-      );
-    }
+    if (found === undefined) addIdentity.run(projectId, id, ...identity);
+    else if (format === 'reqif' || found.format !== 'reqif') updateIdentity.run(...identity, found.id);
     if (e.row.change === 'unchanged') return;
     const cut = new Map(inc.originals.map((o) => [o.field, o.text]));
     for (const field of ['ref', 'title', 'statement', 'subject', 'rationale'] as const) {
@@ -372,7 +374,8 @@ export function applyPlan(
       const stored = inc.values[field];
       if (original !== undefined && stored !== undefined)
         keepOriginal.run(projectId, id, field, stored, original);
-      else if (stored !== undefined) dropOriginal.run(id, field);
+      // A new row has no earlier original to drop.
+      else if (stored !== undefined && e.existing !== null) dropOriginal.run(id, field);
     }
   });
   return counts;

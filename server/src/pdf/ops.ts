@@ -36,7 +36,31 @@ export interface RectOp {
   borderWidth?: number;
 }
 
-export type DrawOp = TextOp | LineOp | RectOp;
+/** A polyline through `points`, closed when asked; stroked, filled or both; dashed when given a dash. */
+export interface PathOp {
+  op: 'path';
+  points: readonly { x: number; y: number }[];
+  closed: boolean;
+  width: number;
+  stroke?: Rgb;
+  fill?: Rgb;
+  dash?: readonly [number, number];
+}
+
+/** Later operations are drawn only inside this rectangle, until the matching `unclip`. */
+export interface ClipOp {
+  op: 'clip';
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface UnclipOp {
+  op: 'unclip';
+}
+
+export type DrawOp = TextOp | LineOp | RectOp | PathOp | ClipOp | UnclipOp;
 
 export interface PagePlan {
   width: number;

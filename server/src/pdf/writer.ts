@@ -52,6 +52,31 @@ export function writePdf(pages: readonly PagePlan[], info: DocumentInfo, date: D
           .lineWidth(op.width)
           .strokeColor(rgb255(op.color))
           .stroke();
+      } else if (op.op === 'path') {
+        const [first, ...rest] = op.points;
+        if (first === undefined) continue;
+        doc.moveTo(first.x, h - first.y);
+        for (const p of rest) doc.lineTo(p.x, h - p.y);
+        if (op.closed) doc.closePath();
+        doc.lineWidth(op.width);
+        if (op.dash) doc.dash(op.dash[0], { space: op.dash[1] });
+        if (op.fill !== undefined && op.stroke !== undefined) {
+          doc.fillAndStroke(rgb255(op.fill), rgb255(op.stroke));
+          fill = op.fill;
+        } else if (op.fill !== undefined) {
+          doc.fill(rgb255(op.fill));
+          fill = op.fill;
+        } else doc.strokeColor(rgb255(op.stroke ?? [0, 0, 0])).stroke();
+        if (op.dash) doc.undash();
+      } else if (op.op === 'clip') {
+        doc.save();
+        doc.rect(op.x, h - op.y - op.h, op.w, op.h).clip();
+      } else if (op.op === 'unclip') {
+        doc.restore();
+        // The graphics state before the clip comes back: what was set inside it is forgotten.
+        font = '';
+        size = -1;
+        fill = null;
       } else {
         doc.rect(op.x, h - op.y - op.h, op.w, op.h);
         fill = op.fill;

@@ -4,7 +4,7 @@
 import { integerColumn, textColumn } from '../db/columns.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { canonicalJson, compactJson, taggedSha256 } from '../hash.ts';
+import { canonicalSha256, compactJson } from '../hash.ts';
 
 /** 22 ASCII characters and a line feed, ahead of every review receipt's canonical text; never changes. */
 export const REVIEW_RECEIPT_TAG = 'mardle-review-receipt1\n';
@@ -37,7 +37,7 @@ export function receiptHash(f: ReceiptFields): string {
     payload: f.payload,
     prev_hash: f.prev_hash,
   };
-  return taggedSha256(REVIEW_RECEIPT_TAG, canonicalJson(input));
+  return canonicalSha256(input, REVIEW_RECEIPT_TAG);
 }
 
 /**

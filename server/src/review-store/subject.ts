@@ -2,7 +2,7 @@
 // members a finding may be anchored to, and the SHA-256 pin that binds them.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { canonicalJson, sha256Hex } from '../hash.ts';
+import { canonicalSha256, sha256Hex } from '../hash.ts';
 
 export const SUBJECT_KINDS = ['baseline', 'artifact', 'artifact-set', 'backfill-draft'] as const;
 export type SubjectKind = (typeof SUBJECT_KINDS)[number];
@@ -204,7 +204,7 @@ export function deriveSubject(db: Db, projectId: number, ref: SubjectRef): Deriv
 }
 
 export function pinOf(input: PinInput): string {
-  return sha256Hex(canonicalJson(input));
+  return canonicalSha256(input);
 }
 
 export const UNPINNABLE =

@@ -1,5 +1,5 @@
 // The package digest: SHA-256 of the canonical form of the whole parsed package, no tag mixed in.
-import { canonicalJson, sha256Hex } from '../hash.ts';
+import { canonicalSha256 } from '../hash.ts';
 
 export function parseVerificationPackageValue(text: string): unknown {
   try {
@@ -11,7 +11,7 @@ export function parseVerificationPackageValue(text: string): unknown {
 
 export function packageDigest(value: unknown): string {
   try {
-    return sha256Hex(canonicalJson(value));
+    return canonicalSha256(value);
   } catch (err) {
     // Nesting too deep for the canonical form: no digest can be given, so nothing can be recorded.
     if (err instanceof RangeError) {

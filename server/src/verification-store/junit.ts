@@ -44,10 +44,13 @@ function cut(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/** The longest test time read, in seconds: a year. Anything longer is a writer's fault, read as unknown. */
+const MAX_TEST_SECONDS = 365 * 24 * 3600;
+
 function seconds(value: string | undefined): number {
-  // Some writers group thousands ("1,234.5").
+  // Some writers group thousands ("1,234.5"); a time that is no time, or longer than any run, is unknown.
   const s = Number.parseFloat((value ?? '').replace(/,/g, ''));
-  return Number.isFinite(s) && s > 0 ? s : 0;
+  return Number.isFinite(s) && s > 0 && s <= MAX_TEST_SECONDS ? s : 0;
 }
 
 interface OpenCase {
@@ -149,7 +152,11 @@ export function readJunitReport(xml: string): JunitReport {
         },
         comment() {},
       },
-      { mode: 'strict' },
+      // Only the test cases are kept, so a report of any number of elements reads in bounded memory.
+      {
+        mode: 'strict',
+        allowance: { elements: Number.POSITIVE_INFINITY, attributes: Number.POSITIVE_INFINITY },
+      },
     );
   } catch (err) {
     if (err instanceof XmlReadError) throw new Error(`the report is not well-formed XML: ${err.message}`);
@@ -164,8 +171,11 @@ function checkText(label: string, value: string, max: number): void {
   if (value.length < 1 || value.length > max) throw new Error(`${label} must be 1 to ${max} characters`);
 }
 
-function iso(ms: number): string {
-  return new Date(ms).toISOString();
+/** The instant as ISO-8601, or the fallback's when the instant lies outside what a date can hold. */
+function iso(ms: number, fallback?: number): string {
+  const d = new Date(ms);
+  if (Number.isFinite(d.getTime())) return d.toISOString();
+  return new Date(fallback ?? Date.now()).toISOString();
 }
 
 /**
@@ -184,9 +194,13 @@ export function junitToPackages(xml: string, options: JunitOptions): Record<stri
   const parsedStart = report.timestamp === null ? Number.NaN : Date.parse(report.timestamp);
   const finishedAt =
     options.finishedAt ??
-    (Number.isFinite(parsedStart) ? iso(parsedStart + report.totalTime * 1000) : iso(options.reportTime));
+    (Number.isFinite(parsedStart)
+      ? iso(parsedStart + report.totalTime * 1000, options.reportTime)
+      : iso(options.reportTime));
   const startedAt =
-    options.startedAt ?? report.timestamp ?? iso(options.reportTime - report.totalTime * 1000);
+    options.startedAt ??
+    report.timestamp ??
+    iso(options.reportTime - report.totalTime * 1000, options.reportTime);
   checkText('the start time', startedAt, 64);
   checkText('the finish time', finishedAt, 64);
 

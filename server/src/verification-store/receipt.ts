@@ -1,8 +1,7 @@
 // The receipt that links each accepted run into its project's chain, and the chain's verification by
 // recomputation from the stored rows, reported and never raised.
-import { createHash } from 'node:crypto';
 import { VERIFICATION_RECEIPT_TAG } from '../evidence/tags.ts';
-import { canonicalJson } from '../hash.ts';
+import { canonicalSha256 } from '../hash.ts';
 import { packageDigest, parseVerificationPackageValue } from './digest.ts';
 
 export interface RunCounts {
@@ -36,10 +35,7 @@ export function receiptHash(fields: ReceiptFields): string {
     counts: fields.counts,
     prev_receipt_hash: fields.prev_receipt_hash,
   };
-  return createHash('sha256')
-    .update(VERIFICATION_RECEIPT_TAG, 'utf8')
-    .update(canonicalJson(body), 'utf8')
-    .digest('hex');
+  return canonicalSha256(body, VERIFICATION_RECEIPT_TAG);
 }
 
 /** The columns of a stored run that the chain check reads. */

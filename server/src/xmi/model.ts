@@ -145,6 +145,8 @@ export interface Collected {
   testDataHolder: XNode | null;
   /** What our own export carries beside the standard payload; null for any other file. */
   modelData: ModelData | null;
+  /** Stereotype applications beside the model that name no element (no `base_` attribute). */
+  unbasedApplications: XNode[];
   modelName: string;
   isOwnFile: boolean;
   elements: ModelElement[];

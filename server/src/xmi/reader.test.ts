@@ -76,6 +76,17 @@ test('a file nested deeper than 10,000 levels is refused whole with a plain sent
   }
 });
 
+test('a file of millions of empty elements or kept comments is refused whole with a plain sentence', () => {
+  const message =
+    'That file holds more than 1,000,000 XML elements, the most Mardle reads from one file. Nothing was imported.';
+  for (const text of [`<x>${'<a/>'.repeat(12_500_000)}</x>`, `<x>${'<!---->'.repeat(1_000_001)}</x>`]) {
+    assert.throws(
+      () => parseXmlTree(text),
+      (err: unknown) => err instanceof XmiReadRefusal && err.message === message,
+    );
+  }
+});
+
 test('type, text and body readings of a node', () => {
   const root = parseXmlTree(
     '<uml:Model><x xmi:type="uml:Class"/><y/><c>a<!--no-->b<d>c</d></c><k body=" attr "><body>child</body></k><j>  own </j></uml:Model>',

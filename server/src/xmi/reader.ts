@@ -5,6 +5,7 @@ import {
   decodeEntities,
   parseXmlTree as parseSharedTree,
   scanXml as scanSharedXml,
+  XmlLimitError,
   type XmlNode,
   XmlReadError,
 } from '../xml/index.ts';
@@ -13,13 +14,14 @@ import { htmlDocumentText } from './html.ts';
 
 export type XNode = XmlNode;
 
-/** A file the reader refuses whole: a character reference beyond Unicode, or nesting too deep. */
+/** A file the reader refuses whole: a character reference beyond Unicode, nesting too deep, too many elements. */
 export class XmiReadRefusal extends Error {}
 
 /** Deeper than any model needs; a deeper file is refused before anything else is read. */
 export const MAX_XMI_DEPTH = 10_000;
 
 function refusal(err: unknown): never {
+  if (err instanceof XmlLimitError) throw new XmiReadRefusal(`${err.message} Nothing was imported.`);
   if (err instanceof XmlReadError && /nested deeper than/.test(err.message)) {
     throw new XmiReadRefusal(
       `That file nests its elements more than ${MAX_XMI_DEPTH.toLocaleString('en-US')} levels deep, deeper than any model Mardle reads. Nothing was imported.`,
@@ -105,7 +107,7 @@ export function commentBody(node: XNode, readHtml = true): string {
 
 /** Where a file that ends early stops: the element it stops inside and how much of the text was read. */
 export interface EarlyEnd {
-  /** The innermost element left open, as "<name>" with its name attribute when it has one. */
+  /** The innermost named element left open (else the innermost), as "<tag name=…>". */
   inside: string;
   openElements: number;
   /** Code units read as structure; past this the text could not be read (an unterminated section). */
@@ -124,13 +126,13 @@ const UNTERMINATED: readonly [open: string, close: string][] = [
  * instruction that never ends (the lenient reader reads the rest of such a text as character data).
  */
 export function earlyEnd(text: string): EarlyEnd | null {
-  const open: { name: string; label: string }[] = [];
+  const open: { label: string; named: boolean }[] = [];
   scanSharedXml(
     text,
     {
       open(name, attrs) {
-        const label = attrs.name === undefined ? `<${name}>` : `<${name} name="${attrs.name}">`;
-        open.push({ name, label });
+        const named = attrs.name !== undefined && attrs.name !== '';
+        open.push({ label: named ? `<${name} name="${attrs.name}">` : `<${name}>`, named });
       },
       close() {
         open.pop();
@@ -139,7 +141,12 @@ export function earlyEnd(text: string): EarlyEnd | null {
       cdata() {},
       comment() {},
     },
-    { mode: 'lenient', maxDepth: MAX_XMI_DEPTH },
+    // Only the open elements are kept, so the count of elements needs no bound here.
+    {
+      mode: 'lenient',
+      maxDepth: MAX_XMI_DEPTH,
+      allowance: { elements: Number.POSITIVE_INFINITY, attributes: Number.POSITIVE_INFINITY },
+    },
   );
   let read = text.length;
   for (const [opener, closer] of UNTERMINATED) {
@@ -147,8 +154,10 @@ export function earlyEnd(text: string): EarlyEnd | null {
     if (at >= 0 && at < read && text.indexOf(closer, at + opener.length) < 0) read = at;
   }
   if (open.length === 0 && read === text.length) return null;
+  // The innermost element a user can find by its name says more than the <body> inside it.
+  const named = open.findLast((e) => e.named) ?? open[open.length - 1];
   return {
-    inside: open.length === 0 ? '' : (open[open.length - 1]?.label ?? ''),
+    inside: named?.label ?? '',
     openElements: open.length,
     read,
     total: text.length,

@@ -45,11 +45,15 @@ export function firstChildByLocal(node: XNode, local: string): XNode | undefined
 
 export function indexTree(
   root: XNode,
-): Pick<Collected, 'byId' | 'stereoByBase' | 'testDataHolder' | 'modelData' | 'modelName' | 'isOwnFile'> {
+): Pick<
+  Collected,
+  'byId' | 'stereoByBase' | 'testDataHolder' | 'modelData' | 'modelName' | 'isOwnFile' | 'unbasedApplications'
+> {
   const byId = new Map<string, XNode>();
   const stereoByBase = new Map<string, Application[]>();
   let testDataHolder: XNode | null = null;
   let modelDataHolder: XNode | null = null;
+  const unbased: XNode[] = [];
   const stack: [XNode, boolean][] = [[root, false]];
   while (stack.length > 0) {
     const [node, outerInside] = stack.pop() as [XNode, boolean];
@@ -59,6 +63,7 @@ export function indexTree(
     if (!inside) {
       const name = node.name;
       if (name.includes(':') && !name.startsWith('xmi:') && !name.startsWith('uml:')) {
+        let based = false;
         for (const key in node.attrs) {
           if (!key.startsWith('base_')) continue;
           const base = node.attrs[key] as string;
@@ -66,8 +71,12 @@ export function indexTree(
           const app = { local: xmlLocal(name), attrs: node.attrs };
           if (list) list.push(app);
           else stereoByBase.set(base, [app]);
+          based = true;
           break;
         }
+        // An application beside the model that names no element at all is applied to nothing.
+        if (!based && !name.startsWith('mardle:') && node.parent?.parent?.name === '#root')
+          unbased.push(node);
       }
       if (testDataHolder === null && name === 'mardle:TestData') testDataHolder = node;
       if (modelDataHolder === null && name === MODEL_DATA) modelDataHolder = node;
@@ -83,6 +92,7 @@ export function indexTree(
     modelData: isOwnFile && modelDataHolder !== null ? readModelData(modelDataHolder) : null,
     modelName: modelNameOf(root),
     isOwnFile,
+    unbasedApplications: unbased,
   };
 }
 
@@ -359,6 +369,12 @@ function collectAssociation(node: XNode, pkg: PackageRecord, c: Collected): void
 }
 
 export function newCollected(index: ReturnType<typeof indexTree>): Collected {
+  const unmapped = new Unmapped();
+  for (const n of index.unbasedApplications)
+    unmapped.add(
+      `stereotype <${xmlLocal(n.name)}> applied to nothing (it names no element)`,
+      n.attrs['xmi:id'] ?? '',
+    );
   return {
     ...index,
     elements: [],
@@ -372,7 +388,7 @@ export function newCollected(index: ReturnType<typeof indexTree>): Collected {
     standaloneConstraints: [],
     mardlePackages: [],
     foreignDiagrams: [],
-    unmapped: new Unmapped(),
+    unmapped,
     features: { attributes: 0, operations: 0, ports: 0, constraints: 0 },
   };
 }

@@ -3,9 +3,9 @@
 // and reads damaged files as far as they go. Both are linear in the text's size, keep no recursion and
 // bound the nesting depth; neither reads a DTD, fetches anything or knows any entity but the five.
 import { decodeEntities } from './entities.ts';
-import { XmlReadError } from './error.ts';
+import { XmlLimitError, XmlReadError } from './error.ts';
 
-export { XmlReadError };
+export { XmlLimitError, XmlReadError };
 
 /** Attribute name as written → decoded value; no prototype, so no name is special. */
 export type XmlAttrs = Record<string, string>;
@@ -25,9 +25,53 @@ export interface XmlScanOptions {
   mode: 'strict' | 'lenient';
   /** Deepest nesting accepted, in both modes (default 10,000). */
   maxDepth?: number;
+  /**
+   * What is left of the file's allowance of elements and attributes, counted down as they are read.
+   * One allowance may be shared by several reads of one file (a drawio file and its pages); by
+   * default each read has its own.
+   */
+  allowance?: XmlAllowance;
 }
 
 export const DEFAULT_MAX_XML_DEPTH = 10_000;
+
+/**
+ * The most elements and attributes one file may hold. A small file can hold millions of empty
+ * elements (an 87 KB compressed page inflates to 16 million), and every element read is kept, so a
+ * bound on bytes alone does not bound memory. The largest real models read here hold a fifth of this.
+ */
+export const MAX_XML_ELEMENTS = 1_000_000;
+export const MAX_XML_ATTRIBUTES = 4_000_000;
+
+export interface XmlAllowance {
+  elements: number;
+  attributes: number;
+}
+
+export function xmlAllowance(): XmlAllowance {
+  return { elements: MAX_XML_ELEMENTS, attributes: MAX_XML_ATTRIBUTES };
+}
+
+/** Counts one element (or another kept node) against the allowance. */
+export function spendElement(allowance: XmlAllowance): void {
+  if (--allowance.elements < 0) {
+    throw new XmlLimitError(
+      `That file holds more than ${MAX_XML_ELEMENTS.toLocaleString('en-US')} XML elements, the most Mardle reads from one file.`,
+    );
+  }
+}
+
+function count(allowance: XmlAllowance, attrs: XmlAttrs): void {
+  spendElement(allowance);
+  if (attrs === NO_ATTRS) return;
+  for (const _ in attrs) {
+    if (--allowance.attributes < 0) {
+      throw new XmlLimitError(
+        `That file holds more than ${MAX_XML_ATTRIBUTES.toLocaleString('en-US')} XML attributes, the most Mardle reads from one file.`,
+      );
+    }
+  }
+}
 
 const Ch = { Tab: 9, Lf: 10, Cr: 13, Space: 32, Quote: 34, Apos: 39, Slash: 47, Eq: 61, Gt: 62 } as const;
 
@@ -49,6 +93,9 @@ function newAttrs(): XmlAttrs {
   return Object.create(null) as XmlAttrs;
 }
 
+/** One shared record for every element without attributes: most elements of a large file have none. */
+const NO_ATTRS: XmlAttrs = Object.freeze(newAttrs());
+
 /**
  * `indexOf` that remembers failures: once a needle is missing from position p on, it is missing from
  * every later position, so a file of a million unterminated "<!--" costs one search, not a million.
@@ -66,8 +113,10 @@ class Finder {
 }
 
 export function scanXml(text: string, handler: XmlHandler, options: XmlScanOptions): void {
-  if (options.mode === 'strict') scanStrict(text, handler, options.maxDepth ?? DEFAULT_MAX_XML_DEPTH);
-  else scanLenient(text, handler, options.maxDepth ?? DEFAULT_MAX_XML_DEPTH);
+  const depth = options.maxDepth ?? DEFAULT_MAX_XML_DEPTH;
+  const allowance = options.allowance ?? xmlAllowance();
+  if (options.mode === 'strict') scanStrict(text, handler, depth, allowance);
+  else scanLenient(text, handler, depth, allowance);
 }
 
 function tooDeep(max: number): XmlReadError {
@@ -106,7 +155,7 @@ function trimXmlSpace(s: string): string {
  * Anything else is passed over; a later attribute of the same name replaces an earlier one.
  */
 function strictAttrs(body: string, from: number): XmlAttrs {
-  const attrs = newAttrs();
+  let attrs: XmlAttrs = NO_ATTRS;
   let i = from;
   const n = body.length;
   while (i < n) {
@@ -132,13 +181,14 @@ function strictAttrs(body: string, from: number): XmlAttrs {
     }
     const close = body.indexOf(q === Ch.Quote ? '"' : "'", j + 1);
     if (close < 0) break;
+    if (attrs === NO_ATTRS) attrs = newAttrs();
     attrs[name] = decodeEntities(body.slice(j + 1, close));
     i = close + 1;
   }
   return attrs;
 }
 
-function scanStrict(text: string, handler: XmlHandler, maxDepth: number): void {
+function scanStrict(text: string, handler: XmlHandler, maxDepth: number, allowance: XmlAllowance): void {
   const open: string[] = [];
   let pos = 0;
   const n = text.length;
@@ -189,6 +239,7 @@ function scanStrict(text: string, handler: XmlHandler, maxDepth: number): void {
       if (name.length === 0) throw new XmlReadError('empty tag name');
       const attrs = strictAttrs(body, nameEnd);
       if (!selfClosing && open.length >= maxDepth) throw tooDeep(maxDepth);
+      count(allowance, attrs);
       handler.open(name, attrs, selfClosing);
       if (selfClosing) handler.close(name);
       else open.push(name);
@@ -221,10 +272,10 @@ function lenientOpenTag(text: string, lt: number, finder: Finder): LenientTag | 
     const spaceAt = i;
     while (i < n && isSpace(text.charCodeAt(i))) i++;
     const c = text.charCodeAt(i);
-    if (c === Ch.Gt) return { name, attrs: attrs ?? newAttrs(), selfClosing: false, end: i + 1 };
+    if (c === Ch.Gt) return { name, attrs: attrs ?? NO_ATTRS, selfClosing: false, end: i + 1 };
     if (c === Ch.Slash) {
       if (text.charCodeAt(i + 1) !== Ch.Gt) return null;
-      return { name, attrs: attrs ?? newAttrs(), selfClosing: true, end: i + 2 };
+      return { name, attrs: attrs ?? NO_ATTRS, selfClosing: true, end: i + 2 };
     }
     if (i === spaceAt || !isNameChar(c)) return null;
     const nameStart = i;
@@ -255,7 +306,7 @@ function lenientCloseTag(text: string, lt: number): { name: string; end: number 
   return text.charCodeAt(i) === Ch.Gt ? { name, end: i + 1 } : null;
 }
 
-function scanLenient(text: string, handler: XmlHandler, maxDepth: number): void {
+function scanLenient(text: string, handler: XmlHandler, maxDepth: number, allowance: XmlAllowance): void {
   const finder = new Finder(text);
   const open: string[] = [];
   // How many elements of each name are open: a closing tag with no open match costs nothing.
@@ -313,6 +364,7 @@ function scanLenient(text: string, handler: XmlHandler, maxDepth: number): void 
       if (tag === null) continue;
       pos = tag.end;
       if (!tag.selfClosing && open.length >= maxDepth) throw tooDeep(maxDepth);
+      count(allowance, tag.attrs);
       handler.open(tag.name, tag.attrs, tag.selfClosing);
       if (tag.selfClosing) handler.close(tag.name);
       else {

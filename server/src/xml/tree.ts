@@ -1,6 +1,13 @@
 // A tree of nodes built from the scanner's events, without recursion, so a deep file costs memory
 // in proportion to its size and never the call stack.
-import { scanXml, type XmlAttrs, type XmlScanOptions } from './scan.ts';
+import {
+  scanXml,
+  spendElement,
+  type XmlAllowance,
+  type XmlAttrs,
+  type XmlScanOptions,
+  xmlAllowance,
+} from './scan.ts';
 
 export interface XmlNode {
   /** The qualified name as written; "#root" for the document, "#comment" for a kept comment. */
@@ -26,6 +33,8 @@ export function parseXmlTree(text: string, options: XmlTreeOptions): XmlNode {
   const root = node('#root', Object.create(null) as XmlAttrs, null);
   let current = root;
   const keepComments = options.comments === true;
+  // A kept comment is a node like an element and counts as one.
+  const allowance = options.allowance ?? xmlAllowance();
   scanXml(
     text,
     {
@@ -45,19 +54,23 @@ export function parseXmlTree(text: string, options: XmlTreeOptions): XmlNode {
       },
       comment(t) {
         if (!keepComments) return;
+        spendElement(allowance);
         const c = node('#comment', Object.create(null) as XmlAttrs, current);
         c.text = t;
         current.children.push(c);
       },
     },
-    options,
+    { ...options, allowance },
   );
   return root;
 }
 
-/** The strict reading of a whole document: the first structural fault raises `XmlReadError`. */
-export function parseXml(text: string): XmlNode {
-  return parseXmlTree(text, { mode: 'strict' });
+/**
+ * The strict reading of a whole document: the first structural fault raises `XmlReadError`. Reads of
+ * one file's parts share one allowance of elements and attributes.
+ */
+export function parseXml(text: string, allowance?: XmlAllowance): XmlNode {
+  return parseXmlTree(text, { mode: 'strict', allowance });
 }
 
 /** The first direct child of that name, if any. */

@@ -3,9 +3,11 @@ import { test } from 'node:test';
 import {
   decodeEntities,
   escXml,
+  parseXml,
   parseXmlTree,
   scanXml,
   walkXml,
+  XmlLimitError,
   type XmlNode,
   XmlReadError,
   xmlCommentText,
@@ -179,4 +181,56 @@ test('escaping writes what the reader reads back, and comments never hold "--"',
   assert.equal(decodeEntities('&#x1F600;&#0065;'), '😀A');
   // A reference to a surrogate names no character: it reads as U+FFFD, never as a lone surrogate.
   assert.equal(decodeEntities('a&#xD800;b&#56320;c'), 'a\uFFFDb\uFFFDc');
+});
+
+test('a file is read up to its allowance of elements and attributes, then refused with a plain sentence', () => {
+  const ELEMENTS = 'That file holds more than 1,000,000 XML elements, the most Mardle reads from one file.';
+  const ATTRIBUTES =
+    'That file holds more than 4,000,000 XML attributes, the most Mardle reads from one file.';
+  const cases: [string, string, { elements: number; attributes: number }, string | null][] = [
+    ['<r><a/><a/></r>', 'three elements in an allowance of three', { elements: 3, attributes: 0 }, null],
+    [
+      '<r><a/><a/><a/></r>',
+      'four elements in an allowance of three',
+      { elements: 3, attributes: 0 },
+      ELEMENTS,
+    ],
+    [
+      '<r x="1"><a y="2" z="3"/></r>',
+      'three attributes in an allowance of three',
+      { elements: 9, attributes: 3 },
+      null,
+    ],
+    [
+      '<r x="1"><a y="2" z="3" w="4"/></r>',
+      'four attributes in three',
+      { elements: 9, attributes: 3 },
+      ATTRIBUTES,
+    ],
+    ['<r><!--a--><!--b--></r>', 'kept comments count as elements', { elements: 2, attributes: 0 }, ELEMENTS],
+  ];
+  for (const mode of ['strict', 'lenient'] as const) {
+    for (const [text, name, allowance, message] of cases) {
+      const read = () => parseXmlTree(text, { mode, comments: true, allowance: { ...allowance } });
+      if (message === null) read();
+      else
+        assert.throws(
+          read,
+          (e: unknown) => e instanceof XmlLimitError && e.message === message,
+          `${mode}: ${name}`,
+        );
+    }
+  }
+  // The default allowance: a million elements pass, one more is refused; comments not kept are free.
+  const million = `<r>${'<a/>'.repeat(999_999)}</r>`;
+  assert.equal(parseXml(million).children[0]!.children.length, 999_999);
+  assert.throws(() => parseXml(`<r>${'<a/>'.repeat(1_000_000)}</r>`), { message: ELEMENTS });
+  assert.throws(() => parseXmlTree(`<r>${'<a/>'.repeat(1_000_000)}</r>`, { mode: 'lenient' }), {
+    message: ELEMENTS,
+  });
+  assert.equal(parseXml(`<r>${'<!---->'.repeat(1_500_000)}</r>`).children.length, 1);
+  // One allowance shared by two reads of one file's parts.
+  const shared = { elements: 5, attributes: 10 };
+  parseXml('<r><a/><a/></r>', shared);
+  assert.throws(() => parseXml('<r><a/><a/></r>', shared), XmlLimitError);
 });

@@ -28,6 +28,7 @@ const KIND_TITLES: Readonly<Record<string, string>> = {
   'part-without-requirements': 'Part without requirements',
   'diagram-element-without-requirement': 'Diagram element without requirement',
   'objective-evidence-missing': 'Objective met without evidence',
+  'objective-coverage-gaps-open': 'Coverage objective met with open gaps',
 };
 
 /** Where the gap's item is shown: its screen, with the item selected where the screen can. */
@@ -51,6 +52,8 @@ function gapTarget(projectId: number, model: Model, gap: Gap): string {
     }
     case 'objective-evidence-missing':
       return projectPath(projectId, 'objectives');
+    case 'objective-coverage-gaps-open':
+      return projectPath(projectId, 'structural-coverage');
     default: {
       const r = model.requirements.find((x) => x.ref === gap.ref);
       return projectPath(projectId, 'requirements', r ? { sel: r.id } : undefined);

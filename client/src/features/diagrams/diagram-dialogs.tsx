@@ -7,6 +7,7 @@ import type {
   DiagramRelation,
   DiagramType,
 } from '../../../../server/src/wire/enums.ts';
+import { DIAGRAM_LABEL_MAX } from '../../../../server/src/wire/limits.ts';
 import type { DiagramElementOut, DiagramOut } from '../../../../server/src/wire/records.ts';
 import { BaselineBadge } from '../../components/badges.tsx';
 import {
@@ -258,10 +259,15 @@ export function ElementDialog({
     relationTouched;
 
   const submit = () => {
+    // Only what the user changed is checked: an imported element may hold an empty label or a kind
+    // longer than a new one may have, and must stay editable in every other field.
+    const changed = (now: string, stored: string | undefined) => element === undefined || now !== stored;
     const p =
-      lengthProblem('Label', label.trim(), 1, 200) ??
-      lengthProblem('Kind', kind, 1, 60) ??
-      lengthProblem('Detail', detail, 0, 1000);
+      (changed(label.trim(), element?.label)
+        ? lengthProblem('Label', label.trim(), 1, DIAGRAM_LABEL_MAX)
+        : null) ??
+      (changed(kind, element?.kind) ? lengthProblem('Kind', kind, 1, 60) : null) ??
+      (changed(detail, element?.detail) ? lengthProblem('Detail', detail, 0, 1000) : null);
     setProblem(p);
     if (p !== null) return;
     const cleanLabel = label.trim();
@@ -291,7 +297,7 @@ export function ElementDialog({
         } = {
           id: element.id,
         };
-        if (cleanLabel !== element.label) changes.label = cleanLabel;
+        if (label !== element.label) changes.label = cleanLabel;
         if (kind !== element.kind) changes.kind = kind;
         if (detail !== element.detail) changes.detail = detail;
         if (partId !== element.part_id) changes.partId = partId;
@@ -332,7 +338,15 @@ export function ElementDialog({
       submitLabel={element === undefined ? 'Add element' : 'Save element'}
       columns={2}
     >
-      <TextField label="Label" value={label} max={200} required onChange={setLabel} data-autofocus />
+      <TextField
+        label="Label"
+        value={label}
+        max={DIAGRAM_LABEL_MAX}
+        required
+        initial={element?.label}
+        onChange={setLabel}
+        data-autofocus
+      />
       <Field
         label="Kind"
         hint={
@@ -369,7 +383,15 @@ export function ElementDialog({
           </div>
         )}
       </Field>
-      <TextAreaField label="Detail" wide value={detail} max={1000} onChange={setDetail} rows={3} />
+      <TextAreaField
+        label="Detail"
+        wide
+        value={detail}
+        max={1000}
+        initial={element?.detail}
+        onChange={setDetail}
+        rows={3}
+      />
       <Field label="Depicted part">
         {(id) => (
           <Select
@@ -442,7 +464,7 @@ export function ConnectionDialog({
   const create = useAction('createDiagramConnection');
   const labelOf = (id: number) => diagram.elements.find((e) => e.id === id)?.label ?? `#${id}`;
   const submit = () => {
-    const p = lengthProblem('Label', label, 0, 300);
+    const p = lengthProblem('Label', label, 0, DIAGRAM_LABEL_MAX);
     setProblem(p);
     if (p !== null) return;
     create.mutate(
@@ -480,7 +502,14 @@ export function ConnectionDialog({
         options={CONNECTION_KINDS}
         onChange={setKind}
       />
-      <TextField label="Label" wide value={label} max={300} onChange={setLabel} data-autofocus />
+      <TextField
+        label="Label"
+        wide
+        value={label}
+        max={DIAGRAM_LABEL_MAX}
+        onChange={setLabel}
+        data-autofocus
+      />
     </FormDialog>
   );
 }

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
-import { Link, navigate } from '../../app/router.tsx';
+import { Link, navigate, setSearchParam, useLocation } from '../../app/router.tsx';
 import { Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
@@ -21,8 +21,9 @@ import { DiagramCanvas } from './canvas/diagram-canvas.tsx';
 import { CoverageBadge, useDiagramCoverage } from './coverage.tsx';
 import { ConnectionDialog, EditDiagramDialog, ElementDialog } from './diagram-dialogs.tsx';
 import { useDrawioExport } from './drawio-interchange.tsx';
+import { DrawnCanvas } from './drawn/drawn-canvas.tsx';
 import { ConnectionDetails, DiagramSummary, ElementDetails } from './inspector.tsx';
-import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
+import { DIAGRAM_TYPE_LABELS, DIAGRAM_TYPES } from './vocabulary.ts';
 
 type Selection = { element: number } | { connection: number } | null;
 
@@ -61,9 +62,10 @@ export function DiagramEditor({
   const deleteElement = useAction('deleteDiagramElement');
   const deleteConnection = useAction('deleteDiagramConnection');
   const deleteDiagram = useAction('deleteDiagram');
+  const setType = useAction('setDiagramType');
   const moveElement = useAction('moveDiagramElement');
-  const nameElement = (kind: string, id: number) =>
-    kind === 'element' ? diagram.elements.find((e) => e.id === id)?.label : undefined;
+  // The drawing is the editor; the grid view shows the stored cells the content hash covers.
+  const gridView = useLocation().search.get('view') === 'grid';
 
   const selectedElement = selection !== null && 'element' in selection ? selection.element : null;
   const selectedConnection = selection !== null && 'connection' in selection ? selection.connection : null;
@@ -108,11 +110,14 @@ export function DiagramEditor({
 
   const xmi = useTextExport();
   const drawio = useDrawioExport();
-  const exportPdf = async () => {
+  // The drawing as drawn is the diagram PDF; the tiled grid PDF is one click away.
+  const exportPdf = async (tiled = false) => {
     setExporting(true);
     setExportError(null);
     try {
-      const r = await callAction('exportDiagramPdf', { diagramId: diagram.id });
+      const r = await callAction(tiled ? 'exportDiagramPdf' : 'exportDiagramPdfAsDrawn', {
+        diagramId: diagram.id,
+      });
       savePdf(r.filename, r.content_base64);
     } catch (err) {
       setExportError(err);
@@ -135,7 +140,23 @@ export function DiagramEditor({
             {diagram.name}
           </h1>
           <div className="dg-editor-meta">
-            <Tag tone="muted">{DIAGRAM_TYPE_LABELS[diagram.type]}</Tag>
+            <select
+              className="dg-type-select"
+              aria-label="Diagram type"
+              value={diagram.type}
+              disabled={setType.isPending}
+              onChange={(ev) =>
+                void setType
+                  .mutateAsync({ diagramId: diagram.id, type: ev.target.value as DiagramOut['type'] })
+                  .catch(() => undefined)
+              }
+            >
+              {DIAGRAM_TYPES.map((t) => (
+                <option key={t} value={t}>
+                  {DIAGRAM_TYPE_LABELS[t]}
+                </option>
+              ))}
+            </select>
             {diagram.origin === 'derived-draft' ? <Tag tone="warn">derived draft</Tag> : null}
             <CoverageBadge
               coverage={coverage.data}
@@ -164,8 +185,25 @@ export function DiagramEditor({
           >
             <Icon name="link" /> Connect
           </button>
-          <button type="button" className="vd-button" onClick={exportPdf} disabled={exporting}>
+          <button
+            type="button"
+            className="vd-button"
+            aria-pressed={gridView}
+            onClick={() => setSearchParam('view', gridView ? null : 'grid')}
+          >
+            {gridView ? 'Drawing view' : 'Grid view'}
+          </button>
+          <button type="button" className="vd-button" onClick={() => void exportPdf()} disabled={exporting}>
             {exporting ? 'Exporting…' : 'Export PDF'}
+          </button>
+          <button
+            type="button"
+            className="vd-button"
+            onClick={() => void exportPdf(true)}
+            disabled={exporting}
+            title="The grid drawing tiled over pages, as the baseline documents print it"
+          >
+            Tiled PDF
           </button>
           <button
             type="button"
@@ -195,9 +233,8 @@ export function DiagramEditor({
         </div>
       </header>
       {exportError ? <ErrorBox error={exportError} title="The PDF could not be exported" /> : null}
-      {moveElement.error ? (
-        <ErrorBox error={moveElement.error} title="The element was not moved" name={nameElement} />
-      ) : null}
+      {setType.error ? <ErrorBox error={setType.error} title="The diagram type was not changed" /> : null}
+      {moveElement.error ? <ErrorBox error={moveElement.error} title="The element was not moved" /> : null}
       {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
       {drawio.failure ? (
         <ErrorBox error={drawio.failure.error} title="The drawio file could not be exported" />
@@ -221,17 +258,30 @@ export function DiagramEditor({
         </div>
       ) : null}
       <div className="dg-editor-body">
-        <DiagramCanvas
-          diagram={diagram}
-          selectedElementId={selectedElement}
-          selectedConnectionId={selectedConnection}
-          pickedElementIds={picked}
-          onElementClick={onElementClick}
-          onElementOpen={(id) => picking === null && setModal({ kind: 'edit', elementId: id })}
-          onConnectionClick={(id) => picking === null && setSelection({ connection: id })}
-          onBackgroundClick={() => picking === null && setSelection(null)}
-          onElementMove={(id, col, row) => moveElement.mutateAsync({ id, posX: col, posY: row })}
-        />
+        {gridView ? (
+          <DiagramCanvas
+            diagram={diagram}
+            selectedElementId={selectedElement}
+            selectedConnectionId={selectedConnection}
+            pickedElementIds={picked}
+            onElementClick={onElementClick}
+            onElementOpen={(id) => picking === null && setModal({ kind: 'edit', elementId: id })}
+            onConnectionClick={(id) => picking === null && setSelection({ connection: id })}
+            onBackgroundClick={() => picking === null && setSelection(null)}
+            onElementMove={(id, col, row) => moveElement.mutateAsync({ id, posX: col, posY: row })}
+          />
+        ) : (
+          <DrawnCanvas
+            diagram={diagram}
+            selectedElementId={selectedElement}
+            selectedConnectionId={selectedConnection}
+            pickedElementIds={picked}
+            onElementClick={onElementClick}
+            onElementOpen={(id) => picking === null && setModal({ kind: 'edit', elementId: id })}
+            onConnectionClick={(id) => picking === null && setSelection({ connection: id })}
+            onBackgroundClick={() => picking === null && setSelection(null)}
+          />
+        )}
         <aside className="dg-inspector" aria-label="Diagram inspector">
           {element !== undefined ? (
             <ElementDetails

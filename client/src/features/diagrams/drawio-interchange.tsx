@@ -9,6 +9,7 @@ import { Icon } from '../../components/icons.tsx';
 import { type CallResult, callAction } from '../../lib/actions.ts';
 import { DRAWIO_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
+import { readXmlFile } from '../interchange/xml-file-text.ts';
 
 type ImportResult = CallResult<'importDrawio'>;
 
@@ -35,7 +36,8 @@ export function useDrawioImport(projectId: number) {
   const importFile = async (file: File) => {
     setState({ step: 'reading', fileName: file.name });
     try {
-      const content = await file.text();
+      // In the encoding the file's XML declaration names, as the XMI import reads its files.
+      const content = await readXmlFile(file);
       const result = await callAction('importDrawio', { projectId, content });
       await refreshAfterWrite(client);
       setState({ step: 'done', fileName: file.name, result });
@@ -101,6 +103,7 @@ export function DrawioImportReport({ state, onDismiss }: { state: ImportState; o
             <tr>
               <th>Not mapped as drawn</th>
               <th className="vd-num">Count</th>
+              <th>For example</th>
             </tr>
           </thead>
           <tbody>
@@ -108,6 +111,7 @@ export function DrawioImportReport({ state, onDismiss }: { state: ImportState; o
               <tr key={row.construct}>
                 <td>{row.construct}</td>
                 <td className="vd-num">{row.count.toLocaleString()}</td>
+                <td className="dg-import-example">{row.example ?? ''}</td>
               </tr>
             ))}
           </tbody>

@@ -20,6 +20,8 @@ import { usePinnedGuard } from '../history/pinned-deletion.tsx';
 import { type ArtifactType, artifactTypeTitle, COUNT_LABELS } from './artifact-types.ts';
 import { CreateBaselineDialog } from './baseline-dialogs.tsx';
 import { whatMakesCurrent } from './currency.ts';
+import { formattedHtml, useFormattedExport } from './formatted.ts';
+import { FormattedButtons } from './formatted-buttons.tsx';
 import { useGenerateDocument } from './generate.ts';
 import { useArtifactPdf } from './pdf.ts';
 import { supersessionChain } from './supersession.ts';
@@ -98,6 +100,14 @@ export function ArtifactViewer({
     staleTime: Number.POSITIVE_INFINITY,
   });
   const pdf = useArtifactPdf();
+  const formatted = useFormattedExport();
+  const [view, setView] = useState<'text' | 'formatted'>('text');
+  const preview = useQuery({
+    queryKey: ['model', project.id, 'formatted-html', artifactId],
+    queryFn: () => formattedHtml({ kind: 'artifact', artifactId }),
+    enabled: view === 'formatted' && record?.baseline_exists === true,
+    staleTime: Number.POSITIVE_INFINITY,
+  });
   const [deleting, setDeleting] = useState(false);
   const regenerate = useGenerateDocument(project.id);
   const latest = model.baselines[model.baselines.length - 1];
@@ -151,6 +161,13 @@ export function ArtifactViewer({
             >
               {pdf.pending ? 'Exporting…' : 'Download PDF'}
             </button>
+            <FormattedButtons
+              exporter={formatted}
+              subjectKey={`artifact-${record.id}`}
+              subject={{ kind: 'artifact', artifactId: record.id }}
+              disabled={!record.baseline_exists}
+              label="Formatted renderings of this document"
+            />
             <IconButton
               icon="trash"
               label="Delete document"
@@ -161,6 +178,7 @@ export function ArtifactViewer({
         }
       />
       <ErrorBox error={pdf.error} title="The PDF could not be exported" />
+      <ErrorBox error={formatted.error} title="The formatted document could not be rendered" />
 
       {record.stale ? (
         <div className="doc-stale" role="note" data-testid="stale-detail">
@@ -219,9 +237,47 @@ export function ArtifactViewer({
 
       <div className="doc-viewer-body">
         <div className="doc-text-pane">
-          {content.isLoading ? <Loading label="Reading the document…" /> : null}
-          <ErrorBox error={content.error} title="The document could not be read" />
-          {content.data !== undefined ? <DocumentText text={content.data.artifact.content} /> : null}
+          <fieldset className="doc-view-switch" aria-label="Show">
+            <button
+              type="button"
+              className="vd-button vd-button-small"
+              aria-pressed={view === 'text'}
+              onClick={() => setView('text')}
+            >
+              Text
+            </button>
+            <button
+              type="button"
+              className="vd-button vd-button-small"
+              aria-pressed={view === 'formatted'}
+              disabled={!record.baseline_exists}
+              title={record.baseline_exists ? undefined : 'Its baseline was deleted: only the text is left'}
+              onClick={() => setView('formatted')}
+            >
+              Formatted preview
+            </button>
+          </fieldset>
+          {view === 'text' ? (
+            <>
+              {content.isLoading ? <Loading label="Reading the document…" /> : null}
+              <ErrorBox error={content.error} title="The document could not be read" />
+              {content.data !== undefined ? <DocumentText text={content.data.artifact.content} /> : null}
+            </>
+          ) : (
+            <>
+              {preview.isLoading ? <Loading label="Rendering the formatted document…" /> : null}
+              <ErrorBox error={preview.error} title="The formatted document could not be rendered" />
+              {preview.data !== undefined ? (
+                // No scripts and no origin: the file is shown as it would be opened, and can reach nothing.
+                <iframe
+                  className="doc-formatted-preview"
+                  title="Formatted preview"
+                  sandbox=""
+                  srcDoc={preview.data}
+                />
+              ) : null}
+            </>
+          )}
         </div>
         <aside className="doc-side" aria-label="Provenance">
           <Provenance record={record} model={model} projectId={project.id} />

@@ -21,6 +21,10 @@ import {
 import { ArtifactViewer, DeleteDocumentDialog, StaleBadge } from './artifact-viewer.tsx';
 import '../diagrams/diagrams.css';
 import './documents.css';
+import { ComparisonSection } from './comparison-section.tsx';
+import { DocumentSettings } from './document-settings.tsx';
+import { useFormattedExport } from './formatted.ts';
+import { FormattedButtons } from './formatted-buttons.tsx';
 import { useGenerateDocument } from './generate.ts';
 import { useArtifactPdf } from './pdf.ts';
 
@@ -51,6 +55,7 @@ function DocumentList({
   const generate = useGenerateDocument(project.id);
   const [generating, setGenerating] = useState<ArtifactType | null>(null);
   const pdf = useArtifactPdf();
+  const formatted = useFormattedExport();
   const [deleting, setDeleting] = useState<ArtifactRecord | null>(null);
 
   const run = (type: ArtifactType) => {
@@ -161,6 +166,7 @@ function DocumentList({
         }
       >
         <ErrorBox error={pdf.error} title="The PDF could not be exported" />
+        <ErrorBox error={formatted.error} title="The formatted document could not be rendered" />
         {model.artifacts.length === 0 ? (
           <p className="dg-section-note">No documents yet. Generate one above from a baseline.</p>
         ) : (
@@ -209,11 +215,19 @@ function DocumentList({
                         <button
                           type="button"
                           className="vd-button vd-button-small"
+                          title="The text document as PDF, line for line"
                           onClick={() => pdf.download(a.id)}
                           disabled={pdf.pending}
                         >
-                          PDF
+                          Text PDF
                         </button>
+                        <FormattedButtons
+                          exporter={formatted}
+                          subjectKey={`artifact-${a.id}`}
+                          subject={{ kind: 'artifact', artifactId: a.id }}
+                          disabled={!a.baseline_exists}
+                          label={`Formatted renderings of document #${a.id}`}
+                        />
                         <IconButton
                           icon="trash"
                           label={`Delete document #${a.id}`}
@@ -229,6 +243,10 @@ function DocumentList({
           </div>
         )}
       </Section>
+
+      <ComparisonSection project={project} model={model} />
+
+      <DocumentSettings project={project} />
 
       {deleting !== null ? (
         <DeleteDocumentDialog

@@ -17,6 +17,8 @@ import { savePdf } from '../documents/download.ts';
 import { FieldChange } from './word-diff.tsx';
 import './impact.css';
 import './change-report.css';
+import { useFormattedExport } from '../documents/formatted.ts';
+import { FormattedButtons } from '../documents/formatted-buttons.tsx';
 
 type Comparison = CallResult<'compareBaselines'>;
 type Change = Comparison['changes'][number];
@@ -124,6 +126,7 @@ export function ChangeReport({
   const [open, setOpen] = useState<ReadonlySet<Kind>>(new Set());
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState<unknown>(null);
+  const formatted = useFormattedExport();
 
   const back = (
     <Link to={projectPath(project.id, 'baselines')} className="vd-button">
@@ -188,6 +191,13 @@ export function ChangeReport({
             >
               <Icon name="document" /> {exporting ? 'Exporting…' : 'Export PDF'}
             </button>
+            <FormattedButtons
+              exporter={formatted}
+              subjectKey={`comparison-${fromId}-${toId ?? 'live'}`}
+              subject={{ kind: 'comparison', fromBaselineId: fromId, toBaselineId: toId }}
+              disabled={data === undefined}
+              label="Formatted renderings of this comparison (every change, unfiltered)"
+            />
           </>
         }
       />
@@ -235,6 +245,7 @@ export function ChangeReport({
         </label>
       </section>
       {exportError ? <ErrorBox error={exportError} title="The PDF could not be exported" /> : null}
+      <ErrorBox error={formatted.error} title="The formatted comparison could not be rendered" />
       {query.error ? (
         <ErrorBox error={query.error} title="The comparison could not be made" />
       ) : data === undefined ? (

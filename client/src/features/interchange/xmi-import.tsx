@@ -39,6 +39,10 @@ const MAPPED_LABELS: Record<string, string> = {
   cross_package_dependencies: 'Cross-package dependencies kept as notes',
 };
 
+/** What no XMI file carries, so that nobody takes the new project for a full restore. */
+export const XMI_NOT_CARRIED =
+  'An XMI file does not carry generated documents, baselines, peer reviews, evidence imports, CI verification runs, Backfill runs or the change history; the new project starts without them.';
+
 type Step =
   | { phase: 'reading'; file: string }
   | { phase: 'importing'; file: string }
@@ -105,6 +109,11 @@ export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => 
       size="large"
     >
       <div className="vd-dialog-body ix-report" data-testid="xmi-report">
+        {result.report.ended_early === undefined ? null : (
+          <p className="ix-warning" role="alert" data-testid="xmi-ended-early">
+            {result.report.ended_early}
+          </p>
+        )}
         <section aria-labelledby="ix-mapped">
           <h3 id="ix-mapped" className="ix-heading">
             Mapped
@@ -130,6 +139,7 @@ export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => 
                 <tr>
                   <th>Construct</th>
                   <th className="vd-num">Count</th>
+                  <th>For example</th>
                 </tr>
               </thead>
               <tbody>
@@ -137,12 +147,14 @@ export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => 
                   <tr key={u.construct}>
                     <td>{u.construct}</td>
                     <td className="vd-num">{u.count.toLocaleString()}</td>
+                    <td className="ix-example">{u.example ?? ''}</td>
                   </tr>
                 ))}
               </tbody>
             </table>
           )}
         </section>
+        <p className="vd-muted ix-not-carried">{XMI_NOT_CARRIED}</p>
       </div>
       <footer className="vd-dialog-footer">
         <span className="vd-dialog-footer-start" />

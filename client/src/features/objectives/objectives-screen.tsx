@@ -12,6 +12,7 @@ import { OBJECTIVE_STATUS_LABEL, OBJECTIVE_STATUSES, type ObjectiveStatus } from
 import { plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { useUnsavedChanges } from '../../lib/unsaved.ts';
+import { ObjectiveCoverageFacts } from '../coverage/objective-coverage-facts.tsx';
 import { ProjectFormDialog } from '../projects/project-form.tsx';
 import { condensedSentence } from './condense.ts';
 import { EvidenceText, MetEvidenceDialog } from './evidence-picker.tsx';
@@ -238,6 +239,7 @@ function ObjectiveRow({
         <div className="vd-obj-key">{objective.key}</div>
         <div className="vd-obj-title">
           <div>{objective.title}</div>
+          <ObjectiveCoverageFacts projectId={model.project.id} objectiveKey={objective.key} />
           {objective.independence_required ? (
             <div className="vd-obj-flags">
               <span className="vd-obj-independence" title="Must be met with independence at this level">

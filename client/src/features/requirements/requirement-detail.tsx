@@ -14,6 +14,7 @@ import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { HistoryPanel } from '../history/history-list.tsx';
 import { ItemImpact } from '../impact/item-impact.tsx';
+import { RequirementSourceLine } from '../requirements-exchange/source-line.tsx';
 import { VerificationFormDialog } from '../verification/verification-form.tsx';
 
 export function RequirementDetail({
@@ -58,6 +59,7 @@ export function RequirementDetail({
         <IconButton icon="close" label="Close details" onClick={onClose} />
       </header>
       <h2 className="vd-detail-title">{requirement.title}</h2>
+      <RequirementSourceLine projectId={projectId} requirementId={requirement.id} />
       <div className="vd-detail-actions">
         <button type="button" className="vd-button vd-button-small" onClick={onEdit}>
           <Icon name="edit" size={14} /> Edit

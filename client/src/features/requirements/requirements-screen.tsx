@@ -11,6 +11,7 @@ import { plural } from '../../lib/format.ts';
 import { indexModel, type ModelIndex, type TreeRow } from '../../lib/model-index.ts';
 import { RequirementDraftActions } from '../ai/draft-dialogs.tsx';
 import { useSuspects } from '../impact/impact-data.ts';
+import { RequirementExchangeActions } from '../requirements-exchange/exchange-actions.tsx';
 import { DeleteRequirementDialog } from './delete-requirement-dialog.tsx';
 import { RequirementDetail } from './requirement-detail.tsx';
 import { RequirementFormDialog } from './requirement-form.tsx';
@@ -139,6 +140,7 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
         actions={
           <>
             <RequirementDraftActions project={project} />
+            <RequirementExchangeActions model={model} />
             {newRequirement}
           </>
         }

@@ -113,7 +113,7 @@ export function objectiveStatusBody(
             evidenceCell(state?.evidence ?? '', baselines, refs),
           ];
         }),
-      widths: [1, 3.4, 1.3, 1.3, 1.3, 2.6],
+      widths: [1.3, 3.1, 1.6, 1.7, 1.3, 2.4],
     });
   });
   return blocks;

@@ -6,7 +6,8 @@ import { ReqifRefusal } from './read.ts';
 
 export const MAX_ARCHIVE_ENTRIES = 10_000;
 export const MAX_ARCHIVE_INFLATED = 512 * 1024 * 1024;
-const PUSH_BYTES = 16 * 1024;
+// Each push inflates to at most about a thousand times its size, so the count overshoots by little.
+const PUSH_BYTES = 64 * 1024;
 
 export interface ArchiveContent {
   reqif: { name: string; bytes: Uint8Array }[];

@@ -16,7 +16,12 @@ export function readReqifArchive(bytes: Uint8Array): ReqifPackage {
   const archive = readArchive(bytes);
   const pkg = newPackage();
   // Relations may point across the files of one archive, so references are checked once all are read.
-  for (const entry of archive.reqif) readReqifInto(pkg, entry.name, utf8Text(entry.bytes));
+  for (const entry of archive.reqif) {
+    const text = utf8Text(entry.bytes);
+    // The inflated bytes are not needed once decoded; a large archive's peak is what this saves.
+    entry.bytes = new Uint8Array(0);
+    readReqifInto(pkg, entry.name, text);
+  }
   checkOutlineReferences(pkg);
   pkg.warnings.add('archive file (attachment, not imported)', archive.others[0] ?? '', archive.others.length);
   return pkg;

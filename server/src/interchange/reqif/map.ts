@@ -122,6 +122,10 @@ export function mapReqif(pkg: ReqifPackage, mapping: ImportMapping): ReqifIncomi
     unmapped: 0,
   };
   const imported = new Map<string, Incoming>();
+  const attrNames = new Map<string, string>();
+  for (const type of pkg.objectTypes.values())
+    for (const a of type.attributes) attrNames.set(a.identifier, a.name);
+  let firstUnmapped: string | null = null;
   const seen = new Set<string>();
   const mapped = (o: ReqifObject, field: Field) => {
     const attr = byType.get(o.type)?.[field];
@@ -142,13 +146,11 @@ export function mapReqif(pkg: ReqifPackage, mapping: ImportMapping): ReqifIncomi
     const statement = mapped(o, 'statement') ?? '';
     if (chapterId !== undefined) used.add(chapterId);
     for (const attr of o.values.keys()) {
-      if (!used.has(attr)) {
-        const type = pkg.objectTypes.get(o.type);
-        const name = type?.attributes.find((a) => a.identifier === attr)?.name ?? attr;
-        if (READ_ONLY_NAMES.has(name)) continue;
-        counts.unmapped++;
-        w.add('attribute value not mapped (not imported)', `${type?.name ?? o.type}: ${name}`);
-      }
+      if (used.has(attr)) continue;
+      const name = attrNames.get(attr) ?? attr;
+      if (READ_ONLY_NAMES.has(name)) continue;
+      counts.unmapped++;
+      if (firstUnmapped === null) firstUnmapped = `${pkg.objectTypes.get(o.type)?.name ?? o.type}: ${name}`;
     }
     if (chapter.trim() !== '' && statement.trim() === '') {
       counts.headings++;
@@ -248,6 +250,8 @@ export function mapReqif(pkg: ReqifPackage, mapping: ImportMapping): ReqifIncomi
         );
     } else w.add('relation not imported', type?.name ?? r.type);
   }
+  if (firstUnmapped !== null)
+    w.add('attribute value not mapped (not imported)', firstUnmapped, counts.unmapped);
   if (counts.attachments > 0) w.add('attachment (imported as its name only)', '', counts.attachments);
   return { incoming, tooLong, counts };
 }

@@ -113,12 +113,16 @@ function isReqif(n: NsNode): boolean {
 }
 
 function kids(n: NsNode | undefined, local: string): NsNode[] {
-  if (n === undefined) return [];
-  return elements(n).filter((c) => c.local === local && isReqif(c));
+  const out: NsNode[] = [];
+  if (n === undefined) return out;
+  for (const c of n.children) if (typeof c !== 'string' && c.local === local && isReqif(c)) out.push(c);
+  return out;
 }
 
 function kid(n: NsNode | undefined, local: string): NsNode | undefined {
-  return n === undefined ? undefined : elements(n).find((c) => c.local === local && isReqif(c));
+  if (n === undefined) return undefined;
+  for (const c of n.children) if (typeof c !== 'string' && c.local === local && isReqif(c)) return c;
+  return undefined;
 }
 
 function refText(n: NsNode | undefined, local: string): string | undefined {
@@ -320,6 +324,9 @@ export function readReqifInto(pkg: ReqifPackage, fileName: string, text: string)
     typeAttrs.set(def.type, list);
   }
 
+  const attributeCounts = new Map<string, ReqifAttribute>();
+  for (const t of pkg.objectTypes.values())
+    for (const a of t.attributes) attributeCounts.set(a.identifier, a);
   for (const o of kids(kid(content, 'SPEC-OBJECTS'), 'SPEC-OBJECT')) {
     const id = o.attrs.IDENTIFIER;
     if (id === undefined || id === '') {
@@ -342,8 +349,8 @@ export function readReqifInto(pkg: ReqifPackage, fileName: string, text: string)
       if (read === null) continue;
       values.set(read.def.identifier, read.value);
       attachments += read.attachments;
-      const attr = objectType?.attributes.find((a) => a.identifier === read.def.identifier);
-      if (attr !== undefined) attr.values++;
+      const attr = attributeCounts.get(read.def.identifier);
+      if (attr !== undefined && read.def.type === type) attr.values++;
     }
     for (const def of typeAttrs.get(type) ?? []) {
       if (!values.has(def.identifier) && def.defaultValue !== null)
@@ -360,6 +367,8 @@ export function readReqifInto(pkg: ReqifPackage, fileName: string, text: string)
     });
   }
 
+  // Relation types named but never defined: each reference to one is counted.
+  const missingTypes = new Set<string>();
   for (const r of kids(kid(content, 'SPEC-RELATIONS'), 'SPEC-RELATION')) {
     const relation: ReqifRelation = {
       identifier: r.attrs.IDENTIFIER ?? '',
@@ -369,8 +378,11 @@ export function readReqifInto(pkg: ReqifPackage, fileName: string, text: string)
     };
     pkg.relations.push(relation);
     let rt = pkg.relationTypes.get(relation.type);
-    if (rt === undefined) {
+    if (rt === undefined || missingTypes.has(relation.type)) {
       w.add('reference to a missing identifier', relation.type || `${relation.identifier} (no type)`);
+    }
+    if (rt === undefined) {
+      missingTypes.add(relation.type);
       // Still counted by the type it names, so the preview can offer it as a parent relation.
       rt = { identifier: relation.type, name: relation.type || '(no type)', relations: 0 };
       pkg.relationTypes.set(relation.type, rt);

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { zipSync } from 'fflate';
 import { readArchiveSizes } from './archive.ts';
 import { ReqifRefusal, readReqifArchive, readReqifText } from './index.ts';
+import { mapReqif, resolveReqifMapping } from './map.ts';
 import { readNsTree } from './tree.ts';
 import { xhtmlToText } from './xhtml.ts';
 
@@ -220,4 +221,71 @@ test('archives: every .reqif read, __MACOSX skipped, other entries counted; not 
   );
   assert.throws(() => readReqifArchive(many), /zip bomb/);
   assert.throws(() => readArchiveSizes(bomb, 'XLSX'), /XLSX file inflates to more than 512 MiB/);
+});
+
+test('the outline gives parents and subjects: headings are not imported, an object in two places once, a relation may give a parent', () => {
+  const ch = (v: string) => str('A-CH', v);
+  const text = (v: string) => xhtml(`<xhtml:div>${v}</xhtml:div>`);
+  const node = (id: string, inner = '') =>
+    `<R:SPEC-HIERARCHY IDENTIFIER="h-${id}-${Math.random().toString(36).slice(2)}" LAST-CHANGE="2020-01-01T00:00:00Z"><R:OBJECT><R:SPEC-OBJECT-REF>${id}</R:SPEC-OBJECT-REF></R:OBJECT>${inner === '' ? '' : `<R:CHILDREN>${inner}</R:CHILDREN>`}</R:SPEC-HIERARCHY>`;
+  const spec = (id: string, inner: string) =>
+    `<R:SPECIFICATION IDENTIFIER="${id}" LONG-NAME="Doc ${id}" LAST-CHANGE="2020-01-01T00:00:00Z"><R:CHILDREN>${inner}</R:CHILDREN></R:SPECIFICATION>`;
+  const rel = `<R:SPEC-RELATIONS><R:SPEC-RELATION IDENTIFIER="L1" LAST-CHANGE="2020-01-01T00:00:00Z"><R:SOURCE><R:SPEC-OBJECT-REF>LOOSE</R:SPEC-OBJECT-REF></R:SOURCE><R:TARGET><R:SPEC-OBJECT-REF>TOP</R:SPEC-OBJECT-REF></R:TARGET><R:TYPE><R:SPEC-RELATION-TYPE-REF>RT</R:SPEC-RELATION-TYPE-REF></R:TYPE></R:SPEC-RELATION></R:SPEC-RELATIONS>`;
+  const pkg = readReqifText(
+    'f.reqif',
+    reqif({
+      objects:
+        obj('HEAD', ch('Braking')) +
+        obj('TOP', str('A-ID', 'SYS-1') + text('The system shall stop. It shall not skid.')) +
+        obj('SUB', str('A-ID', 'SYS-1.1') + text('Within 10 m.')) +
+        obj('LOOSE', str('A-ID', 'SYS-2') + text('Loose.')) +
+        obj('EMPTY', ''),
+      extra: rel,
+      specs: `<R:SPECIFICATIONS>${spec('S1', node('HEAD', node('TOP', node('SUB')) + node('LOOSE')) + node('EMPTY'))}${spec('S2', node('SUB'))}</R:SPECIFICATIONS>`,
+    }),
+  );
+  const plain = resolveReqifMapping(pkg, null, null);
+  const mapped = mapReqif(pkg, plain);
+  const summary = mapped.incoming.map((i) => [
+    i.values.ref,
+    i.values.title,
+    i.values.subject,
+    i.parentKey,
+    i.document.name,
+  ]);
+  assert.deepEqual(summary, [
+    ['SYS-1', 'The system shall stop.', 'Braking', null, 'Doc S1'],
+    ['SYS-1.1', 'Within 10 m.', 'Braking', 'TOP', 'Doc S1'],
+    ['SYS-2', 'Loose.', 'Braking', null, 'Doc S1'],
+  ]);
+  assert.deepEqual([mapped.counts.headings, mapped.counts.requirements], [1, 3]);
+  const warned = Object.fromEntries(pkg.warnings.list().map((w) => [w.construct, w.count]));
+  assert.equal(warned['object in more than one place of the outlines (imported once)'], 1);
+  assert.equal(warned['object with no text (not imported)'], 1);
+  assert.equal(warned['relation not imported'], 1);
+
+  // The relation type mapped to "parent" gives the loose object its parent; a subject attribute
+  // mapped by hand wins over the heading.
+  const byHand = structuredClone(plain);
+  byHand.relations = [{ type: 'RT', as: 'parent' }];
+  byHand.types[0]!.fields.subject = 'A-EN';
+  const again = mapReqif(
+    readReqifText(
+      'f.reqif',
+      reqif({
+        objects:
+          obj('TOP', str('A-ID', 'SYS-1') + text('Top.')) +
+          obj('LOOSE', str('A-ID', 'SYS-2') + text('Loose.')),
+        extra: rel,
+      }),
+    ),
+    byHand,
+  );
+  assert.deepEqual(
+    again.incoming.map((i) => [i.values.ref, i.parentKey, i.values.subject, i.document.id]),
+    [
+      ['SYS-1', null, 'safety', 'H1'],
+      ['SYS-2', 'TOP', 'safety', 'H1'],
+    ],
+  );
 });

@@ -22,6 +22,10 @@ export interface ProjectImporter {
   run(file: File): Promise<ImportOutcome>;
 }
 
+/** What no project file carries, so that nobody takes the new project for a full restore. */
+export const PROJECT_FILE_NOT_CARRIED =
+  'A project file does not carry generated documents, peer reviews, evidence imports, CI verification runs, Backfill runs or the change history; the new project starts without them, and its baselines count every diagram as not baselined until a new baseline is taken.';
+
 const KIND_WORDS: Record<string, string> = { project: 'project file', baseline: 'baseline file' };
 
 export const projectFileImporter: ProjectImporter = {
@@ -38,7 +42,7 @@ export const projectFileImporter: ProjectImporter = {
       summary: r.restored_copy
         ? `A restored copy from a ${kind}: a project of that name or identity already exists, so this one was added beside it.`
         : `A new project from a ${kind}.`,
-      details: [],
+      details: [PROJECT_FILE_NOT_CARRIED],
     };
   },
 };

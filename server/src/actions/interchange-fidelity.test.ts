@@ -1,0 +1,283 @@
+// Every corpus file, counted by a reader of this test's own: what the import report counts plus what
+// arrived adds up to what the file holds; and trips through our own files settle, the second and third
+// writing the same text.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { inflateRawSync } from 'node:zlib';
+import { DRAWIO_CORPUS, XMI_CORPUS } from '../../../test/support/corpus.ts';
+import { CONSTRUCTS } from '../drawio/index.ts';
+import { createTestHost, type TestHost } from '../testing.ts';
+import type { ImportReport } from '../xmi/parse.ts';
+
+const CLASSLIKE =
+  /^uml:(Class|Component|Node|Device|Interface|Actor|UseCase|DataType|PrimitiveType|Enumeration|Signal)$/;
+
+interface Tag {
+  name: string;
+  attrs: Record<string, string>;
+  /** The names of the elements it stands in, outermost first. */
+  within: string[];
+}
+
+/** An attribute value as XML reads it: character references and the five entities, "&amp;" last. */
+const xmlValue = (v: string) =>
+  v
+    .replace(/&#x([0-9a-fA-F]+);/g, (_m, h: string) => String.fromCodePoint(Number.parseInt(h, 16)))
+    .replace(/&#([0-9]+);/g, (_m, d: string) => String.fromCodePoint(Number(d)))
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+
+/** Start tags with their attributes and where they stand, read with a regular expression. */
+function tags(text: string): Tag[] {
+  const out: Tag[] = [];
+  const stack: { name: string; type: string }[] = [];
+  const body = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, '');
+  for (const m of body.matchAll(
+    /<(\/?)([A-Za-z_][\w:.-]*)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g,
+  )) {
+    const [, closing, name, rawAttrs, selfClosing] = m as unknown as [string, string, string, string, string];
+    if (closing === '/') {
+      while (stack.length > 0 && stack.pop()?.name !== name) {}
+      continue;
+    }
+    const attrs: Record<string, string> = {};
+    for (const a of rawAttrs.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g))
+      attrs[a[1] as string] = xmlValue(a[2] ?? a[3] ?? '');
+    out.push({ name, attrs, within: stack.map((s) => `${s.name}|${s.type}`) });
+    if (selfClosing !== '/') stack.push({ name, type: attrs['xmi:type'] ?? '' });
+  }
+  return out;
+}
+
+/** What an XMI file holds, by kinds the import report names. */
+function xmiHoldings(text: string) {
+  const all = tags(text);
+  const outside = (t: Tag) =>
+    !t.within.some((w) => w.startsWith('xmi:Extension') || w.endsWith('|uml:Profile'));
+  const classes = all.filter(
+    (t) =>
+      outside(t) &&
+      CLASSLIKE.test(t.attrs['xmi:type'] ?? '') &&
+      t.attrs['xmi:id'] !== undefined &&
+      t.attrs.href === undefined,
+  );
+  const ids = new Set(classes.map((t) => t.attrs['xmi:id']));
+  const applied = (local: RegExp) =>
+    new Set(
+      all
+        .filter((t) => outside(t) && local.test(t.name) && ids.has(t.attrs.base_Class ?? ''))
+        .map((t) => t.attrs.base_Class),
+    );
+  const requirements = applied(/:Requirement$/);
+  const testCases = applied(/:TestCase$/);
+  const blocks = [...applied(/:(Block|InterfaceBlock|ConstraintBlock)$/)].filter(
+    (id) => !requirements.has(id) && !testCases.has(id),
+  );
+  const typeOf = (t: Tag) => t.attrs['xmi:type'] ?? '';
+  return {
+    classes: classes.length,
+    requirements: requirements.size,
+    testCases: testCases.size,
+    blocks: blocks.length,
+    actors: classes.filter((t) => typeOf(t) === 'uml:Actor').length,
+    useCases: classes.filter((t) => typeOf(t) === 'uml:UseCase').length,
+    relationships: all.filter((t) => outside(t) && /:(Satisfy|Verify|DeriveReqt)$/.test(t.name)).length,
+  };
+}
+
+/** Our own export with every id numbered by its first appearance ("dtl-18-6" as one id). */
+function withIdsInOrder(text: string): string {
+  const seen = new Map<string, number>();
+  return text
+    .replace(/\b([a-z]+(?:-[a-z]+)*)((?:-\d+)+)\b/g, (whole, prefix: string) => {
+      if (!seen.has(whole)) seen.set(whole, seen.size + 1);
+      return `${prefix}-#${seen.get(whole)}`;
+    })
+    .replace(/ \(restored copy\)/g, '');
+}
+
+async function xmiTrip(host: TestHost, content: string): Promise<{ id: number; text: string }> {
+  const { id } = await host.call('importXmi', { content });
+  return { id, text: (await host.call('exportXmi', { projectId: id })).content };
+}
+
+test('every XMI corpus file: report and arrivals add up to what it holds; the second and third trips are equal', async () => {
+  const files = readdirSync(XMI_CORPUS).filter((f) => /\.(xmi|uml|xml)$/.test(f));
+  assert.ok(files.length >= 5);
+  let imported = 0;
+  for (const f of files) {
+    const text = readFileSync(join(XMI_CORPUS, f), 'utf8');
+    const host = createTestHost();
+    let first: {
+      id: number;
+      report: {
+        mapped: Record<string, number>;
+        unmapped: { construct: string; count: number; example?: string }[];
+      };
+    };
+    try {
+      first = await host.call('importXmi', { content: text });
+    } catch (err) {
+      // Only a file without any model content may be refused, and then it holds no class to import.
+      assert.match((err as Error).message, /^No importable content/, f);
+      assert.equal(xmiHoldings(text).requirements + xmiHoldings(text).blocks, 0, f);
+      host.close();
+      continue;
+    }
+    imported++;
+    const held = xmiHoldings(text);
+    const { unmapped } = first.report;
+    // The report names every one of these keys.
+    const mapped = first.report.mapped as ImportReport['mapped'];
+    const rowCount = (construct: string) => unmapped.find((u) => u.construct === construct)?.count ?? 0;
+    const model = await host.call('getModel', { projectId: first.id });
+    assert.equal(mapped.requirements, held.requirements, `${f}: requirements`);
+    assert.equal(model.requirements.length, held.requirements, `${f}: requirements stored`);
+    assert.equal(mapped.parts - mapped.plain_classes - mapped.interfaces, held.blocks, `${f}: blocks`);
+    assert.equal(
+      mapped.verifications +
+        rowCount('TestCase element whose Verify dependency did not resolve to a requirement'),
+      held.testCases,
+      `${f}: test cases`,
+    );
+    // Every classifier is a requirement, a part, a value type, a verification case (kept or named),
+    // or an actor or use case, which arrive as diagram elements.
+    const drawn = (kind: string) =>
+      new Set(model.diagrams.flatMap((d) => d.elements.filter((e) => e.kind === kind).map((e) => e.label)))
+        .size;
+    assert.equal(
+      mapped.requirements + mapped.parts + mapped.value_types + held.testCases + held.actors + held.useCases,
+      held.classes,
+      `${f}: classifiers`,
+    );
+    assert.ok(
+      drawn('actor') >= Math.min(held.actors, 1) && drawn('use-case') >= Math.min(held.useCases, 1),
+      f,
+    );
+    const relationshipRows = unmapped
+      .filter(
+        (u) =>
+          /^stereotype <(Satisfy|Verify|DeriveReqt)> applied to nothing/.test(u.construct) ||
+          (/^derive link not kept|^uml:Dependency/.test(u.construct) &&
+            /«(Satisfy|Verify|DeriveReqt)»/.test(u.example ?? '')),
+      )
+      .reduce((n, u) => n + u.count, 0);
+    assert.equal(
+      mapped.satisfy_links +
+        mapped.verify_links +
+        mapped.derive_links +
+        rowCount('derive link not kept (the requirement already has a parent)') +
+        relationshipRows,
+      held.relationships,
+      `${f}: SysML relationships`,
+    );
+
+    // Our own file of the import, and two more trips through it: the second and third are equal.
+    const trip1 = (await host.call('exportXmi', { projectId: first.id })).content;
+    const trip2 = await xmiTrip(host, trip1);
+    const trip3 = await xmiTrip(host, trip2.text);
+    assert.equal(withIdsInOrder(trip3.text), withIdsInOrder(trip2.text), `${f}: trips 2 and 3`);
+    assert.equal(withIdsInOrder(trip2.text), withIdsInOrder(trip1), `${f}: trips 1 and 2`);
+    host.close();
+  }
+  assert.ok(imported >= 4);
+});
+
+/** The cells of every page, with their labels as the editor shows them. */
+function drawioCells(content: string): { label: string; edge: boolean }[] {
+  const out: { label: string; edge: boolean }[] = [];
+  const pages = [...content.matchAll(/<diagram\b[^>]*>([\s\S]*?)<\/diagram>/g)].map((m) => m[1] as string);
+  for (const raw of pages) {
+    const page = raw.includes('<mxGraphModel')
+      ? raw
+      : decodeURIComponent(inflateRawSync(Buffer.from(raw.trim(), 'base64')).toString('utf8'));
+    for (const t of tags(page)) {
+      if (t.name !== 'mxCell' || (t.attrs.vertex !== '1' && t.attrs.edge !== '1')) continue;
+      out.push({ label: t.attrs.value ?? '', edge: t.attrs.edge === '1' });
+    }
+    for (const t of tags(page)) {
+      if ((t.name === 'object' || t.name === 'UserObject') && t.attrs.label !== undefined)
+        out.push({ label: t.attrs.label, edge: false });
+    }
+  }
+  return out;
+}
+
+/** A label's text: markup removed and entities read, as few as the corpus uses. */
+const shown = (label: string) =>
+  label
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .trim();
+
+test('every drawio corpus file: long labels are counted as the file holds them; the second and third trips are equal', async () => {
+  const files = readdirSync(DRAWIO_CORPUS).filter((f) => f.endsWith('.drawio'));
+  assert.ok(files.length >= 7);
+  for (const f of files) {
+    const content = readFileSync(join(DRAWIO_CORPUS, f), 'utf8');
+    const host = createTestHost();
+    const { id } = await host.call('createProject', { name: 'Trips' });
+    const result = await host.call('importDrawio', { projectId: id, content });
+    const long = drawioCells(content).filter((c) => shown(c.label).length > 500).length;
+    const row = result.report.unmapped.find((u) => u.construct === CONSTRUCTS.longLabels);
+    assert.equal(row?.count ?? 0, long, f);
+    const texts: string[] = [];
+    let text = (await host.call('exportProjectDrawio', { projectId: id })).content;
+    for (let trip = 2; trip <= 3; trip++) {
+      const { id: next } = await host.call('createProject', { name: 'Trips' });
+      await host.call('importDrawio', { projectId: next, content: text });
+      text = (await host.call('exportProjectDrawio', { projectId: next })).content;
+      texts.push(text.replace(/\b(el|cn|mardle-diagram)-\d+\b/g, (m) => m.replace(/\d+$/, '#')));
+    }
+    assert.equal(texts[1], texts[0], f);
+    host.close();
+  }
+});
+
+test('a long label is cut to 500 without a trailing space or line feed, and named with what was lost', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'L' });
+  const label = `${'a'.repeat(498)} \n${'b'.repeat(40)}`;
+  const plain = `<<production>> ${'c'.repeat(600)}`;
+  const cell = (id: string, value: string, style: string) =>
+    `<mxCell id="${id}" value="${value}" style="${style}" vertex="1" parent="1"><mxGeometry x="0" y="0" width="80" height="40" as="geometry"/></mxCell>`;
+  const esc = (s: string) =>
+    s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '&#10;');
+  const content = `<mxfile><diagram name="P"><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/>${cell('a', esc(label), 'text;')}${cell('b', esc(plain), 'rounded=0;')}${cell('c', 'short', 'html=1;')}</root></mxGraphModel></diagram></mxfile>`;
+  const result = await host.call('importDrawio', { projectId, content });
+  const stored = host.db.prepare('SELECT label FROM diagram_elements ORDER BY id').all() as {
+    label: string;
+  }[];
+  assert.equal(stored[0]!.label, 'a'.repeat(498));
+  assert.equal(stored[1]!.label, plain.slice(0, 500));
+  assert.ok(stored[1]!.label.startsWith('<<production>>'));
+  assert.deepEqual(
+    result.report.unmapped.find((u) => u.construct === CONSTRUCTS.longLabels),
+    {
+      construct: CONSTRUCTS.longLabels,
+      count: 2,
+      example: `"${'a'.repeat(60)}…" (540 characters); ${(540 - 498 + 615 - 500).toLocaleString('en-US')} characters cut in all`,
+    },
+  );
+  // The cut label comes back as stored: the next trip changes nothing.
+  const again = (await host.call('exportProjectDrawio', { projectId })).content;
+  const { id: copy } = await host.call('createProject', { name: 'L2' });
+  const second = await host.call('importDrawio', { projectId: copy, content: again });
+  assert.equal(
+    second.report.unmapped.find((u) => u.construct === CONSTRUCTS.longLabels),
+    undefined,
+  );
+  const copied = host.db
+    .prepare('SELECT label FROM diagram_elements WHERE project_id = ? ORDER BY id')
+    .all(copy) as { label: string }[];
+  assert.deepEqual(copied, stored);
+  host.close();
+});

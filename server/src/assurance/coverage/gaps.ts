@@ -1,0 +1,421 @@
+// The gap list: by the criteria of the project's level, every statement not executed, every decision
+// outcome not taken and every condition whose effect was not shown, merged over the current imports.
+// Coverage counts only from requirements-based tests; code that only other tests ran is a gap still,
+// marked apart. Outcomes and conditions are merged only within one tool and variant: their numbering
+// and their meaning are the tool's own.
+import type { Db } from '../../db/open.ts';
+import { sql } from '../../db/statements.ts';
+import { globToRegExp } from './glob.ts';
+
+export type GapKind = 'statement' | 'decision' | 'condition';
+export type Criterion = 'statement' | 'decision' | 'MC/DC';
+
+export const RESOLUTION_CATEGORIES = [
+  'missing requirements-based test',
+  'missing requirement',
+  'dead code — removed',
+  'deactivated code',
+  'verified by other means',
+  'shortcoming in test procedure',
+] as const;
+
+/** DO-178C structural coverage by level: A statement, decision and MC/DC; B statement and decision; C statement. */
+export function criteriaFor(dal: string): Criterion[] {
+  if (dal === 'A') return ['statement', 'decision', 'MC/DC'];
+  if (dal === 'B') return ['statement', 'decision'];
+  if (dal === 'C') return ['statement'];
+  return [];
+}
+
+const KIND_OF: Record<Criterion, GapKind> = {
+  statement: 'statement',
+  decision: 'decision',
+  'MC/DC': 'condition',
+};
+
+export interface CurrentImport {
+  id: number;
+  tool: string;
+  variant: string;
+  label: string;
+  requirementsBased: boolean;
+}
+
+export interface Resolution {
+  category: string;
+  reason: string;
+  reference: string;
+  resolved_by: string;
+  resolved_at: number;
+}
+
+export interface Gap {
+  id: string;
+  path: string;
+  function: string;
+  line: number;
+  kind: GapKind;
+  detail: string;
+  /** Executed, taken or shown, but only by tests that trace to no requirement. */
+  covered_by_other_tests: boolean;
+  tool: string;
+  variant: string;
+  parts: number[];
+  resolution: Resolution | null;
+}
+
+/** The test cases whose verification traces to a requirement of the project. */
+function requirementBasedTests(db: Db, projectId: number): Set<number> {
+  const rows = sql(
+    db,
+    `SELECT tc.id FROM test_cases tc
+       JOIN verifications v ON v.id = tc.verification_id
+       JOIN requirements r ON r.id = v.requirement_id AND r.project_id = tc.project_id
+      WHERE tc.project_id = ?`,
+  ).all(projectId) as { id: number }[];
+  return new Set(rows.map((r) => r.id));
+}
+
+/** The imports a person chose, or else the latest import of each label. */
+export function currentImports(db: Db, projectId: number): CurrentImport[] {
+  const chosen = sql(
+    db,
+    `SELECT i.id, i.tool, i.variant, i.label, i.testcase_ids_json FROM coverage_selection s
+       JOIN coverage_imports i ON i.id = s.import_id AND i.project_id = s.project_id
+      WHERE s.project_id = ? ORDER BY i.id`,
+  ).all(projectId) as RawImport[];
+  const rows =
+    chosen.length > 0
+      ? chosen
+      : (sql(
+          db,
+          `SELECT id, tool, variant, label, testcase_ids_json FROM coverage_imports
+            WHERE id IN (SELECT MAX(id) FROM coverage_imports WHERE project_id = ? GROUP BY label) ORDER BY id`,
+        ).all(projectId) as RawImport[]);
+  const rbt = requirementBasedTests(db, projectId);
+  return rows.map((r) => {
+    let ids: unknown = [];
+    try {
+      ids = JSON.parse(r.testcase_ids_json);
+    } catch {
+      ids = [];
+    }
+    return {
+      id: r.id,
+      tool: r.tool,
+      variant: r.variant,
+      label: r.label,
+      requirementsBased: Array.isArray(ids) && ids.some((t) => rbt.has(Number(t))),
+    };
+  });
+}
+
+interface RawImport {
+  id: number;
+  tool: string;
+  variant: string;
+  label: string;
+  testcase_ids_json: string;
+}
+
+export interface PartMapping {
+  id: number;
+  glob: string;
+  part_id: number;
+}
+
+export function partMappings(db: Db, projectId: number): PartMapping[] {
+  return sql(
+    db,
+    `SELECT m.id, m.glob, m.part_id FROM coverage_part_map m
+       JOIN parts p ON p.id = m.part_id AND p.project_id = m.project_id
+      WHERE m.project_id = ? ORDER BY m.id`,
+  ).all(projectId) as PartMapping[];
+}
+
+/** The parts each path maps to, worked out once per path. */
+export function partsOfPath(mappings: readonly PartMapping[]): (path: string) => number[] {
+  const compiled = mappings.map((m) => ({ re: globToRegExp(m.glob), part: m.part_id }));
+  const cache = new Map<string, number[]>();
+  return (path) => {
+    let parts = cache.get(path);
+    if (!parts) {
+      parts = [...new Set(compiled.filter((c) => c.re.test(path)).map((c) => c.part))].sort((a, b) => a - b);
+      cache.set(path, parts);
+    }
+    return parts;
+  };
+}
+
+/** The function holding a line: the last one of its file that starts on or before it. */
+function functionFinder(db: Db, importIds: number[]): (path: string, line: number) => string {
+  const rows = sql(
+    db,
+    `SELECT f.path, fn.line, fn.name FROM coverage_functions fn JOIN coverage_files f ON f.id = fn.file_id
+      WHERE f.import_id IN (SELECT value FROM json_each(?)) ORDER BY f.path, fn.line`,
+  ).all(JSON.stringify(importIds)) as { path: string; line: number; name: string }[];
+  const byPath = new Map<string, { line: number; name: string }[]>();
+  for (const r of rows) {
+    const list = byPath.get(r.path) ?? [];
+    list.push({ line: r.line, name: r.name });
+    byPath.set(r.path, list);
+  }
+  return (path, line) => {
+    const list = byPath.get(path);
+    if (!list) return '';
+    let lo = 0;
+    let hi = list.length - 1;
+    let found = '';
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid]!.line <= line) {
+        found = list[mid]!.name;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    return found;
+  };
+}
+
+export function gapKey(kind: GapKind, path: string, fn: string, line: number, where: string): string {
+  return `${kind}|${path}|${fn}|${line}|${where}`;
+}
+
+export function openResolutions(db: Db, projectId: number): Map<string, Resolution & { id: number }> {
+  const rows = sql(
+    db,
+    `SELECT id, gap_key, category, reason, reference, resolved_by, resolved_at FROM coverage_resolutions
+      WHERE project_id = ? AND closed_at IS NULL ORDER BY id`,
+  ).all(projectId) as (Resolution & { id: number; gap_key: string })[];
+  const out = new Map<string, Resolution & { id: number }>();
+  for (const r of rows) {
+    const { gap_key, ...rest } = r;
+    out.set(gap_key, rest);
+  }
+  return out;
+}
+
+interface Candidate {
+  importId: number;
+  path: string;
+  line: number;
+  decision: number;
+  outcome: string | number;
+  label: string;
+}
+
+const VARIANT_WORD: Record<string, string> = {
+  'branch-outcomes': 'branch outcome',
+  'gcc-masking-mcdc': 'gcc masking MC/DC',
+  'llvm-pair-mcdc': 'llvm independence pair',
+  'lines-only': 'lines',
+};
+
+export interface GapList {
+  criteria: Criterion[];
+  dal: string;
+  imports: CurrentImport[];
+  gaps: Gap[];
+}
+
+/**
+ * The gap list. What one current import leaves unexecuted (or untaken, or unshown) is a candidate;
+ * another requirements-based import of the same measure that covered it removes it, and one whose
+ * tests trace to no requirement marks it apart. Each candidate costs an index probe per other import.
+ */
+export function coverageGaps(db: Db, projectId: number): GapList {
+  const project = sql(db, 'SELECT dal FROM projects WHERE id = ?').get(projectId) as
+    | { dal: string }
+    | undefined;
+  if (project === undefined) throw new Error(`getCoverageGaps: project not found: #${projectId}`);
+  const criteria = criteriaFor(project.dal);
+  const imports = currentImports(db, projectId);
+  const out: Gap[] = [];
+  if (imports.length === 0 || criteria.length === 0)
+    return { criteria, dal: project.dal, imports, gaps: out };
+  const fnOf = functionFinder(
+    db,
+    imports.map((i) => i.id),
+  );
+  const partsOf = partsOfPath(partMappings(db, projectId));
+  const resolutions = openResolutions(db, projectId);
+  const fileIds = new Map<number, Map<string, number>>();
+  const fileStmt = sql(db, 'SELECT id, path FROM coverage_files WHERE import_id = ?');
+  for (const imp of imports) {
+    const m = new Map<string, number>();
+    for (const r of fileStmt.all(imp.id) as { id: number; path: string }[])
+      if (!m.has(r.path)) m.set(r.path, r.id);
+    fileIds.set(imp.id, m);
+  }
+
+  for (const criterion of criteria) {
+    const kind = KIND_OF[criterion];
+    const groups = new Map<string, CurrentImport[]>();
+    for (const imp of imports) {
+      // Statements are lines whichever tool counted them; outcomes and conditions are the tool's own.
+      if (
+        kind !== 'statement' &&
+        (imp.variant === 'lines-only' || (kind === 'condition' && !imp.variant.endsWith('mcdc')))
+      )
+        continue;
+      const g = kind === 'statement' ? '' : `${imp.tool} ${imp.variant}`;
+      const list = groups.get(g) ?? [];
+      list.push(imp);
+      groups.set(g, list);
+    }
+    for (const [, group] of groups) {
+      const seen = new Set<string>();
+      const probe = probes(db, kind);
+      const emit = (c: Candidate, imp: CurrentImport, other: boolean) => {
+        const where = kind === 'statement' ? '' : `${imp.tool}/${imp.variant}/${c.decision}.${c.outcome}`;
+        const fn = fnOf(c.path, c.line);
+        const key = gapKey(kind, c.path, fn, c.line, where);
+        if (seen.has(key)) return;
+        seen.add(key);
+        out.push({
+          id: key,
+          path: c.path,
+          function: fn,
+          line: c.line,
+          kind,
+          detail: detailOf(kind, c, imp, other),
+          covered_by_other_tests: other,
+          tool: kind === 'statement' ? '' : imp.tool,
+          variant: kind === 'statement' ? '' : imp.variant,
+          parts: partsOf(c.path),
+          resolution: strip(resolutions.get(key)),
+        });
+      };
+      const rbt = group.filter((i) => i.requirementsBased);
+      const others = group.filter((i) => !i.requirementsBased);
+      // Candidates: what requirements-based imports left uncovered...
+      for (const imp of rbt) {
+        for (const c of probe.uncovered(imp.id)) {
+          const covered = (list: CurrentImport[]) =>
+            list.some((o) => {
+              if (o.id === imp.id) return false;
+              const fid = fileIds.get(o.id)!.get(c.path);
+              return fid !== undefined && probe.coveredAt(fid, c);
+            });
+          if (covered(rbt)) continue;
+          emit(c, imp, covered(others));
+        }
+      }
+      // ...and what only other tests covered, which no requirements-based import saw at all.
+      for (const imp of others) {
+        for (const c of probe.covered(imp.id)) {
+          const known = rbt.some((o) => {
+            const fid = fileIds.get(o.id)!.get(c.path);
+            return fid !== undefined && probe.presentAt(fid, c);
+          });
+          if (!known) emit(c, imp, true);
+        }
+        for (const c of probe.uncovered(imp.id)) {
+          const known = rbt.some((o) => {
+            const fid = fileIds.get(o.id)!.get(c.path);
+            return fid !== undefined && probe.presentAt(fid, c);
+          });
+          if (!known) emit(c, imp, false);
+        }
+      }
+    }
+  }
+  out.sort((a, b) =>
+    a.path < b.path ? -1 : a.path > b.path ? 1 : a.line - b.line || kindOrder(a.kind) - kindOrder(b.kind),
+  );
+  return { criteria, dal: project.dal, imports, gaps: out };
+}
+
+const kindOrder = (k: GapKind) => (k === 'statement' ? 0 : k === 'decision' ? 1 : 2);
+
+function strip(r: (Resolution & { id: number }) | undefined): Resolution | null {
+  if (r === undefined) return null;
+  return {
+    category: r.category,
+    reason: r.reason,
+    reference: r.reference,
+    resolved_by: r.resolved_by,
+    resolved_at: r.resolved_at,
+  };
+}
+
+function detailOf(kind: GapKind, c: Candidate, imp: CurrentImport, other: boolean): string {
+  const apart = other ? ' (covered, but not by a requirements-based test)' : '';
+  if (kind === 'statement') return `line not executed${apart}`;
+  const measure = `${imp.tool}, ${VARIANT_WORD[imp.variant] ?? imp.variant}`;
+  if (kind === 'decision') {
+    const label = c.label !== '' ? ` (${c.label})` : '';
+    return `decision ${c.decision + 1}, outcome ${Number(c.outcome) + 1}${label} not taken — ${measure}${apart}`;
+  }
+  const which = c.outcome === 'both' ? 'independence pair' : `${c.outcome} outcome`;
+  return `condition ${c.decision + 1}, ${which}: independent effect not shown — ${measure}${apart}`;
+}
+
+interface Probe {
+  uncovered(importId: number): Candidate[];
+  covered(importId: number): Candidate[];
+  coveredAt(fileId: number, c: Candidate): boolean;
+  presentAt(fileId: number, c: Candidate): boolean;
+}
+
+function probes(db: Db, kind: GapKind): Probe {
+  if (kind === 'statement') {
+    const list = (cond: string) =>
+      sql(
+        db,
+        `SELECT f.path, l.line FROM coverage_lines l JOIN coverage_files f ON f.id = l.file_id
+          WHERE f.import_id = ? AND ${cond} ORDER BY l.id`,
+      );
+    const at = sql(db, 'SELECT MAX(count) AS c FROM coverage_lines WHERE file_id = ? AND line = ?');
+    const map = (rows: { path: string; line: number }[]) =>
+      rows.map((r) => ({ importId: 0, path: r.path, line: r.line, decision: 0, outcome: 0, label: '' }));
+    return {
+      uncovered: (id) => map(list('l.count = 0').all(id) as { path: string; line: number }[]),
+      covered: (id) => map(list('l.count > 0').all(id) as { path: string; line: number }[]),
+      coveredAt: (fid, c) => ((at.get(fid, c.line) as { c: number | null }).c ?? 0) > 0,
+      presentAt: (fid, c) => (at.get(fid, c.line) as { c: number | null }).c !== null,
+    };
+  }
+  if (kind === 'decision') {
+    const list = (cond: string) =>
+      sql(
+        db,
+        `SELECT f.path, o.line, o.decision, o.outcome, o.label FROM coverage_outcomes o
+           JOIN coverage_files f ON f.id = o.file_id WHERE f.import_id = ? AND ${cond} ORDER BY o.id`,
+      );
+    const at = sql(
+      db,
+      'SELECT MAX(count) AS c FROM coverage_outcomes WHERE file_id = ? AND line = ? AND decision = ? AND outcome = ?',
+    );
+    type Row = { path: string; line: number; decision: number; outcome: number; label: string };
+    const map = (rows: Row[]) => rows.map((r) => ({ importId: 0, ...r }));
+    const get = (fid: number, c: Candidate) =>
+      (at.get(fid, c.line, c.decision, c.outcome) as { c: number | null }).c;
+    return {
+      uncovered: (id) => map(list('o.count = 0').all(id) as Row[]),
+      covered: (id) => map(list('o.count > 0').all(id) as Row[]),
+      coveredAt: (fid, c) => (get(fid, c) ?? 0) > 0,
+      presentAt: (fid, c) => get(fid, c) !== null,
+    };
+  }
+  const list = (cond: string) =>
+    sql(
+      db,
+      `SELECT f.path, c.line, c.idx AS decision, c.outcome FROM coverage_conditions c
+         JOIN coverage_files f ON f.id = c.file_id WHERE f.import_id = ? AND ${cond} ORDER BY c.id`,
+    );
+  const at = sql(
+    db,
+    'SELECT MAX(covered) AS c FROM coverage_conditions WHERE file_id = ? AND line = ? AND idx = ? AND outcome = ?',
+  );
+  type Row = { path: string; line: number; decision: number; outcome: string };
+  const map = (rows: Row[]) => rows.map((r) => ({ importId: 0, label: '', ...r }));
+  const get = (fid: number, c: Candidate) =>
+    (at.get(fid, c.line, c.decision, c.outcome) as { c: number | null }).c;
+  return {
+    uncovered: (id) => map(list('c.covered = 0').all(id) as Row[]),
+    covered: (id) => map(list('c.covered = 1').all(id) as Row[]),
+    coveredAt: (fid, c) => (get(fid, c) ?? 0) > 0,
+    presentAt: (fid, c) => get(fid, c) !== null,
+  };
+}

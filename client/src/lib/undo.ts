@@ -90,6 +90,16 @@ export function describeEntry(entry: Entry, args?: unknown): string {
       const a = (args ?? {}) as { posX?: number; posY?: number };
       return `moved ${name} to ${a.posX ?? field('pos_x') ?? '?'},${a.posY ?? field('pos_y') ?? '?'}`;
     }
+    case 'setDiagramGeometry': {
+      // A drag on the drawn canvas: the element whose cell moved names the step.
+      const el = entry.rows.find((r) => r.kind === 'diagram-element' && r.change === 'update');
+      if (el === undefined) return 'changed the diagram layout';
+      const at = (f: string) => el.fields.find((x) => x.field === f)?.to;
+      const x = at('pos_x');
+      const y = at('pos_y');
+      const label = el.label !== '' ? `'${el.label}'` : `element #${el.id}`;
+      return x !== undefined && y !== undefined ? `moved ${label} to ${x},${y}` : `moved ${label}`;
+    }
     case 'rejectBackfillDraft':
       return `rejected draft ${name}`;
     case 'acceptBackfillDraft':

@@ -2,6 +2,8 @@
 // matrix (5,000 requirements), each next to the floor: the same stored text rendered as the artifact
 // PDF. Every figure is the whole action as the host answers it, rendering on the worker thread and the
 // Base64 answer included. Then getAppInfo's latency while a formatted PDF is being drawn.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createTestHost } from '../server/src/testing.ts';
 import { median, report } from './lib.ts';
@@ -37,6 +39,12 @@ for (const [name, artifactId] of Object.entries(ids)) {
   for (const format of ['pdf', 'docx', 'html'] as const) {
     const ms = await timed(() => host.call('exportFormattedDocument', { artifactId, format }), RUNS);
     const file = await host.call('exportFormattedDocument', { artifactId, format });
+    // MARDLE_BENCH_OUT names a folder to keep the renderings in, to look at them.
+    const out = process.env.MARDLE_BENCH_OUT;
+    if (out) {
+      mkdirSync(out, { recursive: true });
+      writeFileSync(join(out, file.file_name), Buffer.from(file.content_base64, 'base64'));
+    }
     console.log(`  ${file.file_name}: ${Math.round((file.content_base64.length * 3) / 4 / 1024)} KiB`);
     report(`formatted ${format} (${name})`, ms, floorMs, '≤ 3×, ≤ 10 s');
     if (ms > 10_000) over++;
@@ -67,7 +75,8 @@ for (let i = 0; i < 50; i++) {
 console.log(
   `getAppInfo during a ${renderMs.toFixed(0)} ms formatted PDF: ${latencies.length} calls, median ${median(latencies).toFixed(2)} ms, max ${Math.max(...latencies).toFixed(2)} ms`,
 );
-report('getAppInfo during a formatted PDF (median)', median(latencies), median(idle), 'near 1×');
+report('getAppInfo during a formatted PDF (median)', median(latencies), median(idle), 'answered throughout');
+report('getAppInfo during a formatted PDF (slowest)', Math.max(...latencies), median(idle), 'under 50 ms');
 host.close();
 if (over > 0) {
   console.error(`${over} rendering(s) took longer than 10 s`);

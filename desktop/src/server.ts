@@ -24,6 +24,7 @@ import {
   type WriteListener,
 } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
+import { PROJECT_FILE_ROUTE, serveProjectFileRoute } from './file-routes.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
 import { type ClientRoot, clientRootOf, serveStatic } from './static-files.ts';
 import { lockStore, type StoreLock } from './store-lock.ts';
@@ -144,6 +145,7 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
   let readPool: ReadPool | undefined;
   let lock: StoreLock | undefined;
   try {
+    const port = opts.port ?? portFromEnv();
     // Taken before the store is opened, so a second host never migrates or writes beside the first.
     lock = lockStore(opts.dataDir);
     db = openStore(dbPath);
@@ -151,7 +153,7 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     migrate(db, opts.migrationsDir, opts.now);
     // Reads are answered beside the write queue: small ones here, whole-project ones on workers.
     readDb = openReadConnection(dbPath);
-    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir });
+    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir, started: 1 });
     const dispatcher = createDispatcher({
       db,
       dataDir: opts.dataDir,
@@ -163,9 +165,19 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
       afterAction: opts.afterAction ?? standardWriteListeners(),
     });
     await seedOnFirstRun(db, dispatcher, log);
+    await readPool.ready();
     const clientRoot = clientRootOf(opts.clientDir);
-    const port = opts.port ?? portFromEnv();
-    const state: HostState = { dispatcher, clientRoot, log, port: 0, stopping: false, calls: new Set() };
+    const state: HostState = {
+      dispatcher,
+      clientRoot,
+      log,
+      port: 0,
+      stopping: false,
+      calls: new Set(),
+      dataDir: opts.dataDir,
+      now: opts.now,
+      uuid: opts.uuid,
+    };
     const server = createHttpServer(state);
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
@@ -227,6 +239,17 @@ interface HostState {
   stopping: boolean;
   /** Dispatcher calls not yet settled. */
   calls: Set<Promise<unknown>>;
+  dataDir: string;
+  now?: () => number;
+  uuid?: () => string;
+}
+
+/** A failed call's answer: its status, and its message (a busy store named as such). */
+function failCall(res: ServerResponse, state: HostState, name: string, err: unknown): void {
+  const status = failureStatus(err);
+  const message = actionFailureMessage(name, err);
+  state.log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
+  sendJson(res, status, { error: message });
 }
 
 function createHttpServer(state: HostState): Server {
@@ -266,7 +289,7 @@ function allowedFetchSite(site: string | string[] | undefined): boolean {
 }
 
 async function handleRequest(req: IncomingMessage, res: ServerResponse, state: HostState): Promise<void> {
-  const { dispatcher, log, port } = state;
+  const { dispatcher, port } = state;
   if (!allowedHost(req.headers.host, port)) return sendJson(res, 403, { error: 'forbidden' });
   const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
   const method = req.method ?? 'GET';
@@ -305,11 +328,23 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, state: H
       });
       return sendData(res, data);
     } catch (err) {
-      const status = failureStatus(err);
-      const message = actionFailureMessage(name, err);
-      log(`action ${loggedName(name)} failed (${status}): ${cutAtCharacter(message, 300)}`);
-      return sendJson(res, status, { error: message });
+      return failCall(res, state, name, err);
     }
+  }
+
+  if (path === PROJECT_FILE_ROUTE) {
+    if (!allowedOrigin(req.headers.origin, port) || !allowedFetchSite(req.headers['sec-fetch-site']))
+      return sendJson(res, 403, { error: 'forbidden' });
+    const pending = serveProjectFileRoute(req, res, {
+      dispatcher,
+      dataDir: state.dataDir,
+      now: state.now,
+      uuid: state.uuid,
+      fail: (r, name, err) => failCall(r, state, name, err),
+      sendJson,
+    });
+    state.calls.add(pending);
+    return pending.finally(() => state.calls.delete(pending));
   }
 
   if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });

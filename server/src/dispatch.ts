@@ -74,6 +74,13 @@ export interface Dispatcher {
   dispatch(name: string, args: unknown): Promise<unknown>;
   /** The same call, answered with its data as UTF-8 JSON text (a worker's answer is never parsed here). */
   dispatchJson(name: string, args: unknown): Promise<Uint8Array>;
+  /**
+   * A write of the host's own that is no entry of the table (a file route's import from disk), queued
+   * and answered as the action it stands for.
+   */
+  dispatchDefinition(name: string, def: ActionDefinition, args: unknown): Promise<unknown>;
+  /** The read workers, when the host has them. */
+  readonly readPool: ReadPool | undefined;
 }
 
 const encoder = new TextEncoder();
@@ -94,6 +101,8 @@ interface PendingCall {
   args: unknown;
   /** What the action's preparation answered before the call was queued. */
   prepared: unknown;
+  /** The host's own definition, for a call that is no entry of the table. */
+  def?: ActionDefinition;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -143,7 +152,7 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
     started: { ctx?: ActionContext; args?: unknown },
   ): Promise<unknown> {
     capture?.reset();
-    const def = lookUp(call.name);
+    const def = call.def ?? lookUp(call.name);
     const args = parseArgs(def, call.args);
     const ctx = newContext(keepSoFar);
     Object.assign(started, { ctx, args });
@@ -215,9 +224,9 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
     }
   }
 
-  function enqueue(name: string, args: unknown, prepared: unknown): Promise<unknown> {
+  function enqueue(name: string, args: unknown, prepared: unknown, def?: ActionDefinition): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      queue.push({ name, args, prepared, resolve, reject });
+      queue.push({ name, args, prepared, resolve, reject, ...(def === undefined ? {} : { def }) });
       if (!draining) {
         draining = true;
         // Start on the next turn, so calls whose requests arrived together join one batch.
@@ -286,6 +295,10 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
       if ('json' in r) return r.json;
       return r.value.then((v) => encoder.encode(JSON.stringify(v)));
     },
+    dispatchDefinition(name, def, args) {
+      return enqueue(name, args, undefined, def);
+    },
+    readPool: opts.readPool,
   };
 }
 

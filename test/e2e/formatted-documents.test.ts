@@ -72,6 +72,20 @@ test('a document is downloaded formatted, previewed in the viewer, and carries t
     }
   }
 
+  // The comparison report among the documents: the latest baseline against the live model.
+  const compare = page.locator('.vd-section', {
+    has: page.getByRole('heading', { name: 'Baseline comparison report' }),
+  });
+  await compare.scrollIntoViewIfNeeded();
+  await session.screenshot('documents-comparison');
+  const comparisonDownload = page.waitForEvent('download');
+  await compare
+    .getByRole('group', { name: 'Formatted renderings of the comparison report' })
+    .getByRole('button', { name: 'HTML', exact: true })
+    .click();
+  const comparison = await comparisonDownload;
+  assert.equal(comparison.suggestedFilename(), 'Cabin-Pressure-Controller-SRR-baseline-to-live-model.html');
+
   await row.getByRole('link', { name: 'Traceability Matrix — Cabin Pressure Controller' }).click();
   await page.getByRole('button', { name: 'Formatted preview' }).click();
   const frame = page.frameLocator('iframe[title="Formatted preview"]');

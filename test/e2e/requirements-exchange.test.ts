@@ -139,3 +139,34 @@ test('the next revision of a file previews as its four changes, the edit shown w
   assert.equal(model.requirements.length, 6);
   assert.deepEqual(session.pageErrors, []);
 });
+
+test('a spreadsheet saved with semicolons imports through the same preview, its columns mapped by name', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Sheets' });
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  await page.getByRole('button', { name: 'Import requirements…' }).click();
+  const dialog = page.locator('dialog[open]');
+  await page.getByTestId('requirements-import-input').setInputFiles({
+    name: 'list.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      '\ufeffRef;Title;Statement;Parent;Owner\r\nR-1;Top;"Two\r\nlines";;Ann\r\nR-2;007;3.1;R-1;Bob\r\n',
+    ),
+  });
+  const changes = page.getByTestId('requirements-import-changes');
+  await changes.waitFor();
+  assert.equal(await changes.locator('[data-change="add"]').count(), 2);
+  await textOf(changes.locator('[data-change="add"]').nth(1), 'under R-1');
+  await dialog.getByLabel('Sheet: rationale').selectOption('Owner');
+  await dialog.getByRole('cell', { name: 'column not mapped (not imported)' }).waitFor({ state: 'detached' });
+  await session.screenshot('requirements-import-csv');
+  await dialog.getByRole('button', { name: 'Apply import' }).click();
+  await page.getByTestId('requirements-import-report').waitFor();
+  const model = await host.call('getModel', { projectId });
+  const r2 = model.requirements.find((r) => r.ref === 'R-2')!;
+  assert.deepEqual([r2.title, r2.statement, r2.rationale], ['007', '3.1', 'Bob']);
+  assert.equal(model.requirements.find((r) => r.ref === 'R-1')!.statement, 'Two\r\nlines');
+  assert.deepEqual(session.pageErrors, []);
+});

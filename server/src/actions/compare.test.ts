@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 import { hashText } from '../hash.ts';
+import { CONTENT_W, planArtifactPdf } from '../pdf/artifact-layout.ts';
+import { FACE_FONT_SIZE } from '../pdf/fit.ts';
+import { textWidth } from '../pdf/metrics.ts';
 import { readPdf } from '../pdf/pdf-tools.testing.ts';
 import { buildSnapshot, snapshotText } from '../snapshot/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
@@ -320,4 +323,55 @@ test('a comparison of thousands of long reworded statements searches its tables 
     assert.equal(side('added'), statement('a'));
     assert.equal(side('removed'), statement('b'));
   }
+});
+
+test('a parent change between two requirements that share a ref names each with its id', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'P' });
+  const a = await host.call('createRequirement', { projectId, ref: 'DUP', title: 'A', statement: 'A.' });
+  const b = await host.call('createRequirement', { projectId, ref: 'DUP', title: 'B', statement: 'B.' });
+  const child = await host.call('createRequirement', { projectId, ref: 'C-1', title: 'C', statement: 'C.' });
+  await host.call('updateRequirement', { id: child.id, parentId: a.id });
+  const { id: bl1 } = await host.call('createBaseline', { projectId, name: 'BL1' });
+  await host.call('updateRequirement', { id: child.id, parentId: b.id });
+  const { changes } = await host.call('compareBaselines', { fromBaselineId: bl1, toBaselineId: null });
+  const parent = changes.flatMap((c) => c.fields).find((f) => f.field === 'parent');
+  assert.deepEqual(
+    { from: parent?.from, to: parent?.to },
+    { from: `DUP (requirement #${a.id})`, to: `DUP (requirement #${b.id})` },
+  );
+});
+
+test('the comparison PDF wraps its face lines: a long marking and long side names stay on the page', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Project '.repeat(14) });
+  const marking = 'VERIDANE PROPRIETARY — EXPORT CONTROLLED — HANDLE PER PROGRAM SECURITY PLAN '.repeat(2);
+  host.db.prepare('UPDATE projects SET doc_marking = ? WHERE id = ?').run(marking, projectId);
+  await host.call('createRequirement', { projectId, ref: 'R-1', title: 'T', statement: 'S.' });
+  const { id: bl1 } = await host.call('createBaseline', {
+    projectId,
+    name: `First ${'long name '.repeat(15)}`,
+  });
+  const plan = planArtifactPdf({
+    title: 'Baseline comparison',
+    projectName: 'Project '.repeat(14),
+    author: '',
+    docMarking: marking,
+    dal: 'C',
+    typeLabel: 'Baseline comparison',
+    content: '',
+    baselineId: bl1,
+    baselineName: 'First',
+    baselineHash: 'h',
+    baselineFrozenAt: 'now',
+    generatedAt: 'now',
+    stale: false,
+    provenance: [`From: baseline First ${'long name '.repeat(11)} (baseline #${bl1})`, 'To: the live model'],
+  });
+  for (const line of plan.faceLines)
+    assert.ok(textWidth(line, 'Helvetica', FACE_FONT_SIZE) <= CONTENT_W, `runs off the page: ${line}`);
+  assert.ok(plan.faceLines.some((l) => l.includes('HANDLE PER PROGRAM')));
+  const out = await host.call('exportBaselineComparisonPdf', { fromBaselineId: bl1, toBaselineId: null });
+  const text = readPdf(Buffer.from(out.content_base64, 'base64')).pageTexts.join('\n').replace(/\s+/g, ' ');
+  assert.ok(text.includes('SECURITY PLAN VERIDANE PROPRIETARY'), 'the whole marking is printed');
 });

@@ -187,7 +187,7 @@ export const diagramActions = {
     request: z.object({ id: z.number() }),
     response: okOut,
     handler: (ctx, input) => {
-      sql(ctx.db(), 'DELETE FROM diagram_connection_geometry WHERE connection_id = ?').run(input.id);
+      sql(ctx.db(), 'DELETE FROM diagram_connection_geometry WHERE id = ?').run(input.id);
       sql(ctx.db(), 'DELETE FROM diagram_connections WHERE id = ?').run(input.id);
       ctx.invalidateQueries();
       return ok;

@@ -410,3 +410,40 @@ test('a confirmation survives a restart and is erased with its project only', as
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a link made after its requirement changed is judged against the requirement as it stood when the link was made', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Late links' });
+  const r1 = (
+    await host.call('createRequirement', { projectId, ref: 'R-1', title: 'Wind', statement: 'Old.' })
+  ).id;
+  const early = (await host.call('createPart', { projectId, name: 'Early' })).id;
+  const late = (await host.call('createPart', { projectId, name: 'Late' })).id;
+  await host.call('createBaseline', { projectId, name: 'BL1' });
+  host.advance(1000);
+  // Made after the baseline but before the change: the change puts it in doubt.
+  await host.call('setSatisfy', { requirementId: r1, partId: early, linked: true });
+  host.advance(1000);
+  await host.call('updateRequirement', { id: r1, statement: 'New.' });
+  host.advance(1000);
+  // Made after the change, against the new text: nothing to doubt.
+  await host.call('setSatisfy', { requirementId: r1, partId: late, linked: true });
+  const v = (await host.call('createVerification', { projectId, requirementId: r1, name: 'Wind check' })).id;
+  const { suspects } = await host.call('getSuspectLinks', { projectId });
+  assert.deepEqual(
+    suspects.map((s) => [s.target_kind, s.target_id, s.reason]),
+    [['part', early, 'R-1 statement changed since baseline BL1']],
+  );
+  // A later change puts the late links in doubt too, for that change alone.
+  host.advance(1000);
+  await host.call('updateRequirement', { id: r1, title: 'Wind speed' });
+  const after = await host.call('getSuspectLinks', { projectId });
+  assert.deepEqual(
+    after.suspects.map((s) => [s.target_kind, s.target_id, s.fields.map((f) => f.field).join()]),
+    [
+      ['part', early, 'title,statement'],
+      ['part', late, 'title'],
+      ['verification', v, 'title'],
+    ],
+  );
+});

@@ -4,6 +4,7 @@ import { type ActionContext, defineAction } from '../action.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { compactJson } from '../hash.ts';
+import { projectFileChunks, type StreamedFileRecord } from '../interchange/project-file-stream.ts';
 import { exportFileName } from '../pdf/filename.ts';
 import {
   baselineSnapshotText,
@@ -12,8 +13,7 @@ import {
   layoutRecords,
   PROJECT_FILE_FORMAT,
   PROJECT_FILE_VERSION,
-  type ProjectFileRecord,
-  projectFileText,
+  type ProjectFile,
   readProjectFile,
   type VerdictSourceRecord,
 } from '../project-file/index.ts';
@@ -65,6 +65,42 @@ function ensureGuid(ctx: ActionContext, project: ProjectRow): string {
   return guid;
 }
 
+/**
+ * Gives the project of a project or baseline file its guid, as a first export does, so the file can
+ * then be written from a read connection.
+ */
+export function storeFileGuid(
+  ctx: ActionContext,
+  target: { projectId: number } | { baselineId: number },
+): void {
+  const db = ctx.db();
+  const projectId =
+    'projectId' in target
+      ? target.projectId
+      : (
+          sql(db, 'SELECT project_id FROM baselines WHERE id = ?').get(target.baselineId) as
+            | { project_id: number }
+            | undefined
+        )?.project_id;
+  const project = projectId === undefined ? undefined : loadProject(db, projectId);
+  if (project !== undefined) ensureGuid(ctx, project);
+}
+
+/** The project's baselines, each read from the store only when the file text reaches it. */
+function* projectBaselines(db: Db, projectId: number) {
+  const ids = sql(db, 'SELECT id FROM baselines WHERE project_id = ? ORDER BY id').all(projectId) as {
+    id: number;
+  }[];
+  const one = sql(
+    db,
+    'SELECT id, project_id, name, snapshot, counts, model_hash, created_at FROM baselines WHERE id = ?',
+  );
+  for (const { id } of ids) {
+    const row = one.get(id) as BaselineRow | undefined;
+    if (row !== undefined) yield baselineRecord(row);
+  }
+}
+
 function baselineRecord(row: BaselineRow) {
   return {
     name: row.name,
@@ -79,6 +115,120 @@ function projectRecord(project: ProjectRow, guid: string) {
   return { name: project.name, description: project.description, dal: project.dal, guid };
 }
 
+/** The project file of a project as a record whose baselines are read as its text is written. */
+export function projectFileExport(
+  ctx: ActionContext,
+  projectId: number,
+): { filename: string; record: StreamedFileRecord } {
+  const db = ctx.db();
+  const project = loadProject(db, projectId);
+  if (project === undefined) throw new Error('exportProjectFile: project not found');
+  const guid = ensureGuid(ctx, project);
+  const model = buildSnapshot(db, project.id);
+  const file: StreamedFileRecord = {
+    format: PROJECT_FILE_FORMAT,
+    format_version: PROJECT_FILE_VERSION,
+    kind: 'project',
+    exported_at: isoTime(ctx.now()),
+    project: projectRecord(project, guid),
+    model,
+    baselines: projectBaselines(db, project.id),
+    layout: layoutRecords(db, project.id, model.diagrams),
+    doc_marking: project.doc_marking,
+    organization: project.organization,
+    verdict_sources: sql(
+      db,
+      'SELECT id AS verification_id, verdict_source FROM verifications WHERE project_id = ? ORDER BY id',
+    ).all(project.id) as VerdictSourceRecord[],
+  };
+  return {
+    filename: exportFileName(project.name, 'mardle-project', '.mardle.json'),
+    record: file,
+  };
+}
+
+/** The project file of one baseline. */
+export function baselineFileExport(
+  ctx: ActionContext,
+  baselineId: number,
+): { filename: string; record: StreamedFileRecord } {
+  const db = ctx.db();
+  const row = sql(
+    db,
+    'SELECT id, project_id, name, snapshot, counts, model_hash, created_at FROM baselines WHERE id = ?',
+  ).get(baselineId) as BaselineRow | undefined;
+  if (row === undefined) throw new Error('exportBaselineFile: baseline not found');
+  const project = loadProject(db, row.project_id);
+  if (project === undefined) throw new Error('exportBaselineFile: project not found');
+  const guid = ensureGuid(ctx, project);
+  const record = baselineRecord(row);
+  const file: StreamedFileRecord = {
+    format: PROJECT_FILE_FORMAT,
+    format_version: PROJECT_FILE_VERSION,
+    kind: 'baseline',
+    exported_at: isoTime(ctx.now()),
+    baseline: { name: row.name, created_at: record.created_at, model_hash: row.model_hash },
+    project: projectRecord(project, guid),
+    model: record.snapshot,
+    baselines: [record],
+    // No cells and no verdict sources: the live ones are not the baseline's, and it froze none.
+    doc_marking: project.doc_marking,
+    organization: project.organization,
+  };
+  return {
+    filename: exportFileName(`${project.name}-${row.name}`, 'mardle-baseline', '.mardle.json'),
+    record: file,
+  };
+}
+
+export const importAnswerOut = z.object({
+  id: z.number(),
+  name: z.string(),
+  restored_copy: z.boolean(),
+  kind: z.string(),
+});
+type ImportAnswer = z.output<typeof importAnswerOut>;
+
+/**
+ * Stores a validated file as a new project with its baselines; a file read from disk checks each
+ * baseline as it comes, so a fault there fails the call and the action's savepoint undoes the rest.
+ */
+export function importProjectFileRecord(ctx: ActionContext, file: ProjectFile): ImportAnswer {
+  const db = ctx.db();
+  const fileGuid = file.project.guid;
+  const sameIdentity =
+    fileGuid !== '' && sql(db, 'SELECT 1 FROM projects WHERE guid = ? LIMIT 1').get(fileGuid) !== undefined;
+  const restoredCopy =
+    sameIdentity ||
+    sql(db, 'SELECT 1 FROM projects WHERE name = ? LIMIT 1').get(file.project.name) !== undefined;
+  const name = restoredCopy ? `${file.project.name} (restored copy)` : file.project.name;
+  const guid = sameIdentity || fileGuid === '' ? ctx.uuid() : fileGuid;
+  const now = ctx.now();
+  const id = importSnapshotIntoProject(db, {
+    project: {
+      name,
+      description: file.project.description,
+      dal: file.project.dal,
+      guid,
+      docMarking: file.docMarking,
+      organization: file.organization,
+    },
+    snapshot: file.model,
+    layout: file.layout,
+    verdictSources: file.verdictSources,
+    now,
+  });
+  const insert = sql(
+    db,
+    'INSERT INTO baselines (project_id, name, snapshot, counts, model_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const b of file.baselines) {
+    insert.run(id, b.name, baselineSnapshotText(b.snapshot), compactJson(b.counts), b.modelHash, b.createdAt);
+  }
+  ctx.invalidateQueries();
+  return { id, name, restored_copy: restoredCopy, kind: file.kind };
+}
+
 export const projectFileActions = {
   exportProjectFile: defineAction({
     readOnly: true,
@@ -86,35 +236,8 @@ export const projectFileActions = {
     request: z.object({ projectId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {
-      const db = ctx.db();
-      const project = loadProject(db, input.projectId);
-      if (project === undefined) throw new Error('exportProjectFile: project not found');
-      const guid = ensureGuid(ctx, project);
-      const model = buildSnapshot(db, project.id);
-      const baselines = sql(
-        db,
-        'SELECT id, project_id, name, snapshot, counts, model_hash, created_at FROM baselines WHERE project_id = ? ORDER BY id',
-      ).all(project.id) as BaselineRow[];
-      const file: ProjectFileRecord = {
-        format: PROJECT_FILE_FORMAT,
-        format_version: PROJECT_FILE_VERSION,
-        kind: 'project',
-        exported_at: isoTime(ctx.now()),
-        project: projectRecord(project, guid),
-        model,
-        baselines: baselines.map(baselineRecord),
-        layout: layoutRecords(db, project.id, model.diagrams),
-        doc_marking: project.doc_marking,
-        organization: project.organization,
-        verdict_sources: sql(
-          db,
-          'SELECT id AS verification_id, verdict_source FROM verifications WHERE project_id = ? ORDER BY id',
-        ).all(project.id) as VerdictSourceRecord[],
-      };
-      return {
-        filename: exportFileName(project.name, 'mardle-project', '.mardle.json'),
-        content: projectFileText(file),
-      };
+      const { filename, record } = projectFileExport(ctx, input.projectId);
+      return { filename, content: [...projectFileChunks(record)].join('') };
     },
   }),
 
@@ -124,33 +247,8 @@ export const projectFileActions = {
     request: z.object({ baselineId: z.number() }),
     response: fileOut,
     handler: (ctx, input) => {
-      const db = ctx.db();
-      const row = sql(
-        db,
-        'SELECT id, project_id, name, snapshot, counts, model_hash, created_at FROM baselines WHERE id = ?',
-      ).get(input.baselineId) as BaselineRow | undefined;
-      if (row === undefined) throw new Error('exportBaselineFile: baseline not found');
-      const project = loadProject(db, row.project_id);
-      if (project === undefined) throw new Error('exportBaselineFile: project not found');
-      const guid = ensureGuid(ctx, project);
-      const record = baselineRecord(row);
-      const file: ProjectFileRecord = {
-        format: PROJECT_FILE_FORMAT,
-        format_version: PROJECT_FILE_VERSION,
-        kind: 'baseline',
-        exported_at: isoTime(ctx.now()),
-        baseline: { name: row.name, created_at: record.created_at, model_hash: row.model_hash },
-        project: projectRecord(project, guid),
-        model: record.snapshot,
-        baselines: [record],
-        // No cells and no verdict sources: the live ones are not the baseline's, and it froze none.
-        doc_marking: project.doc_marking,
-        organization: project.organization,
-      };
-      return {
-        filename: exportFileName(`${project.name}-${row.name}`, 'mardle-baseline', '.mardle.json'),
-        content: projectFileText(file),
-      };
+      const { filename, record } = baselineFileExport(ctx, input.baselineId);
+      return { filename, content: [...projectFileChunks(record)].join('') };
     },
   }),
 
@@ -162,50 +260,7 @@ export const projectFileActions = {
         tooLong: fileTooLong('a project file import', PROJECT_FILE_MAX_LENGTH),
       }),
     }),
-    response: z.object({ id: z.number(), name: z.string(), restored_copy: z.boolean(), kind: z.string() }),
-    handler: (ctx, input) => {
-      const db = ctx.db();
-      const file = readProjectFile(input.content);
-      const fileGuid = file.project.guid;
-      const sameIdentity =
-        fileGuid !== '' &&
-        sql(db, 'SELECT 1 FROM projects WHERE guid = ? LIMIT 1').get(fileGuid) !== undefined;
-      const restoredCopy =
-        sameIdentity ||
-        sql(db, 'SELECT 1 FROM projects WHERE name = ? LIMIT 1').get(file.project.name) !== undefined;
-      const name = restoredCopy ? `${file.project.name} (restored copy)` : file.project.name;
-      const guid = sameIdentity || fileGuid === '' ? ctx.uuid() : fileGuid;
-      const now = ctx.now();
-      const id = importSnapshotIntoProject(db, {
-        project: {
-          name,
-          description: file.project.description,
-          dal: file.project.dal,
-          guid,
-          docMarking: file.docMarking,
-          organization: file.organization,
-        },
-        snapshot: file.model,
-        layout: file.layout,
-        verdictSources: file.verdictSources,
-        now,
-      });
-      const insert = sql(
-        db,
-        'INSERT INTO baselines (project_id, name, snapshot, counts, model_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const b of file.baselines) {
-        insert.run(
-          id,
-          b.name,
-          baselineSnapshotText(b.snapshot),
-          compactJson(b.counts),
-          b.modelHash,
-          b.createdAt,
-        );
-      }
-      ctx.invalidateQueries();
-      return { id, name, restored_copy: restoredCopy, kind: file.kind };
-    },
+    response: importAnswerOut,
+    handler: (ctx, input) => importProjectFileRecord(ctx, readProjectFile(input.content)),
   }),
 };

@@ -137,6 +137,7 @@ export const xmiActions = {
         },
         snapshot,
         layout: own?.layout ?? null,
+        geometry: parsed.geometry,
         verdictSources: own?.verdictSources ?? null,
         now: ctx.now(),
         // The parse numbers its rows from 1; those numbers are no identity worth keeping.

@@ -71,8 +71,13 @@ function changedFields(before: Entry, after: Entry, budget: DiffBudget): FieldCh
   for (const now of force(after.fields)) {
     const old = then.get(now.field);
     if (old !== undefined && old.cmp === now.cmp) continue;
-    const from = old === undefined ? null : force(old.shown);
-    const to = force(now.shown);
+    let from = old === undefined ? null : force(old.shown);
+    let to = force(now.shown);
+    // Two different items that read alike are named with their ids, so the change shows.
+    if (from !== null && from === to && old?.distinct != null && now.distinct != null) {
+      from = old.distinct;
+      to = now.distinct;
+    }
     out.push({ field: now.field, from, to, words: wordDiff(from ?? '', to ?? '', budget) });
   }
   return out;

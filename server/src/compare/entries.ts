@@ -37,6 +37,11 @@ export interface EntryField {
   cmp: string;
   /** How the value reads in a report; null for "none". */
   shown: Lazy<string | null>;
+  /**
+   * A longer reading of a reference, with the id of what it names: used when two different items
+   * read alike (two requirements sharing a ref), so a change never reads as "DUP" to "DUP".
+   */
+  distinct?: string | null;
 }
 
 export interface Entry {
@@ -75,8 +80,8 @@ function plain(field: string, value: unknown): EntryField {
 const NOTHING = '';
 
 /** A field naming another item: equal when it names the same item. */
-function ref(field: string, key: string | null, shown: string | null): EntryField {
-  return { field, cmp: key ?? NOTHING, shown };
+function ref(field: string, key: string | null, shown: string | null, distinct?: string | null): EntryField {
+  return { field, cmp: key ?? NOTHING, shown, distinct: distinct ?? shown };
 }
 
 /** Keys made unique in order: a second item with the same natural key becomes "key#2". */
@@ -132,6 +137,7 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
   const reqKeyList = reqs.map((r) => index('requirement', r.id, str(r.ref), str(r.ref), reqKeys));
   reqs.forEach((r, i) => {
     const [parentKey, parentRef] = lookup('requirement', r.parent_id);
+    const parentDistinct = parentRef === null ? null : `${parentRef} (requirement #${str(r.parent_id)})`;
     out.requirement.push({
       key: reqKeyList[i]!,
       id: num(r.id),
@@ -139,7 +145,7 @@ export function sideEntries(snapshot: unknown, mode: MatchMode): SideEntries {
       raw: r,
       fields: () => [
         ...['ref', 'title', 'statement', 'subject', 'rationale', 'kind'].map((f) => plain(f, r[f])),
-        ref('parent', parentKey, parentRef),
+        ref('parent', parentKey, parentRef, parentDistinct),
         plain('origin', r.origin),
       ],
     });

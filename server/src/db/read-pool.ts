@@ -1,7 +1,7 @@
 // A few worker threads, each with its own read-only connection on the store, that answer the
 // whole-project reads. A worker answers one call at a time; calls wait for the first idle one.
 import { Worker } from 'node:worker_threads';
-import type { ReadAnswer, ReadJob, ReadWorkerData } from './read-worker.ts';
+import type { PullMessage, ReadAnswer, ReadJob, ReadWorkerData } from './read-worker.ts';
 
 export interface ReadCall {
   name: string;
@@ -19,9 +19,20 @@ export class ReadFailure extends Error {
   }
 }
 
+/** Where a streamed file goes: its name and type first, then its pieces, each taken before the next. */
+export interface StreamSink {
+  head(filename: string, contentType: string): void;
+  /** Resolves when the piece is written; true when the reader went away and the stream should end. */
+  chunk(bytes: Uint8Array): Promise<boolean>;
+}
+
 export interface ReadPool {
   /** The answer's data as UTF-8 JSON text. */
   run(call: ReadCall): Promise<Uint8Array>;
+  /** A file streamed from one read transaction; resolves once the last piece is written. */
+  stream(call: ReadCall, sink: StreamSink): Promise<void>;
+  /** Resolves once every worker has its connection open. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,15 +48,32 @@ function startWorker(data: ReadWorkerData): Worker {
   return new Worker(WORKER_URL, { workerData: data });
 }
 
-interface Slot {
-  worker: Worker;
-  busy: { id: number; resolve: (v: Uint8Array) => void; reject: (e: unknown) => void } | null;
+/** A job's handling of the worker's messages; true once the job is over. */
+type OnAnswer = (a: ReadAnswer, worker: Worker) => boolean;
+
+interface Waiting {
+  job: ReadJob;
+  onAnswer: OnAnswer;
+  reject: (e: unknown) => void;
 }
 
-export function createReadPool(opts: { file: string; dataDir: string; size?: number }): ReadPool {
+interface Slot {
+  worker: Worker;
+  ready: Promise<void>;
+  busy: { id: number; onAnswer: OnAnswer; reject: (e: unknown) => void } | null;
+}
+
+export function createReadPool(opts: {
+  file: string;
+  dataDir: string;
+  /** The most workers kept. */
+  size?: number;
+  /** How many start at once; the others when calls wait for one. */
+  started?: number;
+}): ReadPool {
   const size = opts.size ?? 2;
   const slots: Slot[] = [];
-  const waiting: { job: ReadJob; resolve: (v: Uint8Array) => void; reject: (e: unknown) => void }[] = [];
+  const waiting: Waiting[] = [];
   let nextId = 1;
   let closed = false;
 
@@ -56,32 +84,40 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
       slot.worker.unref();
       return;
     }
-    slot.busy = { id: next.job.id, resolve: next.resolve, reject: next.reject };
+    slot.busy = { id: next.job.id, onAnswer: next.onAnswer, reject: next.reject };
     slot.worker.ref();
     slot.worker.postMessage(next.job);
   }
 
   function spawn(): Slot {
-    const slot: Slot = { worker: startWorker({ file: opts.file, dataDir: opts.dataDir }), busy: null };
-    slot.worker.on('message', (a: ReadAnswer) => {
+    const worker = startWorker({ file: opts.file, dataDir: opts.dataDir });
+    let isReady: () => void = () => {};
+    const ready = new Promise<void>((ok) => {
+      isReady = ok;
+    });
+    const slot: Slot = { worker, ready, busy: null };
+    slot.worker.on('message', (a: ReadAnswer | { ready: true }) => {
+      if ('ready' in a) {
+        if (slot.busy === null) worker.unref();
+        return isReady();
+      }
       const busy = slot.busy;
       if (busy === null || busy.id !== a.id) return;
-      if (a.ok) busy.resolve(a.json);
-      else busy.reject(new ReadFailure(a.message, a.code));
-      give(slot);
+      if (busy.onAnswer(a, slot.worker)) give(slot);
     });
     const lost = (err: unknown) => {
       const i = slots.indexOf(slot);
       if (i >= 0) slots.splice(i, 1);
       slot.busy?.reject(err instanceof Error ? err : new Error('the read worker stopped'));
       slot.busy = null;
+      isReady();
       // A worker that died is replaced, so the calls still waiting are answered.
       if (!closed && waiting.length > 0) give(spawnInto());
     };
     slot.worker.on('error', lost);
     slot.worker.on('exit', (code) => lost(new Error(`the read worker stopped (exit ${code})`)));
-    // An idle worker never holds the process open (unref after the listeners, which would ref it).
-    slot.worker.unref();
+    // Held until it has loaded, then an idle worker never holds the process open.
+    slot.worker.ref();
     return slot;
   }
 
@@ -91,17 +127,62 @@ export function createReadPool(opts: { file: string; dataDir: string; size?: num
     return slot;
   }
 
-  for (let i = 0; i < size; i++) spawnInto();
+  for (let i = 0; i < Math.min(size, opts.started ?? size); i++) spawnInto();
+
+  function submit(w: Waiting): void {
+    waiting.push(w);
+    const idle = slots.find((s) => s.busy === null);
+    if (idle !== undefined) give(idle);
+    else if (slots.length < size) give(spawnInto());
+  }
 
   return {
     run(call) {
       if (closed) return Promise.reject(new Error('the read workers are closed'));
       return new Promise((resolve, reject) => {
-        waiting.push({ job: { id: nextId++, ...call }, resolve, reject });
-        const idle = slots.find((s) => s.busy === null);
-        if (idle !== undefined) give(idle);
-        else if (slots.length < size) give(spawnInto());
+        const onAnswer: OnAnswer = (a) => {
+          if ('ok' in a && a.ok && 'json' in a) resolve(a.json);
+          else if ('ok' in a && !a.ok) reject(new ReadFailure(a.message, a.code));
+          else return false;
+          return true;
+        };
+        submit({ job: { id: nextId++, kind: 'action', ...call }, onAnswer, reject });
       });
+    },
+    stream(call, sink) {
+      if (closed) return Promise.reject(new Error('the read workers are closed'));
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        let failed: unknown = null;
+        const onAnswer: OnAnswer = (a, worker) => {
+          if ('head' in a) {
+            try {
+              sink.head(a.head.filename, a.head.contentType);
+            } catch (err) {
+              failed = err;
+            }
+            return false;
+          }
+          if ('chunk' in a) {
+            const pull = (stop: boolean) => worker.postMessage({ pull: id, stop } satisfies PullMessage);
+            if (failed !== null) pull(true);
+            else
+              sink.chunk(a.chunk).then(pull, (err: unknown) => {
+                failed = err;
+                pull(true);
+              });
+            return false;
+          }
+          if ('ok' in a && !a.ok) reject(new ReadFailure(a.message, a.code));
+          else if (failed !== null) reject(failed);
+          else resolve();
+          return true;
+        };
+        submit({ job: { id, kind: 'stream', ...call }, onAnswer, reject });
+      });
+    },
+    async ready() {
+      await Promise.all(slots.map((s) => s.ready));
     },
     async close() {
       closed = true;

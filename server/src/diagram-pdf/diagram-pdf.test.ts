@@ -397,3 +397,30 @@ test('an empty diagram is one page holding the face only', () => {
   assert.ok(!page.includes('Document marking'));
   assert.ok(page.includes('page 1 of 1'));
 });
+
+test('when no row fits under a tall face the drawing starts on the next page, and no box ever reaches the footer', () => {
+  const elements = Array.from({ length: 6 }, (_, i) => el(i + 1, 0, i));
+  const longName = 'Station structure with a name long enough to wrap '.repeat(15);
+  const longMarking = 'VERIDANE PROPRIETARY — EXPORT CONTROLLED — HANDLE PER PROGRAM SECURITY PLAN '.repeat(
+    3,
+  );
+  const cases: [string, Partial<DiagramPdfInput>, number][] = [
+    ['plain face', {}, 2],
+    ['long name and marking, stale banner', { docMarking: longMarking, coverage: covered('stale') }, 0],
+  ];
+  for (const [what, over, firstRows] of cases) {
+    const i = input(elements, [], over);
+    if (firstRows === 0) i.diagram.name = longName;
+    const plan = planDiagramPdf(i);
+    assert.equal(plan.tiles[0]!.rows.end - plan.tiles[0]!.rows.start, firstRows, what);
+    assert.equal(plan.tiles[0]!.boxes.length, firstRows, what);
+    // Every box of every page ends above the bottom of the area, over the footer rule at 46.
+    for (const tile of plan.tiles)
+      for (const b of tile.boxes) assert.ok(b.top - 98 >= 58, `${what}: box at ${b.top}`);
+    assert.equal(
+      plan.tiles.reduce((n, t) => n + t.boxes.length, 0),
+      6,
+      `${what}: every element is drawn`,
+    );
+  }
+});

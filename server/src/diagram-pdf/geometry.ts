@@ -29,9 +29,17 @@ export const DIAGRAM_FRAME: FrameGeometry = {
   footerBaseline: 35,
 };
 
-/** Rows of cells that fit between a drawing top and the bottom of the area. */
+/** Rows of cells that fit between a drawing top and the bottom of the area, at least one. */
 export function rowsFit(top: number): number {
-  return Math.max(1, Math.floor((top - AREA_BOTTOM + GAP_Y) / CELL_H));
+  return Math.max(1, rowsFitUnder(top));
+}
+
+/**
+ * Rows that fit under the first page's face, which may be none: a face of many lines leaves no room,
+ * and then the drawing starts on the next page rather than over the footer.
+ */
+export function rowsFitUnder(top: number): number {
+  return Math.max(0, Math.floor((top - AREA_BOTTOM + GAP_Y) / CELL_H));
 }
 
 export const DIAGRAM_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({

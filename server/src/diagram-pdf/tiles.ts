@@ -1,6 +1,6 @@
 // Tiling of the placed grid over pages: bands of COLS_PER_PAGE columns, chunks of rows sized for the
 // page they land on (fewer under the first page's face), one page per (chunk, band) pair.
-import { AREA_TOP, COLS_PER_PAGE, rowsFit } from './geometry.ts';
+import { AREA_TOP, COLS_PER_PAGE, rowsFit, rowsFitUnder } from './geometry.ts';
 
 export interface Span {
   start: number;
@@ -27,7 +27,12 @@ export function rowChunks(rows: number, firstTop: number): Span[] {
   if (rows <= 0) return [{ start: 0, end: 0 }];
   const chunks: Span[] = [];
   let start = 0;
-  let size = rowsFit(firstTop);
+  let size = rowsFitUnder(firstTop);
+  // No row under the face: the first page holds the face alone.
+  if (size === 0) {
+    chunks.push({ start: 0, end: 0 });
+    size = rowsFit(AREA_TOP);
+  }
   while (start < rows) {
     const end = Math.min(rows, start + size);
     chunks.push({ start, end });
@@ -58,7 +63,7 @@ export function occupiedTiles(
   firstTop: number,
   cells: readonly { col: number; row: number }[],
 ): Tile[] {
-  const firstRows = rowsFit(firstTop);
+  const firstRows = rowsFitUnder(firstTop);
   const laterRows = rowsFit(AREA_TOP);
   const chunkOf = (row: number) => (row < firstRows ? 0 : 1 + Math.floor((row - firstRows) / laterRows));
   const chunkSpan = (k: number): Span => {

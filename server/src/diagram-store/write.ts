@@ -111,9 +111,9 @@ export function deleteDiagramElementRows(db: Db, elementId: number): void {
   sql(db, 'DELETE FROM diagram_element_requirements WHERE element_id = ?').run(elementId);
   sql(
     db,
-    'DELETE FROM diagram_connection_geometry WHERE connection_id IN (SELECT id FROM diagram_connections WHERE from_element_id = ? OR to_element_id = ?)',
+    'DELETE FROM diagram_connection_geometry WHERE id IN (SELECT id FROM diagram_connections WHERE from_element_id = ? OR to_element_id = ?)',
   ).run(elementId, elementId);
-  sql(db, 'DELETE FROM diagram_element_geometry WHERE element_id = ?').run(elementId);
+  sql(db, 'DELETE FROM diagram_element_geometry WHERE id = ?').run(elementId);
   sql(db, 'DELETE FROM diagram_connections WHERE from_element_id = ? OR to_element_id = ?').run(
     elementId,
     elementId,

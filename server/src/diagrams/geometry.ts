@@ -163,17 +163,17 @@ export function pointsJson(points: readonly Point[]): string {
 export function loadDiagramGeometry(db: Db, diagramId: number): DiagramGeometry {
   const boxes = sql(
     db,
-    `SELECT g.element_id, g.x, g.y, g.width, g.height FROM diagram_element_geometry g
-       JOIN diagram_elements e ON e.id = g.element_id AND e.diagram_id = g.diagram_id
-      WHERE g.diagram_id = ? ORDER BY g.element_id`,
+    `SELECT g.id, g.x, g.y, g.width, g.height FROM diagram_element_geometry g
+       JOIN diagram_elements e ON e.id = g.id AND e.diagram_id = g.diagram_id
+      WHERE g.diagram_id = ? ORDER BY g.id`,
   )
     .raw()
     .all(diagramId) as BoxRow[];
   const paths = sql(
     db,
-    `SELECT g.connection_id, g.points_json, g.label_x, g.label_y FROM diagram_connection_geometry g
-       JOIN diagram_connections c ON c.id = g.connection_id AND c.diagram_id = g.diagram_id
-      WHERE g.diagram_id = ? ORDER BY g.connection_id`,
+    `SELECT g.id, g.points_json, g.label_x, g.label_y FROM diagram_connection_geometry g
+       JOIN diagram_connections c ON c.id = g.id AND c.diagram_id = g.diagram_id
+      WHERE g.diagram_id = ? ORDER BY g.id`,
   )
     .raw()
     .all(diagramId) as PathRow[];
@@ -191,9 +191,9 @@ export function loadDiagramGeometry(db: Db, diagramId: number): DiagramGeometry 
 export function putElementBox(db: Db, diagramId: number, projectId: number, box: ElementBox): void {
   sql(
     db,
-    `INSERT INTO diagram_element_geometry (element_id, diagram_id, project_id, x, y, width, height)
+    `INSERT INTO diagram_element_geometry (id, diagram_id, project_id, x, y, width, height)
      VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(element_id) DO UPDATE SET diagram_id = excluded.diagram_id, project_id = excluded.project_id,
+     ON CONFLICT(id) DO UPDATE SET diagram_id = excluded.diagram_id, project_id = excluded.project_id,
        x = excluded.x, y = excluded.y, width = excluded.width, height = excluded.height`,
   ).run(box.id, diagramId, projectId, box.x, box.y, box.width, box.height);
 }
@@ -201,9 +201,9 @@ export function putElementBox(db: Db, diagramId: number, projectId: number, box:
 export function putConnectionPath(db: Db, diagramId: number, projectId: number, path: ConnectionPath): void {
   sql(
     db,
-    `INSERT INTO diagram_connection_geometry (connection_id, diagram_id, project_id, points_json, label_x, label_y)
+    `INSERT INTO diagram_connection_geometry (id, diagram_id, project_id, points_json, label_x, label_y)
      VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(connection_id) DO UPDATE SET diagram_id = excluded.diagram_id, project_id = excluded.project_id,
+     ON CONFLICT(id) DO UPDATE SET diagram_id = excluded.diagram_id, project_id = excluded.project_id,
        points_json = excluded.points_json, label_x = excluded.label_x, label_y = excluded.label_y`,
   ).run(path.id, diagramId, projectId, pointsJson(path.points), path.label?.x ?? null, path.label?.y ?? null);
 }

@@ -6,15 +6,20 @@ import type { DocumentSource } from './source.ts';
 import type { RenderReply, RenderRequest } from './worker.ts';
 
 const WORKER_URL = new URL('./worker.ts', import.meta.url);
+/**
+ * A rendering makes millions of short-lived objects (a Word file's XML tree above all): a larger young
+ * generation collects them in fewer pauses.
+ */
+const LIMITS = { maxYoungGenerationSizeMb: 128 };
 
 function startWorker(): Worker {
   // The host runs its TypeScript through tsx; a worker thread needs the loader registered for itself.
   if (WORKER_URL.pathname.endsWith('.ts')) {
     const api = import.meta.resolve('tsx/esm/api');
     const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
-    return new Worker(code, { eval: true });
+    return new Worker(code, { eval: true, resourceLimits: LIMITS });
   }
-  return new Worker(WORKER_URL);
+  return new Worker(WORKER_URL, { resourceLimits: LIMITS });
 }
 
 const idle: Worker[] = [];

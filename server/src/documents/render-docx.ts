@@ -63,16 +63,22 @@ function runs(
   const lines = xmlSafe(text)
     .replace(/\t/g, '  ')
     .split(/\r\n|\r|\n/);
-  return lines.map(
-    (line, i) =>
-      new TextRun({
-        text: line,
-        break: i > 0 ? 1 : undefined,
-        bold: opts.bold,
-        color: opts.color,
-        size: opts.size,
-        italics: opts.italics,
-      }),
+  const plain =
+    opts.bold === undefined &&
+    opts.color === undefined &&
+    opts.size === undefined &&
+    opts.italics === undefined;
+  return lines.map((line, i) =>
+    plain && i === 0
+      ? new TextRun(line)
+      : new TextRun({
+          text: line,
+          break: i > 0 ? 1 : undefined,
+          bold: opts.bold,
+          color: opts.color,
+          size: opts.size,
+          italics: opts.italics,
+        }),
   );
 }
 
@@ -83,7 +89,9 @@ function twipsOf(widths: readonly number[]): number[] {
 
 function headCell(c: HeaderCell, width: number, dense: boolean): TableCell {
   return new TableCell({
-    children: [new Paragraph({ children: runs(c.text, { bold: true, color: NAVY, size: dense ? 14 : 17 }) })],
+    children: [
+      new Paragraph({ children: runs(c.text, { bold: true, color: NAVY, size: dense ? 14 : undefined }) }),
+    ],
     columnSpan: (c.span ?? 1) > 1 ? c.span : undefined,
     width: { size: width, type: WidthType.DXA },
     shading: { type: ShadingType.CLEAR, color: 'auto', fill: BAND },
@@ -98,7 +106,7 @@ function bodyCell(c: Cell, dense: boolean): TableCell {
       : runs(c.text, {
           bold: c.bold,
           color: c.warn ? RED : c.mark ? CYAN : undefined,
-          size: dense ? 14 : 17,
+          size: dense ? 14 : undefined,
         });
   return new TableCell({
     children: [new Paragraph({ alignment: c.mark ? AlignmentType.CENTER : undefined, children })],
@@ -142,10 +150,10 @@ function fields(rows: readonly [string, string][]): Table {
         new TableRow({
           children: [
             new TableCell({
-              children: [new Paragraph({ children: runs(k, { bold: true, size: 17 }) })],
+              children: [new Paragraph({ children: runs(k, { bold: true }) })],
               shading: { type: ShadingType.CLEAR, color: 'auto', fill: BAND },
             }),
-            new TableCell({ children: [new Paragraph({ children: runs(v, { size: 17 }) })] }),
+            new TableCell({ children: [new Paragraph({ children: runs(v) })] }),
           ],
         }),
     ),
@@ -266,7 +274,8 @@ export async function renderDocx(doc: FormattedDocument): Promise<Uint8Array> {
       : {}),
     styles: {
       default: {
-        document: { run: { font: FONT, size: 19, color: '1F252E' } },
+        // 9 pt everywhere unless a run says otherwise: most runs are table cells, and carry no size of their own.
+        document: { run: { font: FONT, size: 18, color: '1F252E' } },
         heading1: {
           run: { font: FONT, size: 30, bold: true, color: NAVY },
           paragraph: { spacing: { before: 240, after: 120 } },

@@ -286,7 +286,7 @@ test('every corpus drawio file, imported and exported again, keeps its drawing p
     if (f === 'jgraph-sysml-bdd.drawio') {
       const seedMix = host.db
         .prepare(
-          `SELECT g.x, g.y, g.width, g.height FROM diagram_element_geometry g JOIN diagram_elements e ON e.id = g.element_id WHERE e.label = 'SeedMix'`,
+          `SELECT g.x, g.y, g.width, g.height FROM diagram_element_geometry g JOIN diagram_elements e ON e.id = g.id WHERE e.label = 'SeedMix'`,
         )
         .get();
       assert.deepEqual(seedMix, { x: 495, y: 84, width: 100, height: 50 });

@@ -159,6 +159,8 @@ export function baselineReferences(
     }
   }
 
+  const history = linkHistory(db, projectId);
+  const reqs = new Map(requirements.map((r) => [r.id, r.ref]));
   const linksOf = new Map<number, Set<string>>();
   const frozenLinksOf = (id: number) => {
     let set = linksOf.get(id);
@@ -180,8 +182,95 @@ export function baselineReferences(
       // rows otherwise, so it is taken to), or when no later baseline froze the link either.
       const beforeHeld = before !== undefined && (!before.native || frozenLinksOf(before.baseline.id).has(k));
       const ref = (beforeHeld ? before : first) ?? before ?? holders.at(-1)!;
-      out.set(k, { baselineId: ref.baseline.id, baselineName: ref.baseline.name, state: ref.state });
+      // A link no baseline froze, made after the baseline it would be judged against, was written
+      // against the item as it stood then: that state, when the project's history holds it.
+      const made =
+        first === undefined && !beforeHeld ? history.madeAfter(link, ref.baseline.created_at) : null;
+      const state = (made === null ? null : history.stateAt(key, made, reqs)) ?? ref.state;
+      out.set(k, { baselineId: ref.baseline.id, baselineName: ref.baseline.name, state });
     }
   }
   return out;
+}
+
+/** The table whose row a link's target is, for the links made by inserting that row. */
+const TARGET_TABLE: Readonly<Record<string, string>> = {
+  verification: 'verifications',
+  'test-case': 'test_cases',
+  'test-procedure': 'test_procedures',
+};
+
+interface LinkHistory {
+  /** The history position at which the link was made, when that came after `after` (a time); else null. */
+  madeAfter(link: Link, after: number): number | null;
+  /** The changed item's state as the history holds it at that position, or null when it holds none. */
+  stateAt(sourceKey: string, seq: number, refs: ReadonlyMap<number, string>): TracedState | null;
+}
+
+/**
+ * What the project's change history says about when links were made and how an item stood then.
+ * Links made before the history began have no entry, and keep the baseline rule alone.
+ */
+function linkHistory(db: Db, projectId: number): LinkHistory {
+  const hasHistory =
+    sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'change_history_rows'").get() !==
+    undefined;
+  const inserted = new Map<string, { seq: number; at: number }>();
+  if (hasHistory) {
+    const rows = sql(
+      db,
+      `SELECT r.table_name, r.row_id, r.seq, r.after_json, e.at FROM change_history_rows r
+         JOIN change_history_entries e ON e.project_id = r.project_id AND e.seq = r.seq
+       WHERE r.project_id = ? AND r.op = 'insert'
+         AND r.table_name IN ('satisfy_links', 'verifications', 'test_cases', 'test_procedures')
+       ORDER BY r.seq`,
+    ).all(projectId) as {
+      table_name: string;
+      row_id: number;
+      seq: number;
+      after_json: string | null;
+      at: number;
+    }[];
+    for (const row of rows) {
+      const made = { seq: row.seq, at: row.at };
+      if (row.table_name === 'satisfy_links') {
+        const after = parseImage(row.after_json);
+        const r = after?.requirement_id;
+        const p = after?.part_id;
+        inserted.set(`requirement:${r}>part:${p}`, made);
+        inserted.set(`part:${p}>requirement:${r}`, made);
+      } else inserted.set(`${row.table_name}:${row.row_id}`, made);
+    }
+  }
+  return {
+    madeAfter(link, after) {
+      const table = TARGET_TABLE[link.target_kind];
+      const made = inserted.get(table === undefined ? linkKey(link) : `${table}:${link.target_id}`);
+      return made !== undefined && made.at > after ? made.seq : null;
+    },
+    stateAt(sourceKey, seq, refs) {
+      const [kind, id] = sourceKey.split(':') as [string, string];
+      const row = sql(
+        db,
+        `SELECT after_json FROM change_history_rows
+         WHERE project_id = ? AND table_name = ? AND row_id = ? AND seq <= ?
+         ORDER BY seq DESC, position DESC LIMIT 1`,
+      ).get(projectId, kind === 'requirement' ? 'requirements' : 'parts', Number(id), seq) as
+        | { after_json: string | null }
+        | undefined;
+      const image = parseImage(row?.after_json ?? null);
+      if (image === null) return null;
+      return kind === 'requirement' ? requirementState(image, refs) : partState(image);
+    },
+  };
+}
+
+function parseImage(json: string | null): Loose | null {
+  if (json === null) return null;
+  try {
+    const v: unknown = JSON.parse(json);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Loose) : null;
+  } catch {
+    return null;
+  }
 }

@@ -81,7 +81,8 @@ export function artifactFaceLines(input: ArtifactPdfInput, marking: string): str
   if (input.provenance !== undefined) {
     const lines = [project, ...input.provenance];
     if (marking !== '') lines.push(`Document marking: ${marking}`);
-    return lines.map(sanitize);
+    // Wrapped like every other face: a long side name or marking must not run off the page.
+    return fitFaceLines(lines, CONTENT_W);
   }
   const lines = [
     project,

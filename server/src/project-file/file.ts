@@ -7,7 +7,7 @@ import { wellFormed } from '../wire/text.ts';
 import { snapshotImportProblem } from './import-snapshot.ts';
 import { parseIsoDateTime } from './iso-time.ts';
 import { type LayoutDiagramRecord, readLayout } from './layout.ts';
-import type { ProjectFile } from './types.ts';
+import type { ProjectFile, ProjectFileBaseline } from './types.ts';
 import { asArray, asObject, InvalidRecord, type Obj, str, validateSnapshot } from './validate-snapshot.ts';
 
 export const PROJECT_FILE_FORMAT = 'veridane-mardle';
@@ -80,7 +80,8 @@ function dateTime(o: Obj, key: string): number {
   return ms;
 }
 
-function accepted(value: unknown): ProjectFile {
+/** The file's members other than its baselines, validated in the order a whole file is. */
+export function acceptedHead(value: unknown): Omit<ProjectFile, 'baselines' | 'layout'> & { o: Obj } {
   const o = asObject(value, 'file');
   if (o.format !== PROJECT_FILE_FORMAT || o.format_version !== PROJECT_FILE_VERSION) {
     throw new InvalidRecord('format or version');
@@ -94,26 +95,35 @@ function accepted(value: unknown): ProjectFile {
   const model = validateSnapshot(o.model);
   const problem = snapshotImportProblem(model);
   if (problem !== null) throw new InvalidRecord(problem);
-  const baselines = (o.baselines === undefined ? [] : asArray(o.baselines, 'baselines')).map((v) => {
-    const b = asObject(v, 'baseline');
-    return {
-      name: str(b, 'name'),
-      createdAt: dateTime(b, 'created_at'),
-      modelHash: str(b, 'model_hash'),
-      counts: countsRecord(b.counts),
-      snapshot: validateSnapshot(b.snapshot),
-    };
-  });
   return {
+    o,
     kind: o.kind,
     project: { name, description: str(p, 'description', ''), dal, guid: str(p, 'guid', '') },
     model,
-    baselines,
-    layout: readLayout(o.layout),
     docMarking: typeof o.doc_marking === 'string' ? o.doc_marking : '',
     organization: typeof o.organization === 'string' ? o.organization : '',
     verdictSources: readVerdictSources(o.verdict_sources),
   };
+}
+
+/** One member of the file's baselines list, validated. */
+export function acceptedBaseline(v: unknown): ProjectFileBaseline {
+  const b = asObject(v, 'baseline');
+  return {
+    name: str(b, 'name'),
+    createdAt: dateTime(b, 'created_at'),
+    modelHash: str(b, 'model_hash'),
+    counts: countsRecord(b.counts),
+    snapshot: validateSnapshot(b.snapshot),
+  };
+}
+
+function accepted(value: unknown): ProjectFile {
+  const { o, ...head } = acceptedHead(value);
+  const baselines = (o.baselines === undefined ? [] : asArray(o.baselines, 'baselines')).map(
+    acceptedBaseline,
+  );
+  return { ...head, baselines, layout: readLayout(o.layout) };
 }
 
 /**
@@ -133,7 +143,7 @@ function readVerdictSources(value: unknown): Map<number, string> | null {
 }
 
 /** A \u escape of a surrogate; whether it pairs up is the reviver's business. */
-const LONE_SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+export const LONE_SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
 
 /** The validated file, or an error carrying one of the two refusal messages. */
 export function readProjectFile(content: string): ProjectFile {

@@ -5,6 +5,7 @@
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { gridCell } from '../diagram-store/index.ts';
+import { cleanBox, noRepairs, putElementBox } from '../diagrams/geometry.ts';
 import { type DefinitionStep, definitionHashOf } from '../test-data/definition.ts';
 import {
   DAL_LEVELS,
@@ -40,6 +41,11 @@ export interface SnapshotImport {
   verdictSources?: ReadonlyMap<number, string> | null;
   /** Grid cells to restore; an element without one is laid out three per row by its place. */
   layout?: ImportLayout | null;
+  /** Drawn boxes, by diagram id and element id of the snapshot; out-of-range ones are left out. */
+  geometry?: ReadonlyMap<
+    number,
+    ReadonlyMap<number, { x: number; y: number; width: number; height: number }>
+  > | null;
   /** The time stamped on the new rows. */
   now: number;
   /**
@@ -376,6 +382,9 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
         now,
       );
       elementIds.set(e.id, elementId);
+      const drawn = spec.geometry?.get(d.id)?.get(e.id);
+      const box = drawn === undefined ? null : cleanBox(drawn, noRepairs());
+      if (box !== null) putElementBox(db, diagramId, projectId, { id: elementId, ...box });
       for (const fileReq of e.requirement_ids) {
         const req = reqIds.get(fileReq);
         if (req === undefined) continue;

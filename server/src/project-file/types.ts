@@ -16,18 +16,22 @@ export interface GridCell {
 /** Grid cells by the file's diagram id, then the file's element id. */
 export type ImportLayout = ReadonlyMap<number, ReadonlyMap<number, GridCell>>;
 
+/** One baseline of a validated project file. */
+export interface ProjectFileBaseline {
+  name: string;
+  createdAt: number;
+  modelHash: string;
+  counts: unknown;
+  snapshot: ImportSnapshot;
+}
+
 /** A validated project file. */
 export interface ProjectFile {
   kind: 'project' | 'baseline';
   project: { name: string; description: string; dal: string; guid: string };
   model: ImportSnapshot;
-  baselines: {
-    name: string;
-    createdAt: number;
-    modelHash: string;
-    counts: unknown;
-    snapshot: ImportSnapshot;
-  }[];
+  /** In file order; a file read from disk gives each one as it is read and checked. */
+  baselines: Iterable<ProjectFileBaseline>;
   layout: ImportLayout | null;
   docMarking: string;
   organization: string;

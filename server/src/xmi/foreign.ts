@@ -15,7 +15,37 @@ function foreignType(node: XNode): string {
   return 'block-definition';
 }
 
-function referencedIds(diagram: XNode, c: Collected): string[] {
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Tool geometry as some tools write it on a diagram object: "Left=…;Top=…;Right=…;Bottom=…;". */
+export function toolGeometry(text: string): Box | null {
+  const v: Record<string, number> = {};
+  for (const part of text.split(';')) {
+    const m = /^\s*(Left|Top|Right|Bottom)\s*=\s*(-?[\d.]+)\s*$/i.exec(part);
+    if (m) v[m[1]!.toLowerCase()] = Number(m[2]);
+  }
+  const { left, top, right, bottom } = v;
+  if (left === undefined || top === undefined || right === undefined || bottom === undefined) return null;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** Diagram interchange bounds: a child (`bounds`, typed dc:Bounds) with x, y, width and height. */
+function diBounds(node: XNode): Box | null {
+  for (const ch of node.children) {
+    const local = xmlLocal(ch.name);
+    if (local !== 'bounds' && local !== 'Bounds') continue;
+    const n = (k: string) => (ch.attrs[k] === undefined ? 0 : Number(ch.attrs[k]));
+    return { x: n('x'), y: n('y'), width: n('width'), height: n('height') };
+  }
+  return null;
+}
+
+function referencedIds(
+  diagram: XNode,
+  c: Collected,
+  boxes: Map<string, Box>,
+  found: { di: boolean; tool: boolean },
+): string[] {
   const own = diagram.attrs['xmi:id'];
   const seen = new Set<string>();
   const refs: string[] = [];
@@ -29,6 +59,14 @@ function referencedIds(diagram: XNode, c: Collected): string[] {
       if (value === own || seen.has(value) || !c.byId.has(value)) continue;
       seen.add(value);
       refs.push(value);
+      // The node that names an element may place it: the first placement of an element counts.
+      if (boxes.has(value) || key === 'xmi:id') continue;
+      const tool = node.attrs.geometry === undefined ? null : toolGeometry(node.attrs.geometry);
+      const di = tool === null ? diBounds(node) : null;
+      if (tool !== null) found.tool = true;
+      if (di !== null) found.di = true;
+      const box = tool ?? di;
+      if (box !== null) boxes.set(value, box);
     }
     for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as XNode);
   }
@@ -44,17 +82,27 @@ function ownName(diagram: XNode): string | undefined {
   return undefined;
 }
 
+/** One diagram another tool wrote: the model elements it names and where it draws them. */
+export function pushForeignDiagram(node: XNode, c: Collected): void {
+  const boxes = new Map<string, Box>();
+  const found = { di: false, tool: false };
+  const refs = referencedIds(node, c, boxes, found);
+  c.foreignDiagrams.push({
+    name: node.attrs.name ?? ownName(node) ?? 'Imported diagram',
+    type: foreignType(node),
+    refs,
+    boxes,
+    layoutSource: found.di ? 'diagram interchange' : found.tool ? 'tool geometry' : null,
+  });
+}
+
 export function scanForeignDiagrams(extension: XNode, c: Collected): void {
   const stack: XNode[] = [...extension.children].reverse();
   while (stack.length > 0) {
     const node = stack.pop() as XNode;
     const local = xmlLocal(node.name).toLowerCase();
     if (local.endsWith('diagram')) {
-      c.foreignDiagrams.push({
-        name: node.attrs.name ?? ownName(node) ?? 'Imported diagram',
-        type: foreignType(node),
-        refs: referencedIds(node, c),
-      });
+      pushForeignDiagram(node, c);
       continue;
     }
     for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as XNode);

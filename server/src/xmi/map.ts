@@ -236,6 +236,7 @@ function mapTestData(holder: XNode, c: Collected, m: Mapped): void {
   const procByXmi = new Map<string, number>();
   const stepByXmi = new Map<string, number>();
   const anchors = new Map<string, string>();
+  const procHashes = new Map<SnapshotTestProcedure, string>();
   let stepId = 0;
   const kids = holder.children;
   const attr = (n: XNode, k: string) => n.attrs[k] ?? '';
@@ -319,7 +320,12 @@ function mapTestData(holder: XNode, c: Collected, m: Mapped): void {
         procedure_id: procedureId,
         notes: attr(n, 'notes'),
         executed_at: runTime(attr(n, 'executedAt'), c),
-        definition_hash: ownDefinitionHash(c, attr(n, 'xmi:id'), m.testProcedures[procedureId - 1]),
+        definition_hash: ownDefinitionHash(
+          c,
+          attr(n, 'xmi:id'),
+          m.testProcedures[procedureId - 1],
+          procHashes,
+        ),
         step_results: n.children
           .filter((r) => xmlLocal(r.name) === 'StepResult' && stepByXmi.has(attr(r, 'step')))
           .map((r) => ({
@@ -363,10 +369,23 @@ function runTime(text: string, c: Collected): string {
  * The definition hash a run of our own file records: a run that was current against its procedure is
  * current against the procedure as read (whose ids are new), any other keeps the hash it had.
  */
-function ownDefinitionHash(c: Collected, runXmiId: string, p: SnapshotTestProcedure | undefined): string {
+function ownDefinitionHash(
+  c: Collected,
+  runXmiId: string,
+  p: SnapshotTestProcedure | undefined,
+  hashes: Map<SnapshotTestProcedure, string>,
+): string {
   const own = c.modelData?.runs.get(runXmiId);
   if (own === undefined) return '';
-  if (own.definition === 'current' && p !== undefined) return definitionHashOf(p.steps, p.test_case_ids);
+  if (own.definition === 'current' && p !== undefined) {
+    // One hash per procedure, however many runs it has.
+    let hash = hashes.get(p);
+    if (hash === undefined) {
+      hash = definitionHashOf(p.steps, p.test_case_ids);
+      hashes.set(p, hash);
+    }
+    return hash;
+  }
   return own.definition === 'none' ? '' : own.definitionHash;
 }
 

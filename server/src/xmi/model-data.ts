@@ -4,7 +4,7 @@
 // It sits in `mardle:ModelData`, which foreign tools ignore. Its children name what they describe with
 // `of`, never a `base_` attribute, so the importer's stereotype index does not take them for
 // applications on the elements they describe.
-import type { ModelSnapshot, SnapshotTestProcedure, SnapshotTestRun } from '../snapshot/index.ts';
+import type { ModelSnapshot, SnapshotTestRun } from '../snapshot/index.ts';
 import { definitionHashOf } from '../test-data/definition.ts';
 import type { XmiLines } from './lines.ts';
 import type { XNode } from './reader.ts';
@@ -22,11 +22,9 @@ export interface XmiExportExtras {
 export const MODEL_DATA = 'mardle:ModelData';
 
 /** Whether a run's recorded definition is its procedure's definition as the snapshot holds it. */
-function definitionState(run: SnapshotTestRun, procedures: Map<number, SnapshotTestProcedure>): string {
+function definitionState(run: SnapshotTestRun, hashes: Map<number, string>): string {
   if (run.definition_hash === '') return 'none';
-  const p = procedures.get(run.procedure_id);
-  if (p !== undefined && definitionHashOf(p.steps, p.test_case_ids) === run.definition_hash) return 'current';
-  return 'recorded';
+  return hashes.get(run.procedure_id) === run.definition_hash ? 'current' : 'recorded';
 }
 
 export function writeModelData(out: XmiLines, s: ModelSnapshot, extras: XmiExportExtras): void {
@@ -53,11 +51,14 @@ export function writeModelData(out: XmiLines, s: ModelSnapshot, extras: XmiExpor
     if (source !== undefined) attrs.push(['verdictSource', source]);
     out.empty(2, 'mardle:VerificationData', attrs);
   }
-  const procedures = new Map(s.test_procedures.map((p) => [p.id, p]));
+  // One hash per procedure, however many runs it has.
+  const hashes = new Map<number, string>();
+  for (const p of s.test_procedures)
+    if (!hashes.has(p.id)) hashes.set(p.id, definitionHashOf(p.steps, p.test_case_ids));
   for (const r of s.test_runs) {
     out.empty(2, 'mardle:RunData', [
       ['of', `mardle-tr-${r.id}`],
-      ['definition', definitionState(r, procedures)],
+      ['definition', definitionState(r, hashes)],
       ['definitionHash', r.definition_hash],
     ]);
   }

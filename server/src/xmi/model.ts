@@ -104,6 +104,10 @@ export interface ForeignDiagram {
   name: string;
   type: string;
   refs: string[];
+  /** Boxes the file gives the referenced elements, by their ids, in points. */
+  boxes: Map<string, { x: number; y: number; width: number; height: number }>;
+  /** Where the boxes came from, for the report; null when the diagram carries no layout. */
+  layoutSource: 'diagram interchange' | 'tool geometry' | null;
 }
 
 export interface UnmappedRow {

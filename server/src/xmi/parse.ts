@@ -13,7 +13,7 @@ import type {
 } from '../snapshot/index.ts';
 import { type Mapped, mapModel } from './map.ts';
 import type { Collected, UnmappedRow } from './model.ts';
-import { type EarlyEnd, earlyEnd, parseXmlTree } from './reader.ts';
+import { type EarlyEnd, earlyEnd, parseXmlTree, type XNode } from './reader.ts';
 import { recoverDiagrams } from './recover.ts';
 import { afterWalk, indexTree, newCollected, visit } from './walk.ts';
 
@@ -85,6 +85,8 @@ export interface XmiParseResult {
   objectiveStates: SnapshotObjectiveState[];
   diagrams: SnapshotDiagram[];
   report: ImportReport;
+  /** Boxes the file's own diagram layout gives, by diagram id and element id of the result. */
+  geometry: Map<number, Map<number, { x: number; y: number; width: number; height: number }>>;
   /** What our own file carries beside the standard payload; null for any other file. */
   own: {
     description: string;
@@ -184,14 +186,15 @@ function unresolvedStereotypes(c: Collected, m: Mapped, consumed: Set<string>): 
 
 export function parseXmi(text: string): XmiParse {
   if (!ROOT_MARKER.test(text)) return { ok: false, error: NOT_XMI };
-  const root = parseXmlTree(text);
-  const early = earlyEnd(text);
+  const open: XNode[] = [];
+  const root = parseXmlTree(text, open);
+  const early = earlyEnd(text, open);
   const c = newCollected(indexTree(root));
   if (early !== null) c.unmapped.add(ENDED_EARLY, early.inside || 'after the last element');
   visit(root, c);
   afterWalk(c);
   const m = mapModel(c);
-  const { diagrams, consumed, layout } = recoverDiagrams(c, m);
+  const { diagrams, consumed, layout, geometry } = recoverDiagrams(c, m);
   const crossPackage = crossPackageNotes(c, m);
   unresolvedStereotypes(c, m, consumed);
 
@@ -256,6 +259,7 @@ export function parseXmi(text: string): XmiParse {
     testRuns: m.testRuns,
     objectiveStates: m.objectiveStates,
     diagrams,
+    geometry,
     report:
       early === null
         ? { mapped, unmapped: c.unmapped.rows() }

@@ -4,7 +4,6 @@
 import {
   decodeEntities,
   parseXmlTree as parseSharedTree,
-  scanXml as scanSharedXml,
   XmlLimitError,
   type XmlNode,
   XmlReadError,
@@ -53,9 +52,9 @@ export function unescXml(s: string): string {
  * on a character reference beyond Unicode and on nesting deeper than `MAX_XMI_DEPTH`, which would
  * make the package paths of the mapping grow with the square of the depth.
  */
-export function parseXmlTree(text: string): XNode {
+export function parseXmlTree(text: string, openAtEnd?: XNode[]): XNode {
   try {
-    return parseSharedTree(text, { mode: 'lenient', comments: true, maxDepth: MAX_XMI_DEPTH });
+    return parseSharedTree(text, { mode: 'lenient', comments: true, maxDepth: MAX_XMI_DEPTH, openAtEnd });
   } catch (err) {
     return refusal(err);
   }
@@ -124,30 +123,9 @@ const UNTERMINATED: readonly [open: string, close: string][] = [
 /**
  * Whether the text ends before its elements are closed, or inside a CDATA section, comment or
  * instruction that never ends (the lenient reader reads the rest of such a text as character data).
+ * `open` is what the tree reading left open at the end, outermost first.
  */
-export function earlyEnd(text: string): EarlyEnd | null {
-  const open: { label: string; named: boolean }[] = [];
-  scanSharedXml(
-    text,
-    {
-      open(name, attrs) {
-        const named = attrs.name !== undefined && attrs.name !== '';
-        open.push({ label: named ? `<${name} name="${attrs.name}">` : `<${name}>`, named });
-      },
-      close() {
-        open.pop();
-      },
-      text() {},
-      cdata() {},
-      comment() {},
-    },
-    // Only the open elements are kept, so the count of elements needs no bound here.
-    {
-      mode: 'lenient',
-      maxDepth: MAX_XMI_DEPTH,
-      allowance: { elements: Number.POSITIVE_INFINITY, attributes: Number.POSITIVE_INFINITY },
-    },
-  );
+export function earlyEnd(text: string, open: readonly XNode[]): EarlyEnd | null {
   let read = text.length;
   for (const [opener, closer] of UNTERMINATED) {
     const at = text.lastIndexOf(opener);
@@ -155,9 +133,10 @@ export function earlyEnd(text: string): EarlyEnd | null {
   }
   if (open.length === 0 && read === text.length) return null;
   // The innermost element a user can find by its name says more than the <body> inside it.
-  const named = open.findLast((e) => e.named) ?? open[open.length - 1];
+  const named = open.findLast((e) => (e.attrs.name ?? '') !== '') ?? open[open.length - 1];
+  const name = named?.attrs.name ?? '';
   return {
-    inside: named?.label ?? '',
+    inside: named === undefined ? '' : name === '' ? `<${named.name}>` : `<${named.name} name="${name}">`,
     openElements: open.length,
     read,
     total: text.length,

@@ -258,3 +258,36 @@ test('a part property gives its own connection unless its association draws the 
   for (const [what, association, connections] of cases)
     assert.deepEqual(diagramOf(association), connections, what);
 });
+
+test('diagram layouts another tool writes arrive as drawn boxes: tool geometry and diagram interchange', async () => {
+  const { createTestHost } = await import('../testing.ts');
+  const host = createTestHost();
+  const body = `${cls('a', 'Pump')}${cls('b', 'Valve')}${cls('c', 'Tank')}
+    <packagedElement xmi:type="umldi:UMLClassDiagram" xmi:id="di1" name="Plant">
+      <ownedElement xmi:type="umldi:UMLShape" xmi:id="s1" modelElement="a"><bounds xmi:type="dc:Bounds" x="40" y="-20" width="120" height="60"/></ownedElement>
+      <ownedElement xmi:type="umldi:UMLShape" xmi:id="s2" modelElement="b"><bounds xmi:type="dc:Bounds" x="300" y="10" width="90" height="40"/></ownedElement>
+    </packagedElement>`;
+  const ext = `<xmi:Extension extender="Tool"><diagrams><diagram xmi:id="fd1" name="Tool view" diagramType="Logical">
+      <elements><element subject="c" geometry="Left=100;Top=200;Right=260;Bottom=270;"/><element subject="a" geometry="Left=10;Top=20;Right=50;Bottom=60;"/></elements>
+    </diagram></diagrams></xmi:Extension>`;
+  const { id: projectId, report } = await host.call('importXmi', { content: xmi(body, '', ext) });
+  const rows = Object.fromEntries(report.unmapped.map((u) => [u.construct, u.count]));
+  assert.equal(rows['diagram layouts read from the file (diagram interchange)'], 1);
+  assert.equal(rows['diagram layouts read from the file (tool geometry)'], 1);
+  const drawn = (name: string) =>
+    host.db
+      .prepare(
+        `SELECT e.label, g.x, g.y, g.width, g.height FROM diagram_elements e JOIN diagrams d ON d.id = e.diagram_id
+         LEFT JOIN diagram_element_geometry g ON g.id = e.id WHERE d.name = ? AND d.project_id = ? ORDER BY e.id`,
+      )
+      .all(name, projectId);
+  assert.deepEqual(drawn('Plant'), [
+    { label: 'Pump', x: 40, y: -20, width: 120, height: 60 },
+    { label: 'Valve', x: 300, y: 10, width: 90, height: 40 },
+  ]);
+  assert.deepEqual(drawn('Tool view'), [
+    { label: 'Tank', x: 100, y: 200, width: 160, height: 70 },
+    { label: 'Pump', x: 10, y: 20, width: 40, height: 40 },
+  ]);
+  host.close();
+});

@@ -36,12 +36,15 @@ export interface Recovered {
   consumed: Set<string>;
   /** Grid cells our own file states, by diagram id and element id of the result. */
   layout: Map<number, Map<number, { posX: number; posY: number }>>;
+  /** Boxes another tool's diagram gives its elements, by diagram id and element id of the result. */
+  geometry: Map<number, Map<number, { x: number; y: number; width: number; height: number }>>;
 }
 
 class Recovery {
   readonly diagrams: SnapshotDiagram[] = [];
   readonly consumed = new Set<string>();
   readonly layout = new Map<number, Map<number, { posX: number; posY: number }>>();
+  readonly geometry = new Map<number, Map<number, { x: number; y: number; width: number; height: number }>>();
   private readonly ids: Counters = { diagram: 0, element: 0, connection: 0 };
 
   constructor(
@@ -338,14 +341,27 @@ function fromForeignDiagrams(r: Recovery): void {
       return e;
     });
     const connections = r.toSnapConns(r.linkConnections(new Set(local.keys())), local);
-    r.diagram(
+    const id = r.diagram(
       fd.type,
       fd.name,
-      'Imported from XMI — tool diagram over the model elements it references; layout is not carried.',
+      fd.layoutSource === null
+        ? 'Imported from XMI — tool diagram over the model elements it references; layout is not carried.'
+        : `Imported from XMI — tool diagram over the model elements it references, drawn as the file lays it out (${fd.layoutSource}).`,
       'user',
       elements,
       connections,
     );
+    if (fd.layoutSource !== null) {
+      const boxes = new Map<number, { x: number; y: number; width: number; height: number }>();
+      for (const [xmiId, e] of local) {
+        const box = fd.boxes.get(xmiId);
+        if (box !== undefined) boxes.set(e.id, box);
+      }
+      if (boxes.size > 0) {
+        r.geometry.set(id, boxes);
+        c.unmapped.add(`diagram layouts read from the file (${fd.layoutSource})`);
+      }
+    }
   }
 }
 
@@ -429,5 +445,5 @@ export function recoverDiagrams(c: Collected, m: Mapped): Recovered {
   fromBehaviors(r);
   fromForeignDiagrams(r);
   fromPackages(r);
-  return { diagrams: r.diagrams, consumed: r.consumed, layout: r.layout };
+  return { diagrams: r.diagrams, consumed: r.consumed, layout: r.layout, geometry: r.geometry };
 }

@@ -1,7 +1,7 @@
 // The id index and the classifying walk over an XMI tree. Both walk with an explicit stack, so a file
 // nested a hundred thousand levels deep costs memory, never the call stack.
 
-import { scanForeignDiagrams } from './foreign.ts';
+import { pushForeignDiagram, scanForeignDiagrams } from './foreign.ts';
 import {
   type Application,
   type Association,
@@ -252,6 +252,14 @@ export function visit(root: XNode, c: Collected): void {
     if (name === 'xmi:Extension') {
       c.unmapped.add('xmi:Extension (tool-specific data)');
       scanForeignDiagrams(node, c);
+      continue;
+    }
+    // A diagram in UML diagram interchange: shapes and edges over model elements, with bounds.
+    if (
+      (node.attrs['xmi:type'] ?? '').startsWith('umldi:') &&
+      /Diagram$/.test(node.attrs['xmi:type'] ?? '')
+    ) {
+      pushForeignDiagram(node, c);
       continue;
     }
     const type = xmlType(node);

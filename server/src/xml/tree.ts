@@ -22,6 +22,8 @@ export interface XmlNode {
 export interface XmlTreeOptions extends XmlScanOptions {
   /** Keep comments as "#comment" children (default: dropped). */
   comments?: boolean;
+  /** Filled with the elements a lenient reading left open at the end, outermost first. */
+  openAtEnd?: XmlNode[];
 }
 
 function node(name: string, attrs: XmlAttrs, parent: XmlNode | null): XmlNode {
@@ -62,6 +64,11 @@ export function parseXmlTree(text: string, options: XmlTreeOptions): XmlNode {
     },
     { ...options, allowance },
   );
+  if (options.openAtEnd !== undefined) {
+    const open: XmlNode[] = [];
+    for (let n: XmlNode | null = current; n !== null && n !== root; n = n.parent) open.push(n);
+    for (let i = open.length - 1; i >= 0; i--) options.openAtEnd.push(open[i] as XmlNode);
+  }
   return root;
 }
 

@@ -10,8 +10,8 @@ import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { callAction } from '../../lib/actions.ts';
-import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
+import { downloadProjectFile } from '../../lib/project-file-route.ts';
 import type { Model } from '../../lib/queries.ts';
 import { ChangeReport } from '../impact/change-report.tsx';
 import { useTextExport } from '../interchange/text-export.ts';
@@ -59,8 +59,6 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
   const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
   const newestFirst = [...model.baselines].reverse();
   const takeBaseline = <AddButton onClick={() => setCreating(true)}>Take baseline</AddButton>;
-  const exports = useFileExport(PROJECT_FILE_TYPE);
-  const exportFailedFor = model.baselines.find((b) => String(b.id) === exports.failure?.key);
 
   return (
     <div className="vd-page">
@@ -83,12 +81,6 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
           </>
         }
       />
-      {exports.failure ? (
-        <ErrorBox
-          error={exports.failure.error}
-          title={`The baseline file of ${exportFailedFor?.name ?? 'that baseline'} could not be exported`}
-        />
-      ) : null}
       {xmi.error ? <ErrorBox error={xmi.error} title="The XMI could not be exported" /> : null}
       {model.baselines.length === 0 ? (
         <EmptyState icon="info" title="No baselines yet" action={takeBaseline}>
@@ -158,12 +150,7 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                           icon="download"
                           label={`Export baseline ${b.name} as a file`}
                           title="Export baseline file"
-                          disabled={exports.pending !== null}
-                          onClick={() =>
-                            void exports.run(String(b.id), () =>
-                              callAction('exportBaselineFile', { baselineId: b.id }),
-                            )
-                          }
+                          onClick={() => downloadProjectFile({ baselineId: b.id })}
                         />
                         <IconButton
                           icon="trash"

@@ -6,9 +6,9 @@ import { DalBadge } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, Loading, PageHeader } from '../../components/page.tsx';
-import { type CallResult, callAction } from '../../lib/actions.ts';
-import { PROJECT_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
+import type { CallResult } from '../../lib/actions.ts';
 import { formatDate } from '../../lib/format.ts';
+import { downloadProjectFile } from '../../lib/project-file-route.ts';
 import { useProjects } from '../../lib/queries.ts';
 import { useXmiImport, XmiImportDialog } from '../interchange/xmi-import.tsx';
 import { EraseProjectDialog } from './erase-project-dialog.tsx';
@@ -30,7 +30,6 @@ export function ProjectListScreen() {
   const [editing, setEditing] = useState<Listed | null>(null);
   const [erasing, setErasing] = useState<Listed | null>(null);
   const imports = useProjectImport();
-  const exports = useFileExport(PROJECT_FILE_TYPE);
   const list = projects.data?.projects ?? [];
   const xmi = useXmiImport();
   const busy =
@@ -48,7 +47,6 @@ export function ProjectListScreen() {
     void xmi.start(file);
   };
   const newProject = <AddButton onClick={() => setCreating(true)}>New project</AddButton>;
-  const exportFailedFor = list.find((p) => String(p.id) === exports.failure?.key);
 
   return (
     <ImportDropZone onFile={importFile}>
@@ -64,12 +62,6 @@ export function ProjectListScreen() {
           }
         />
         <ImportOutcomePanel state={imports.state} onDismiss={imports.clear} />
-        {exports.failure ? (
-          <ErrorBox
-            error={exports.failure.error}
-            title={`The project file of ${exportFailedFor?.name ?? 'that project'} could not be exported`}
-          />
-        ) : null}
         {projects.isError ? (
           <ErrorBox error={projects.error} title="The projects could not be listed" />
         ) : null}
@@ -129,12 +121,7 @@ export function ProjectListScreen() {
                           icon="download"
                           label={`Export ${p.name} as a project file`}
                           title="Export project file"
-                          disabled={exports.pending !== null}
-                          onClick={() =>
-                            void exports.run(String(p.id), () =>
-                              callAction('exportProjectFile', { projectId: p.id }),
-                            )
-                          }
+                          onClick={() => downloadProjectFile({ projectId: p.id })}
                         />
                         <IconButton
                           icon="edit"

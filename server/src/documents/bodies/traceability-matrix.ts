@@ -12,6 +12,10 @@ export const GROUP_COLUMNS = 8;
 /** A model whose whole matrix has at most this many columns prints as one sheet of every requirement. */
 const ONE_SHEET_COLUMNS = 4 * GROUP_COLUMNS;
 const SHEET_ROWS = 40;
+/** A sheet takes rows while what they trace to fits this many column groups. */
+const SHEET_GROUPS = 4;
+/** Past this many sheets the contents lists the matrix once rather than sheet by sheet. */
+const LISTED_SHEETS = 30;
 
 interface Column {
   kind: 'part' | 'verification';
@@ -79,14 +83,14 @@ export function traceabilityMatrixBody(snapshot: ModelSnapshot, first: number): 
     ];
     sheets.push({ rows: [...reqs], columns: sortColumns(cols) });
   } else {
-    // Rows join a sheet while what they trace to still fits two column groups.
+    // Rows join a sheet while what they trace to still fits its column groups.
     let sheet: Sheet = { rows: [], columns: [] };
     let seen = new Set<string>();
     for (const r of reqs) {
       const cols = columnsOf(r).filter((c) => !seen.has(colKey(c)));
       if (
         sheet.rows.length > 0 &&
-        (sheet.rows.length >= SHEET_ROWS || sheet.columns.length + cols.length > 2 * GROUP_COLUMNS)
+        (sheet.rows.length >= SHEET_ROWS || sheet.columns.length + cols.length > SHEET_GROUPS * GROUP_COLUMNS)
       ) {
         sheets.push(sheet);
         sheet = { rows: [], columns: [] };
@@ -122,7 +126,15 @@ export function traceabilityMatrixBody(snapshot: ModelSnapshot, first: number): 
         ? sheet.rows[0]!.ref
         : `${sheet.rows[0]!.ref} to ${sheet.rows[sheet.rows.length - 1]!.ref}`;
     if (sheets.length > 1)
-      blocks.push(heading(2, `${n1}.${si + 1}`, `Sheet ${si + 1}: ${range}`, `matrix-sheet-${si + 1}`));
+      blocks.push(
+        heading(
+          2,
+          `${n1}.${si + 1}`,
+          `Sheet ${si + 1}: ${range}`,
+          `matrix-sheet-${si + 1}`,
+          sheets.length <= LISTED_SHEETS,
+        ),
+      );
     for (let g = 0; g < groups; g++) {
       const cols = sheet.columns.slice(g * GROUP_COLUMNS, (g + 1) * GROUP_COLUMNS);
       const nParts = cols.filter((c) => c.kind === 'part').length;

@@ -120,6 +120,10 @@ test('XHTML values read as text: paragraphs, breaks, lists, table rows, objects 
     ['<ul><li>a</li><li>b</li></ul><ol><li>x</li><li>y</li></ol>', '- a\n- b\n1. x\n2. y'],
     ['<table><tr><th>k</th><th>v</th></tr><tr><td>1</td><td>2</td></tr></table>', 'k | v\n1 | 2'],
     [
+      '<p>Before</p><table><tr><td><p>a</p><p>b<br/>c</p></td><td>d</td></tr></table><p>After</p>',
+      'Before\na b c | d\nAfter',
+    ],
+    [
       '<p>See <object data="files/a%20b.ole" type="x"><object data="files/pic.png" type="image/png">alt</object></object></p>',
       'See [attachment: pic.png]',
     ],

@@ -68,6 +68,8 @@ export function xhtmlToText(value: NsNode): XhtmlText {
   let line = '';
   let attachments = 0;
   let pre = 0;
+  // Inside a table cell, blocks and line breaks are spaces: the cell stays on its row's line.
+  let cells = 0;
   let keptSpace = false;
   // Each open list: its kind and the number of the next item.
   const lists: { ordered: boolean; next: number }[] = [];
@@ -77,6 +79,11 @@ export function xhtmlToText(value: NsNode): XhtmlText {
     const t = pre > 0 ? line : line.replace(/[ \t]+$/u, '');
     if (t !== '' || force) lines.push(t);
     line = '';
+  };
+  const boundary = (force: boolean) => {
+    if (cells > 0) {
+      if (line !== '' && !line.endsWith(' ')) line += ' ';
+    } else breakLine(force);
   };
   const write = (t: string) => {
     if (pre > 0) {
@@ -108,6 +115,7 @@ export function xhtmlToText(value: NsNode): XhtmlText {
       if (keepsSpace(node, local)) pre--;
       if (local === 'ul' || local === 'ol') lists.pop();
       if (local === 'td' || local === 'th') {
+        cells--;
         const row = rows.at(-1);
         if (row !== undefined) {
           row.cells.push(line.trim());
@@ -123,7 +131,7 @@ export function xhtmlToText(value: NsNode): XhtmlText {
         breakLine(false);
         continue;
       }
-      if (BLOCKS.has(local)) breakLine(false);
+      if (BLOCKS.has(local)) boundary(false);
       continue;
     }
     if (local === 'object') {
@@ -132,14 +140,16 @@ export function xhtmlToText(value: NsNode): XhtmlText {
       continue;
     }
     if (local === 'br') {
-      breakLine(true);
+      boundary(true);
       continue;
     }
-    if (local === 'td' || local === 'th') line = '';
-    else if (local === 'tr') {
+    if (local === 'td' || local === 'th') {
+      cells++;
+      line = '';
+    } else if (local === 'tr') {
       rows.push({ cells: [], saved: line });
       line = '';
-    } else if (BLOCKS.has(local)) breakLine(false);
+    } else if (BLOCKS.has(local)) boundary(false);
     if (keepsSpace(node, local)) {
       pre++;
       keptSpace = true;

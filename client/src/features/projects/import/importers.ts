@@ -1,7 +1,7 @@
 // The files the projects screen can turn into a new project, each with its own importer. The picker
 // and the drop zone hand a file to the first importer that takes its name; the last one takes any
 // file, so a renamed project file still gets the system's own verdict on it.
-import { callAction } from '../../../lib/actions.ts';
+import { uploadProjectFile } from '../../../lib/project-file-route.ts';
 
 export interface ImportOutcome {
   projectId: number;
@@ -33,8 +33,7 @@ export const projectFileImporter: ProjectImporter = {
   label: 'a Mardle project file (.mardle.json)',
   takes: () => true,
   async run(file) {
-    const content = await file.text();
-    const r = await callAction('importProjectFile', { content });
+    const r = await uploadProjectFile(file);
     const kind = KIND_WORDS[r.kind] ?? r.kind;
     return {
       projectId: r.id,

@@ -1,0 +1,83 @@
+// Files the host hands over as a stream rather than inside an action's answer: a project or baseline
+// file of any size, written as it is read from the store.
+import { closeSync, fstatSync, openSync } from 'node:fs';
+import { z } from 'zod';
+import { type ActionContext, type ActionDefinition, defineAction } from '../action.ts';
+import {
+  baselineFileExport,
+  importAnswerOut,
+  importProjectFileRecord,
+  projectFileExport,
+  storeFileGuid,
+} from '../actions/project-file.ts';
+import { fileSource } from './json-members.ts';
+import { gathered, projectFileChunks, readProjectFileFrom } from './project-file-stream.ts';
+
+export interface FileStream {
+  filename: string;
+  contentType: string;
+  /** The file's text in pieces of about a mebibyte. */
+  chunks: Iterable<string>;
+}
+
+export interface FileStreamDefinition {
+  request: z.ZodType;
+  open(ctx: ActionContext, input: never): FileStream;
+  /** What the file needs stored before a read connection can write it (a project's first guid). */
+  store: ActionDefinition;
+}
+
+const stored = z.object({});
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** By the action whose answer's content the stream carries, byte for byte. */
+export const FILE_STREAMS: Readonly<Record<string, FileStreamDefinition>> = {
+  exportProjectFile: {
+    request: z.object({ projectId: z.number() }),
+    open: (ctx, input: { projectId: number }) => {
+      const { filename, record } = projectFileExport(ctx, input.projectId);
+      return { filename, contentType: JSON_TYPE, chunks: gathered(projectFileChunks(record)) };
+    },
+    store: defineAction({
+      request: z.object({ projectId: z.number() }),
+      response: stored,
+      handler: (ctx, input) => {
+        storeFileGuid(ctx, input);
+        return {};
+      },
+    }),
+  },
+  exportBaselineFile: {
+    request: z.object({ baselineId: z.number() }),
+    open: (ctx, input: { baselineId: number }) => {
+      const { filename, record } = baselineFileExport(ctx, input.baselineId);
+      return { filename, contentType: JSON_TYPE, chunks: gathered(projectFileChunks(record)) };
+    },
+    store: defineAction({
+      request: z.object({ baselineId: z.number() }),
+      response: stored,
+      handler: (ctx, input) => {
+        storeFileGuid(ctx, input);
+        return {};
+      },
+    }),
+  },
+};
+
+/**
+ * `importProjectFile` of a file the host has on disk (an upload it streamed there): read one member
+ * and one baseline at a time, in one transaction like the action. The path is the host's own.
+ */
+export const importProjectFileFromDisk = defineAction({
+  request: z.object({ path: z.string() }),
+  response: importAnswerOut,
+  handler: (ctx, input) => {
+    const fd = openSync(input.path, 'r');
+    try {
+      return importProjectFileRecord(ctx, readProjectFileFrom(fileSource(fd, fstatSync(fd).size)));
+    } finally {
+      closeSync(fd);
+    }
+  },
+});

@@ -332,6 +332,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'listBackfillDrafts',
     'listBackfillRuns',
     'listCoverageImports',
+    'listDiagramCoverage',
     'listPinningReviews',
     'listProjects',
     'listRequirementSources',

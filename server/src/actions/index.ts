@@ -8,6 +8,7 @@ import { backfillActions } from './backfill.ts';
 import { baselineActions } from './baselines.ts';
 import { changeControlActions } from './change-control.ts';
 import { coverageActions } from './coverage.ts';
+import { diagramCoverageActions } from './diagram-coverage.ts';
 import { diagramGeometryActions } from './diagram-geometry.ts';
 import { diagramLayoutActions } from './diagram-layout.ts';
 import { diagramActions } from './diagrams.ts';
@@ -42,6 +43,7 @@ const modules = [
   diagramActions,
   impactActions,
   diagramLayoutActions,
+  diagramCoverageActions,
   diagramGeometryActions,
   evidenceActions,
   reviewActions,

@@ -84,7 +84,8 @@ test('the file text: fixed member order, two-space indentation, empty lists as [
       '  "layout": [],',
       '  "doc_marking": "",',
       '  "organization": "",',
-      '  "verdict_sources": []',
+      '  "verdict_sources": [],',
+      '  "trace_relations": []',
       '}',
     ].join('\n'),
   );
@@ -184,6 +185,15 @@ test('a restored copy keeps the marking and every verdict source; a baseline fil
     .prepare('SELECT e.id FROM diagram_elements e WHERE e.project_id = ? ORDER BY e.id LIMIT 1')
     .get(projectId) as { id: number };
   await host.call('updateDiagramElement', { id: element.id, partId: 1.5 });
+  host.db.prepare("UPDATE diagram_element_requirements SET relation = 'satisfy' WHERE id % 2 = 0").run();
+  const relations = (id: number) =>
+    host.db
+      .prepare(
+        `SELECT r.relation FROM diagram_element_requirements r JOIN diagram_elements e ON e.id = r.element_id
+         WHERE e.project_id = ? ORDER BY e.id, r.id`,
+      )
+      .all(id);
+  assert.ok((relations(projectId) as { relation: string }[]).some((r) => r.relation === 'satisfy'));
   const sources = (id: number) =>
     host.db
       .prepare('SELECT verdict, verdict_source FROM verifications WHERE project_id = ? ORDER BY id')
@@ -195,6 +205,7 @@ test('a restored copy keeps the marking and every verdict source; a baseline fil
   const copy = await host.call('importProjectFile', { content });
   assert.deepEqual(project(copy.id), { doc_marking: 'EXPORT CONTROLLED', organization: 'Aurora Ltd' });
   assert.deepEqual(sources(copy.id), sources(projectId));
+  assert.deepEqual(relations(copy.id), relations(projectId));
   assert.deepEqual(cells(host, copy.id), cells(host, projectId));
 
   // A baseline's file: no layout (its model is not today's) and no live verdict sources.

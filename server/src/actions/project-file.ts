@@ -15,6 +15,7 @@ import {
   PROJECT_FILE_VERSION,
   type ProjectFile,
   readProjectFile,
+  type TraceRelationRecord,
   type VerdictSourceRecord,
 } from '../project-file/index.ts';
 import { buildSnapshot } from '../snapshot/index.ts';
@@ -140,6 +141,7 @@ export function projectFileExport(
       db,
       'SELECT id AS verification_id, verdict_source FROM verifications WHERE project_id = ? ORDER BY id',
     ).all(project.id) as VerdictSourceRecord[],
+    trace_relations: traceRelationRecords(db, project.id),
   };
   return {
     filename: exportFileName(project.name, 'mardle-project', '.mardle.json'),
@@ -216,6 +218,7 @@ export function importProjectFileRecord(ctx: ActionContext, file: ProjectFile): 
     snapshot: file.model,
     layout: file.layout,
     verdictSources: file.verdictSources,
+    traceRelations: file.traceRelations,
     now,
   });
   const insert = sql(
@@ -264,3 +267,21 @@ export const projectFileActions = {
     handler: (ctx, input) => importProjectFileRecord(ctx, readProjectFile(input.content)),
   }),
 };
+
+/** The relations of each element's trace links in link order, for the elements that have one not "realize". */
+function traceRelationRecords(db: Db, projectId: number): TraceRelationRecord[] {
+  const rows = sql(
+    db,
+    `SELECT r.element_id, r.relation FROM diagram_element_requirements r
+     JOIN diagram_elements e ON e.id = r.element_id WHERE e.project_id = ? ORDER BY r.element_id, r.id`,
+  )
+    .raw()
+    .all(projectId) as [number, string][];
+  const out: TraceRelationRecord[] = [];
+  for (const [element, relation] of rows) {
+    const last = out[out.length - 1];
+    if (last?.element_id === element) last.relations.push(relation);
+    else out.push({ element_id: element, relations: [relation] });
+  }
+  return out.filter((r) => r.relations.some((x) => x !== 'realize'));
+}

@@ -280,6 +280,12 @@ function storeExtras(host: TestHost, projectId: number) {
     sources: host.db
       .prepare('SELECT verdict, verdict_source FROM verifications WHERE project_id = ? ORDER BY id')
       .all(projectId),
+    relations: host.db
+      .prepare(
+        `SELECT r.relation FROM diagram_element_requirements r JOIN diagram_elements e ON e.id = r.element_id
+         WHERE e.project_id = ? ORDER BY e.id, r.id`,
+      )
+      .all(projectId),
     cells: host.db
       .prepare(
         'SELECT d.name, e.pos_x, e.pos_y FROM diagram_elements e JOIN diagrams d ON d.id = e.diagram_id WHERE e.project_id = ? ORDER BY d.id, e.id',
@@ -311,6 +317,13 @@ test('our own export and import lose nothing: the model, DAL, marking, verdict s
     .run(vers[1]!.id);
   host.db
     .prepare('UPDATE diagram_elements SET pos_x = 7 + id % 5, pos_y = 40 - id % 3 WHERE project_id = ?')
+    .run(fixtureId);
+  // Trace links of every relation, not only the "realize" a new link gets.
+  host.db
+    .prepare(
+      `UPDATE diagram_element_requirements SET relation = CASE id % 4 WHEN 0 THEN 'satisfy' WHEN 1 THEN 'refine' WHEN 2 THEN 'exercise' ELSE 'derive' END
+       WHERE element_id IN (SELECT id FROM diagram_elements WHERE project_id = ?)`,
+    )
     .run(fixtureId);
   // One run current against its procedure, so it must stay current with the new ids.
   const before0 = buildSnapshot(host.db, fixtureId);

@@ -52,6 +52,21 @@ function exportExtras(db: Db, projectId: number, live: boolean): XmiExportExtras
     .all(projectId) as [number, number, number][];
   extras.verdictSources = new Map(sources);
   extras.cells = new Map(cells.map(([id, posX, posY]) => [id, { posX, posY }]));
+  // In link order, which is the order of the snapshot's requirement ids.
+  const links = sql(
+    db,
+    `SELECT r.element_id, r.relation FROM diagram_element_requirements r
+     JOIN diagram_elements e ON e.id = r.element_id WHERE e.project_id = ? ORDER BY r.element_id, r.id`,
+  )
+    .raw()
+    .all(projectId) as [number, string][];
+  const relations = new Map<number, string[]>();
+  for (const [element, relation] of links) {
+    const list = relations.get(element);
+    if (list) list.push(relation);
+    else relations.set(element, [relation]);
+  }
+  extras.traceRelations = relations;
   return extras;
 }
 
@@ -139,6 +154,7 @@ export const xmiActions = {
         layout: own?.layout ?? null,
         geometry: parsed.geometry,
         verdictSources: own?.verdictSources ?? null,
+        traceRelations: own?.traceRelations ?? null,
         now: ctx.now(),
         // The parse numbers its rows from 1; those numbers are no identity worth keeping.
         keepFileIds: false,

@@ -96,3 +96,46 @@ export function resolveDiagramCoverage(
     currentDiagramHash,
   };
 }
+
+/** Every diagram's coverage in a project, ascending diagram id: four reads however many diagrams. */
+export function resolveProjectDiagramCoverages(
+  db: Db,
+  projectId: number,
+): { diagramId: number; coverage: DiagramCoverage }[] {
+  const contents = loadProjectDiagramContents(db, projectId);
+  // Per diagram, the same row the one-diagram read takes: highest baseline id, then first hash row.
+  const rows = sql(
+    db,
+    `SELECT h.diagram_id, b.id, b.name, b.model_hash, b.created_at, h.content_hash
+     FROM baselines b JOIN baseline_diagram_hashes h ON h.baseline_id = b.id
+     WHERE b.project_id = ?
+     ORDER BY h.diagram_id, b.id DESC, h.id ASC`,
+  ).all(projectId) as (CoveringRow & { diagram_id: number })[];
+  const covering = new Map<number, CoveringRow>();
+  for (const r of rows) if (!covering.has(r.diagram_id)) covering.set(r.diagram_id, r);
+  return contents.map((content) => {
+    const currentDiagramHash = diagramContentHash(content.data);
+    const c = covering.get(content.data.id);
+    const coverage: DiagramCoverage =
+      c === undefined
+        ? {
+            status: 'not-baselined',
+            baselineId: null,
+            baselineName: null,
+            baselineHash: null,
+            baselineFrozenAt: null,
+            baselineDiagramHash: null,
+            currentDiagramHash,
+          }
+        : {
+            status: c.content_hash === currentDiagramHash ? 'current' : 'stale',
+            baselineId: c.id,
+            baselineName: c.name,
+            baselineHash: c.model_hash,
+            baselineFrozenAt: isoTime(c.created_at),
+            baselineDiagramHash: c.content_hash,
+            currentDiagramHash,
+          };
+    return { diagramId: content.data.id, coverage };
+  });
+}

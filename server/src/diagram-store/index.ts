@@ -15,6 +15,7 @@ export {
   type DiagramCoverageStatus,
   recordBaselineDiagramHashes,
   resolveDiagramCoverage,
+  resolveProjectDiagramCoverages,
 } from './coverage.ts';
 export {
   type DiagramConnectionRecord,

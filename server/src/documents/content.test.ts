@@ -451,3 +451,44 @@ test('a rendering runs off the host thread: other actions are answered while it 
   assert.deepEqual(order, ['getAppInfo', 'write', 'pdf']);
   host.close();
 });
+
+test('a run made against steps since changed is marked stale in words in the verification report, as in its text', async () => {
+  const host = createTestHost();
+  await host.call('seedSampleProject', {});
+  const [sample] = (await host.call('listProjects', {})).projects;
+  const projectId = sample!.id;
+  const procedure = host.db.prepare('SELECT id FROM test_procedures ORDER BY id LIMIT 1').get() as {
+    id: number;
+  };
+  const steps = host.db
+    .prepare('SELECT id FROM procedure_steps WHERE procedure_id = ? ORDER BY position, id')
+    .all(procedure.id) as { id: number }[];
+  host.advance(60_000);
+  await host.call('createTestRun', {
+    procedureId: procedure.id,
+    notes: 'Second attempt',
+    stepResults: steps.map((s, i) => ({
+      stepId: s.id,
+      actualResult: 'seen',
+      verdict: i === 1 ? ('fail' as const) : ('pass' as const),
+    })),
+  });
+  await host.call('deleteProcedureStep', { id: steps[1]!.id });
+  const { id: baselineId } = await host.call('createBaseline', {
+    projectId,
+    name: 'After the step was deleted',
+  });
+  const { id } = await host.call('generateArtifact', { projectId, baselineId, type: 'verification-report' });
+  const page = await html(host, id);
+  const captions = htmlTexts(page, 'caption');
+  const latest = captions.find((c) => c.startsWith('Latest run, 2026-03-01T09:01:00.000Z'));
+  // The failing step went with its result, as in the text document: what is left passed, against other steps.
+  assert.equal(
+    latest,
+    'Latest run, 2026-03-01T09:01:00.000Z: Pass (stale: the procedure changed since this run) \u2014 Second attempt',
+  );
+  const rows = tableRows(page, ['Step', 'Result', 'Actual result']);
+  assert.ok(rows.some((r) => r[1] === 'Pass' && r[2] === 'seen'));
+  assert.doesNotMatch(page, /\[(pass|fail)\]|verdict=/);
+  host.close();
+});

@@ -255,8 +255,17 @@ function titlePage(doc: FormattedDocument): (Paragraph | Table)[] {
   ];
 }
 
+function contentsOf(body: readonly Block[]): { title: string; level: number }[] {
+  const out: { title: string; level: number }[] = [];
+  for (const b of body)
+    if (b.kind === 'heading' && b.toc && b.level <= 2)
+      out.push({ title: xmlSafe(b.number === '' ? b.title : `${b.number}  ${b.title}`), level: b.level });
+  return out;
+}
+
 export async function renderDocx(doc: FormattedDocument): Promise<Uint8Array> {
   const marking = xmlSafe(doc.marking === '' ? `${doc.title} \u2014 ${doc.project}` : doc.marking);
+  const numbered = doc.body.length <= PAGE_NUMBER_BLOCKS;
   const foot = xmlSafe(`${doc.documentNumber} \u00b7 Revision ${doc.revision}`);
   const document = new Document({
     creator: xmlSafe(doc.organization || doc.producer),
@@ -269,9 +278,7 @@ export async function renderDocx(doc: FormattedDocument): Promise<Uint8Array> {
     // The contents is written with its page numbers, so Word shows it as it is and asks nothing on
     // opening. Laying out a long document's pages here costs far more than the rest of its rendering,
     // so a long one leaves the numbers for Word to fill in when it opens the file.
-    ...(doc.body.length <= PAGE_NUMBER_BLOCKS
-      ? { pageNumbers: estimatePageNumbersWith({ guess: true }) }
-      : {}),
+    ...(numbered ? { pageNumbers: estimatePageNumbersWith({ guess: true }) } : {}),
     styles: {
       default: {
         // 9 pt everywhere unless a run says otherwise: most runs are table cells, and carry no size of their own.
@@ -334,7 +341,13 @@ export async function renderDocx(doc: FormattedDocument): Promise<Uint8Array> {
             spacing: { after: 200 },
             children: runs('Contents', { bold: true, color: NAVY, size: 30 }),
           }),
-          new TableOfContents('Contents', { hyperlink: true, headingStyleRange: '1-2' }),
+          new TableOfContents('Contents', {
+            hyperlink: true,
+            headingStyleRange: '1-2',
+            // A long document's contents is written from its own headings, without pages, for Word
+            // to number when it opens the file; a short one's is filled in here, with its pages.
+            ...(numbered ? {} : { cachedEntries: contentsOf(doc.body) }),
+          }),
           ...blocks(doc.body),
         ],
       },

@@ -42,6 +42,16 @@ export interface ProjectFileRecord {
   organization: string;
   /** Each verification's verdict source; a baseline file leaves them out, as it does the cells. */
   verdict_sources?: VerdictSourceRecord[];
+  /**
+   * The relations of the trace links of each element that has one other than "realize", in the order
+   * of the element's `requirement_ids`; a baseline file leaves them out too.
+   */
+  trace_relations?: TraceRelationRecord[];
+}
+
+export interface TraceRelationRecord {
+  element_id: number;
+  relations: string[];
 }
 
 export interface VerdictSourceRecord {
@@ -103,6 +113,7 @@ export function acceptedHead(value: unknown): Omit<ProjectFile, 'baselines' | 'l
     docMarking: typeof o.doc_marking === 'string' ? o.doc_marking : '',
     organization: typeof o.organization === 'string' ? o.organization : '',
     verdictSources: readVerdictSources(o.verdict_sources),
+    traceRelations: readTraceRelations(o.trace_relations),
   };
 }
 
@@ -124,6 +135,20 @@ function accepted(value: unknown): ProjectFile {
     acceptedBaseline,
   );
   return { ...head, baselines, layout: readLayout(o.layout) };
+}
+
+/** The trace relations of a file; like the cells, a member malformed anywhere is not used. */
+function readTraceRelations(value: unknown): Map<number, string[]> | null {
+  if (!Array.isArray(value)) return null;
+  const out = new Map<number, string[]>();
+  for (const v of value) {
+    if (v === null || typeof v !== 'object') return null;
+    const { element_id: e, relations } = v as Record<string, unknown>;
+    if (typeof e !== 'number' || !Array.isArray(relations) || !relations.every((r) => typeof r === 'string'))
+      return null;
+    out.set(e, relations as string[]);
+  }
+  return out;
 }
 
 /**

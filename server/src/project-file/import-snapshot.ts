@@ -10,6 +10,7 @@ import { type DefinitionStep, definitionHashOf } from '../test-data/definition.t
 import {
   DAL_LEVELS,
   DIAGRAM_CONNECTION_KINDS,
+  DIAGRAM_RELATIONS,
   DIAGRAM_TYPES,
   METHODS,
   normaliseOrigin,
@@ -21,6 +22,12 @@ import {
 import { wellFormed } from '../wire/text.ts';
 import { parseIsoDateTime } from './iso-time.ts';
 import type { ImportLayout, ImportSnapshot } from './types.ts';
+
+/**
+ * Element id (the file's) → the relation of each of its trace links, in the order of the element's
+ * `requirement_ids` (an element may trace one requirement twice, under two relations).
+ */
+export type TraceRelations = ReadonlyMap<number, readonly string[]>;
 
 export interface SnapshotImport {
   /** The new project's identity; the snapshot's own `project` record is not used for it. */
@@ -39,6 +46,11 @@ export interface SnapshotImport {
    * it does not name, or names with a source that is not one of ours, takes "human" for a set verdict.
    */
   verdictSources?: ReadonlyMap<number, string> | null;
+  /**
+   * The relation of each trace link, as the file states it; a link it does not name, or names with
+   * an unknown relation, is a "realize" link.
+   */
+  traceRelations?: TraceRelations | null;
   /** Grid cells to restore; an element without one is laid out three per row by its place. */
   layout?: ImportLayout | null;
   /** Drawn boxes, by diagram id and element id of the snapshot; out-of-range ones are left out. */
@@ -385,13 +397,18 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
       const drawn = spec.geometry?.get(d.id)?.get(e.id);
       const box = drawn === undefined ? null : cleanBox(drawn, noRepairs());
       if (box !== null) putElementBox(db, diagramId, projectId, { id: elementId, ...box });
-      for (const fileReq of e.requirement_ids) {
+      const relations = spec.traceRelations?.get(e.id);
+      for (const [i, fileReq] of e.requirement_ids.entries()) {
         const req = reqIds.get(fileReq);
         if (req === undefined) continue;
+        const relation = relations?.[i];
         run(
-          "INSERT INTO diagram_element_requirements (element_id, requirement_id, relation) VALUES (?, ?, 'realize')",
+          'INSERT INTO diagram_element_requirements (element_id, requirement_id, relation) VALUES (?, ?, ?)',
           elementId,
           req,
+          relation !== undefined && (DIAGRAM_RELATIONS as readonly string[]).includes(relation)
+            ? relation
+            : 'realize',
         );
       }
     });

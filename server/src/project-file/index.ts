@@ -9,9 +9,15 @@ export {
   type ProjectFileRecord,
   projectFileText,
   readProjectFile,
+  type TraceRelationRecord,
   type VerdictSourceRecord,
 } from './file.ts';
-export { importSnapshotIntoProject, type SnapshotImport, snapshotImportProblem } from './import-snapshot.ts';
+export {
+  importSnapshotIntoProject,
+  type SnapshotImport,
+  snapshotImportProblem,
+  type TraceRelations,
+} from './import-snapshot.ts';
 export { parseIsoDateTime } from './iso-time.ts';
 export { layoutRecords, readLayout } from './layout.ts';
 export type { GridCell, ImportLayout, ImportSnapshot, ImportTestRun, ProjectFile } from './types.ts';

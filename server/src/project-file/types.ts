@@ -37,4 +37,6 @@ export interface ProjectFile {
   organization: string;
   /** Verdict source by the file's verification id; null when the file carries none. */
   verdictSources: ReadonlyMap<number, string> | null;
+  /** Element id → the relations of its trace links in order, in the file's ids; null when none. */
+  traceRelations: ReadonlyMap<number, readonly string[]> | null;
 }

@@ -17,6 +17,8 @@ export interface XmiExportExtras {
   verdictSources: ReadonlyMap<number, string> | null;
   /** Element id → grid cell, from the live rows; absent for a frozen baseline. */
   cells: ReadonlyMap<number, { posX: number; posY: number }> | null;
+  /** Element id → its trace links' relations in link order, from the live rows; absent for a baseline. */
+  traceRelations?: ReadonlyMap<number, readonly string[]> | null;
 }
 
 export const MODEL_DATA = 'mardle:ModelData';
@@ -75,6 +77,9 @@ export function writeModelData(out: XmiLines, s: ModelSnapshot, extras: XmiExpor
         ];
         const cell = extras.cells?.get(e.id);
         if (cell !== undefined) attrs.push(['column', cell.posX], ['row', cell.posY]);
+        const relations = extras.traceRelations?.get(e.id);
+        if (relations !== undefined && relations.length === e.requirement_ids.length)
+          attrs.push(['relations', relations.join(' ')]);
         out.empty(3, 'mardle:ElementData', attrs);
       }
       for (const c of d.connections) {
@@ -97,6 +102,8 @@ export interface ElementData {
   detail: string;
   part: string;
   requirements: string[];
+  /** The relation of each of `requirements`, in the same order; empty when the file states none. */
+  relations: string[];
   cell: { posX: number; posY: number } | null;
 }
 
@@ -172,6 +179,9 @@ export function readModelData(holder: XNode): ModelData {
               detail: a(k, 'detail'),
               part: a(k, 'part'),
               requirements: a(k, 'requirements')
+                .split(/\s+/)
+                .filter((t) => t !== ''),
+              relations: a(k, 'relations')
                 .split(/\s+/)
                 .filter((t) => t !== ''),
               cell: col !== null && row !== null ? { posX: col, posY: row } : null,

@@ -97,6 +97,8 @@ export interface XmiParseResult {
     verdictSources: Map<number, string>;
     /** Diagram id → element id → grid cell. */
     layout: Map<number, Map<number, { posX: number; posY: number }>>;
+    /** Element id → the relations of its trace links, in trace order. */
+    traceRelations: Map<number, string[]>;
   } | null;
 }
 
@@ -194,7 +196,7 @@ export function parseXmi(text: string): XmiParse {
   visit(root, c);
   afterWalk(c);
   const m = mapModel(c);
-  const { diagrams, consumed, layout, geometry } = recoverDiagrams(c, m);
+  const { diagrams, consumed, layout, geometry, traceRelations } = recoverDiagrams(c, m);
   const crossPackage = crossPackageNotes(c, m);
   unresolvedStereotypes(c, m, consumed);
 
@@ -274,6 +276,7 @@ export function parseXmi(text: string): XmiParse {
             organization: c.modelData.organization,
             verdictSources: m.verdictSources,
             layout,
+            traceRelations,
           },
   };
 }

@@ -38,12 +38,16 @@ export interface Recovered {
   layout: Map<number, Map<number, { posX: number; posY: number }>>;
   /** Boxes another tool's diagram gives its elements, by diagram id and element id of the result. */
   geometry: Map<number, Map<number, { x: number; y: number; width: number; height: number }>>;
+  /** Trace relations our own file states: element id → relations in trace order, of the result. */
+  traceRelations: Map<number, string[]>;
 }
 
 class Recovery {
   readonly diagrams: SnapshotDiagram[] = [];
   readonly consumed = new Set<string>();
   readonly layout = new Map<number, Map<number, { posX: number; posY: number }>>();
+  /** Element id → its trace links' relations in order, as our own file states them. */
+  readonly traceRelations = new Map<number, string[]>();
   readonly geometry = new Map<number, Map<number, { x: number; y: number; width: number; height: number }>>();
   private readonly ids: Counters = { diagram: 0, element: 0, connection: 0 };
 
@@ -259,10 +263,14 @@ function restoreOwnElements(
     e.detail = data.detail;
     e.part_id = part !== undefined && (part.cls === 'part' || part.cls === 'interface') ? part.snapId : null;
     e.requirement_ids = [];
-    for (const ref of data.requirements) {
+    const relations: string[] = [];
+    data.requirements.forEach((ref, i) => {
       const req = c.elementById.get(ref);
-      if (req?.cls === 'requirement') e.requirement_ids.push(req.snapId);
-    }
+      if (req?.cls !== 'requirement') return;
+      e.requirement_ids.push(req.snapId);
+      relations.push(data.relations[i] ?? 'realize');
+    });
+    if (relations.some((x) => x !== 'realize')) r.traceRelations.set(e.id, relations);
     if (data.cell !== null) cells.set(e.id, data.cell);
     placed.add(e);
     ordered.push(e);
@@ -445,5 +453,11 @@ export function recoverDiagrams(c: Collected, m: Mapped): Recovered {
   fromBehaviors(r);
   fromForeignDiagrams(r);
   fromPackages(r);
-  return { diagrams: r.diagrams, consumed: r.consumed, layout: r.layout, geometry: r.geometry };
+  return {
+    diagrams: r.diagrams,
+    consumed: r.consumed,
+    layout: r.layout,
+    geometry: r.geometry,
+    traceRelations: r.traceRelations,
+  };
 }

@@ -1,6 +1,6 @@
-// A diagram's baseline coverage ("current", "stale", "not-baselined"). The diagram PDF export is the one
-// action that reports it, so the status is read through it and only the status fields are kept.
-import { useQueries, useQuery } from '@tanstack/react-query';
+// A diagram's baseline coverage ("current", "stale", "not-baselined"): the list reads every diagram's
+// in one call; the editor's one diagram is read through its PDF export, which reports the same fields.
+import { useQuery } from '@tanstack/react-query';
 import { callAction } from '../../lib/actions.ts';
 
 export type CoverageStatus = 'current' | 'stale' | 'not-baselined';
@@ -36,8 +36,38 @@ export function useDiagramCoverage(diagramId: number) {
   return useQuery(coverageQuery(diagramId));
 }
 
-export function useDiagramCoverages(diagramIds: readonly number[]) {
-  return useQueries({ queries: diagramIds.map((id) => coverageQuery(id)) });
+/** The key's first part is the one-diagram reads', so whatever refreshes those refreshes this one. */
+export const projectCoverageKey = (projectId: number) => ['diagram-coverage', 'project', projectId] as const;
+
+async function readProjectCoverage(projectId: number): Promise<Map<number, DiagramCoverage>> {
+  const r = await callAction('listDiagramCoverage', { projectId });
+  return new Map(
+    r.diagrams.map((d) => [
+      d.diagram_id,
+      {
+        status: d.status as CoverageStatus,
+        baselineId: d.baseline_id,
+        diagramHash: d.diagram_hash,
+        baselineDiagramHash: d.baseline_diagram_hash,
+      },
+    ]),
+  );
+}
+
+/** Every listed diagram's coverage from one read of the project's, in the shape of a query each. */
+export function useDiagramCoverages(projectId: number, diagramIds: readonly number[]) {
+  const q = useQuery({
+    queryKey: projectCoverageKey(projectId),
+    queryFn: () => readProjectCoverage(projectId),
+    // A write's dialog closes without waiting for the badges; they follow.
+    meta: { background: true },
+    placeholderData: (previous: Map<number, DiagramCoverage> | undefined) => previous,
+  });
+  return diagramIds.map((id) => ({
+    data: q.data?.get(id),
+    isLoading: q.isLoading || (q.isFetching && q.data !== undefined && !q.data.has(id)),
+    error: q.error,
+  }));
 }
 
 /**

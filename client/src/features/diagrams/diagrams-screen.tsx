@@ -63,7 +63,10 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
   useEffect(() => {
     if (created !== null) navigate(projectPath(project.id, 'diagrams', { diagram: created }));
   }, [created, project.id]);
-  const coverages = useDiagramCoverages(model.diagrams.map((d) => d.id));
+  const coverages = useDiagramCoverages(
+    project.id,
+    model.diagrams.map((d) => d.id),
+  );
   const open = (id: number) => navigate(projectPath(project.id, 'diagrams', { diagram: id }));
   const totalElements = model.diagrams.reduce((n, d) => n + d.elements.length, 0);
   const newDiagram = <AddButton onClick={() => setCreating(true)}>New diagram</AddButton>;

@@ -6,7 +6,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const filter = process.argv[2];
+// `npm run bench -- [name] [--scale N]`: the scale reaches every file through the environment.
+const args = process.argv.slice(2);
+const at = args.indexOf('--scale');
+if (at >= 0) {
+  process.env.MARDLE_BENCH_SCALE = args[at + 1] ?? '';
+  args.splice(at, 2);
+}
+const filter = args[0];
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts') && (!filter || f.includes(filter)))
   .sort();
@@ -15,6 +22,7 @@ for (const f of files) {
   console.log(`\n== ${f}`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', join(here, f)], {
     stdio: 'inherit',
+    env: process.env,
   });
   if (r.status !== 0) failed++;
 }

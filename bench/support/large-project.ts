@@ -3,16 +3,30 @@
 // actions as a user's edits would make it.
 import type { TestHost } from '../../server/src/testing.ts';
 
+/**
+ * `npm run bench -- NAME --scale N` multiplies every count but the steps of a procedure and the
+ * elements of a diagram by N (the runner passes it on as MARDLE_BENCH_SCALE).
+ */
+export function benchScale(): number {
+  const raw = process.env.MARDLE_BENCH_SCALE;
+  const n = raw === undefined || raw === '' ? 1 : Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 100)
+    throw new Error(`the bench scale must be a whole number 1..100: ${raw}`);
+  return n;
+}
+
+const SCALE = benchScale();
+
 export const SIZES = {
-  requirements: 5000,
-  parts: 2000,
-  satisfyLinks: 5000,
-  verifications: 10_000,
-  testCases: 10_000,
-  procedures: 2000,
+  requirements: 5000 * SCALE,
+  parts: 2000 * SCALE,
+  satisfyLinks: 5000 * SCALE,
+  verifications: 10_000 * SCALE,
+  testCases: 10_000 * SCALE,
+  procedures: 2000 * SCALE,
   stepsPerProcedure: 10,
-  runs: 5000,
-  diagrams: 50,
+  runs: 5000 * SCALE,
+  diagrams: 50 * SCALE,
   elementsPerDiagram: 100,
 };
 

@@ -82,6 +82,10 @@ export function countSkip(skipped: Map<string, number>, construct: string, n = 1
  * as a float ("1.37297e+06"). Negative, fractional, non-finite and unsafe values give null.
  */
 export function readCount(v: unknown): number | null {
+  if (typeof v === 'string') {
+    const d = digits(v);
+    if (d >= 0) return d;
+  }
   let n: number;
   if (typeof v === 'number') n = v;
   else if (typeof v === 'string' && /^[+]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(v)) n = Number(v);
@@ -90,11 +94,24 @@ export function readCount(v: unknown): number | null {
   return n;
 }
 
+/** The value of a text of 1 to 15 ASCII digits, or -1 for any other text. */
+export function digits(s: string): number {
+  const len = s.length;
+  if (len === 0 || len > 15) return -1;
+  let n = 0;
+  for (let i = 0; i < len; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
 /** A line number: a whole number from 1 to MAX_LINE, written as digits. */
 export function readLine(v: unknown): number | null {
   let n: number;
   if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^\d{1,12}$/.test(v)) n = Number(v);
+  else if (typeof v === 'string' && v.length <= 12) n = digits(v);
   else return null;
   return Number.isInteger(n) && n >= 1 && n <= MAX_LINE ? n : null;
 }

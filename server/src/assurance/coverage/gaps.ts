@@ -149,31 +149,57 @@ export function partsOfPath(mappings: readonly PartMapping[]): (path: string) =>
 
 /** The function holding a line: the last one of its file that starts on or before it. */
 function functionFinder(db: Db, importIds: number[]): (path: string, line: number) => string {
-  const rows = sql(
-    db,
-    `SELECT f.path, fn.line, fn.name FROM coverage_functions fn JOIN coverage_files f ON f.id = fn.file_id
-      WHERE f.import_id IN (SELECT value FROM json_each(?)) ORDER BY f.path, fn.line`,
-  ).all(JSON.stringify(importIds)) as { path: string; line: number; name: string }[];
-  const byPath = new Map<string, { line: number; name: string }[]>();
-  for (const r of rows) {
-    const list = byPath.get(r.path) ?? [];
-    list.push({ line: r.line, name: r.name });
-    byPath.set(r.path, list);
-  }
-  return (path, line) => {
-    const list = byPath.get(path);
-    if (!list) return '';
-    let lo = 0;
-    let hi = list.length - 1;
-    let found = '';
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (list[mid]!.line <= line) {
-        found = list[mid]!.name;
-        lo = mid + 1;
-      } else hi = mid - 1;
+  const rows = (
+    importIds.length === 1
+      ? sql(
+          db,
+          `SELECT f.path, fn.line, fn.name FROM coverage_files f JOIN coverage_functions fn ON fn.file_id = f.id
+            WHERE f.import_id = ? ORDER BY f.id, fn.line`,
+        )
+          .raw()
+          .all(importIds[0])
+      : sql(
+          db,
+          `SELECT f.path, fn.line, fn.name FROM coverage_files f JOIN coverage_functions fn ON fn.file_id = f.id
+            WHERE f.import_id IN (SELECT value FROM json_each(?)) ORDER BY f.id, fn.line`,
+        )
+          .raw()
+          .all(JSON.stringify(importIds))
+  ) as [string, number, string][];
+  const byPath = new Map<string, { lines: number[]; names: string[] }>();
+  for (const [path, line, name] of rows) {
+    let list = byPath.get(path);
+    if (!list) {
+      list = { lines: [], names: [] };
+      byPath.set(path, list);
     }
-    return found;
+    list.lines.push(line);
+    list.names.push(name);
+  }
+  if (importIds.length > 1) {
+    // Functions of one path from several imports: put them back in line order.
+    for (const [path, list] of byPath) {
+      const order = list.lines.map((_, i) => i).sort((a, b) => list.lines[a]! - list.lines[b]!);
+      byPath.set(path, { lines: order.map((i) => list.lines[i]!), names: order.map((i) => list.names[i]!) });
+    }
+  }
+  // Lookups come in path and line order mostly: carry on from the last answer when they do.
+  let lastPath: string | null = null;
+  let last: { lines: number[]; names: string[] } | undefined;
+  let at = -1;
+  let atLine = 0;
+  return (path, line) => {
+    if (path !== lastPath) {
+      lastPath = path;
+      last = byPath.get(path);
+      at = -1;
+      atLine = 0;
+    } else if (line < atLine) at = -1;
+    atLine = line;
+    if (!last) return '';
+    const lines = last.lines;
+    while (at + 1 < lines.length && lines[at + 1]! <= line) at++;
+    return at < 0 ? '' : last.names[at]!;
   };
 }
 
@@ -195,14 +221,8 @@ export function openResolutions(db: Db, projectId: number): Map<string, Resoluti
   return out;
 }
 
-interface Candidate {
-  importId: number;
-  path: string;
-  line: number;
-  decision: number;
-  outcome: string | number;
-  label: string;
-}
+/** A row as the probes read it: path, line, then (for outcomes and conditions) decision, outcome, label. */
+type Candidate = [path: string, line: number, decision?: number, outcome?: string | number, label?: string];
 
 const VARIANT_WORD: Record<string, string> = {
   'branch-outcomes': 'branch outcome',
@@ -248,6 +268,10 @@ export function coverageGaps(db: Db, projectId: number): GapList {
     fileIds.set(imp.id, m);
   }
 
+  // Each (criterion, group, import) pass yields its gaps in path and line order; only when several
+  // passes yielded gaps does the list need sorting.
+  let sources = 0;
+  const onPath = (o: CurrentImport, path: string) => fileIds.get(o.id)!.get(path);
   for (const criterion of criteria) {
     const kind = KIND_OF[criterion];
     const groups = new Map<string, CurrentImport[]>();
@@ -264,65 +288,85 @@ export function coverageGaps(db: Db, projectId: number): GapList {
       groups.set(g, list);
     }
     for (const [, group] of groups) {
-      const seen = new Set<string>();
       const probe = probes(db, kind);
-      const emit = (c: Candidate, imp: CurrentImport, other: boolean) => {
-        const where = kind === 'statement' ? '' : `${imp.tool}/${imp.variant}/${c.decision}.${c.outcome}`;
-        const fn = fnOf(c.path, c.line);
-        const key = gapKey(kind, c.path, fn, c.line, where);
-        if (seen.has(key)) return;
-        seen.add(key);
-        out.push({
-          id: key,
-          path: c.path,
-          function: fn,
-          line: c.line,
-          kind,
-          detail: detailOf(kind, c, imp, other),
-          covered_by_other_tests: other,
-          tool: kind === 'statement' ? '' : imp.tool,
-          variant: kind === 'statement' ? '' : imp.variant,
-          parts: partsOf(c.path),
-          resolution: strip(resolutions.get(key)),
-        });
-      };
       const rbt = group.filter((i) => i.requirementsBased);
       const others = group.filter((i) => !i.requirementsBased);
+      // One import alone cannot repeat a key; several can, and the first one found stands.
+      const seen = group.length > 1 ? new Set<string>() : null;
+      const before = out.length;
+      // Rows come path by path: what depends on the path alone is worked out once per run of rows.
+      let lastPath = '';
+      let lastParts: number[] = [];
+      const anyResolution = resolutions.size > 0;
+      const emit = (c: Candidate, imp: CurrentImport, other: boolean) => {
+        const statement = kind === 'statement';
+        let path = c[0];
+        if (path === lastPath) path = lastPath;
+        else {
+          lastPath = path;
+          lastParts = partsOf(path);
+        }
+        const line = c[1];
+        const where = statement ? '' : `${imp.tool}/${imp.variant}/${c[2]}.${c[3]}`;
+        const fn = fnOf(path, line);
+        const key = `${kind}|${path}|${fn}|${line}|${where}`;
+        if (seen !== null) {
+          if (seen.has(key)) return;
+          seen.add(key);
+        }
+        out.push({
+          id: key,
+          path,
+          function: fn,
+          line,
+          kind,
+          detail: statement && !other ? 'line not executed' : detailOf(kind, c, imp, other),
+          covered_by_other_tests: other,
+          tool: statement ? '' : imp.tool,
+          variant: statement ? '' : imp.variant,
+          parts: lastParts,
+          resolution: anyResolution ? strip(resolutions.get(key)) : null,
+        });
+      };
+      const coveredIn = (list: CurrentImport[], skip: number, c: Candidate) => {
+        for (const o of list) {
+          if (o.id === skip) continue;
+          const fid = onPath(o, c[0]);
+          if (fid !== undefined && probe.coveredAt(fid, c)) return true;
+        }
+        return false;
+      };
+      const presentIn = (list: CurrentImport[], c: Candidate) => {
+        for (const o of list) {
+          const fid = onPath(o, c[0]);
+          if (fid !== undefined && probe.presentAt(fid, c)) return true;
+        }
+        return false;
+      };
       // Candidates: what requirements-based imports left uncovered...
       for (const imp of rbt) {
+        const alone = rbt.length === 1 && others.length === 0;
         for (const c of probe.uncovered(imp.id)) {
-          const covered = (list: CurrentImport[]) =>
-            list.some((o) => {
-              if (o.id === imp.id) return false;
-              const fid = fileIds.get(o.id)!.get(c.path);
-              return fid !== undefined && probe.coveredAt(fid, c);
-            });
-          if (covered(rbt)) continue;
-          emit(c, imp, covered(others));
+          if (alone) {
+            emit(c, imp, false);
+            continue;
+          }
+          if (coveredIn(rbt, imp.id, c)) continue;
+          emit(c, imp, coveredIn(others, -1, c));
         }
       }
       // ...and what only other tests covered, which no requirements-based import saw at all.
       for (const imp of others) {
-        for (const c of probe.covered(imp.id)) {
-          const known = rbt.some((o) => {
-            const fid = fileIds.get(o.id)!.get(c.path);
-            return fid !== undefined && probe.presentAt(fid, c);
-          });
-          if (!known) emit(c, imp, true);
-        }
-        for (const c of probe.uncovered(imp.id)) {
-          const known = rbt.some((o) => {
-            const fid = fileIds.get(o.id)!.get(c.path);
-            return fid !== undefined && probe.presentAt(fid, c);
-          });
-          if (!known) emit(c, imp, false);
-        }
+        for (const c of probe.covered(imp.id)) if (!presentIn(rbt, c)) emit(c, imp, true);
+        for (const c of probe.uncovered(imp.id)) if (!presentIn(rbt, c)) emit(c, imp, false);
       }
+      if (out.length > before) sources += group.length;
     }
   }
-  out.sort((a, b) =>
-    a.path < b.path ? -1 : a.path > b.path ? 1 : a.line - b.line || kindOrder(a.kind) - kindOrder(b.kind),
-  );
+  if (sources > 1)
+    out.sort((a, b) =>
+      a.path < b.path ? -1 : a.path > b.path ? 1 : a.line - b.line || kindOrder(a.kind) - kindOrder(b.kind),
+    );
   return { criteria, dal: project.dal, imports, gaps: out };
 }
 
@@ -343,12 +387,13 @@ function detailOf(kind: GapKind, c: Candidate, imp: CurrentImport, other: boolea
   const apart = other ? ' (covered, but not by a requirements-based test)' : '';
   if (kind === 'statement') return `line not executed${apart}`;
   const measure = `${imp.tool}, ${VARIANT_WORD[imp.variant] ?? imp.variant}`;
+  const [, , decision = 0, outcome = 0, label = ''] = c;
   if (kind === 'decision') {
-    const label = c.label !== '' ? ` (${c.label})` : '';
-    return `decision ${c.decision + 1}, outcome ${Number(c.outcome) + 1}${label} not taken — ${measure}${apart}`;
+    const said = label !== '' ? ` (${label})` : '';
+    return `decision ${decision + 1}, outcome ${Number(outcome) + 1}${said} not taken — ${measure}${apart}`;
   }
-  const which = c.outcome === 'both' ? 'independence pair' : `${c.outcome} outcome`;
-  return `condition ${c.decision + 1}, ${which}: independent effect not shown — ${measure}${apart}`;
+  const which = outcome === 'both' ? 'independence pair' : `${outcome} outcome`;
+  return `condition ${decision + 1}, ${which}: independent effect not shown — ${measure}${apart}`;
 }
 
 interface Probe {
@@ -359,62 +404,56 @@ interface Probe {
 }
 
 function probes(db: Db, kind: GapKind): Probe {
+  const rows = (source: string) => {
+    const st = sql(db, source);
+    return (id: number) => st.raw().all(id) as Candidate[];
+  };
   if (kind === 'statement') {
     const list = (cond: string) =>
-      sql(
-        db,
-        `SELECT f.path, l.line FROM coverage_lines l JOIN coverage_files f ON f.id = l.file_id
-          WHERE f.import_id = ? AND ${cond} ORDER BY l.id`,
+      rows(
+        `SELECT f.path, l.line FROM coverage_files f JOIN coverage_lines l ON l.file_id = f.id AND ${cond}
+          WHERE f.import_id = ? ORDER BY f.id, l.line`,
       );
     const at = sql(db, 'SELECT MAX(count) AS c FROM coverage_lines WHERE file_id = ? AND line = ?');
-    const map = (rows: { path: string; line: number }[]) =>
-      rows.map((r) => ({ importId: 0, path: r.path, line: r.line, decision: 0, outcome: 0, label: '' }));
+    const get = (fid: number, c: Candidate) => (at.get(fid, c[1]) as { c: number | null }).c;
     return {
-      uncovered: (id) => map(list('l.count = 0').all(id) as { path: string; line: number }[]),
-      covered: (id) => map(list('l.count > 0').all(id) as { path: string; line: number }[]),
-      coveredAt: (fid, c) => ((at.get(fid, c.line) as { c: number | null }).c ?? 0) > 0,
-      presentAt: (fid, c) => (at.get(fid, c.line) as { c: number | null }).c !== null,
+      uncovered: list('l.count = 0'),
+      covered: list('l.count > 0'),
+      coveredAt: (fid, c) => (get(fid, c) ?? 0) > 0,
+      presentAt: (fid, c) => get(fid, c) !== null,
     };
   }
   if (kind === 'decision') {
     const list = (cond: string) =>
-      sql(
-        db,
-        `SELECT f.path, o.line, o.decision, o.outcome, o.label FROM coverage_outcomes o
-           JOIN coverage_files f ON f.id = o.file_id WHERE f.import_id = ? AND ${cond} ORDER BY o.id`,
+      rows(
+        `SELECT f.path, o.line, o.decision, o.outcome, o.label FROM coverage_files f
+           JOIN coverage_outcomes o ON o.file_id = f.id AND ${cond} WHERE f.import_id = ? ORDER BY f.id, o.line, o.id`,
       );
     const at = sql(
       db,
       'SELECT MAX(count) AS c FROM coverage_outcomes WHERE file_id = ? AND line = ? AND decision = ? AND outcome = ?',
     );
-    type Row = { path: string; line: number; decision: number; outcome: number; label: string };
-    const map = (rows: Row[]) => rows.map((r) => ({ importId: 0, ...r }));
-    const get = (fid: number, c: Candidate) =>
-      (at.get(fid, c.line, c.decision, c.outcome) as { c: number | null }).c;
+    const get = (fid: number, c: Candidate) => (at.get(fid, c[1], c[2], c[3]) as { c: number | null }).c;
     return {
-      uncovered: (id) => map(list('o.count = 0').all(id) as Row[]),
-      covered: (id) => map(list('o.count > 0').all(id) as Row[]),
+      uncovered: list('o.count = 0'),
+      covered: list('o.count > 0'),
       coveredAt: (fid, c) => (get(fid, c) ?? 0) > 0,
       presentAt: (fid, c) => get(fid, c) !== null,
     };
   }
   const list = (cond: string) =>
-    sql(
-      db,
-      `SELECT f.path, c.line, c.idx AS decision, c.outcome FROM coverage_conditions c
-         JOIN coverage_files f ON f.id = c.file_id WHERE f.import_id = ? AND ${cond} ORDER BY c.id`,
+    rows(
+      `SELECT f.path, c.line, c.idx, c.outcome, '' FROM coverage_files f
+         JOIN coverage_conditions c ON c.file_id = f.id AND ${cond} WHERE f.import_id = ? ORDER BY f.id, c.line, c.id`,
     );
   const at = sql(
     db,
     'SELECT MAX(covered) AS c FROM coverage_conditions WHERE file_id = ? AND line = ? AND idx = ? AND outcome = ?',
   );
-  type Row = { path: string; line: number; decision: number; outcome: string };
-  const map = (rows: Row[]) => rows.map((r) => ({ importId: 0, label: '', ...r }));
-  const get = (fid: number, c: Candidate) =>
-    (at.get(fid, c.line, c.decision, c.outcome) as { c: number | null }).c;
+  const get = (fid: number, c: Candidate) => (at.get(fid, c[1], c[2], c[3]) as { c: number | null }).c;
   return {
-    uncovered: (id) => map(list('c.covered = 0').all(id) as Row[]),
-    covered: (id) => map(list('c.covered = 1').all(id) as Row[]),
+    uncovered: list('c.covered = 0'),
+    covered: list('c.covered = 1'),
     coveredAt: (fid, c) => (get(fid, c) ?? 0) > 0,
     presentAt: (fid, c) => get(fid, c) !== null,
   };

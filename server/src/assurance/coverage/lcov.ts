@@ -4,7 +4,9 @@ import {
   addLine,
   CoverageReadError,
   countSkip,
+  digits,
   type FileFacts,
+  MAX_LINE,
   newFile,
   type ParsedReport,
   readCount,
@@ -76,6 +78,17 @@ export function parseLcov(text: string): ParsedReport {
     let line = text.slice(pos, end);
     pos = end + 1;
     if (line.endsWith('\r')) line = line.slice(0, -1);
+    // DA is most of any tracefile: read it here without splitting the line.
+    if (cur !== null && line.charCodeAt(0) === 68 && line.charCodeAt(1) === 65 && line.charCodeAt(2) === 58) {
+      const comma = line.indexOf(',', 3);
+      const end2 = comma < 0 ? -1 : line.indexOf(',', comma + 1);
+      const ln = comma < 0 ? -1 : digits(line.slice(3, comma));
+      const c = comma < 0 ? -1 : digits(end2 < 0 ? line.slice(comma + 1) : line.slice(comma + 1, end2));
+      if (ln >= 1 && ln <= MAX_LINE && c >= 0) {
+        addLine(cur.file, ln, c);
+        continue;
+      }
+    }
     if (line === '' || line.trim() === '') continue;
     if (line === 'end_of_record') {
       if (cur) finish(cur);

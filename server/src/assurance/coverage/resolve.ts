@@ -75,6 +75,11 @@ export function resolveCoverageGaps(db: Db, projectId: number, input: ResolveInp
  * that coverage still holds the gap's file: a file no current import holds says nothing either way.
  */
 export function closeCoveredResolutions(db: Db, projectId: number, importId: number, nowMs: number): number {
+  const anyOpen = sql(
+    db,
+    'SELECT 1 FROM coverage_resolutions WHERE project_id = ? AND closed_at IS NULL LIMIT 1',
+  ).get(projectId);
+  if (anyOpen === undefined) return 0;
   const list = coverageGaps(db, projectId);
   const open = new Set(list.gaps.map((g) => g.id));
   const kinds = new Set<string>(list.criteria.map((c) => (c === 'MC/DC' ? 'condition' : c)));

@@ -6,6 +6,7 @@ import type { Db } from '../../db/open.ts';
 import { insertId, sql } from '../../db/statements.ts';
 import { COVERAGE_RECEIPT_TAG } from '../../evidence/tags.ts';
 import { canonicalJson, sha256Hex, taggedSha256 } from '../../hash.ts';
+import { fastCanonicalJson } from './canonical.ts';
 import {
   addLine,
   type ConditionOutcome,
@@ -58,7 +59,7 @@ interface StoredFile {
   conditions: [number, number, ConditionOutcome, boolean][];
 }
 
-interface ImportRecord {
+export interface ImportRecord {
   project_id: number;
   file_name: string;
   format: string;
@@ -76,8 +77,8 @@ interface ImportRecord {
 }
 
 /** The record the content hash is taken of: the import's facts in one fixed order. */
-function contentDigest(record: ImportRecord): string {
-  return sha256Hex(canonicalJson({ kind: 'mardle-coverage-import', version: 1, ...record }));
+export function contentDigest(record: ImportRecord): string {
+  return sha256Hex(fastCanonicalJson({ kind: 'mardle-coverage-import', version: 1, ...record }));
 }
 
 export interface ReceiptFields {
@@ -168,7 +169,7 @@ function mergeInto(into: FileFacts, from: FileFacts): void {
   for (const c of from.conditions) into.conditions.push({ ...c, index: c.index + (base.get(c.line) ?? 0) });
 }
 
-function buildRecord(
+export function buildRecord(
   db: Db,
   projectId: number,
   input: ImportInput,

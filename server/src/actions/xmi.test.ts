@@ -365,6 +365,45 @@ test('our own export and import lose nothing: the model, DAL, marking, verdict s
   host.close();
 });
 
+test('a connection of our own file to an element of another diagram is named, not dropped silently', async () => {
+  const host = createTestHost();
+  const s = fullSnapshot();
+  // Connection 99 of the activity diagram runs to an element of the block-definition diagram.
+  s.diagrams[1]!.connections.push({
+    id: 99,
+    from_element_id: 12,
+    to_element_id: 1,
+    kind: 'flow',
+    label: 'across',
+  });
+  const id = importSnapshotIntoProject(host.db, {
+    project: { name: 'Across', description: '', dal: 'C', guid: '' },
+    snapshot: s,
+    now: host.now(),
+  });
+  const { content } = await host.call('exportXmi', { projectId: id });
+  const { report } = await host.call('importXmi', { content });
+  // The store itself keeps no such connection (each diagram's connections join its own elements), so
+  // the file holds none and the report names none.
+  assert.equal(
+    report.unmapped.find((u) => u.construct === 'connection to an element of another diagram (not kept)'),
+    undefined,
+  );
+  const doctored = content.replace(
+    /(<mardle:ConnectionData of="dcn-\d+" from=")del-(\d+)(" to="del-\d+" kind="flow" label="yes"\/>)/,
+    '$1del-1$3',
+  );
+  assert.notEqual(doctored, content);
+  const again = await host.call('importXmi', { content: doctored });
+  assert.deepEqual(
+    again.report.unmapped.find(
+      (u) => u.construct === 'connection to an element of another diagram (not kept)',
+    ),
+    { construct: 'connection to an element of another diagram (not kept)', count: 1, example: 'yes' },
+  );
+  host.close();
+});
+
 test('names: a clash adds one suffix; a baseline export carries its label; file names', async () => {
   const host = createTestHost();
   const { id } = await host.call('createProject', { name: 'Nav', description: '', dal: 'B' });

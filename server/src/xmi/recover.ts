@@ -235,6 +235,8 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
     const to = local.get(k.to);
     if (from !== undefined && to !== undefined)
       connections.push(r.connection(from.id, to.id, k.kind, k.label));
+    // A diagram's connections join its own elements; one to another diagram's element has no place.
+    else c.unmapped.add('connection to an element of another diagram (not kept)', k.label || k.kind);
   }
   const id = r.diagram(type, name, description, origin, ordered, connections);
   if (cells.size > 0) r.layout.set(id, cells);

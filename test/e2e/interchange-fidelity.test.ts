@@ -109,3 +109,25 @@ test('an imported element with a 300-character label keeps it while its kind is 
   assert.deepEqual([saved.label, saved.kind], ['', 'note']);
   assert.deepEqual(session.pageErrors, []);
 });
+
+test('a restored project file says what it does not carry, beside its outcome', { skip }, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Restore me', dal: 'B' });
+  await host.call('updateProject', { id: projectId, docMarking: 'EXPORT CONTROLLED' });
+  const { content, filename } = await host.call('exportProjectFile', { projectId });
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Import file…' }).waitFor();
+  await page.getByTestId('project-import-input').setInputFiles({
+    name: filename,
+    mimeType: 'application/json',
+    buffer: Buffer.from(content),
+  });
+  await textOf(page.locator('.pj-import-details'), 'A project file does not carry generated documents');
+  await session.screenshot('project-file-import-not-carried');
+  const restored = (await host.call('listProjects', {})).projects.find(
+    (p) => p.name === 'Restore me (restored copy)',
+  );
+  assert.ok(restored);
+  assert.equal(restored.doc_marking, 'EXPORT CONTROLLED');
+  assert.deepEqual(session.pageErrors, []);
+});

@@ -37,8 +37,23 @@ export function Shell({
       first.current = false;
       return;
     }
-    // Keyboard and screen-reader users land at the new screen, not back at the top of the page.
-    if (!mainRef.current?.contains(document.activeElement)) mainRef.current?.focus({ preventScroll: true });
+    // Keyboard and screen-reader users land at the new screen, not back at the top of the page. Focus
+    // waits until the new screen has been painted: focusing now would force the layout of the whole
+    // page before its first frame. Whatever took the focus meanwhile (a dialog, a field) keeps it.
+    const before = document.activeElement;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const main = mainRef.current;
+        const now = document.activeElement;
+        if (main === null || main.contains(now)) return;
+        if (now === before || now === null || now === document.body) main.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [path]);
 
   return (

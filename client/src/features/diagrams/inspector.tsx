@@ -15,8 +15,29 @@ function shortHash(hash: string | null): string {
   return hash === null ? '—' : `${hash.slice(0, 12)}…`;
 }
 
+// Labels by id, built once per element list: a list of connections looks up both ends of each, and a
+// scan of every element per end would cost the square of a large diagram.
+const labelMaps = new WeakMap<readonly DiagramOut['elements'][number][], Map<number, string>>();
+
 function elementLabel(diagram: DiagramOut, id: number): string {
-  return diagram.elements.find((e) => e.id === id)?.label ?? `#${id} (missing)`;
+  let labels = labelMaps.get(diagram.elements);
+  if (labels === undefined) {
+    labels = new Map(diagram.elements.map((e) => [e.id, e.label]));
+    labelMaps.set(diagram.elements, labels);
+  }
+  return labels.get(id) ?? `#${id} (missing)`;
+}
+
+/** The side panel lists this many of each; the rest are a count, reachable through the search. */
+const LIST_LIMIT = 500;
+
+function More({ total }: { total: number }) {
+  if (total <= LIST_LIMIT) return null;
+  return (
+    <p className="dg-inspector-text dg-dim">
+      … and {(total - LIST_LIMIT).toLocaleString('en-US')} more (Ctrl+K finds any of them).
+    </p>
+  );
 }
 
 /** A connection in a side-panel list: its ends as given, then kind and label; picking it selects it. */
@@ -99,7 +120,7 @@ export function DiagramSummary({
         <p className="dg-inspector-text dg-dim">None yet.</p>
       ) : (
         <ul className="dg-list">
-          {diagram.elements.map((e) => (
+          {diagram.elements.slice(0, LIST_LIMIT).map((e) => (
             <li key={e.id}>
               <button type="button" className="dg-list-item" onClick={() => onSelectElement(e.id)}>
                 <span className="dg-list-main">{e.label}</span>
@@ -112,19 +133,21 @@ export function DiagramSummary({
           ))}
         </ul>
       )}
+      <More total={diagram.elements.length} />
 
       <h3 className="dg-inspector-heading">Connections ({diagram.connections.length})</h3>
       {diagram.connections.length === 0 ? (
         <p className="dg-inspector-text dg-dim">None yet. Use Connect and pick two elements.</p>
       ) : (
         <ul className="dg-list">
-          {diagram.connections.map((c) => (
+          {diagram.connections.slice(0, LIST_LIMIT).map((c) => (
             <ConnectionItem key={c.id} connection={c} onSelect={onSelectConnection}>
               {elementLabel(diagram, c.from_element_id)} → {elementLabel(diagram, c.to_element_id)}
             </ConnectionItem>
           ))}
         </ul>
       )}
+      <More total={diagram.connections.length} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { Link } from '../../app/router.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, Loading, PageHeader, Section } from '../../components/page.tsx';
+import { VirtualList } from '../../components/virtual-list.tsx';
 import type { CallResult } from '../../lib/actions.ts';
 import { useCoverageReport, useProjects } from '../../lib/queries.ts';
 import './reports.css';
@@ -133,6 +134,8 @@ function ProjectCoverage({ record }: { record: CoverageRecord }) {
           <div className="vd-problem-empty">
             <Icon name="check" /> Every test-method case has test cases and a procedure.
           </div>
+        ) : record.uncovered.length > WINDOW_FROM ? (
+          <UncoveredWindow rows={record.uncovered} />
         ) : (
           <table className="vd-table">
             <thead>
@@ -153,6 +156,34 @@ function ProjectCoverage({ record }: { record: CoverageRecord }) {
         )}
       </Section>
     </>
+  );
+}
+
+/** Past this many gaps the list is windowed: only the rows in view are in the page. */
+const WINDOW_FROM = 200;
+const GAP_ROW_HEIGHT = 33;
+
+function UncoveredWindow({ rows }: { rows: CoverageRecord['uncovered'] }) {
+  return (
+    <VirtualList
+      className="vd-cov-window"
+      aria-label={`Not covered yet: ${rows.length} gaps`}
+      items={rows}
+      rowHeight={GAP_ROW_HEIGHT}
+      headerHeight={GAP_ROW_HEIGHT}
+      header={
+        <div className="vd-cov-window-row vd-cov-window-head">
+          <span>Requirement</span>
+          <span>Gap</span>
+        </div>
+      }
+      renderRow={(u, i, style) => (
+        <div key={`${i}:${u.ref}:${u.reason}`} className="vd-cov-window-row" style={style}>
+          <span className="vd-mono vd-cov-ref">{u.ref}</span>
+          <span>{u.reason}</span>
+        </div>
+      )}
+    />
   );
 }
 

@@ -25,6 +25,7 @@ import {
   type Bounds,
   bendAt,
   buildDrawing,
+  contains,
   type DrawnConnection,
   distributeBoxes,
   type Handle,
@@ -219,7 +220,28 @@ export function DrawnCanvas({
       bottom: v.y + size.h / v.scale + margin,
     };
   }, [v, size]);
-  const visible = useMemo(() => inView(drawing, viewBounds), [drawing, viewBounds]);
+  // What is drawn covers the view and one view's size around it, at the scale it was drawn for: a pan
+  // within it only moves the drawing, and the shapes are looked up again only when the view leaves it.
+  const windowRef = useRef<{ bounds: Bounds; scale: number } | null>(null);
+  let win = windowRef.current;
+  const ratio = win === null ? 1 : v.scale / win.scale;
+  if (win === null || ratio > 1.4 || ratio < 0.7 || !contains(win.bounds, viewBounds)) {
+    const w = viewBounds.right - viewBounds.x;
+    const h = viewBounds.bottom - viewBounds.y;
+    win = {
+      bounds: {
+        x: viewBounds.x - w,
+        y: viewBounds.y - h,
+        right: viewBounds.right + w,
+        bottom: viewBounds.bottom + h,
+      },
+      scale: v.scale,
+    };
+    windowRef.current = win;
+  }
+  const windowBounds = win.bounds;
+  const windowScale = win.scale;
+  const visible = useMemo(() => inView(drawing, windowBounds), [drawing, windowBounds]);
 
   // ---- selection ----
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
@@ -499,28 +521,113 @@ export function DrawnCanvas({
   };
 
   // ---- drawing ----
-  const detailed = v.scale >= DETAIL_SCALE || visible.elements.length <= DETAIL_COUNT;
-  const frames = visible.elements
-    .filter((e) => e.element.kind === 'frame' || e.element.kind === 'group')
-    .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
-  const shapes = visible.elements.filter((e) => e.element.kind !== 'frame' && e.element.kind !== 'group');
+  const detailed = windowScale >= DETAIL_SCALE || visible.elements.length <= DETAIL_COUNT;
   const single = selected.size === 1 ? drawing.byId.get([...selected][0]!) : undefined;
   const selectedPath =
     selectedConnectionId === null
       ? undefined
       : drawing.connections.find((c) => c.connection.id === selectedConnectionId);
-  const transform = `scale(${v.scale}) translate(${-v.x} ${-v.y})`;
+  // The drawing is laid out for the window; the view moves it with a composited CSS transform, so a
+  // pan repaints nothing.
+  const transform = `scale(${windowScale}) translate(${-windowBounds.x} ${-windowBounds.y})`;
+  const svgWidth = Math.ceil((windowBounds.right - windowBounds.x) * windowScale);
+  const svgHeight = Math.ceil((windowBounds.bottom - windowBounds.y) * windowScale);
+  const placement = {
+    transform: `translate(${(windowBounds.x - v.x) * v.scale}px, ${(windowBounds.y - v.y) * v.scale}px) scale(${v.scale / windowScale})`,
+  };
   const handle = 8 / v.scale;
 
-  let outline = '';
-  let lines = '';
-  if (!detailed) {
-    const parts: string[] = [];
-    for (const e of visible.elements)
-      parts.push(`M${e.box.x},${e.box.y}h${e.box.width}v${e.box.height}h${-e.box.width}Z`);
-    outline = parts.join('');
-    lines = visible.connections.map((c) => `M${c.path!.map((p) => `${p.x},${p.y}`).join('L')}`).join('');
-  }
+  const latest = useRef({ onElementDown, onElementOpen, onConnectionClick });
+  latest.current = { onElementDown, onElementOpen, onConnectionClick };
+  const stableDown = useCallback(
+    (ev: ReactPointerEvent, id: number) => latest.current.onElementDown(ev, id),
+    [],
+  );
+  const stableOpen = useCallback((id: number) => latest.current.onElementOpen?.(id), []);
+  const stableConnection = useCallback((ev: ReactPointerEvent, id: number) => {
+    ev.stopPropagation();
+    latest.current.onConnectionClick?.(id);
+  }, []);
+  // The drawn shapes change with what is in the window and what is marked, never with a pan.
+  const content = useMemo(() => {
+    const frames = visible.elements
+      .filter((e) => e.element.kind === 'frame' || e.element.kind === 'group')
+      .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
+    const shapes = visible.elements.filter((e) => e.element.kind !== 'frame' && e.element.kind !== 'group');
+    let outline = '';
+    let lines = '';
+    if (!detailed) {
+      const parts: string[] = [];
+      for (const e of visible.elements)
+        parts.push(`M${e.box.x},${e.box.y}h${e.box.width}v${e.box.height}h${-e.box.width}Z`);
+      outline = parts.join('');
+      lines = visible.connections.map((c) => `M${c.path!.map((p) => `${p.x},${p.y}`).join('L')}`).join('');
+    }
+    return detailed ? (
+      <>
+        {frames.map((e) => (
+          <ElementDrawing
+            key={e.element.id}
+            drawn={e}
+            mark={selected.has(e.element.id) ? 'selected' : picked.has(e.element.id) ? 'picked' : 'none'}
+            onPointerDown={stableDown}
+            onOpen={stableOpen}
+          />
+        ))}
+        {visible.connections.map((c) => {
+          const style = connectionStyle(c.connection.kind);
+          const d = `M${c.path!.map((p) => `${p.x},${p.y}`).join('L')}`;
+          return (
+            <g
+              key={c.connection.id}
+              className="dd-conn"
+              data-connection-id={c.connection.id}
+              onPointerDown={(ev) => stableConnection(ev, c.connection.id)}
+            >
+              <path d={d} stroke="transparent" strokeWidth={10 / windowScale} fill="none" />
+              <path
+                d={d}
+                stroke={style.colour}
+                strokeWidth={c.connection.id === selectedConnectionId ? 2.6 : 1.4}
+                strokeDasharray={style.dash}
+                fill="none"
+                markerEnd={style.end === 'none' ? undefined : `url(#dd-m-${style.end})`}
+                markerStart={style.start === 'none' ? undefined : `url(#dd-m-${style.start})`}
+              />
+            </g>
+          );
+        })}
+        {shapes.map((e) => (
+          <ElementDrawing
+            key={e.element.id}
+            drawn={e}
+            mark={selected.has(e.element.id) ? 'selected' : picked.has(e.element.id) ? 'picked' : 'none'}
+            onPointerDown={stableDown}
+            onOpen={stableOpen}
+          />
+        ))}
+        {visible.connections.map((c) => (
+          <ConnectionLabel key={c.connection.id} drawn={c} drawing={drawing} />
+        ))}
+      </>
+    ) : (
+      <>
+        <path d={lines} stroke="#64748b" strokeWidth={1 / windowScale} fill="none" />
+        <path d={outline} stroke="#38bdf8" strokeWidth={1 / windowScale} fill="#111c31" />
+      </>
+    );
+  }, [
+    visible,
+    detailed,
+    selected,
+    picked,
+    selectedConnectionId,
+    drawing,
+    windowScale,
+    stableDown,
+    stableOpen,
+    stableConnection,
+  ]);
 
   return (
     <div className="dd-wrap">
@@ -610,8 +717,9 @@ export function DrawnCanvas({
         onKeyDown={onKeyDown}
       >
         <svg
-          width={size.w}
-          height={size.h}
+          width={svgWidth}
+          height={svgHeight}
+          style={placement}
           className="dd-svg"
           onPointerDown={onBackgroundDown}
           onPointerMove={onMove}
@@ -620,66 +728,7 @@ export function DrawnCanvas({
         >
           <MarkerDefs />
           <g transform={transform}>
-            {detailed ? (
-              <>
-                {frames.map((e) => (
-                  <ElementDrawing
-                    key={e.element.id}
-                    drawn={e}
-                    mark={
-                      selected.has(e.element.id) ? 'selected' : picked.has(e.element.id) ? 'picked' : 'none'
-                    }
-                    onPointerDown={onElementDown}
-                    onOpen={onElementOpen}
-                  />
-                ))}
-                {visible.connections.map((c) => {
-                  const style = connectionStyle(c.connection.kind);
-                  const d = `M${c.path!.map((p) => `${p.x},${p.y}`).join('L')}`;
-                  return (
-                    <g
-                      key={c.connection.id}
-                      className="dd-conn"
-                      data-connection-id={c.connection.id}
-                      onPointerDown={(ev) => {
-                        ev.stopPropagation();
-                        onConnectionClick?.(c.connection.id);
-                      }}
-                    >
-                      <path d={d} stroke="transparent" strokeWidth={10 / v.scale} fill="none" />
-                      <path
-                        d={d}
-                        stroke={style.colour}
-                        strokeWidth={c.connection.id === selectedConnectionId ? 2.6 : 1.4}
-                        strokeDasharray={style.dash}
-                        fill="none"
-                        markerEnd={style.end === 'none' ? undefined : `url(#dd-m-${style.end})`}
-                        markerStart={style.start === 'none' ? undefined : `url(#dd-m-${style.start})`}
-                      />
-                    </g>
-                  );
-                })}
-                {shapes.map((e) => (
-                  <ElementDrawing
-                    key={e.element.id}
-                    drawn={e}
-                    mark={
-                      selected.has(e.element.id) ? 'selected' : picked.has(e.element.id) ? 'picked' : 'none'
-                    }
-                    onPointerDown={onElementDown}
-                    onOpen={onElementOpen}
-                  />
-                ))}
-                {visible.connections.map((c) => (
-                  <ConnectionLabel key={c.connection.id} drawn={c} drawing={drawing} />
-                ))}
-              </>
-            ) : (
-              <>
-                <path d={lines} stroke="#64748b" strokeWidth={1 / v.scale} fill="none" />
-                <path d={outline} stroke="#38bdf8" strokeWidth={1 / v.scale} fill="#111c31" />
-              </>
-            )}
+            {content}
             {editable && single !== undefined
               ? (['nw', 'ne', 'sw', 'se'] as const).map((h) => (
                   <rect

@@ -191,6 +191,13 @@ export function inView(
   return { elements, connections };
 }
 
+/** Whether `inner` lies wholly inside `outer`. */
+export function contains(outer: Bounds, inner: Bounds): boolean {
+  return (
+    inner.x >= outer.x && inner.y >= outer.y && inner.right <= outer.right && inner.bottom <= outer.bottom
+  );
+}
+
 export function intersects(a: Bounds, b: Bounds): boolean {
   return a.x <= b.right && b.x <= a.right && a.y <= b.bottom && b.y <= a.bottom;
 }

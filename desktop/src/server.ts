@@ -26,6 +26,7 @@ import {
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
 import { PROJECT_FILE_ROUTE, serveProjectFileRoute } from './file-routes.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
+import { PortInUseError, portHolder, portInUseMessage } from './port-holder.ts';
 import { type ClientRoot, clientRootOf, serveStatic } from './static-files.ts';
 import { lockStore, type StoreLock } from './store-lock.ts';
 
@@ -180,7 +181,9 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     };
     const server = createHttpServer(state);
     await new Promise<void>((ok, fail) => {
-      server.once('error', fail);
+      server.once('error', (err: NodeJS.ErrnoException) =>
+        fail(err.code === 'EADDRINUSE' ? new PortInUseError(portInUseMessage(port, portHolder(port))) : err),
+      );
       server.listen(port, '127.0.0.1', () => {
         server.off('error', fail);
         ok();

@@ -7,6 +7,7 @@ import {
   closeCoveredResolutions,
   coverageGaps,
   coverageSummary,
+  currentImports,
   deleteMapping,
   getCoverageImport,
   importCoverageReport,
@@ -161,7 +162,7 @@ export const coverageActions = {
         undefined;
       return {
         ...listCoverageImports(db, input.projectId),
-        current: coverageGaps(db, input.projectId).imports.map((i) => i.id),
+        current: currentImports(db, input.projectId).map((i) => i.id),
         selected,
       };
     },

@@ -79,6 +79,15 @@ function xmiHoldings(text: string) {
     (id) => !requirements.has(id) && !testCases.has(id),
   );
   const typeOf = (t: Tag) => t.attrs['xmi:type'] ?? '';
+  // Features of classifiers: the tag's innermost enclosing element is the classifier.
+  const featuresOf = (name: string, port: boolean) =>
+    all.filter(
+      (t) =>
+        outside(t) &&
+        t.name === name &&
+        (typeOf(t) === 'uml:Port') === port &&
+        CLASSLIKE.test(t.within[t.within.length - 1]?.split('|')[1] ?? ''),
+    ).length;
   return {
     classes: classes.length,
     requirements: requirements.size,
@@ -87,6 +96,9 @@ function xmiHoldings(text: string) {
     actors: classes.filter((t) => typeOf(t) === 'uml:Actor').length,
     useCases: classes.filter((t) => typeOf(t) === 'uml:UseCase').length,
     relationships: all.filter((t) => outside(t) && /:(Satisfy|Verify|DeriveReqt)$/.test(t.name)).length,
+    attributes: featuresOf('ownedAttribute', false),
+    ports: featuresOf('ownedAttribute', true),
+    operations: featuresOf('ownedOperation', false),
   };
 }
 
@@ -175,6 +187,13 @@ test('every XMI corpus file: report and arrivals add up to what it holds; the se
         relationshipRows,
       held.relationships,
       `${f}: SysML relationships`,
+    );
+
+    // Every attribute, port and operation of a classifier is kept in the text of what it became.
+    assert.deepEqual(
+      [mapped.attributes_preserved, mapped.ports_preserved, mapped.operations_preserved],
+      [held.attributes, held.ports, held.operations],
+      `${f}: features`,
     );
 
     // Our own file of the import, and two more trips through it: the second and third are equal.

@@ -88,6 +88,21 @@ test('use cases and actors under the model, with their trace, are drawn in a dia
   assert.deepEqual(r.report.unmapped, []);
 });
 
+test('a value type under the model arrives with its features in a diagram of the model', () => {
+  const r = ok(
+    xmi(
+      cls('b', 'Pump') + cls('v', 'Pressure', '<ownedAttribute xmi:id="va" name="bar"/>', 'uml:DataType'),
+      '<sysml:Block base_Class="b"/>',
+    ),
+  );
+  assert.deepEqual(elements(r), ['block:Pump', 'block:Pressure']);
+  assert.match(
+    r.diagrams[0]?.elements[1]?.detail ?? '',
+    /^uml:DataType \(imported value type\) · Attributes: bar$/,
+  );
+  assert.equal(r.report.mapped.attributes_preserved, 1);
+});
+
 test('a use case nested in an activity arrives as a model element', () => {
   const r = ok(
     xmi(

@@ -390,10 +390,13 @@ function fromPackages(r: Recovery): void {
     if (!list.includes(l.requirement_id)) list.push(l.requirement_id);
     satisfiedBy.set(l.part_id, list);
   }
-  // Elements directly under the model are drawn by no package; actors and use cases are kept nowhere
-  // else, so a model of another tool that holds them gets a diagram of its own top level.
+  // Elements directly under the model are drawn by no package; actors, use cases and value types are
+  // kept nowhere else (nor their features), so a model of another tool that holds them gets a diagram
+  // of its own top level.
   const top = c.isOwnFile ? [] : c.elements.filter((el) => DIAGRAMMABLE.has(el.cls) && el.pkg.isModel);
-  const topPackage = top.find((el) => el.cls === 'actor' || el.cls === 'usecase')?.pkg;
+  const topPackage = top.find(
+    (el) => el.cls === 'actor' || el.cls === 'usecase' || el.cls === 'valuetype',
+  )?.pkg;
   if (topPackage !== undefined)
     byPackage.set(
       topPackage,

@@ -15,6 +15,7 @@ import { DiscardPrompt, useDiscardGuard } from '../../components/form.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
+import { TestCaseMarker } from '../../components/test-case-marker.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { textProblem } from '../../lib/checks.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
@@ -146,27 +147,33 @@ function ProcedureCard({
         {testCases.map((tc) => {
           const on = procedure.test_case_ids.includes(tc.id);
           return (
-            <label key={tc.id} className={on ? 'vd-case-chip vd-case-chip-on' : 'vd-case-chip'}>
-              <input
-                type="checkbox"
-                checked={on}
-                disabled={linkCases.isPending}
-                onChange={(e) => toggleCase(tc.id, e.target.checked)}
-              />
-              {tc.name}
-            </label>
+            <span key={tc.id} className="vd-case-chip-wrap">
+              <label className={on ? 'vd-case-chip vd-case-chip-on' : 'vd-case-chip'}>
+                <input
+                  type="checkbox"
+                  checked={on}
+                  disabled={linkCases.isPending}
+                  onChange={(e) => toggleCase(tc.id, e.target.checked)}
+                />
+                {tc.name}
+              </label>
+              <TestCaseMarker id={tc.id} name={tc.name} />
+            </span>
           );
         })}
         {foreignLinked.map((id) => (
-          <label key={`f${id}`} className="vd-case-chip vd-case-chip-on">
-            <input
-              type="checkbox"
-              checked
-              disabled={linkCases.isPending}
-              onChange={() => toggleCase(id, false)}
-            />
-            {index.testCaseById.get(id)?.name ?? `Test case #${id}`}
-          </label>
+          <span key={`f${id}`} className="vd-case-chip-wrap">
+            <label className="vd-case-chip vd-case-chip-on">
+              <input
+                type="checkbox"
+                checked
+                disabled={linkCases.isPending}
+                onChange={() => toggleCase(id, false)}
+              />
+              {index.testCaseById.get(id)?.name ?? `Test case #${id}`}
+            </label>
+            <TestCaseMarker id={id} name={index.testCaseById.get(id)?.name ?? `#${id}`} />
+          </span>
         ))}
       </div>
       <ErrorBox error={linkCases.error} />

@@ -300,3 +300,21 @@ test('a long label is cut to 500 without a trailing space or line feed, and name
   assert.deepEqual(copied, stored);
   host.close();
 });
+
+test('trace links a drawio file holds but no element can take are named, not dropped silently', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Links' });
+  await host.call('createRequirement', { projectId, ref: 'R-1', title: 't', statement: 's' });
+  const obj = (id: string, label: string, links: string) =>
+    `<object id="${id}" label="${label}" mardleLinks="${links.replace(/"/g, '&quot;')}"><mxCell vertex="1" parent="1"><mxGeometry x="0" y="0" width="80" height="40" as="geometry"/></mxCell></object>`;
+  const content = `<mxfile><diagram name="P"><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/>${obj('a', 'Pump', '[{"ref":"R-1"')}${obj('b', 'Valve', '[{"ref":"R-1","relation":"verifies"},{"relation":"satisfy"},7]')}</root></mxGraphModel></diagram></mxfile>`;
+  const result = await host.call('importDrawio', { projectId, content });
+  const rows = result.report.unmapped.map((u) => [u.construct, u.count, u.example]);
+  assert.deepEqual(rows.slice(0, 3), [
+    [CONSTRUCTS.unreadableLinks, 1, 'Pump'],
+    [CONSTRUCTS.skippedLinks, 2, 'Valve'],
+    [CONSTRUCTS.unknownRelation('verifies'), 1, 'Valve'],
+  ]);
+  assert.equal(result.report.mapped.requirement_links, 1);
+  host.close();
+});

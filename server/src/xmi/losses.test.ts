@@ -267,3 +267,26 @@ test('a dependency no diagram draws and one whose ends do not resolve are named 
     ],
   );
 });
+
+test('connections a diagram cannot draw are named: an end outside the diagram, an element to itself', () => {
+  const activity = cls(
+    'act',
+    'Run',
+    `<node xmi:type="uml:OpaqueAction" xmi:id="a" name="Start pump"/>
+     <edge xmi:type="uml:ControlFlow" xmi:id="e1" source="a" target="ghost" name="next"/>
+     <edge xmi:type="uml:ControlFlow" xmi:id="e2" source="a" target="a"/>`,
+    'uml:Activity',
+  );
+  const r = ok(xmi(activity));
+  assert.deepEqual(
+    r.report.unmapped.map((u) => [u.construct, u.count, u.example]),
+    [
+      [
+        'connection whose ends are not both elements of its diagram (not kept)',
+        1,
+        'flow "next": Start pump → ghost',
+      ],
+      ['connection from an element to itself (not kept)', 1, 'flow: Start pump → Start pump'],
+    ],
+  );
+});

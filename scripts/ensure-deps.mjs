@@ -16,11 +16,23 @@ function needsInstall() {
   return [lock, manifest].some((f) => existsSync(f) && statSync(f).mtimeMs > installed + 1000);
 }
 
+/**
+ * What the user reads while npm works: npm itself prints nothing until it is done, which on a first
+ * run is about a minute (better-sqlite3 fetches or builds its native SQLite binding then).
+ */
+export function setupMessage(command) {
+  return (
+    `[setup] Installing the packages Mardle needs into node_modules (npm ${command}, the exact versions ` +
+    'in package-lock.json). This happens on the first run and after the package list changes, and ' +
+    'takes about a minute: the SQLite binding is fetched or built for this machine. npm reports when it is done.'
+  );
+}
+
 export function ensureDeps() {
   if (!needsInstall()) return;
   const lock = existsSync(join(root, 'package-lock.json'));
   const args = lock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  console.log(`[setup] npm ${args[0]} (packages are missing or out of date)`);
+  console.log(setupMessage(args[0]));
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (r.status !== 0) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -137,6 +137,33 @@ describe('start failure', () => {
     assert.equal(g.platform.exitCode, 1);
     assert.equal(g.platform.windows.length, 0, 'no window was created');
     assert.equal(g.shell.host(), null);
+  });
+
+  test('a port that is taken is named in the box with what holds it', async () => {
+    const taken = createServer();
+    await new Promise<void>((ok) => taken.listen(0, '127.0.0.1', ok));
+    const port = (taken.address() as AddressInfo).port;
+    // The host reads its port from the process's own environment.
+    const saved = process.env.MARDLE_PORT;
+    process.env.MARDLE_PORT = String(port);
+    try {
+      const g = shellFixture();
+      await g.shell.start();
+      const content = g.platform.errorBoxes[0]?.content ?? '';
+      assert.ok(
+        content.startsWith(
+          `Mardle could not start: Port ${port} on 127.0.0.1 is already in use by process ${process.pid}`,
+        ),
+        content,
+      );
+      assert.match(content, /set MARDLE_PORT to another port/);
+      assert.doesNotMatch(content, /Try starting Mardle again/);
+      assert.equal(g.platform.exitCode, 1);
+    } finally {
+      if (saved === undefined) delete process.env.MARDLE_PORT;
+      else process.env.MARDLE_PORT = saved;
+      taken.close();
+    }
   });
 
   test('a page that does not load is a start failure, and the detail is kept in the data directory', async () => {

@@ -148,7 +148,7 @@ export function createShell(options: ShellOptions): Shell {
     logError('failed to start', err);
     recordStartFailure(paths.dataDir, probe.now(), err);
     try {
-      await platform.showErrorBox(START_FAILURE_TITLE, startFailureText(paths.dataDir));
+      await platform.showErrorBox(START_FAILURE_TITLE, startFailureText(paths.dataDir, err));
     } catch {
       // the failure is on standard error already
     }

@@ -1,6 +1,7 @@
 // The stand-alone host, configured by environment variables.
 import { join } from 'node:path';
 import { StoreRefusedError } from '../../server/src/db/open.ts';
+import { PortInUseError } from './port-holder.ts';
 import { type RunningServer, startMardleServer } from './server.ts';
 
 const cwd = process.cwd();
@@ -29,7 +30,8 @@ startMardleServer({
   },
   (err: unknown) => {
     // A refused store is the user's to mend: say what and where, without a stack trace.
-    if (err instanceof StoreRefusedError) console.error(`[mardle-server] failed to start: ${err.message}`);
+    if (err instanceof StoreRefusedError || err instanceof PortInUseError)
+      console.error(`[mardle-server] failed to start: ${err.message}`);
     else console.error('[mardle-server] failed to start', err);
     process.exit(1);
   },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -224,7 +224,10 @@ test('start fails on an invalid MARDLE_PORT and on a port in use', async () => {
   try {
     await assert.rejects(
       startMardleServer({ ...base, dataDir: mkdtempSync(join(tmpdir(), 'md-')), port: first.port }),
-      /EADDRINUSE/,
+      {
+        // The holder is this very process; /proc names it on Linux.
+        message: `port ${first.port} on 127.0.0.1 is already in use by ${existsSync('/proc/net/tcp') ? `process ${process.pid} (${readFileSync(`/proc/${process.pid}/comm`, 'utf8').trim()})` : 'another program'}, so the host did not start. Close that program, or set MARDLE_PORT to another port (0 picks a free one), and start again.`,
+      },
     );
   } finally {
     await first.close();

@@ -1,12 +1,26 @@
 // What the user is told when the application cannot start.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { StoreRefusedError } from '../../server/src/db/open.ts';
+import { PortInUseError } from './port-holder.ts';
 
 export const START_FAILURE_TITLE = 'Veridane Mardle could not start';
 
 export const START_FAILURE_LOG = 'start-failure.log';
 
-export function startFailureText(dataDir: string): string {
+/**
+ * A failure the user can mend (the port is taken, the store is held or read-only) is named in the
+ * box with what to do; any other keeps the general text.
+ */
+export function startFailureText(dataDir: string, err?: unknown): string {
+  if (err instanceof PortInUseError || err instanceof StoreRefusedError) {
+    const why = err.message.charAt(0).toUpperCase() + err.message.slice(1);
+    return (
+      `Mardle could not start: ${why}\n\n` +
+      'Your projects are stored on this computer and have not been changed by this failure. The technical ' +
+      `detail is recorded with your app data at:\n${dataDir}`
+    );
+  }
   return (
     'Mardle hit a problem while starting and has to close. Your projects are stored on this computer ' +
     'and have not been changed by this failure.\n\n' +

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { junitToPackages } from '../../../../server/src/verification-store/junit.ts';
 import type { PickedFile } from '../../components/file-drop.tsx';
 import { FormDialog, TextField } from '../../components/form.tsx';
+import { TestCaseMarker } from '../../components/test-case-marker.tsx';
+import { useModel } from '../../lib/queries.ts';
 
 export function JunitDialog({
   projectId,
@@ -26,6 +28,7 @@ export function JunitDialog({
   const [runner, setRunner] = useState('junit');
   const [runUrl, setRunUrl] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const model = useModel(projectId).data;
 
   function submit() {
     try {
@@ -63,6 +66,32 @@ export function JunitDialog({
       <TextField label="CI run id" value={runId} max={200} required onChange={setRunId} />
       <TextField label="Runner" value={runner} max={200} required onChange={setRunner} />
       <TextField label="Run address (optional)" value={runUrl} max={1000} onChange={setRunUrl} />
+      {model ? <MarkerList model={model} /> : null}
     </FormDialog>
+  );
+}
+
+/** The project's test cases with the markers a test names them by, to copy into the tests. */
+function MarkerList({ model }: { model: NonNullable<ReturnType<typeof useModel>['data']> }) {
+  const verName = new Map(model.verifications.map((v) => [v.id, v.name]));
+  return (
+    <section className="vd-field vd-field-wide vd-marker-list" aria-label="Test case markers">
+      <span className="vd-field-label">Test case markers</span>
+      {model.test_cases.length === 0 ? (
+        <p className="vd-field-hint">
+          This project has no test case yet: every test of the report will be listed as unmapped.
+        </p>
+      ) : (
+        <ul>
+          {model.test_cases.map((tc) => (
+            <li key={tc.id} data-test-case={tc.name}>
+              <TestCaseMarker id={tc.id} name={tc.name} />
+              <span className="vd-marker-list-name">{tc.name}</span>
+              <span className="vd-faint">{verName.get(tc.verification_id) ?? ''}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
   );
 }

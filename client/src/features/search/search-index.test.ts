@@ -60,6 +60,8 @@ test('every kind of record is found and opens where it lives', () => {
     ['hall sensor', 'part', '/projects/3/parts?part=5'],
     ['rig 4', 'verification', '/projects/3/verification?ver=7'],
     ['wet runway', 'test case', '/projects/3/verification?ver=7'],
+    // A test case is found by the marker CI results name it by.
+    ['[TC-8]', 'test case', '/projects/3/verification?ver=7'],
     ['spin the wheel', 'procedure', '/projects/3/verification?ver=7'],
     ['brake structure', 'diagram', '/projects/3/diagrams?diagram=11'],
     ['valve', 'element', '/projects/3/diagrams?diagram=11&element=12'],

@@ -67,7 +67,8 @@ export function buildSearchIndex(model: Model): SearchEntry[] {
       kind: 'test case',
       id: t.id,
       label: t.name,
-      detail: verName.get(t.verification_id) ?? '',
+      // The marker CI results name it by, so a pasted [TC-12] finds its case.
+      detail: `[TC-${t.id}] · ${verName.get(t.verification_id) ?? ''}`,
       body: `${t.inputs} ${t.expected_results}`,
       to: projectPath(p, 'verification', { ver: t.verification_id }),
     });

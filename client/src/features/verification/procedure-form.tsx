@@ -71,7 +71,7 @@ export function ProcedureFormDialog({
                   setCaseIds(e.target.checked ? [...caseIds, tc.id] : caseIds.filter((id) => id !== tc.id))
                 }
               />
-              {tc.name}
+              {tc.name} <code className="vd-tc-marker-text">{`[TC-${tc.id}]`}</code>
             </label>
           ))}
         </fieldset>

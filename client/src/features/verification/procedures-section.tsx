@@ -1,5 +1,6 @@
 // Test procedures of a verification case: ordered steps that can be added, edited, moved and deleted,
 // the test cases each procedure runs, and the state of its latest run.
+
 import { type KeyboardEvent, useState } from 'react';
 import type {
   ProcedureStepOut,
@@ -14,12 +15,14 @@ import { DiscardPrompt, useDiscardGuard } from '../../components/form.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
+import { TestCaseMarker } from '../../components/test-case-marker.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { textProblem } from '../../lib/checks.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
 import { indexModel, sortedSteps, staleReason } from '../../lib/model-index.ts';
 import { type Model, useAction, useWrite } from '../../lib/queries.ts';
 import { useUnsavedChanges } from '../../lib/unsaved.ts';
+import { HistoryPanel } from '../history/history-list.tsx';
 import { DeleteProcedureDialog, ProcedureFormDialog } from './procedure-form.tsx';
 import { RecordRunDialog } from './record-run-dialog.tsx';
 
@@ -144,27 +147,33 @@ function ProcedureCard({
         {testCases.map((tc) => {
           const on = procedure.test_case_ids.includes(tc.id);
           return (
-            <label key={tc.id} className={on ? 'vd-case-chip vd-case-chip-on' : 'vd-case-chip'}>
-              <input
-                type="checkbox"
-                checked={on}
-                disabled={linkCases.isPending}
-                onChange={(e) => toggleCase(tc.id, e.target.checked)}
-              />
-              {tc.name}
-            </label>
+            <span key={tc.id} className="vd-case-chip-wrap">
+              <label className={on ? 'vd-case-chip vd-case-chip-on' : 'vd-case-chip'}>
+                <input
+                  type="checkbox"
+                  checked={on}
+                  disabled={linkCases.isPending}
+                  onChange={(e) => toggleCase(tc.id, e.target.checked)}
+                />
+                {tc.name}
+              </label>
+              <TestCaseMarker id={tc.id} name={tc.name} />
+            </span>
           );
         })}
         {foreignLinked.map((id) => (
-          <label key={`f${id}`} className="vd-case-chip vd-case-chip-on">
-            <input
-              type="checkbox"
-              checked
-              disabled={linkCases.isPending}
-              onChange={() => toggleCase(id, false)}
-            />
-            {index.testCaseById.get(id)?.name ?? `Test case #${id}`}
-          </label>
+          <span key={`f${id}`} className="vd-case-chip-wrap">
+            <label className="vd-case-chip vd-case-chip-on">
+              <input
+                type="checkbox"
+                checked
+                disabled={linkCases.isPending}
+                onChange={() => toggleCase(id, false)}
+              />
+              {index.testCaseById.get(id)?.name ?? `Test case #${id}`}
+            </label>
+            <TestCaseMarker id={id} name={index.testCaseById.get(id)?.name ?? `#${id}`} />
+          </span>
         ))}
       </div>
       <ErrorBox error={linkCases.error} />
@@ -182,6 +191,10 @@ function ProcedureCard({
       {dialog === 'delete' ? (
         <DeleteProcedureDialog procedure={procedure} runs={runs.length} onClose={() => setDialog(null)} />
       ) : null}
+      <details className="hi-details">
+        <summary>History</summary>
+        <HistoryPanel projectId={model.project.id} kind="test-procedure" id={procedure.id} />
+      </details>
     </article>
   );
 }

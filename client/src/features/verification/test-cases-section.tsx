@@ -7,6 +7,7 @@ import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ChoiceField, FormDialog, TextAreaField, TextField, useFormState } from '../../components/form.tsx';
 import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
+import { TestCaseMarker } from '../../components/test-case-marker.tsx';
 import { RANGE_CLASSES, type RangeClass } from '../../lib/enums.ts';
 import { capitalise, plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
@@ -42,6 +43,7 @@ export function TestCasesSection({
             <li key={tc.id} className="vd-tc" data-test-case={tc.name}>
               <div className="vd-tc-head">
                 <span className="vd-tc-name">{tc.name}</span>
+                <TestCaseMarker id={tc.id} name={tc.name} />
                 <Tag tone={tc.range_class === 'robustness' ? 'warn' : undefined}>{tc.range_class}</Tag>
                 <span className="vd-faint vd-tc-used">
                   {usedBy(tc.id) === 0

@@ -12,6 +12,7 @@ import { useAppInfo } from '../lib/queries.ts';
 import { projectPath } from './paths.ts';
 import { Link, useLocation } from './router.tsx';
 import { APP_ROUTES, NAV_GROUPS, WORKSPACE_ROUTES } from './routes.tsx';
+import { ThemeSwitch } from './theme-choice.tsx';
 
 export function Shell({
   children,
@@ -162,6 +163,7 @@ function AppFooter() {
   if (!info.data) return null;
   return (
     <footer className="vd-sidebar-footer">
+      <ThemeSwitch />
       <div className="vd-about-name">
         {info.data.name} <span className="vd-about-version">{info.data.version}</span>
       </div>

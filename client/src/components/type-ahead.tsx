@@ -60,11 +60,15 @@ export function TypeAhead({
   const shown = matches.slice(0, SHOWN);
   const vanished = value !== null && !options.some((o) => o.id === value.id);
 
+  const rowRef = useRef<HTMLDivElement>(null);
   const choose = (option: PickOption | undefined) => {
     if (!option) return;
     onChange({ id: option.id, label: option.label });
     setQuery('');
     setOpen(false);
+    // The choice is made: the next field takes the focus, as after typing into a text field and Tab.
+    const from = rowRef.current;
+    if (from) requestAnimationFrame(() => focusAfter(from));
   };
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'ArrowDown') {
@@ -89,7 +93,7 @@ export function TypeAhead({
   const text = open ? query : value ? value.label : '';
   return (
     <div className={compact ? 'vd-typeahead vd-typeahead-compact' : 'vd-typeahead'}>
-      <div className="vd-typeahead-row">
+      <div className="vd-typeahead-row" ref={rowRef}>
         <input
           ref={inputRef}
           id={inputId}
@@ -178,4 +182,16 @@ export function TypeAhead({
       ) : null}
     </div>
   );
+}
+
+const FOCUSABLE =
+  'input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Focuses the first control after `from` (outside it) in its form, or in its dialog or page. */
+function focusAfter(from: HTMLElement): void {
+  const scope = from.closest('form') ?? from.closest('[role=dialog]') ?? document.body;
+  const next = [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
+    (el) => !from.contains(el) && from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+  next?.focus();
 }

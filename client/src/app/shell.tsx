@@ -5,12 +5,14 @@ import type { ProjectOut } from '../../../server/src/wire/records.ts';
 import { DalBadge } from '../components/badges.tsx';
 import { Icon } from '../components/icons.tsx';
 import { Notices } from '../components/notice.tsx';
+import { UndoButtons, useUndoKeys } from '../features/history/undo-buttons.tsx';
 import { SearchPalette, useSearchShortcut } from '../features/search/search-palette.tsx';
 import type { Model } from '../lib/queries.ts';
 import { useAppInfo } from '../lib/queries.ts';
 import { projectPath } from './paths.ts';
 import { Link, useLocation } from './router.tsx';
 import { APP_ROUTES, NAV_GROUPS, WORKSPACE_ROUTES } from './routes.tsx';
+import { ThemeSwitch } from './theme-choice.tsx';
 
 export function Shell({
   children,
@@ -29,6 +31,7 @@ export function Shell({
   const [searching, setSearching] = useState(false);
   useSearchShortcut(useCallback(() => setSearching(true), []));
   useRegionKey(mainRef);
+  useUndoKeys(project?.id ?? null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of route, by design
   useEffect(() => {
@@ -88,6 +91,7 @@ export function Shell({
               <DalBadge dal={project.dal} />
               {project.doc_marking ? <span className="vd-sidebar-marking">{project.doc_marking}</span> : null}
             </div>
+            <UndoButtons projectId={project.id} />
           </div>
         ) : null}
         <nav id="vd-nav" className="vd-nav" aria-label={project ? 'Project' : 'Application'}>
@@ -148,17 +152,14 @@ export function Shell({
       </aside>
       <main id="vd-main" className="vd-main" ref={mainRef} tabIndex={-1}>
         {/* Focus lands here after each route change: the way back to the screens is one Tab away. */}
-        <a
+        <button
+          type="button"
           className="vd-skip vd-skip-main"
-          href="#vd-nav"
           aria-keyshortcuts="F6"
-          onClick={(e) => {
-            e.preventDefault();
-            focusNavigation();
-          }}
+          onClick={focusNavigation}
         >
           Back to navigation (F6)
-        </a>
+        </button>
         {children}
       </main>
       <Notices />
@@ -196,6 +197,7 @@ function AppFooter() {
   if (!info.data) return null;
   return (
     <footer className="vd-sidebar-footer">
+      <ThemeSwitch />
       <div className="vd-about-name">
         {info.data.name} <span className="vd-about-version">{info.data.version}</span>
       </div>

@@ -435,6 +435,7 @@ export function DialogFooter({
   danger,
   start,
   cancelFirst,
+  disabled,
 }: {
   error: unknown;
   errorNamer?: RecordNamer;
@@ -446,6 +447,8 @@ export function DialogFooter({
   start?: ReactNode;
   /** Cancel takes the focus when the dialog opens (confirmations, so Enter does not act at once). */
   cancelFirst?: boolean;
+  /** The submit button waits for something more (a typed confirmation). */
+  disabled?: boolean;
 }) {
   return (
     <>
@@ -467,7 +470,7 @@ export function DialogFooter({
         <button
           type="submit"
           className={danger ? 'vd-button vd-button-danger' : 'vd-button vd-button-primary'}
-          disabled={pending}
+          disabled={pending || disabled}
         >
           {pending ? pendingLabel : submitLabel}
         </button>

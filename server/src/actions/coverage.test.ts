@@ -507,3 +507,40 @@ test('the model review flags a coverage objective marked met while its gaps stan
     ],
   );
 });
+
+test('the gap list answer is checked field by field', async () => {
+  const { isGapRecord } = await import('./coverage.ts');
+  const good = {
+    id: 'statement|a.c|f|2|',
+    path: 'a.c',
+    function: 'f',
+    line: 2,
+    kind: 'statement',
+    detail: 'line not executed',
+    covered_by_other_tests: false,
+    tool: '',
+    variant: '',
+    parts: [1],
+    resolution: null,
+  };
+  const resolution = {
+    category: 'missing requirement',
+    reason: 'r',
+    reference: 'x',
+    resolved_by: 'A',
+    resolved_at: 1,
+  };
+  assert.equal(isGapRecord(good), true);
+  assert.equal(isGapRecord({ ...good, resolution }), true);
+  for (const bad of [
+    null,
+    { ...good, line: '2' },
+    { ...good, line: Number.NaN },
+    { ...good, path: undefined },
+    { ...good, parts: ['1'] },
+    { ...good, covered_by_other_tests: 0 },
+    { ...good, resolution: { ...resolution, resolved_by: null } },
+    { ...good, resolution: { ...resolution, resolved_at: '1' } },
+  ])
+    assert.equal(isGapRecord(bad), false, JSON.stringify(bad));
+});

@@ -79,6 +79,15 @@ function xmiHoldings(text: string) {
     (id) => !requirements.has(id) && !testCases.has(id),
   );
   const typeOf = (t: Tag) => t.attrs['xmi:type'] ?? '';
+  // Features of classifiers: the tag's innermost enclosing element is the classifier.
+  const featuresOf = (name: string, port: boolean) =>
+    all.filter(
+      (t) =>
+        outside(t) &&
+        t.name === name &&
+        (typeOf(t) === 'uml:Port') === port &&
+        CLASSLIKE.test(t.within[t.within.length - 1]?.split('|')[1] ?? ''),
+    ).length;
   return {
     classes: classes.length,
     requirements: requirements.size,
@@ -87,6 +96,9 @@ function xmiHoldings(text: string) {
     actors: classes.filter((t) => typeOf(t) === 'uml:Actor').length,
     useCases: classes.filter((t) => typeOf(t) === 'uml:UseCase').length,
     relationships: all.filter((t) => outside(t) && /:(Satisfy|Verify|DeriveReqt)$/.test(t.name)).length,
+    attributes: featuresOf('ownedAttribute', false),
+    ports: featuresOf('ownedAttribute', true),
+    operations: featuresOf('ownedOperation', false),
   };
 }
 
@@ -175,6 +187,13 @@ test('every XMI corpus file: report and arrivals add up to what it holds; the se
         relationshipRows,
       held.relationships,
       `${f}: SysML relationships`,
+    );
+
+    // Every attribute, port and operation of a classifier is kept in the text of what it became.
+    assert.deepEqual(
+      [mapped.attributes_preserved, mapped.ports_preserved, mapped.operations_preserved],
+      [held.attributes, held.ports, held.operations],
+      `${f}: features`,
     );
 
     // Our own file of the import, and two more trips through it: the second and third are equal.
@@ -279,5 +298,23 @@ test('a long label is cut to 500 without a trailing space or line feed, and name
     .prepare('SELECT label FROM diagram_elements WHERE project_id = ? ORDER BY id')
     .all(copy) as { label: string }[];
   assert.deepEqual(copied, stored);
+  host.close();
+});
+
+test('trace links a drawio file holds but no element can take are named, not dropped silently', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Links' });
+  await host.call('createRequirement', { projectId, ref: 'R-1', title: 't', statement: 's' });
+  const obj = (id: string, label: string, links: string) =>
+    `<object id="${id}" label="${label}" mardleLinks="${links.replace(/"/g, '&quot;')}"><mxCell vertex="1" parent="1"><mxGeometry x="0" y="0" width="80" height="40" as="geometry"/></mxCell></object>`;
+  const content = `<mxfile><diagram name="P"><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/>${obj('a', 'Pump', '[{"ref":"R-1"')}${obj('b', 'Valve', '[{"ref":"R-1","relation":"verifies"},{"relation":"satisfy"},7]')}</root></mxGraphModel></diagram></mxfile>`;
+  const result = await host.call('importDrawio', { projectId, content });
+  const rows = result.report.unmapped.map((u) => [u.construct, u.count, u.example]);
+  assert.deepEqual(rows.slice(0, 3), [
+    [CONSTRUCTS.unreadableLinks, 1, 'Pump'],
+    [CONSTRUCTS.skippedLinks, 2, 'Valve'],
+    [CONSTRUCTS.unknownRelation('verifies'), 1, 'Valve'],
+  ]);
+  assert.equal(result.report.mapped.requirement_links, 1);
   host.close();
 });

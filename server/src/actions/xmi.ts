@@ -51,6 +51,26 @@ function exportExtras(db: Db, projectId: number, live: boolean): XmiExportExtras
     .raw()
     .all(projectId) as [number, number, number][];
   extras.verdictSources = new Map(sources);
+  // The drawing, carried beside the grid cells under our own namespace.
+  const boxes = sql(db, 'SELECT id, x, y, width, height FROM diagram_element_geometry WHERE project_id = ?')
+    .raw()
+    .all(projectId) as [number, number, number, number, number][];
+  extras.boxes = new Map(boxes.map(([id, x, y, width, height]) => [id, { x, y, width, height }]));
+  const paths = sql(
+    db,
+    'SELECT id, points_json, label_x, label_y FROM diagram_connection_geometry WHERE project_id = ?',
+  )
+    .raw()
+    .all(projectId) as [number, string, number | null, number | null][];
+  extras.paths = new Map(
+    paths.map(([id, json, lx, ly]) => [
+      id,
+      {
+        points: (JSON.parse(json) as [number, number][]).map(([x, y]) => ({ x, y })),
+        label: lx === null || ly === null ? null : { x: lx, y: ly },
+      },
+    ]),
+  );
   extras.cells = new Map(cells.map(([id, posX, posY]) => [id, { posX, posY }]));
   // In link order, which is the order of the snapshot's requirement ids.
   const links = sql(
@@ -153,6 +173,7 @@ export const xmiActions = {
         snapshot,
         layout: own?.layout ?? null,
         geometry: parsed.geometry,
+        paths: parsed.paths,
         verdictSources: own?.verdictSources ?? null,
         traceRelations: own?.traceRelations ?? null,
         now: ctx.now(),

@@ -2,26 +2,50 @@
 import { DRAWIO_LINK_RELATIONS, isOneOf } from './constants.ts';
 import type { DrawioLink } from './load.ts';
 
-/** Links of the attribute; a value that is not a JSON list gives none, silently. */
-export function parseLinks(value: string | undefined): DrawioLink[] {
+/** What of an attribute could not be read as links, for the report; absent when all of it was. */
+export interface LinkLoss {
+  /** The attribute is no JSON list at all: every link it meant is lost. */
+  unreadable: boolean;
+  /** Items that are no link with a ref. */
+  skipped: number;
+  /** Relations that are none of ours, read as "realize". */
+  unknownRelations: string[];
+}
+
+/**
+ * Links of the attribute; a value that is not a JSON list gives none. What could not be read is told
+ * to `lost`, when given, so the import can name it.
+ */
+export function parseLinks(value: string | undefined, lost?: (loss: LinkLoss) => void): DrawioLink[] {
   if (value === undefined || value === '') return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);
   } catch {
+    lost?.({ unreadable: true, skipped: 0, unknownRelations: [] });
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  const out: DrawioLink[] = [];
-  for (const item of parsed) {
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-    const { ref, relation } = item as { ref?: unknown; relation?: unknown };
-    if (typeof ref !== 'string' || ref === '') continue;
-    out.push({
-      ref,
-      relation:
-        typeof relation === 'string' && isOneOf(DRAWIO_LINK_RELATIONS, relation) ? relation : 'realize',
-    });
+  if (!Array.isArray(parsed)) {
+    lost?.({ unreadable: true, skipped: 0, unknownRelations: [] });
+    return [];
   }
+  const out: DrawioLink[] = [];
+  let skipped = 0;
+  const unknownRelations: string[] = [];
+  for (const item of parsed) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      skipped++;
+      continue;
+    }
+    const { ref, relation } = item as { ref?: unknown; relation?: unknown };
+    if (typeof ref !== 'string' || ref === '') {
+      skipped++;
+      continue;
+    }
+    const known = typeof relation === 'string' && isOneOf(DRAWIO_LINK_RELATIONS, relation);
+    if (!known && relation !== undefined) unknownRelations.push(String(relation));
+    out.push({ ref, relation: known ? relation : 'realize' });
+  }
+  if (skipped > 0 || unknownRelations.length > 0) lost?.({ unreadable: false, skipped, unknownRelations });
   return out;
 }

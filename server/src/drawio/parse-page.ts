@@ -266,7 +266,11 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
       kind: '',
       detail: w?.mardleDetail ?? '',
       partName: w?.mardlePart ? w.mardlePart : null,
-      requirementLinks: parseLinks(w?.mardleLinks),
+      requirementLinks: parseLinks(w?.mardleLinks, (loss) => {
+        if (loss.unreadable) unmapped.add(CONSTRUCTS.unreadableLinks, 1, label);
+        unmapped.add(CONSTRUCTS.skippedLinks, loss.skipped, label);
+        for (const r of loss.unknownRelations) unmapped.add(CONSTRUCTS.unknownRelation(r), 1, label);
+      }),
       posX,
       posY,
       box,

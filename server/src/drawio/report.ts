@@ -28,6 +28,9 @@ export const CONSTRUCTS = {
   textsOnEdges: 'texts lying on a connection (read as its label)',
   foreignWrappers: 'cells wrapped in elements other than object or UserObject (left out)',
   longLabels: 'labels longer than the 500 characters a label keeps (cut at 500)',
+  unreadableLinks: 'trace-link attributes (mardleLinks) that are no JSON list (their links skipped)',
+  skippedLinks: 'trace links in mardleLinks without a requirement ref (skipped)',
+  unknownRelation: (relation: string) => `unknown trace relations (read as realize): ${relation}`,
 } as const;
 
 export class UnmappedCounter {

@@ -88,6 +88,21 @@ test('use cases and actors under the model, with their trace, are drawn in a dia
   assert.deepEqual(r.report.unmapped, []);
 });
 
+test('a value type under the model arrives with its features in a diagram of the model', () => {
+  const r = ok(
+    xmi(
+      cls('b', 'Pump') + cls('v', 'Pressure', '<ownedAttribute xmi:id="va" name="bar"/>', 'uml:DataType'),
+      '<sysml:Block base_Class="b"/>',
+    ),
+  );
+  assert.deepEqual(elements(r), ['block:Pump', 'block:Pressure']);
+  assert.match(
+    r.diagrams[0]?.elements[1]?.detail ?? '',
+    /^uml:DataType \(imported value type\) · Attributes: bar$/,
+  );
+  assert.equal(r.report.mapped.attributes_preserved, 1);
+});
+
 test('a use case nested in an activity arrives as a model element', () => {
   const r = ok(
     xmi(
@@ -249,6 +264,29 @@ test('a dependency no diagram draws and one whose ends do not resolve are named 
         '"feeds": Pump → Valve',
       ],
       ['uml:Dependency whose endpoints did not resolve', 1, 'Pump → nowhere'],
+    ],
+  );
+});
+
+test('connections a diagram cannot draw are named: an end outside the diagram, an element to itself', () => {
+  const activity = cls(
+    'act',
+    'Run',
+    `<node xmi:type="uml:OpaqueAction" xmi:id="a" name="Start pump"/>
+     <edge xmi:type="uml:ControlFlow" xmi:id="e1" source="a" target="ghost" name="next"/>
+     <edge xmi:type="uml:ControlFlow" xmi:id="e2" source="a" target="a"/>`,
+    'uml:Activity',
+  );
+  const r = ok(xmi(activity));
+  assert.deepEqual(
+    r.report.unmapped.map((u) => [u.construct, u.count, u.example]),
+    [
+      [
+        'connection whose ends are not both elements of its diagram (not kept)',
+        1,
+        'flow "next": Start pump → ghost',
+      ],
+      ['connection from an element to itself (not kept)', 1, 'flow: Start pump → Start pump'],
     ],
   );
 });

@@ -87,6 +87,11 @@ export interface XmiParseResult {
   report: ImportReport;
   /** Boxes the file's own diagram layout gives, by diagram id and element id of the result. */
   geometry: Map<number, Map<number, { x: number; y: number; width: number; height: number }>>;
+  /** Bends and label positions our own file gives, by diagram id and connection id of the result. */
+  paths: Map<
+    number,
+    Map<number, { points: { x: number; y: number }[]; label: { x: number; y: number } | null }>
+  >;
   /** What our own file carries beside the standard payload; null for any other file. */
   own: {
     description: string;
@@ -196,7 +201,7 @@ export function parseXmi(text: string): XmiParse {
   visit(root, c);
   afterWalk(c);
   const m = mapModel(c);
-  const { diagrams, consumed, layout, geometry, traceRelations } = recoverDiagrams(c, m);
+  const { diagrams, consumed, layout, geometry, paths, traceRelations } = recoverDiagrams(c, m);
   const crossPackage = crossPackageNotes(c, m);
   unresolvedStereotypes(c, m, consumed);
 
@@ -262,6 +267,7 @@ export function parseXmi(text: string): XmiParse {
     objectiveStates: m.objectiveStates,
     diagrams,
     geometry,
+    paths,
     report:
       early === null
         ? { mapped, unmapped: c.unmapped.rows() }

@@ -38,6 +38,11 @@ export interface Recovered {
   layout: Map<number, Map<number, { posX: number; posY: number }>>;
   /** Boxes another tool's diagram gives its elements, by diagram id and element id of the result. */
   geometry: Map<number, Map<number, { x: number; y: number; width: number; height: number }>>;
+  /** Bends and label positions our own file states, by diagram id and connection id of the result. */
+  paths: Map<
+    number,
+    Map<number, { points: { x: number; y: number }[]; label: { x: number; y: number } | null }>
+  >;
   /** Trace relations our own file states: element id → relations in trace order, of the result. */
   traceRelations: Map<number, string[]>;
 }
@@ -49,6 +54,10 @@ class Recovery {
   /** Element id → its trace links' relations in order, as our own file states them. */
   readonly traceRelations = new Map<number, string[]>();
   readonly geometry = new Map<number, Map<number, { x: number; y: number; width: number; height: number }>>();
+  readonly paths = new Map<
+    number,
+    Map<number, { points: { x: number; y: number }[]; label: { x: number; y: number } | null }>
+  >();
   private readonly ids: Counters = { diagram: 0, element: 0, connection: 0 };
 
   constructor(
@@ -79,10 +88,19 @@ class Recovery {
     for (const k of conns) {
       const from = local.get(k.from);
       const to = local.get(k.to);
-      if (from === undefined || to === undefined || from === to) continue;
-      out.push(this.connection(from.id, to.id, k.kind, k.label));
+      const example = `${k.kind}${k.label === '' ? '' : ` "${k.label}"`}: ${this.endName(k.from)} → ${this.endName(k.to)}`;
+      // What a diagram cannot draw is named, not dropped without a word.
+      if (from === undefined || to === undefined)
+        this.c.unmapped.add('connection whose ends are not both elements of its diagram (not kept)', example);
+      else if (from === to) this.c.unmapped.add('connection from an element to itself (not kept)', example);
+      else out.push(this.connection(from.id, to.id, k.kind, k.label));
     }
     return out;
+  }
+
+  /** An end of a connection as the user would know it: its name, else its id. */
+  endName(id: string): string {
+    return this.c.elementById.get(id)?.name || this.c.byId.get(id)?.attrs.name || id || '(nothing)';
   }
 
   diagram(
@@ -230,16 +248,31 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
   const cells = new Map<number, { posX: number; posY: number }>();
   const ordered = restoreOwnElements(r, own, local, elements, cells);
   const connections: SnapshotDiagramConnection[] = [];
+  const paths = new Map<
+    number,
+    { points: { x: number; y: number }[]; label: { x: number; y: number } | null }
+  >();
   for (const k of own.connections) {
     const from = local.get(k.from);
     const to = local.get(k.to);
-    if (from !== undefined && to !== undefined)
-      connections.push(r.connection(from.id, to.id, k.kind, k.label));
+    if (from !== undefined && to !== undefined) {
+      const made = r.connection(from.id, to.id, k.kind, k.label);
+      connections.push(made);
+      if (k.path !== null) paths.set(made.id, k.path);
+    }
     // A diagram's connections join its own elements; one to another diagram's element has no place.
     else c.unmapped.add('connection to an element of another diagram (not kept)', k.label || k.kind);
   }
   const id = r.diagram(type, name, description, origin, ordered, connections);
   if (cells.size > 0) r.layout.set(id, cells);
+  // The drawing our own file carries beside the grid cells.
+  const boxes = new Map<number, { x: number; y: number; width: number; height: number }>();
+  for (const [xmiId, data] of own.elements) {
+    const e = local.get(xmiId);
+    if (e !== undefined && data.box !== null && !boxes.has(e.id)) boxes.set(e.id, data.box);
+  }
+  if (boxes.size > 0) r.geometry.set(id, boxes);
+  if (paths.size > 0) r.paths.set(id, paths);
 }
 
 /**
@@ -390,10 +423,13 @@ function fromPackages(r: Recovery): void {
     if (!list.includes(l.requirement_id)) list.push(l.requirement_id);
     satisfiedBy.set(l.part_id, list);
   }
-  // Elements directly under the model are drawn by no package; actors and use cases are kept nowhere
-  // else, so a model of another tool that holds them gets a diagram of its own top level.
+  // Elements directly under the model are drawn by no package; actors, use cases and value types are
+  // kept nowhere else (nor their features), so a model of another tool that holds them gets a diagram
+  // of its own top level.
   const top = c.isOwnFile ? [] : c.elements.filter((el) => DIAGRAMMABLE.has(el.cls) && el.pkg.isModel);
-  const topPackage = top.find((el) => el.cls === 'actor' || el.cls === 'usecase')?.pkg;
+  const topPackage = top.find(
+    (el) => el.cls === 'actor' || el.cls === 'usecase' || el.cls === 'valuetype',
+  )?.pkg;
   if (topPackage !== undefined)
     byPackage.set(
       topPackage,
@@ -460,6 +496,7 @@ export function recoverDiagrams(c: Collected, m: Mapped): Recovered {
     consumed: r.consumed,
     layout: r.layout,
     geometry: r.geometry,
+    paths: r.paths,
     traceRelations: r.traceRelations,
   };
 }

@@ -1,4 +1,4 @@
-// A light theme that follows the operating system's setting, with a switch that overrides it.
+// A light theme that follows the operating system's setting, with a switch; and forms a keyboard user can finish.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { appSessionForFile } from '../support/app-session.ts';
@@ -48,4 +48,27 @@ test('the light theme follows the system setting, and the switch overrides it ei
   await page.locator('.vd-theme-switch select').selectOption('system');
   assert.equal(await background(), 'rgb(11, 18, 32)');
   assert.deepEqual(session.pageErrors, []);
+});
+
+test('Enter on the DAL choice submits the new-project dialog; "required" waits for the first submit', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  await page.goto(`${host.url}/`);
+  await page.getByRole('button', { name: 'New project' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'New project' });
+  await dialog.waitFor();
+  // Passing through the empty name says nothing yet.
+  await dialog.getByLabel('Name', { exact: true }).focus();
+  await dialog.getByLabel('Design assurance level').focus();
+  assert.equal(await dialog.locator('.vd-field-problem').count(), 0);
+  await dialog.getByLabel('Design assurance level').press('Enter');
+  await dialog.locator('.vd-field-problem', { hasText: 'required' }).waitFor();
+  await session.screenshot('new-project-required');
+  await dialog.getByLabel('Name', { exact: true }).fill('Keyboard only');
+  await dialog.getByLabel('Design assurance level').selectOption('B');
+  await dialog.getByLabel('Design assurance level').press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  const { projects } = await host.call('listProjects', {});
+  assert.ok(projects.some((p: { name: string; dal: string }) => p.name === 'Keyboard only' && p.dal === 'B'));
 });

@@ -40,10 +40,10 @@ test('the requirement form refuses what the host would refuse, in words beside t
     await dialog.getByLabel(label, { exact: true }).blur();
     await textOf(problemOf(label), words);
   }
-  // A required field left empty is named once a submit is tried, not when it is passed through.
+  // An empty required field left on the way is no mistake yet: it is named after the first submit.
   await dialog.getByLabel('Statement', { exact: true }).fill('');
   await dialog.getByLabel('Statement', { exact: true }).blur();
-  assert.equal(await problemOf('Statement').count(), 0);
+  assert.equal(await problemOf('Statement').count(), 0, 'required is said before any submit');
   await dialog.getByRole('button', { name: 'Create requirement' }).click();
   await textOf(problemOf('Statement'), 'Statement is required.');
   // The first field in trouble takes the focus, and nothing was sent.

@@ -77,8 +77,8 @@ export function Field({
 }
 
 /**
- * The problem a text field shows: a too-long text at once, a blank one after the user left the field,
- * a missing one once the user tried to submit. `invalid` is set whenever the host would refuse it, shown or not, so a submit
+ * The problem a text field shows: a too-long text at once, a missing one once the user tried to
+ * submit, any other after the user left the field. `invalid` is set whenever the host would refuse it, shown or not, so a submit
  * attempt can find it.
  */
 function useTextCheck(
@@ -95,8 +95,10 @@ function useTextCheck(
   const problem =
     initial !== undefined && value === initial ? null : textProblem(label, value, { required, max });
   const tooLong = max !== undefined && value.length > max;
-  // A field left empty is named only once a submit is tried: passing through it is not a mistake.
-  const shown = problem !== null && (attempted || tooLong || (left && value !== '')) ? problem : null;
+  // A missing value is said after the first submit only: leaving an empty field on the way to another
+  // is no mistake yet. Any other problem shows once the field is left, a too-long text at once.
+  const missing = required === true && value === '';
+  const shown = problem !== null && (attempted || tooLong || (left && !missing)) ? problem : null;
   return {
     problem: shown,
     control: {
@@ -124,11 +126,11 @@ export function TextArea(props: TextareaHTMLAttributes<HTMLTextAreaElement>) {
   return <textarea rows={3} {...props} onKeyDown={onKeyDown} className="vd-input vd-textarea" />;
 }
 
-/** A choice; Enter submits its form as from a text field (a closed list has no use for Enter). */
+/** A choice; Enter submits its form, as it does from a single-line field (a select takes no Enter itself). */
 export function Select({ children, ...props }: SelectHTMLAttributes<HTMLSelectElement>) {
   const onKeyDown = (e: KeyboardEvent<HTMLSelectElement>) => {
     props.onKeyDown?.(e);
-    if (e.defaultPrevented || e.key !== 'Enter' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (e.defaultPrevented || e.key !== 'Enter' || e.altKey || e.shiftKey) return;
     const form = e.currentTarget.form;
     if (form === null) return;
     e.preventDefault();

@@ -429,6 +429,14 @@ test('source paths map to parts by glob, proposed from accepted Backfill drafts;
     ],
   );
   assert.equal(summary.unmapped_files, 1);
+  // which requirements' tests ran which code
+  assert.deepEqual(
+    summary.files.map((f) => [f.path, f.requirements]),
+    [
+      ['/proj/src/main.c', ['HLR-1']],
+      ['src/mode_logic.c', ['HLR-1']],
+    ],
+  );
   const gaps = (await host.call('getCoverageGaps', { projectId })).gaps;
   assert.ok(gaps.filter((g) => g.path === 'src/mode_logic.c').every((g) => g.parts.includes(part)));
 });

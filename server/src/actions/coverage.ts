@@ -322,7 +322,14 @@ export const coverageActions = {
       dal: z.string(),
       imports: z.array(currentOut),
       figures: z.array(figureOut),
-      files: z.array(z.object({ path: z.string(), parts: z.array(z.number()), figures: z.array(figureOut) })),
+      files: z.array(
+        z.object({
+          path: z.string(),
+          parts: z.array(z.number()),
+          figures: z.array(figureOut),
+          requirements: z.array(z.string()),
+        }),
+      ),
       parts: z.array(
         z.object({ part_id: z.number(), name: z.string(), files: z.number(), figures: z.array(figureOut) }),
       ),

@@ -60,15 +60,12 @@ export function TypeAhead({
   const shown = matches.slice(0, SHOWN);
   const vanished = value !== null && !options.some((o) => o.id === value.id);
 
-  const rowRef = useRef<HTMLDivElement>(null);
   const choose = (option: PickOption | undefined) => {
     if (!option) return;
     onChange({ id: option.id, label: option.label });
     setQuery('');
     setOpen(false);
-    // The choice is made: the next field takes the focus, as after typing into a text field and Tab.
-    const from = rowRef.current;
-    if (from) requestAnimationFrame(() => focusAfter(from));
+    focusNextField(inputRef.current);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'ArrowDown') {
@@ -93,7 +90,7 @@ export function TypeAhead({
   const text = open ? query : value ? value.label : '';
   return (
     <div className={compact ? 'vd-typeahead vd-typeahead-compact' : 'vd-typeahead'}>
-      <div className="vd-typeahead-row" ref={rowRef}>
+      <div className="vd-typeahead-row">
         <input
           ref={inputRef}
           id={inputId}
@@ -185,13 +182,22 @@ export function TypeAhead({
 }
 
 const FOCUSABLE =
-  'input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+  'input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])';
 
-/** Focuses the first control after `from` (outside it) in its form, or in its dialog or page. */
-function focusAfter(from: HTMLElement): void {
-  const scope = from.closest('form') ?? from.closest('[role=dialog]') ?? document.body;
-  const next = [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
-    (el) => !from.contains(el) && from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
-  );
-  next?.focus();
+/**
+ * After a pick the next field of the form takes the focus, as a tab would, passing over this
+ * picker's own clear button; outside a form the focus stays.
+ */
+function focusNextField(input: HTMLInputElement | null): void {
+  const form = input?.form;
+  const own = input?.closest('.vd-typeahead');
+  if (!input || !form || !own) return;
+  // After the render that closes the list and shows the picked value.
+  requestAnimationFrame(() => {
+    const fields = [...form.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => !own.contains(el) && el.tabIndex >= 0 && el.getClientRects().length > 0,
+    );
+    const next = fields.find((el) => input.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+    next?.focus();
+  });
 }

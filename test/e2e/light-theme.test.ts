@@ -72,3 +72,31 @@ test('Enter on the DAL choice submits the new-project dialog; "required" waits f
   const { projects } = await host.call('listProjects', {});
   assert.ok(projects.some((p: { name: string; dal: string }) => p.name === 'Keyboard only' && p.dal === 'B'));
 });
+
+test('after a pick in a type-ahead the focus moves on to the next field', { skip }, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Picks' });
+  await host.call('createRequirement', { projectId, ref: 'SYS-1', title: 'Parent', statement: 's' });
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  await page.getByRole('button', { name: 'New requirement' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'New requirement' });
+  await dialog.waitFor();
+  const parent = dialog.getByRole('combobox', { name: 'Parent requirement' });
+  await parent.fill('SYS');
+  await parent.press('ArrowDown');
+  await parent.press('Enter');
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.closest('.vd-typeahead') === null,
+  );
+  const focused = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    return el.id === ''
+      ? el.tagName
+      : (document.querySelector(`label[for="${el.id}"]`)?.textContent ?? el.tagName);
+  });
+  assert.equal(focused, 'Subject');
+  assert.match((await parent.inputValue()) ?? '', /SYS-1/);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  const discard = page.getByRole('button', { name: 'Discard changes' });
+  if (await discard.count()) await discard.click();
+});

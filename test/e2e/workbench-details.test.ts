@@ -73,3 +73,88 @@ test('every list of test cases and the JUnit dialog show each case marker with a
   await session.screenshot('details-markers-junit');
   await page.keyboard.press('Escape');
 });
+
+const focused = () =>
+  session.page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+  });
+
+test('the keyboard reaches the navigation in a few keys, submits from a choice and moves on after a pick', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const kb = page.keyboard;
+  const { id: projectId } = await host.call('createProject', { name: 'Keys', dal: 'C' });
+  await host.call('createRequirement', { projectId, ref: 'KEY-1', title: 'Parent', statement: 's' });
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  await page.locator('[role=row][data-ref]').first().waitFor();
+
+  // Landmarks: one main area, the navigation named for the project.
+  assert.equal(await page.getByRole('main').count(), 1);
+  assert.equal(await page.getByRole('navigation', { name: 'Project' }).count(), 1);
+
+  // From deep inside the screen, F6 lands on the screen's own link and back again.
+  await page.getByLabel('Search requirements').focus();
+  await kb.press('F6');
+  assert.match(await focused(), /^Requirements/);
+  await kb.press('ArrowDown');
+  await kb.press('Tab');
+  await kb.press('Enter'); // Parts
+  await page.waitForURL(/\/parts/);
+  // After a route change the focus is on the screen; one Tab and Enter lead back to the links.
+  await until('the focus on the main area', async () =>
+    page.evaluate(() => document.activeElement?.id === 'vd-main'),
+  );
+  await kb.press('Tab');
+  assert.equal(await focused(), 'Back to navigation (F6)');
+  await session.screenshot('details-keyboard-back-to-navigation');
+  await kb.press('Enter');
+  assert.match(await focused(), /^Parts/);
+  await kb.press('F6');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'vd-main');
+
+  // Enter on the level choice creates the project.
+  await page.goto(`${host.url}/`);
+  await page.getByRole('button', { name: 'New project' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'New project' });
+  await dialog.getByLabel('Name').fill('Chosen by keyboard');
+  await dialog.getByLabel('Design assurance level').focus();
+  await kb.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  const projects = (await host.call('listProjects', {})).projects.map((p) => p.name);
+  assert.ok(projects.includes('Chosen by keyboard'), projects.join(', '));
+
+  // A required field passed through empty says nothing until a submit is tried.
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  await page.getByRole('button', { name: 'New requirement' }).first().click();
+  const create = page.getByRole('dialog', { name: 'New requirement' });
+  await create.getByLabel('Reference').focus();
+  await kb.press('Tab');
+  await kb.press('Tab');
+  await kb.press('Tab');
+  assert.equal(await create.locator('.vd-field-problem').count(), 0, 'no message before a submit');
+  await session.screenshot('details-required-before-submit');
+
+  // Picking a parent moves the focus to the next field.
+  const parent = create.getByRole('combobox', { name: 'Parent requirement' });
+  await parent.focus();
+  await kb.type('KEY-1');
+  await kb.press('ArrowDown');
+  await kb.press('Enter');
+  await until('the focus to leave the parent field', async () =>
+    page.evaluate(() => document.activeElement?.getAttribute('role') !== 'combobox'),
+  );
+  assert.equal(
+    await create.getByLabel('Subject').evaluate((el) => el === document.activeElement),
+    true,
+    `focus on ${await focused()}`,
+  );
+  assert.equal(await parent.inputValue(), 'KEY-1');
+
+  await create.getByRole('button', { name: 'Create requirement' }).click();
+  await textOf(create.locator('.vd-field-problem').first(), 'Reference is required.');
+  await session.screenshot('details-required-after-submit');
+  await kb.press('Escape');
+  await kb.press('Escape');
+});

@@ -147,13 +147,22 @@ export const xmiActions = {
         max: XMI_IMPORT_MAX_LENGTH,
         tooLong: fileTooLong('an XMI import', XMI_IMPORT_MAX_LENGTH),
       }),
+      /** A notation file kept beside the model (diagrams naming `model.uml#id`), imported with it. */
+      notation: text({
+        min: 1,
+        max: XMI_IMPORT_MAX_LENGTH,
+        tooLong: fileTooLong('a notation file', XMI_IMPORT_MAX_LENGTH),
+      }).optional(),
     }),
     response: z.object({ id: z.number(), name: z.string(), report: reportOut }),
     description:
       "Reads an XMI file (ours or another modelling tool's) into a new project, with a report of what mapped.",
     handler: (ctx, input) => {
       const db = ctx.db();
-      const parsed = parseXmi(input.content);
+      const parsed = parseXmi(
+        input.content,
+        input.notation === undefined ? {} : { notation: input.notation },
+      );
       // Refusals are the file's own sentence, with no action prefix; nothing has been written.
       if (!parsed.ok) throw new Error(parsed.error);
       const base = parsed.modelName === '' ? 'Imported XMI model' : parsed.modelName;

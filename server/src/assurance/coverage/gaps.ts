@@ -349,7 +349,35 @@ export function coverageGaps(db: Db, projectId: number): GapList {
       // Candidates: what requirements-based imports left uncovered...
       for (const imp of rbt) {
         const alone = rbt.length === 1 && others.length === 0;
-        for (const c of probe.uncovered(imp.id)) {
+        const cands = probe.uncovered(imp.id);
+        if (alone && kind === 'statement') {
+          // The common case, one requirements-based import: every unexecuted line is a gap, in order.
+          for (const c of cands) {
+            const path = pathOf.get(c[0])!;
+            if (path !== lastPath) {
+              lastPath = path;
+              lastParts = partsOf(path);
+            }
+            const line = c[1];
+            const fn = fnOf(path, line);
+            const key = `statement|${path}|${fn}|${line}|`;
+            out.push({
+              id: key,
+              path,
+              function: fn,
+              line,
+              kind,
+              detail: 'line not executed',
+              covered_by_other_tests: false,
+              tool: '',
+              variant: '',
+              parts: lastParts,
+              resolution: anyResolution ? strip(resolutions.get(key)) : null,
+            });
+          }
+          continue;
+        }
+        for (const c of cands) {
           if (alone) {
             emit(c, imp, false);
             continue;

@@ -253,6 +253,27 @@ test('at 1024×700 the parts table keeps its buttons in reach and the requiremen
       true,
       'the ref fits its column beside the detail',
     );
+
+    // A title with no spaces stays on its side of the divider beside it.
+    const long = `${'Skid_release_timing_on_the_wet_rig_'.repeat(3)}case`;
+    const { id: verId } = await host.call('createVerification', {
+      projectId,
+      requirementId: reqs[0]!,
+      name: long,
+    });
+    await page.goto(`${host.url}/projects/${projectId}/verification?ver=${verId}`);
+    const name = page.locator('.vd-ver-name', { hasText: long });
+    await name.waitFor();
+    await session.screenshot('details-narrow-verification-title');
+    const [title, verdict] = await Promise.all([
+      name.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().right;
+      }),
+      page.locator('.vd-ver-verdict').evaluate((el) => el.getBoundingClientRect().left),
+    ]);
+    assert.ok(title <= verdict, `the title ends at ${title}, the divider is at ${verdict}`);
   } finally {
     await page.setViewportSize({ width: 1320, height: 880 });
   }

@@ -158,3 +158,123 @@ test('the keyboard reaches the navigation in a few keys, submits from a choice a
   await kb.press('Escape');
   await kb.press('Escape');
 });
+
+test('at 1024×700 the parts table keeps its buttons in reach and the requirements keep their columns', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  await page.setViewportSize({ width: 1024, height: 700 });
+  try {
+    const { id: projectId } = await host.call('createProject', { name: 'Narrow', dal: 'B' });
+    const reqs: number[] = [];
+    for (let i = 1; i <= 12; i++) {
+      const { id } = await host.call('createRequirement', {
+        projectId,
+        ref: `HLR-NARROW-${String(i).padStart(3, '0')}`,
+        title: `Report the brake temperature of wheel ${i} to the crew alerting system`,
+        statement: 'The unit shall report it.',
+      });
+      reqs.push(id);
+    }
+    for (let i = 1; i <= 4; i++) {
+      const { id } = await host.call('createPart', {
+        projectId,
+        name: `Brake temperature monitoring unit ${i}`,
+        description: 'Reads the thermocouples of each wheel and reports their temperatures to the crew',
+      });
+      for (const r of reqs) await host.call('setSatisfy', { requirementId: r, partId: id, linked: true });
+    }
+
+    await page.goto(`${host.url}/projects/${projectId}/parts`);
+    const row = page.locator('tr[data-part="Brake temperature monitoring unit 1"]');
+    await row.waitFor();
+    await session.screenshot('details-narrow-parts');
+    for (const name of ['Edit', 'Delete']) {
+      const button = row.getByRole('button', { name: new RegExp(`^${name}`) }).first();
+      await button.scrollIntoViewIfNeeded();
+      const box = await button.boundingBox();
+      assert.ok(box, `${name} button laid out`);
+      assert.ok(
+        box.x >= 0 && box.x + box.width <= 1024,
+        `${name} button inside the window: ${JSON.stringify(box)}`,
+      );
+      assert.ok(
+        box.y >= 0 && box.y + box.height <= 700,
+        `${name} button inside the window: ${JSON.stringify(box)}`,
+      );
+    }
+    assert.equal(
+      await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+      true,
+      `the page itself does not scroll sideways: ${await page.evaluate(() =>
+        ['html', '.vd-app', '.vd-main', '.vd-page', '.vd-parts-section', '.vd-parts-table']
+          .map((q) => {
+            const el = document.querySelector(q) as HTMLElement;
+            return `${q} ${el.scrollWidth}/${el.clientWidth}`;
+          })
+          .join('; '),
+      )}`,
+    );
+
+    await page.goto(`${host.url}/projects/${projectId}/requirements`);
+    const first = page.locator('[role=row][data-ref="HLR-NARROW-001"]');
+    await first.waitFor();
+    await session.screenshot('details-narrow-requirements');
+    const header = page.locator('[role=columnheader]');
+    const shown = await header.evaluateAll((els) =>
+      els.filter((e) => (e as HTMLElement).offsetWidth > 0).map((e) => e.textContent?.trim()),
+    );
+    assert.ok(shown.length > 2, `columns shown: ${shown.join(', ')}`);
+    // The ref is never cut short.
+    const refCell = first.locator('.vd-req-ref');
+    assert.equal(
+      await refCell.evaluate((el) => (el as HTMLElement).scrollWidth <= (el as HTMLElement).clientWidth + 1),
+      true,
+      'the ref fits its column',
+    );
+    // With a requirement open beside the list, too.
+    await first.click();
+    await page.locator('.vd-detail').waitFor();
+    await session.screenshot('details-narrow-requirements-detail');
+    const shownOpen = await header.evaluateAll((els) =>
+      els.filter((e) => (e as HTMLElement).offsetWidth > 0).map((e) => e.textContent?.trim()),
+    );
+    assert.ok(shownOpen.length > 2, `columns shown beside the detail: ${shownOpen.join(', ')}`);
+    // Every column beside the detail is in sight, not scrolled out of the list's card.
+    const cut = await page.evaluate(() => {
+      const grid = document.querySelector('[role=treegrid]')!.getBoundingClientRect();
+      return [...document.querySelectorAll('[role=columnheader]')]
+        .filter((h) => h.getBoundingClientRect().right > grid.right + 1)
+        .map((h) => h.textContent?.trim());
+    });
+    assert.deepEqual(cut, [], 'columns past the edge of the list beside the detail');
+    assert.equal(
+      await refCell.evaluate((el) => (el as HTMLElement).scrollWidth <= (el as HTMLElement).clientWidth + 1),
+      true,
+      'the ref fits its column beside the detail',
+    );
+
+    // A title with no spaces stays on its side of the divider beside it.
+    const long = `${'Skid_release_timing_on_the_wet_rig_'.repeat(3)}case`;
+    const { id: verId } = await host.call('createVerification', {
+      projectId,
+      requirementId: reqs[0]!,
+      name: long,
+    });
+    await page.goto(`${host.url}/projects/${projectId}/verification?ver=${verId}`);
+    const name = page.locator('.vd-ver-name', { hasText: long });
+    await name.waitFor();
+    await session.screenshot('details-narrow-verification-title');
+    const [title, verdict] = await Promise.all([
+      name.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().right;
+      }),
+      page.locator('.vd-ver-verdict').evaluate((el) => el.getBoundingClientRect().left),
+    ]);
+    assert.ok(title <= verdict, `the title ends at ${title}, the divider is at ${verdict}`);
+  } finally {
+    await page.setViewportSize({ width: 1320, height: 880 });
+  }
+});

@@ -6,6 +6,10 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app.tsx';
+import { applyTheme, storedTheme } from './app/theme-choice.tsx';
+
+// Before the first paint, so a light-theme user never sees a dark flash.
+applyTheme(storedTheme());
 
 const queryClient = new QueryClient({
   defaultOptions: {

@@ -17,7 +17,12 @@ import {
   StoreRefusedError,
 } from '../../server/src/db/open.ts';
 import { createReadPool, type ReadPool } from '../../server/src/db/read-pool.ts';
-import { createDispatcher, type Dispatcher, failureStatus } from '../../server/src/dispatch.ts';
+import {
+  createDispatcher,
+  type Dispatcher,
+  failureStatus,
+  type WriteListener,
+} from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
 import { PROJECT_FILE_ROUTE, serveProjectFileRoute } from './file-routes.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
@@ -39,6 +44,8 @@ export interface StartOptions {
   /** Replaceable clock and id source, for tests that assert exact times and ids. */
   now?: () => number;
   uuid?: () => string;
+  /** The write listeners (the change history); only benchmarks measuring their cost pass others. */
+  afterAction?: readonly WriteListener[];
 }
 
 export interface RunningServer {
@@ -156,7 +163,7 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
       uuid: opts.uuid,
       readDb,
       readPool,
-      afterAction: standardWriteListeners(),
+      afterAction: opts.afterAction ?? standardWriteListeners(),
     });
     await seedOnFirstRun(db, dispatcher, log);
     await readPool.ready();

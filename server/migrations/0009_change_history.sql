@@ -45,10 +45,11 @@ CREATE TABLE review_finding_locations (
 
 CREATE UNIQUE INDEX idx_change_history_entries_seq ON change_history_entries(project_id, seq);
 CREATE INDEX idx_change_history_entries_action ON change_history_entries(project_id, action, seq);
-CREATE INDEX idx_change_history_entries_reverts ON change_history_entries(project_id, reverts);
-CREATE INDEX idx_change_history_rows_entry ON change_history_rows(project_id, seq, position);
+CREATE INDEX idx_change_history_entries_reverts ON change_history_entries(project_id, reverts, seq)
+  WHERE reverts IS NOT NULL;
+CREATE INDEX idx_change_history_rows_entry ON change_history_rows(project_id, seq);
 CREATE INDEX idx_change_history_rows_record ON change_history_rows(project_id, table_name, row_id, seq);
-CREATE INDEX idx_change_history_rows_owner ON change_history_rows(project_id, owner_table, owner_id, seq);
-CREATE INDEX idx_change_history_rows_table ON change_history_rows(project_id, table_name, seq);
+CREATE INDEX idx_change_history_rows_owner ON change_history_rows(project_id, owner_table, owner_id, seq)
+  WHERE owner_table IS NOT NULL;
 CREATE INDEX idx_review_finding_locations_review ON review_finding_locations(review_id);
 CREATE INDEX idx_review_finding_locations_project ON review_finding_locations(project_id);

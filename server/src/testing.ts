@@ -9,7 +9,7 @@ import { standardWriteListeners } from './change-control/index.ts';
 import { migrate } from './db/migrate.ts';
 import { type Db, openDatabase, openReadConnection } from './db/open.ts';
 import { createReadPool, type ReadPool } from './db/read-pool.ts';
-import { createDispatcher, type Dispatcher } from './dispatch.ts';
+import { createDispatcher, type Dispatcher, type WriteListener } from './dispatch.ts';
 import { SOURCE_MIGRATIONS_DIR } from './schema.ts';
 
 /** 2026-03-01T09:00:00.000Z: the default time of a test host's clock. */
@@ -36,6 +36,8 @@ export interface TestHostOptions {
    * connection of their own and whole-project reads on worker threads.
    */
   separateReads?: boolean;
+  /** Benchmarks of the change history's cost run without it. */
+  afterAction?: readonly WriteListener[];
 }
 
 export function testUuid(n: number): string {
@@ -64,7 +66,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     uuid: () => testUuid(++uuids),
     readDb,
     readPool,
-    afterAction: standardWriteListeners(),
+    afterAction: opts.afterAction ?? standardWriteListeners(),
   });
   return {
     db,

@@ -57,6 +57,10 @@ test('a Backfill run is scanned, decided on by name, and its accepted drafts app
     await diagram.locator('.vd-tag', { hasText: 'accepted' }).waitFor();
     const emit = page.locator('li[data-draft="DERIVED — element: src/emit.ts"]');
     await emit.getByRole('button', { name: 'Reject' }).click();
+    // A rejection asks first.
+    const ask = page.getByRole('alertdialog', { name: 'Reject “DERIVED — element: src/emit.ts”?' });
+    await textOf(ask, 'stays on record as rejected by Ana Lindqvist');
+    await ask.getByRole('button', { name: 'Reject draft' }).click();
     await emit.locator('.vd-tag', { hasText: 'rejected' }).waitFor();
     await session.screenshot('backfill-decided');
     const decided = (await host.call('listBackfillDrafts', { projectId, state: null })).drafts;
@@ -265,6 +269,11 @@ test('deciding by keyboard moves the focus on to the next undecided draft', { sk
     ];
     await cards.nth(0).getByRole('button', { name: 'Reject', exact: true }).focus();
     await page.keyboard.press('Enter');
+    // The question takes the keyboard; its Reject button, reached by Tab, decides.
+    const ask = page.getByRole('alertdialog');
+    await ask.waitFor();
+    await ask.getByRole('button', { name: 'Reject draft' }).focus();
+    await page.keyboard.press('Enter');
     await page.locator(`li.vd-draft[data-draft="${first}"]`).waitFor({ state: 'detached' });
     await until('the focus on the next draft', async () =>
       page.evaluate(
@@ -275,6 +284,8 @@ test('deciding by keyboard moves the focus on to the next undecided draft', { sk
     assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), 'Accept');
     // The next key press decides that draft: no Tab back down from the top of the page.
     await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await ask.getByRole('button', { name: 'Reject draft' }).focus();
     await page.keyboard.press('Enter');
     await page.locator(`li.vd-draft[data-draft="${second}"]`).waitFor({ state: 'detached' });
     const decided = (await host.call('listBackfillDrafts', { projectId, state: null })).drafts.filter(

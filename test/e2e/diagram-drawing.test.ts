@@ -179,3 +179,44 @@ test('drag, resize, bend, multi-select with align, and Arrange: each one stored 
   const geometryEntries = (await entries()).filter((e) => e.action === 'setDiagramGeometry');
   assert.equal(geometryEntries.length, 5);
 });
+
+test('a notation file and then its model file, picked one after the other, import as one drawn model', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const model = `<xmi:XMI xmlns:xmi="http://www.omg.org/spec/XMI/20131001" xmlns:uml="http://www.eclipse.org/uml2/5.0.0/UML"><uml:Model xmi:type="uml:Model" xmi:id="m" name="Picked plant"><packagedElement xmi:type="uml:Class" xmi:id="_a" name="Pump"/><packagedElement xmi:type="uml:Class" xmi:id="_b" name="Tank"/></uml:Model></xmi:XMI>`;
+  const notation = `<notation:Diagram xmlns:notation="http://www.eclipse.org/gmf/runtime/1.0.2/notation" xmlns:xmi="http://www.omg.org/spec/XMI/20131001" xmi:id="d" type="PapyrusUMLClassDiagram" name="Plant drawing"><children xmi:type="notation:Shape" xmi:id="s1"><element href="plant.uml#_a"/><layoutConstraint xmi:type="notation:Bounds" x="400" y="40" width="140" height="70"/></children><children xmi:type="notation:Shape" xmi:id="s2"><element href="plant.uml#_b"/><layoutConstraint xmi:type="notation:Bounds" x="40" y="240" width="140" height="70"/></children></notation:Diagram>`;
+  await page.goto(host.url);
+  const input = page.getByTestId('project-import-input');
+  await input.setInputFiles({
+    name: 'plant.notation',
+    mimeType: 'application/xml',
+    buffer: Buffer.from(notation),
+  });
+  await page.locator('[data-xmi-notation="waiting"]').waitFor();
+  await session.screenshot('xmi-notation-waiting');
+  await input.setInputFiles({ name: 'plant.uml', mimeType: 'application/xml', buffer: Buffer.from(model) });
+  const report = page.getByTestId('xmi-report');
+  await report.waitFor();
+  assert.match((await report.textContent()) ?? '', /diagram layouts read from the file \(notation file\)/);
+  const projects = await host.call('listProjects', {});
+  const project = projects.projects.find((p) => p.name === 'Picked plant')!;
+  const diagram = (await host.call('getModel', { projectId: project.id })).diagrams.find(
+    (d) => d.name === 'Plant drawing',
+  )!;
+  const g = await host.call('getDiagramGeometry', { diagramId: diagram.id });
+  assert.deepEqual(
+    g.elements.map((b) => [b.x, b.y]),
+    [
+      [400, 40],
+      [40, 240],
+    ],
+  );
+  // On screen the pump stands right of and above the tank, as drawn.
+  await page.goto(`${host.url}/projects/${project.id}/diagrams?diagram=${diagram.id}`);
+  const [pump, tank] = [diagram.elements[0]!.id, diagram.elements[1]!.id];
+  await shape(page, pump).waitFor();
+  const a = await screenBox(page, pump);
+  const b = await screenBox(page, tank);
+  assert.ok(a.x > b.x && a.y < b.y);
+});

@@ -112,7 +112,15 @@ test('a review over a document runs through a finding, a rework round and an app
   // Deleting the document moves the subject: the review turns stale, in words, here and in the list.
   await page.goto(`${host.url}/projects/${projectId}/documents?artifact=${artifactId}`);
   await page.getByRole('button', { name: 'Delete document' }).click();
-  await page.locator('dialog[open]').getByRole('button', { name: 'Delete document' }).click();
+  // The review that pins the document is named, and the document's name must be typed out.
+  const ask = page.locator('dialog[open]');
+  await ask.locator('[data-pinned-by="1"]').waitFor();
+  const title = (await host.call('getModel', { projectId })).artifacts.find(
+    (a) => a.id === artifactId,
+  )!.title;
+  assert.equal(await ask.getByRole('button', { name: 'Delete document' }).isDisabled(), true);
+  await ask.getByLabel(/Type the document's name/).fill(title);
+  await ask.getByRole('button', { name: 'Delete document' }).click();
   await page.locator('dialog[open]').waitFor({ state: 'detached' });
   await page.goto(`${host.url}/projects/${projectId}/reviews?review=${reviewId}`);
   const stale = page.getByTestId('review-stale');

@@ -34,14 +34,18 @@ test('the requirement form refuses what the host would refuse, in words beside t
     ['Reference', `${'R'.repeat(39)}😀`, 'Reference is 41 characters long'],
     ['Reference', '   ', 'Reference cannot be only spaces.'],
     ['Title', 'T'.repeat(201), 'at most 200 are allowed. Remove 1.'],
-    ['Statement', '', 'Statement is required.'],
   ];
   for (const [label, value, words] of cases) {
     await dialog.getByLabel(label, { exact: true }).fill(value);
     await dialog.getByLabel(label, { exact: true }).blur();
     await textOf(problemOf(label), words);
   }
+  // An empty required field left on the way is no mistake yet: it is named after the first submit.
+  await dialog.getByLabel('Statement', { exact: true }).fill('');
+  await dialog.getByLabel('Statement', { exact: true }).blur();
+  assert.equal(await problemOf('Statement').count(), 0, 'required is said before any submit');
   await dialog.getByRole('button', { name: 'Create requirement' }).click();
+  await textOf(problemOf('Statement'), 'Statement is required.');
   // The first field in trouble takes the focus, and nothing was sent.
   assert.equal(
     await dialog.getByLabel('Reference', { exact: true }).evaluate((el) => el === document.activeElement),

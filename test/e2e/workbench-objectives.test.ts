@@ -66,7 +66,12 @@ test('evidence typed while a status is still being saved is kept and saved with 
     await route.continue();
   });
   try {
+    // "Met" asks for its evidence before anything is saved.
     await row.getByLabel('Status of A7-4').selectOption('met');
+    const ask = page.getByRole('dialog', { name: 'Evidence that A7-4 is met' });
+    await ask.getByLabel('Evidence reference').fill('TCR-016 draft analysis');
+    await ask.getByRole('button', { name: 'Save as met' }).click();
+    await ask.waitFor({ state: 'detached' });
     await row.getByLabel('Evidence for A7-4').fill('TCR-017 requirements coverage analysis');
     release();
     await attributeIs(row, 'data-saved-status', 'met');

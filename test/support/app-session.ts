@@ -31,7 +31,13 @@ export async function openAppSession(opts: { dataDir?: string } = {}): Promise<A
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    // The screens are checked in the dark theme unless a test asks for the light one: a headless browser
+    // reports a light system setting, which the app follows.
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      colorScheme: 'dark',
+    });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));

@@ -12,6 +12,7 @@ import { DiagramsScreen } from '../features/diagrams/diagrams-screen.tsx';
 import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
 import { DocumentsScreen } from '../features/documents/documents-screen.tsx';
 import { EvidenceScreen } from '../features/evidence/evidence-screen.tsx';
+import { HistoryScreen } from '../features/history/history-screen.tsx';
 import { ObjectivesScreen } from '../features/objectives/objectives-screen.tsx';
 import { OverviewScreen } from '../features/overview/overview-screen.tsx';
 import { PartsScreen } from '../features/parts/parts-screen.tsx';
@@ -156,6 +157,13 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Documents',
     screen: DocumentsScreen,
     count: (m) => m.artifacts.length,
+  },
+  {
+    segment: 'history',
+    label: 'History',
+    icon: 'report',
+    group: 'Documents',
+    screen: HistoryScreen,
   },
   {
     segment: 'diagram-report',

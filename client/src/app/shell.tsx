@@ -5,12 +5,14 @@ import type { ProjectOut } from '../../../server/src/wire/records.ts';
 import { DalBadge } from '../components/badges.tsx';
 import { Icon } from '../components/icons.tsx';
 import { Notices } from '../components/notice.tsx';
+import { UndoButtons, useUndoKeys } from '../features/history/undo-buttons.tsx';
 import { SearchPalette, useSearchShortcut } from '../features/search/search-palette.tsx';
 import type { Model } from '../lib/queries.ts';
 import { useAppInfo } from '../lib/queries.ts';
 import { projectPath } from './paths.ts';
 import { Link, useLocation } from './router.tsx';
 import { APP_ROUTES, NAV_GROUPS, WORKSPACE_ROUTES } from './routes.tsx';
+import { ThemeSwitch } from './theme-choice.tsx';
 
 export function Shell({
   children,
@@ -28,6 +30,7 @@ export function Shell({
   const first = useRef(true);
   const [searching, setSearching] = useState(false);
   useSearchShortcut(useCallback(() => setSearching(true), []));
+  useUndoKeys(project?.id ?? null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of route, by design
   useEffect(() => {
@@ -87,6 +90,7 @@ export function Shell({
               <DalBadge dal={project.dal} />
               {project.doc_marking ? <span className="vd-sidebar-marking">{project.doc_marking}</span> : null}
             </div>
+            <UndoButtons projectId={project.id} />
           </div>
         ) : null}
         <nav className="vd-nav" aria-label={project ? 'Project' : 'Application'}>
@@ -159,6 +163,7 @@ function AppFooter() {
   if (!info.data) return null;
   return (
     <footer className="vd-sidebar-footer">
+      <ThemeSwitch />
       <div className="vd-about-name">
         {info.data.name} <span className="vd-about-version">{info.data.version}</span>
       </div>

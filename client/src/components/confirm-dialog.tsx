@@ -15,6 +15,7 @@ export function ConfirmDialog({
   error,
   danger = true,
   ask = true,
+  confirmDisabled = false,
 }: {
   title: string;
   children: ReactNode;
@@ -25,6 +26,8 @@ export function ConfirmDialog({
   error: unknown;
   danger?: boolean;
   ask?: boolean;
+  /** Confirming waits for more input in the body (the record's name typed out). */
+  confirmDisabled?: boolean;
 }) {
   // The action runs once. A confirmed deletion refreshes the model, and what it took with it is gone
   // from there, so `ask` can turn false while the first call is still settling: that must not start
@@ -44,7 +47,7 @@ export function ConfirmDialog({
         className="vd-dialog-form"
         onSubmit={(e) => {
           e.preventDefault();
-          if (pending) return;
+          if (pending || confirmDisabled) return;
           started.current = true;
           onConfirm();
         }}
@@ -57,6 +60,7 @@ export function ConfirmDialog({
           submitLabel={confirmLabel}
           pendingLabel="Working…"
           danger={danger}
+          disabled={confirmDisabled}
           cancelFirst
         />
       </form>

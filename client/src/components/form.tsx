@@ -77,8 +77,8 @@ export function Field({
 }
 
 /**
- * The problem a text field shows: a too-long text at once, a missing one after the user left the field
- * or tried to submit. `invalid` is set whenever the host would refuse it, shown or not, so a submit
+ * The problem a text field shows: a too-long text at once, a missing one once the user tried to
+ * submit, any other after the user left the field. `invalid` is set whenever the host would refuse it, shown or not, so a submit
  * attempt can find it.
  */
 function useTextCheck(
@@ -95,7 +95,10 @@ function useTextCheck(
   const problem =
     initial !== undefined && value === initial ? null : textProblem(label, value, { required, max });
   const tooLong = max !== undefined && value.length > max;
-  const shown = problem !== null && (attempted || left || tooLong) ? problem : null;
+  // A missing value is said after the first submit only: leaving an empty field on the way to another
+  // is no mistake yet. Any other problem shows once the field is left, a too-long text at once.
+  const missing = required === true && value === '';
+  const shown = problem !== null && (attempted || tooLong || (left && !missing)) ? problem : null;
   return {
     problem: shown,
     control: {
@@ -123,9 +126,18 @@ export function TextArea(props: TextareaHTMLAttributes<HTMLTextAreaElement>) {
   return <textarea rows={3} {...props} onKeyDown={onKeyDown} className="vd-input vd-textarea" />;
 }
 
+/** A choice; Enter submits its form, as it does from a single-line field (a select takes no Enter itself). */
 export function Select({ children, ...props }: SelectHTMLAttributes<HTMLSelectElement>) {
+  const onKeyDown = (e: KeyboardEvent<HTMLSelectElement>) => {
+    props.onKeyDown?.(e);
+    if (e.defaultPrevented || e.key !== 'Enter' || e.altKey || e.shiftKey) return;
+    const form = e.currentTarget.form;
+    if (form === null) return;
+    e.preventDefault();
+    form.requestSubmit();
+  };
   return (
-    <select {...props} className="vd-input vd-select">
+    <select {...props} onKeyDown={onKeyDown} className="vd-input vd-select">
       {children}
     </select>
   );
@@ -425,6 +437,7 @@ export function DialogFooter({
   danger,
   start,
   cancelFirst,
+  disabled,
 }: {
   error: unknown;
   errorNamer?: RecordNamer;
@@ -436,6 +449,8 @@ export function DialogFooter({
   start?: ReactNode;
   /** Cancel takes the focus when the dialog opens (confirmations, so Enter does not act at once). */
   cancelFirst?: boolean;
+  /** The submit button waits for something more (a typed confirmation). */
+  disabled?: boolean;
 }) {
   return (
     <>
@@ -457,7 +472,7 @@ export function DialogFooter({
         <button
           type="submit"
           className={danger ? 'vd-button vd-button-danger' : 'vd-button vd-button-primary'}
-          disabled={pending}
+          disabled={pending || disabled}
         >
           {pending ? pendingLabel : submitLabel}
         </button>

@@ -3,6 +3,7 @@
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type CallArgs, type CallName, type CallResult, callAction } from './actions.ts';
 import { queryKeys, STATIC_ROOTS } from './query-keys.ts';
+import { recordOwnWrite } from './undo.ts';
 
 export type Model = CallResult<'getModel'>;
 
@@ -46,7 +47,10 @@ export function useAction<N extends CallName>(name: N) {
   const client = useQueryClient();
   return useMutation<CallResult<N>, Error, CallArgs<N>>({
     mutationFn: (args) => callAction(name, args),
-    onSuccess: () => refreshAfterWrite(client),
+    onSuccess: (_data, args) => {
+      void recordOwnWrite(name, args);
+      return refreshAfterWrite(client);
+    },
     // A failed write may still have written part of its work (the host keeps earlier statements).
     onError: () => void refreshAfterWrite(client),
   });
@@ -62,7 +66,10 @@ export function useWrite() {
     mutationFn: async (work) => {
       await work();
     },
-    onSuccess: () => refreshAfterWrite(client),
+    onSuccess: () => {
+      void recordOwnWrite(null);
+      return refreshAfterWrite(client);
+    },
     onError: () => void refreshAfterWrite(client),
   });
 }

@@ -14,7 +14,15 @@ const historyRowOut = z.object({
   id: z.number(),
   label: z.string(),
   change: z.enum(['insert', 'update', 'delete']),
-  fields: z.array(z.object({ field: z.string(), from: fieldValue, to: fieldValue })),
+  fields: z.array(
+    z.object({
+      field: z.string(),
+      from: fieldValue,
+      to: fieldValue,
+      /** The word difference of a changed text; null for other values. */
+      words: z.array(z.object({ op: z.enum(['same', 'removed', 'added']), text: z.string() })).nullable(),
+    }),
+  ),
 });
 
 export const historyEntryOut = z.object({

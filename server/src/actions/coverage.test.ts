@@ -429,6 +429,14 @@ test('source paths map to parts by glob, proposed from accepted Backfill drafts;
     ],
   );
   assert.equal(summary.unmapped_files, 1);
+  // which requirements' tests ran which code
+  assert.deepEqual(
+    summary.files.map((f) => [f.path, f.requirements]),
+    [
+      ['/proj/src/main.c', ['HLR-1']],
+      ['src/mode_logic.c', ['HLR-1']],
+    ],
+  );
   const gaps = (await host.call('getCoverageGaps', { projectId })).gaps;
   assert.ok(gaps.filter((g) => g.path === 'src/mode_logic.c').every((g) => g.parts.includes(part)));
 });
@@ -506,4 +514,41 @@ test('the model review flags a coverage objective marked met while its gaps stan
       ['A7-6', 'in-progress'],
     ],
   );
+});
+
+test('the gap list answer is checked field by field', async () => {
+  const { isGapRecord } = await import('./coverage.ts');
+  const good = {
+    id: 'statement|a.c|f|2|',
+    path: 'a.c',
+    function: 'f',
+    line: 2,
+    kind: 'statement',
+    detail: 'line not executed',
+    covered_by_other_tests: false,
+    tool: '',
+    variant: '',
+    parts: [1],
+    resolution: null,
+  };
+  const resolution = {
+    category: 'missing requirement',
+    reason: 'r',
+    reference: 'x',
+    resolved_by: 'A',
+    resolved_at: 1,
+  };
+  assert.equal(isGapRecord(good), true);
+  assert.equal(isGapRecord({ ...good, resolution }), true);
+  for (const bad of [
+    null,
+    { ...good, line: '2' },
+    { ...good, line: Number.NaN },
+    { ...good, path: undefined },
+    { ...good, parts: ['1'] },
+    { ...good, covered_by_other_tests: 0 },
+    { ...good, resolution: { ...resolution, resolved_by: null } },
+    { ...good, resolution: { ...resolution, resolved_at: '1' } },
+  ])
+    assert.equal(isGapRecord(bad), false, JSON.stringify(bad));
 });

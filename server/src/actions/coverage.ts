@@ -66,19 +66,43 @@ const figureOut = z.object({
   gaps: z.number(),
   resolved: z.number(),
 });
-const gapOut = z.object({
-  id: z.string(),
-  path: z.string(),
-  function: z.string(),
-  line: z.number(),
-  kind: z.string(),
-  detail: z.string(),
-  covered_by_other_tests: z.boolean(),
-  tool: z.string(),
-  variant: z.string(),
-  parts: z.array(z.number()),
-  resolution: resolutionOut.nullable(),
-});
+interface GapRecord {
+  id: string;
+  path: string;
+  function: string;
+  line: number;
+  kind: string;
+  detail: string;
+  covered_by_other_tests: boolean;
+  tool: string;
+  variant: string;
+  parts: number[];
+  resolution: z.output<typeof resolutionOut> | null;
+}
+
+const TEXT_FIELDS = ['id', 'path', 'function', 'kind', 'detail', 'tool', 'variant'] as const;
+const RESOLUTION_TEXT = ['category', 'reason', 'reference', 'resolved_by'] as const;
+
+/**
+ * The same checks an object record makes, written out: a gap list answers tens of thousands of gaps,
+ * and checking them field by field by hand takes a fraction of the time.
+ */
+export function isGapRecord(v: unknown): v is GapRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const g = v as Record<string, unknown>;
+  for (const k of TEXT_FIELDS) if (typeof g[k] !== 'string') return false;
+  if (typeof g.line !== 'number' || !Number.isFinite(g.line) || typeof g.covered_by_other_tests !== 'boolean')
+    return false;
+  if (!Array.isArray(g.parts) || !g.parts.every((p) => typeof p === 'number')) return false;
+  const r = g.resolution;
+  if (r === null) return true;
+  if (typeof r !== 'object' || r === undefined) return false;
+  const res = r as Record<string, unknown>;
+  for (const k of RESOLUTION_TEXT) if (typeof res[k] !== 'string') return false;
+  return typeof res.resolved_at === 'number' && Number.isFinite(res.resolved_at);
+}
+
+const gapOut = z.custom<GapRecord>(isGapRecord, { message: 'not a gap record' });
 
 export const coverageActions = {
   importCoverageReport: defineAction({
@@ -298,7 +322,14 @@ export const coverageActions = {
       dal: z.string(),
       imports: z.array(currentOut),
       figures: z.array(figureOut),
-      files: z.array(z.object({ path: z.string(), parts: z.array(z.number()), figures: z.array(figureOut) })),
+      files: z.array(
+        z.object({
+          path: z.string(),
+          parts: z.array(z.number()),
+          figures: z.array(figureOut),
+          requirements: z.array(z.string()),
+        }),
+      ),
       parts: z.array(
         z.object({ part_id: z.number(), name: z.string(), files: z.number(), figures: z.array(figureOut) }),
       ),

@@ -166,3 +166,58 @@ test('geometry goes with its element, connection, diagram and project', async ()
   assert.ok(projectId > 0);
   host.close();
 });
+
+test('our XMI carries the drawing under our own namespace: a round trip keeps boxes, bends and labels', async () => {
+  const { host, projectId, diagramId, a, b, c } = await setup();
+  await host.call('setDiagramGeometry', {
+    diagramId,
+    elements: [
+      { id: a, x: -15.5, y: 20, width: 130, height: 70 },
+      { id: b, x: 400, y: 260, width: 90, height: 45 },
+    ],
+    connections: [
+      {
+        id: c,
+        points: [
+          { x: 200, y: 55 },
+          { x: 200, y: 280 },
+        ],
+        label: { x: 210, y: 150 },
+      },
+    ],
+  });
+  const { content } = await host.call('exportXmi', { projectId });
+  assert.match(content, /mardle:ElementData [^>]*box="-15.5 20 130 70"/);
+  const { id: copy } = await host.call('importXmi', { content });
+  const model = await host.call('getModel', { projectId: copy });
+  const d = model.diagrams[0]!;
+  const g = await host.call('getDiagramGeometry', { diagramId: d.id });
+  assert.deepEqual(
+    g.elements.map(({ id: _, ...box }) => box),
+    [
+      { x: -15.5, y: 20, width: 130, height: 70 },
+      { x: 400, y: 260, width: 90, height: 45 },
+    ],
+  );
+  assert.deepEqual(
+    g.connections.map(({ id: _, ...path }) => path),
+    [
+      {
+        points: [
+          { x: 200, y: 55 },
+          { x: 200, y: 280 },
+        ],
+        label: { x: 210, y: 150 },
+      },
+    ],
+  );
+  // The grid cells travel as before.
+  assert.deepEqual(
+    d.elements.map((e) => [e.pos_x, e.pos_y]),
+    [
+      [0, 0],
+      [2, 2],
+    ],
+  );
+  host.close();
+});

@@ -51,6 +51,26 @@ function exportExtras(db: Db, projectId: number, live: boolean): XmiExportExtras
     .raw()
     .all(projectId) as [number, number, number][];
   extras.verdictSources = new Map(sources);
+  // The drawing, carried beside the grid cells under our own namespace.
+  const boxes = sql(db, 'SELECT id, x, y, width, height FROM diagram_element_geometry WHERE project_id = ?')
+    .raw()
+    .all(projectId) as [number, number, number, number, number][];
+  extras.boxes = new Map(boxes.map(([id, x, y, width, height]) => [id, { x, y, width, height }]));
+  const paths = sql(
+    db,
+    'SELECT id, points_json, label_x, label_y FROM diagram_connection_geometry WHERE project_id = ?',
+  )
+    .raw()
+    .all(projectId) as [number, string, number | null, number | null][];
+  extras.paths = new Map(
+    paths.map(([id, json, lx, ly]) => [
+      id,
+      {
+        points: (JSON.parse(json) as [number, number][]).map(([x, y]) => ({ x, y })),
+        label: lx === null || ly === null ? null : { x: lx, y: ly },
+      },
+    ]),
+  );
   extras.cells = new Map(cells.map(([id, posX, posY]) => [id, { posX, posY }]));
   // In link order, which is the order of the snapshot's requirement ids.
   const links = sql(
@@ -127,13 +147,22 @@ export const xmiActions = {
         max: XMI_IMPORT_MAX_LENGTH,
         tooLong: fileTooLong('an XMI import', XMI_IMPORT_MAX_LENGTH),
       }),
+      /** A notation file kept beside the model (diagrams naming `model.uml#id`), imported with it. */
+      notation: text({
+        min: 1,
+        max: XMI_IMPORT_MAX_LENGTH,
+        tooLong: fileTooLong('a notation file', XMI_IMPORT_MAX_LENGTH),
+      }).optional(),
     }),
     response: z.object({ id: z.number(), name: z.string(), report: reportOut }),
     description:
       "Reads an XMI file (ours or another modelling tool's) into a new project, with a report of what mapped.",
     handler: (ctx, input) => {
       const db = ctx.db();
-      const parsed = parseXmi(input.content);
+      const parsed = parseXmi(
+        input.content,
+        input.notation === undefined ? {} : { notation: input.notation },
+      );
       // Refusals are the file's own sentence, with no action prefix; nothing has been written.
       if (!parsed.ok) throw new Error(parsed.error);
       const base = parsed.modelName === '' ? 'Imported XMI model' : parsed.modelName;
@@ -153,6 +182,7 @@ export const xmiActions = {
         snapshot,
         layout: own?.layout ?? null,
         geometry: parsed.geometry,
+        paths: parsed.paths,
         verdictSources: own?.verdictSources ?? null,
         traceRelations: own?.traceRelations ?? null,
         now: ctx.now(),

@@ -110,3 +110,18 @@ test('a tree of Python files larger than any batch scans whole, every file with 
     tree.remove();
   }
 });
+
+test("a Python file that does not parse is named in the run's notes with its parse error", async () => {
+  const tree = makeTree({ 'good.py': 'def f(): pass\n', 'bad.py': 'def broken(:\n    pass\n' });
+  try {
+    const scan = await scanCode(tree.root);
+    const bad = scan.modules.find((m) => m.path === 'bad.py')!;
+    assert.ok(bad.parseError !== undefined && bad.parseError !== PYTHON_STUB_ERROR, bad.parseError);
+    assert.deepEqual(
+      scan.notes.filter((n) => n.includes('does not parse')),
+      [`Scan: bad.py does not parse as Python (${bad.parseError}); its structure was not analysed.`],
+    );
+  } finally {
+    tree.remove();
+  }
+});

@@ -2,7 +2,11 @@
 // process. Neither holds the host's event thread; a cancel ends whichever is running.
 import { Worker } from 'node:worker_threads';
 import type { CodeScan } from './derive.ts';
-import { PythonAnalysis, type PythonOptions } from './python.ts';
+import { PYTHON_STUB_ERROR, PythonAnalysis, type PythonOptions } from './python.ts';
+
+/** Reasons a record has no structure that are not faults of the file itself. */
+const NOT_PARSE_ERRORS: ReadonlySet<string> = new Set([PYTHON_STUB_ERROR, 'file too large to analyse']);
+
 import type { WorkerMessage } from './scan-worker.ts';
 
 export interface ScanOptions {
@@ -149,9 +153,15 @@ export async function scanCode(root: string, opts: ScanOptions = {}): Promise<Co
   const analysis = new PythonAnalysis(root, { ...opts.python, signal: opts.signal });
   const walked = await walkOnWorker(root, opts, analysis);
   const records = analysis.finish(walked.inventory, walked.given);
+  // A file that does not parse still counts in the inventory; the run says why it has no structure.
+  const parseNotes = records
+    .filter((r) => r.parseError !== undefined && !NOT_PARSE_ERRORS.has(r.parseError))
+    .map(
+      (r) => `Scan: ${r.path} does not parse as Python (${r.parseError}); its structure was not analysed.`,
+    );
   return {
     inventory: walked.inventory,
     modules: [...records, ...walked.scripts],
-    notes: [...walked.notes, ...analysis.notes],
+    notes: [...walked.notes, ...analysis.notes, ...parseNotes],
   };
 }

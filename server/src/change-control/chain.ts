@@ -1,6 +1,7 @@
 // The project's history chain: each entry holds the previous entry's hash and its own SHA-256 over the
-// history tag and the canonical JSON of its fields and rows. The row images are stored as canonical
-// texts, so an entry's canonical JSON is assembled from the stored bytes without parsing them again.
+// history tag and the canonical JSON of its fields and rows, each row's images spliced in as the JSON
+// texts stored for them. The hash so covers the very bytes an undo writes back, and verifying never
+// parses an image.
 import { integerColumn } from '../db/columns.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
@@ -18,9 +19,9 @@ export interface HistoryRow {
   label: string;
   owner_table: string | null;
   owner_id: number | null;
-  /** Canonical JSON of the row before the action, or null when the action inserted it. */
+  /** The row before the action as JSON, or null when the action inserted it. */
   before_json: string | null;
-  /** Canonical JSON of the row after the action, or null when the action deleted it. */
+  /** The row after the action as JSON, or null when the action deleted it. */
   after_json: string | null;
 }
 
@@ -35,8 +36,23 @@ export interface EntryFields {
   prev_hash: string;
 }
 
-const str = (s: string) => canonicalJson(s);
-const num = (n: number | null) => (n === null ? 'null' : canonicalJson(n));
+const NON_ASCII = /[\u0080-\uffff]/;
+// The common cases written directly; canonicalJson decides everything else, so the bytes never differ.
+const encoded = new Map<string, string>();
+const str = (s: string) => {
+  // Action names, actors, tables and hashes repeat on every entry: each is encoded once.
+  let j = encoded.get(s);
+  if (j !== undefined) return j;
+  j = JSON.stringify(s);
+  if (NON_ASCII.test(j)) j = canonicalJson(s);
+  if (s.length <= 40) {
+    if (encoded.size >= 4096) encoded.clear();
+    encoded.set(s, j);
+  }
+  return j;
+};
+const num = (n: number | null) =>
+  n === null ? 'null' : Number.isSafeInteger(n) ? String(n) : canonicalJson(n);
 
 /** One row as canonical JSON; members in sorted order, the images spliced in as stored. */
 function rowCanonical(r: HistoryRow): string {
@@ -49,9 +65,9 @@ function rowCanonical(r: HistoryRow): string {
 
 /**
  * The canonical JSON of {action, actor, at, prev_hash, project_id, reverts, row_count, rows, seq}, the
- * rows as {after, before, id, label, op, owner_id, owner_table, table} in their stored order. It equals
- * `canonicalJson` of the parsed record whenever the stored images are canonical, as the writer makes
- * them; an image edited in the store changes these bytes and so the hash.
+ * rows as {after, before, id, label, op, owner_id, owner_table, table} in their stored order, each
+ * image as its stored text. Were the images canonical it would equal `canonicalJson` of the parsed
+ * record; an image edited in the store, even in its spacing, changes these bytes and so the hash.
  */
 export function entryCanonical(f: EntryFields, rows: readonly HistoryRow[]): string {
   const parts: string[] = [];
@@ -232,49 +248,58 @@ export interface HistoryVerification {
  * that its content does not give, or an end short of (or past) the chain's head. Never raises.
  */
 export function verifyHistoryChain(db: Db, projectId: number): HistoryVerification {
-  const entries = sql(
+  const count = (
+    sql(db, 'SELECT COUNT(*) AS n FROM change_history_entries WHERE project_id = ?').get(projectId) as {
+      n: number;
+    }
+  ).n;
+  // Read a thousand entries and their rows at a time: memory stays bounded on any history.
+  const entryPage = sql(
     db,
-    'SELECT seq, at, action, actor, reverts, row_count, prev_hash, hash FROM change_history_entries WHERE project_id = ? ORDER BY seq',
-  ).iterate(projectId) as IterableIterator<RawEntry>;
-  const rowCursor = sql(
+    'SELECT seq, at, action, actor, reverts, row_count, prev_hash, hash FROM change_history_entries WHERE project_id = ? AND seq > ? ORDER BY seq LIMIT 1000',
+  );
+  const rowPage = sql(
     db,
     `SELECT seq, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json
-     FROM change_history_rows WHERE project_id = ? ORDER BY seq, position`,
-  ).iterate(projectId) as IterableIterator<RawRow>;
-  let pendingRow: RawRow | undefined = rowCursor.next().value as RawRow | undefined;
+     FROM change_history_rows WHERE project_id = ? AND seq > ? AND seq <= ? ORDER BY seq, id`,
+  );
 
-  let count = 0;
   let expectedSeq = 1;
   let expectedPrev = '';
   let broken: { seq: number; detail: string } | null = null;
   const breakAt = (seq: number, detail: string) => {
-    if (broken === null) broken = { seq, detail };
+    broken = { seq, detail };
   };
 
-  try {
+  let after = Number.MIN_SAFE_INTEGER;
+  pages: while (broken === null) {
+    const entries = entryPage.all(projectId, after) as RawEntry[];
+    if (entries.length === 0) break;
+    const last = integerColumn(entries[entries.length - 1]!.seq);
+    const rows = rowPage.all(projectId, after, last ?? Number.MAX_SAFE_INTEGER) as RawRow[];
+    let k = 0;
     for (const raw of entries) {
-      count++;
-      if (broken !== null) continue;
       const entry = typedEntry(projectId, raw);
       if (entry === null) {
         breakAt(
           integerColumn(raw.seq) ?? expectedSeq,
           `entry ${expectedSeq} holds a value of the wrong type`,
         );
-        continue;
+        break pages;
       }
-      // Rows of entries numbered below this one belong to no stored entry: the entry they had is gone.
-      const rows: HistoryRow[] = [];
+      // Rows numbered below this entry belong to no stored entry: the entry they had is gone.
+      const own: HistoryRow[] = [];
       let badRow = false;
-      while (pendingRow !== undefined) {
-        const rowSeq = integerColumn(pendingRow.seq);
+      while (k < rows.length) {
+        const pending = rows[k]!;
+        const rowSeq = integerColumn(pending.seq);
         if (rowSeq === null || rowSeq > entry.seq) break;
         if (rowSeq === entry.seq) {
-          const row = typedRow(pendingRow);
+          const row = typedRow(pending);
           if (row === null) badRow = true;
-          else rows.push(row);
+          else own.push(row);
         }
-        pendingRow = rowCursor.next().value as RawRow | undefined;
+        k++;
       }
       if (entry.seq !== expectedSeq) {
         breakAt(
@@ -283,25 +308,25 @@ export function verifyHistoryChain(db: Db, projectId: number): HistoryVerificati
             ? `entry ${expectedSeq} is missing: the next stored entry is ${entry.seq}`
             : `entry ${entry.seq} is out of sequence: entry ${expectedSeq} was expected`,
         );
-        continue;
+        break pages;
       }
       if (badRow) {
         breakAt(entry.seq, `entry ${entry.seq} holds a row with a value of the wrong type`);
-        continue;
+        break pages;
       }
       if (entry.prev_hash !== expectedPrev) {
         breakAt(entry.seq, `entry ${entry.seq} does not name the hash of entry ${entry.seq - 1}`);
-        continue;
+        break pages;
       }
-      if (entryHash(entry, rows) !== entry.hash) {
+      if (entryHash(entry, own) !== entry.hash) {
         breakAt(entry.seq, `entry ${entry.seq} does not match its hash: a field or row was changed`);
-        continue;
+        break pages;
       }
       expectedPrev = entry.hash;
       expectedSeq = entry.seq + 1;
     }
-  } finally {
-    rowCursor.return?.();
+    if (last === null) break;
+    after = last;
   }
 
   if (broken === null) {

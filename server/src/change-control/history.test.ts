@@ -402,3 +402,39 @@ test('an import is one entry with all its rows; erasing the project erases its h
   assert.equal(left.n, 0);
   host.close();
 });
+
+test('a drawn-canvas move, stored in tables keyed by their element, is undone and redone', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Drawn' });
+  const { id: diagramId } = await host.call('createDiagram', {
+    projectId,
+    type: 'block-definition',
+    name: 'Top',
+  });
+  const { id: el } = await host.call('createDiagramElement', { diagramId, label: 'BIT module' });
+  const state = () => [
+    host.db.prepare('SELECT pos_x, pos_y FROM diagram_elements WHERE id = ?').get(el),
+    host.db.prepare('SELECT * FROM diagram_element_geometry').all(),
+  ];
+  const before = state();
+  await host.call('setDiagramGeometry', {
+    diagramId,
+    elements: [{ id: el, x: 600, y: 400, width: 176, height: 96 }],
+  });
+  const after = state();
+  const move = await latest(host, projectId);
+  assert.ok(move.rows.some((r) => r.kind === 'element-geometry' && r.change === 'insert'));
+  const { entries } = await host.call('getHistory', {
+    projectId,
+    recordKind: 'diagram',
+    recordId: diagramId,
+    limit: 1,
+  });
+  assert.equal(entries[0]!.seq, move.seq);
+
+  const undo = await host.call('revertChange', { projectId, seq: move.seq });
+  assert.deepEqual(state(), before);
+  await host.call('revertChange', { projectId, seq: undo.seq });
+  assert.deepEqual(state(), after);
+  host.close();
+});

@@ -34,6 +34,8 @@ const KIND_OF_TABLE: Readonly<Record<string, string>> = {
   verification_results: 'verification-result',
   suspect_link_confirmations: 'suspect-link-confirmation',
   review_finding_locations: 'review-finding-location',
+  diagram_element_geometry: 'element-geometry',
+  diagram_connection_geometry: 'connection-geometry',
 };
 
 const TABLE_OF_KIND: ReadonlyMap<string, string> = new Map(
@@ -74,6 +76,8 @@ export const OWNER_OF_TABLE: Readonly<
 > = {
   diagram_elements: ['diagram_id', 'diagrams'],
   diagram_connections: ['diagram_id', 'diagrams'],
+  diagram_element_geometry: ['diagram_id', 'diagrams'],
+  diagram_connection_geometry: ['diagram_id', 'diagrams'],
   diagram_element_requirements: ['element_id', 'diagram_elements', 'parent-owner'],
   satisfy_links: ['requirement_id', 'requirements'],
   verifications: ['requirement_id', 'requirements'],

@@ -2,6 +2,7 @@
 // 100,000 entries opens as fast as one of ten.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { DiffBudget, type WordPiece, wordDiff } from '../impact/word-diff.ts';
 import { isoTime } from '../time.ts';
 import { kindOfTable, tableOfKind } from './kinds.ts';
 
@@ -28,7 +29,7 @@ export interface HistoryRowOut {
   id: number;
   label: string;
   change: 'insert' | 'update' | 'delete';
-  fields: { field: string; from: FieldValue; to: FieldValue }[];
+  fields: { field: string; from: FieldValue; to: FieldValue; words: WordPiece[] | null }[];
 }
 
 export interface HistoryEntryOut {
@@ -83,7 +84,14 @@ const scalar = (v: unknown): FieldValue =>
       : JSON.stringify(v);
 
 /** The fields a row's change touched: every field of an insert or delete, the differing ones of an update. */
-export function changedFields(before: Record<string, unknown> | null, after: Record<string, unknown> | null) {
+/** Longer texts than this show as old → new: a page of history must stay quick to answer. */
+const WORD_DIFF_MAX = 20_000;
+
+export function changedFields(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+  budget = new DiffBudget(),
+) {
   const names: string[] = [];
   for (const k of Object.keys(after ?? {})) names.push(k);
   for (const k of Object.keys(before ?? {})) if (after === null || !(k in after)) names.push(k);
@@ -93,7 +101,12 @@ export function changedFields(before: Record<string, unknown> | null, after: Rec
     const from = before === null ? null : scalar(before[field]);
     const to = after === null ? null : scalar(after[field]);
     if (before !== null && after !== null && from === to) continue;
-    fields.push({ field, from, to });
+    // The word difference of a changed text, as the change report shows it.
+    const words =
+      typeof from === 'string' && typeof to === 'string' && from.length + to.length <= WORD_DIFF_MAX
+        ? wordDiff(from, to, budget)
+        : null;
+    fields.push({ field, from, to, words });
   }
   return fields;
 }
@@ -160,26 +173,57 @@ export function readHistory(
 
   const allRows = sql(
     db,
-    `SELECT table_name, row_id, op, label, before_json, after_json FROM change_history_rows
-     WHERE project_id = ? AND seq = ? ORDER BY position LIMIT ?`,
+    `SELECT seq, table_name, row_id, op, label, before_json, after_json FROM change_history_rows
+     WHERE project_id = ? AND seq = ? ORDER BY id LIMIT ?`,
   );
-  const recordRows = sql(
-    db,
-    `SELECT table_name, row_id, op, label, before_json, after_json FROM change_history_rows
-     WHERE project_id = ? AND seq = ? AND ((table_name = ? AND row_id = ?) OR (owner_table = ? AND owner_id = ?))
-     ORDER BY position LIMIT ?`,
-  );
-  const revertedBy = sql(
-    db,
-    'SELECT seq FROM change_history_entries WHERE project_id = ? AND reverts = ? ORDER BY seq LIMIT 1',
-  );
+  const lo = entries.length === 0 ? 0 : entries[entries.length - 1]!.seq;
+  const hi = entries.length === 0 ? 0 : entries[0]!.seq;
+  // A record's rows of the whole page, and who undid each entry, in one query each.
+  const rowsBySeq = new Map<number, RowRow[]>();
+  if (byRecord && entries.length > 0) {
+    const found = sql(
+      db,
+      `SELECT seq, table_name, row_id, op, label, before_json, after_json FROM change_history_rows
+       WHERE project_id = ? AND table_name = ? AND row_id = ? AND seq BETWEEN ? AND ?
+       UNION ALL
+       SELECT seq, table_name, row_id, op, label, before_json, after_json FROM change_history_rows
+       WHERE project_id = ? AND owner_table = ? AND owner_id = ? AND seq BETWEEN ? AND ?
+         AND NOT (table_name = ? AND row_id = ?)`,
+    ).all(
+      q.projectId,
+      table,
+      q.recordId,
+      lo,
+      hi,
+      q.projectId,
+      table,
+      q.recordId,
+      lo,
+      hi,
+      table,
+      q.recordId,
+    ) as (RowRow & {
+      seq: number;
+    })[];
+    for (const r of found) {
+      let list = rowsBySeq.get(r.seq);
+      if (list === undefined) rowsBySeq.set(r.seq, (list = []));
+      if (list.length < ROWS_PER_ENTRY) list.push(r);
+    }
+  }
+  const undone = new Map<number, number>();
+  if (entries.length > 0) {
+    const pairs = sql(
+      db,
+      `SELECT reverts, MIN(seq) AS seq FROM change_history_entries
+       WHERE project_id = ? AND reverts BETWEEN ? AND ? GROUP BY reverts`,
+    ).all(q.projectId, lo, hi) as { reverts: number; seq: number }[];
+    for (const p of pairs) undone.set(p.reverts, p.seq);
+  }
   const out = entries.map((e): HistoryEntryOut => {
-    const rows = (
-      byRecord
-        ? recordRows.all(q.projectId, e.seq, table, q.recordId, table, q.recordId, ROWS_PER_ENTRY)
-        : allRows.all(q.projectId, e.seq, ROWS_PER_ENTRY)
-    ) as RowRow[];
-    const undo = revertedBy.get(q.projectId, e.seq) as { seq: number } | undefined;
+    const rows = byRecord
+      ? (rowsBySeq.get(e.seq) ?? [])
+      : (allRows.all(q.projectId, e.seq, ROWS_PER_ENTRY) as RowRow[]);
     return {
       seq: e.seq,
       at: isoTime(e.at),
@@ -188,7 +232,7 @@ export function readHistory(
       rows: rows.map(rowOut),
       row_count: e.row_count,
       reverts: e.reverts,
-      reverted_by: undo?.seq ?? null,
+      reverted_by: undone.get(e.seq) ?? null,
       hash: e.hash,
     };
   });

@@ -33,7 +33,7 @@ export function loadEntryRows(db: Db, projectId: number, seq: number): HistoryRo
   const rows = sql(
     db,
     `SELECT table_name, row_id, op, label, owner_table, owner_id, before_json, after_json
-     FROM change_history_rows WHERE project_id = ? AND seq = ? ORDER BY position`,
+     FROM change_history_rows WHERE project_id = ? AND seq = ? ORDER BY id`,
   ).all(projectId, seq) as StoredRow[];
   return rows.map((r) => ({
     table: r.table_name,
@@ -206,7 +206,8 @@ export function revertEntry(db: Db, projectId: number, seq: number): RevertResul
         throw new Error(`${A}: entry #${seq} names a column the store does not have — nothing restored`);
       }
     }
-    const current = sql(db, `SELECT * FROM ${quoteIdent(r.table)} WHERE id = ?`).get(r.id) as
+    // The captured id is the rowid: `id` in most tables, another integer key in some.
+    const current = sql(db, `SELECT * FROM ${quoteIdent(r.table)} WHERE rowid = ?`).get(r.id) as
       | Record<string, unknown>
       | undefined;
     const asLeft =
@@ -224,14 +225,15 @@ export function revertEntry(db: Db, projectId: number, seq: number): RevertResul
     const s = steps[i]!;
     const t = quoteIdent(s.table);
     if (s.op === 'insert') {
-      sql(db, `DELETE FROM ${t} WHERE id = ?`).run(s.id);
+      sql(db, `DELETE FROM ${t} WHERE rowid = ?`).run(s.id);
     } else if (s.op === 'update') {
       const cols = Object.keys(s.before!).filter((c) => c !== 'id');
       if (cols.length === 0) continue;
       const set = cols.map((c) => `${quoteIdent(c)} = ?`).join(', ');
-      sql(db, `UPDATE ${t} SET ${set} WHERE id = ?`).run(...cols.map((c) => s.before![c]), s.id);
+      sql(db, `UPDATE ${t} SET ${set} WHERE rowid = ?`).run(...cols.map((c) => s.before![c]), s.id);
     } else {
-      const image: Record<string, unknown> = { ...s.before!, id: s.id };
+      // The image holds the row's key column, so the row comes back under its own id.
+      const image: Record<string, unknown> = { ...s.before! };
       const cols = Object.keys(image);
       sql(
         db,

@@ -4,7 +4,6 @@ import { userInfo } from 'node:os';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import type { WriteListener } from '../dispatch.ts';
-import { canonicalJson } from '../hash.ts';
 import { appendEntry, type HistoryRow, type RowOp } from './chain.ts';
 import { labelOf, OWNER_OF_TABLE, PARENT_OF_TABLE } from './kinds.ts';
 
@@ -26,23 +25,25 @@ export interface CapturedWrite {
 }
 
 /**
- * A row image as canonical JSON. Values JSON cannot hold exactly are tagged as the capture tags them
- * ({"$int": digits} past 2^53, {"$blob": hex}), so an undo writes back the very value that was there.
+ * A row image as compact JSON, columns in the table's order: the bytes the entry's hash covers. Values
+ * JSON cannot hold exactly are tagged as the capture tags them ({"$int": digits} past 2^53, {"$blob":
+ * hex}), so an undo writes back the very value that was there.
  */
 export function imageJson(image: Image): string {
-  let plain = true;
-  for (const v of Object.values(image)) if (typeof v === 'bigint' || v instanceof Uint8Array) plain = false;
-  if (plain) return canonicalJson(image);
-  const tagged: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(image)) {
-    tagged[k] =
-      typeof v === 'bigint'
-        ? { $int: v.toString() }
-        : v instanceof Uint8Array
-          ? { $blob: Buffer.from(v).toString('hex') }
-          : v;
+  for (const v of Object.values(image)) {
+    if (typeof v === 'bigint' || v instanceof Uint8Array) return JSON.stringify(image, tagValue);
   }
-  return canonicalJson(tagged);
+  return JSON.stringify(image);
+}
+
+function tagValue(_key: string, v: unknown): unknown {
+  if (typeof v === 'bigint') return { $int: v.toString() };
+  // A Buffer's toJSON has already run by the time the replacer sees it.
+  const buf = v as { type?: unknown; data?: unknown } | null;
+  if (buf !== null && typeof buf === 'object' && buf.type === 'Buffer' && Array.isArray(buf.data)) {
+    return { $blob: Buffer.from(buf.data as number[]).toString('hex') };
+  }
+  return v;
 }
 
 /**
@@ -59,54 +60,26 @@ export function hostActor(): string {
   return process.env.USER ?? process.env.USERNAME ?? 'unknown';
 }
 
-/**
- * One change per row: a row written twice by one action shows its state before the first write and
- * after the last; a row inserted and deleted again within the action leaves nothing to record.
- */
-function mergeChanges(changes: readonly CapturedRow[]): CapturedRow[] {
-  const byKey = new Map<string, CapturedRow>();
-  for (const c of changes) {
-    const key = `${c.table}\u0000${c.id}`;
-    const prev = byKey.get(key);
-    if (prev === undefined) {
-      byKey.set(key, { ...c });
-      continue;
-    }
-    const before = prev.before;
-    const after = c.after;
-    const op: RowOp | null =
-      before === null ? (after === null ? null : 'insert') : after === null ? 'delete' : 'update';
-    // Deleting and re-adding keeps the first position, so the order of the entry stays the order of writing.
-    byKey.delete(key);
-    if (op !== null) byKey.set(key, { table: c.table, id: c.id, op, before, after });
-  }
-  const out: CapturedRow[] = [];
-  for (const c of byKey.values()) {
-    if (c.op === 'update' && c.before !== null && c.after !== null) {
-      if (imageJson(c.before) === imageJson(c.after)) continue;
-    }
-    out.push(c);
-  }
-  return out;
-}
-
 const intOf = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
 
 /** Looks rows up first among the action's own changes (a parent deleted in the same cascade), then in the store. */
 class RowFinder {
-  private readonly images = new Map<string, Image>();
+  private images: Map<string, Image> | null = null;
   private readonly projects = new Map<string, number | null>();
   constructor(
     private readonly db: Db,
-    changes: readonly CapturedRow[],
-  ) {
-    for (const c of changes) {
-      const image = c.after ?? c.before;
-      if (image !== null) this.images.set(`${c.table}\u0000${c.id}`, image);
-    }
-  }
+    private readonly changes: readonly CapturedRow[],
+  ) {}
 
   image(table: string, id: number): Image | null {
+    // Built on the first lookup only: most rows name their project themselves.
+    if (this.images === null) {
+      this.images = new Map();
+      for (const c of this.changes) {
+        const image = c.after ?? c.before;
+        if (image !== null) this.images.set(`${c.table}\u0000${c.id}`, image);
+      }
+    }
     const key = `${table}\u0000${id}`;
     const known = this.images.get(key);
     if (known !== undefined) return known;
@@ -117,6 +90,8 @@ class RowFinder {
   }
 
   projectOf(table: string, id: number, image: Image | null, depth = 0): number | null {
+    const own = image === null ? null : intOf(image.project_id);
+    if (own !== null) return own;
     const key = `${table}\u0000${id}`;
     if (this.projects.has(key)) return this.projects.get(key)!;
     let project: number | null = null;
@@ -159,9 +134,10 @@ export interface HistoryWriterOptions {
  * went with it. Rows that reach no project (orphans of a damaged store) belong to no chain.
  */
 export function recordHistory(db: Db, write: CapturedWrite, opts: HistoryWriterOptions): number {
-  const changes = mergeChanges(write.changes);
+  // The capture hands over one change per row, already folded.
+  const changes = write.changes;
   if (changes.length === 0) return 0;
-  const finder = new RowFinder(db, write.changes);
+  const finder = new RowFinder(db, changes);
   const byProject = new Map<number, HistoryRow[]>();
   const erased = new Set<number>();
   for (const c of changes) {

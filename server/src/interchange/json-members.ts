@@ -64,7 +64,10 @@ class Scanner {
   private kept: Buffer[] | null = null;
   private keptFrom = 0;
 
-  constructor(private readonly src: ByteSource) {}
+  constructor(
+    private readonly src: ByteSource,
+    private readonly chunk: number,
+  ) {}
 
   get offset(): number {
     return this.base + this.i;
@@ -82,7 +85,7 @@ class Scanner {
     this.keptFrom = 0;
     this.base += this.buf.length;
     this.i = 0;
-    const next = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(0, this.src.size - this.base)));
+    const next = Buffer.allocUnsafe(Math.min(this.chunk, Math.max(0, this.src.size - this.base)));
     const n = next.length === 0 ? 0 : this.src.read(next, this.base);
     this.buf = next.subarray(0, n);
     return n > 0;
@@ -118,8 +121,10 @@ class Scanner {
     for (;;) {
       if (this.i >= this.buf.length && !this.fill()) throw new NotJson();
       const q = this.buf.indexOf(QUOTE, this.i);
-      const s = this.buf.indexOf(BACKSLASH, this.i);
-      if (s !== -1 && (q === -1 || s < q)) {
+      // A backslash counts only before that quote; the search stops there, never at the chunk's end.
+      const before = this.buf.subarray(this.i, q === -1 ? this.buf.length : q).indexOf(BACKSLASH);
+      const s = before === -1 ? -1 : this.i + before;
+      if (s !== -1) {
         // The escaped byte may begin the next chunk.
         this.i = s + 1;
         if (this.peek() === -1) throw new NotJson();
@@ -186,8 +191,10 @@ export function mapMembers(
   src: ByteSource,
   listNames: ReadonlySet<string>,
   parse: (bytes: Buffer) => unknown,
+  /** Bytes read at a time (small ones in tests, to put every boundary inside a value). */
+  chunk = CHUNK,
 ): MemberMap {
-  const sc = new Scanner(src);
+  const sc = new Scanner(src, chunk);
   const members = new Map<string, ByteRange>();
   const lists = new Map<string, ByteRange[]>();
   const keptValue = (): ByteRange => {

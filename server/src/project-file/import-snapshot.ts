@@ -5,7 +5,14 @@
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { gridCell } from '../diagram-store/index.ts';
-import { cleanBox, noRepairs, putElementBox } from '../diagrams/geometry.ts';
+import {
+  cleanBox,
+  cleanLabel,
+  cleanPoints,
+  noRepairs,
+  putConnectionPath,
+  putElementBox,
+} from '../diagrams/geometry.ts';
 import { type DefinitionStep, definitionHashOf } from '../test-data/definition.ts';
 import {
   DAL_LEVELS,
@@ -57,6 +64,14 @@ export interface SnapshotImport {
   geometry?: ReadonlyMap<
     number,
     ReadonlyMap<number, { x: number; y: number; width: number; height: number }>
+  > | null;
+  /** Bends and label positions, by diagram id and connection id of the snapshot; bad points left out. */
+  paths?: ReadonlyMap<
+    number,
+    ReadonlyMap<
+      number,
+      { points: readonly { x: number; y: number }[]; label: { x: number; y: number } | null }
+    >
   > | null;
   /** The time stamped on the new rows. */
   now: number;
@@ -416,7 +431,7 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
       const from = elementIds.get(c.from_element_id);
       const to = elementIds.get(c.to_element_id);
       if (from === undefined || to === undefined) continue;
-      run(
+      const connectionId = run(
         `INSERT INTO diagram_connections (diagram_id, from_element_id, to_element_id, kind, label, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
         diagramId,
@@ -426,6 +441,15 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
         c.label,
         now,
       );
+      const drawnPath = spec.paths?.get(d.id)?.get(c.id);
+      if (drawnPath !== undefined) {
+        const repairs = noRepairs();
+        putConnectionPath(db, diagramId, projectId, {
+          id: connectionId,
+          points: cleanPoints(drawnPath.points, repairs),
+          label: cleanLabel(drawnPath.label, repairs),
+        });
+      }
     }
   }
   return projectId;

@@ -96,6 +96,72 @@ export function pushForeignDiagram(node: XNode, c: Collected): void {
   });
 }
 
+/**
+ * Diagrams of a notation file kept beside the model (shapes naming `model.uml#id`, each placed by its
+ * Bounds inside its parent shape): each becomes a diagram over the elements it shows, drawn where the
+ * file draws them. A size of -1 (the tool's own default) becomes a standard box.
+ */
+export function scanNotation(doc: XNode, c: Collected): number {
+  let found = 0;
+  const stack: XNode[] = [doc];
+  while (stack.length > 0) {
+    const node = stack.pop() as XNode;
+    if (
+      xmlLocal(node.name) === 'Diagram' &&
+      (node.name.startsWith('notation:') || node.attrs['xmi:type'] === 'notation:Diagram')
+    ) {
+      found++;
+      const boxes = new Map<string, Box>();
+      const refs: string[] = [];
+      const walk: { node: XNode; x: number; y: number }[] = [{ node, x: 0, y: 0 }];
+      while (walk.length > 0) {
+        const { node: n, x, y } = walk.pop() as { node: XNode; x: number; y: number };
+        let ox = x;
+        let oy = y;
+        let target: string | null = null;
+        for (const ch of n.children) {
+          const local = xmlLocal(ch.name);
+          if (local === 'element' && n !== node) {
+            const href = ch.attrs.href ?? '';
+            const id = href.includes('#') ? href.slice(href.indexOf('#') + 1) : href;
+            if (c.byId.has(id)) target = id;
+          } else if (local === 'layoutConstraint' && ch.attrs.x !== undefined) {
+            const num = (k: string, d: number) => {
+              const v = Number(ch.attrs[k] ?? d);
+              return Number.isFinite(v) && v >= 0 ? v : d;
+            };
+            ox = x + (Number(ch.attrs.x) || 0);
+            oy = y + (Number(ch.attrs.y) || 0);
+            const box = { x: ox, y: oy, width: num('width', 120), height: num('height', 60) };
+            if (box.width === 0) box.width = 120;
+            if (box.height === 0) box.height = 60;
+            (n as XNode & { box?: Box }).box = box;
+          }
+        }
+        const box = (n as XNode & { box?: Box }).box;
+        if (target !== null && !refs.includes(target)) {
+          refs.push(target);
+          if (box !== undefined) boxes.set(target, box);
+        }
+        for (let i = n.children.length - 1; i >= 0; i--) {
+          const ch = n.children[i] as XNode;
+          if (xmlLocal(ch.name) === 'children') walk.push({ node: ch, x: ox, y: oy });
+        }
+      }
+      c.foreignDiagrams.push({
+        name: node.attrs.name ?? 'Imported diagram',
+        type: foreignType(node),
+        refs,
+        boxes,
+        layoutSource: boxes.size > 0 ? 'notation file' : null,
+      });
+      continue;
+    }
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as XNode);
+  }
+  return found;
+}
+
 export function scanForeignDiagrams(extension: XNode, c: Collected): void {
   const stack: XNode[] = [...extension.children].reverse();
   while (stack.length > 0) {

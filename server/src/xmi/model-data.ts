@@ -19,6 +19,21 @@ export interface XmiExportExtras {
   cells: ReadonlyMap<number, { posX: number; posY: number }> | null;
   /** Element id → its trace links' relations in link order, from the live rows; absent for a baseline. */
   traceRelations?: ReadonlyMap<number, readonly string[]> | null;
+  /** Element id → drawn box, and connection id → bends and label position, from the live rows. */
+  boxes?: ReadonlyMap<number, { x: number; y: number; width: number; height: number }> | null;
+  paths?: ReadonlyMap<
+    number,
+    { points: readonly { x: number; y: number }[]; label: { x: number; y: number } | null }
+  > | null;
+}
+
+const pt = (p: { x: number; y: number }) => `${p.x},${p.y}`;
+
+function readPoint(text: string): { x: number; y: number } | null {
+  const m = /^(-?[\d.eE+-]+),(-?[\d.eE+-]+)$/.exec(text.trim());
+  if (m === null) return null;
+  const p = { x: Number(m[1]), y: Number(m[2]) };
+  return Number.isFinite(p.x) && Number.isFinite(p.y) ? p : null;
 }
 
 export const MODEL_DATA = 'mardle:ModelData';
@@ -80,16 +95,24 @@ export function writeModelData(out: XmiLines, s: ModelSnapshot, extras: XmiExpor
         const relations = extras.traceRelations?.get(e.id);
         if (relations !== undefined && relations.length === e.requirement_ids.length)
           attrs.push(['relations', relations.join(' ')]);
+        const box = extras.boxes?.get(e.id);
+        if (box !== undefined) attrs.push(['box', `${box.x} ${box.y} ${box.width} ${box.height}`]);
         out.empty(3, 'mardle:ElementData', attrs);
       }
       for (const c of d.connections) {
-        out.empty(3, 'mardle:ConnectionData', [
+        const attrs: [string, string][] = [
           ['of', `dcn-${c.id}`],
           ['from', `del-${c.from_element_id}`],
           ['to', `del-${c.to_element_id}`],
           ['kind', c.kind],
           ['label', c.label],
-        ]);
+        ];
+        const path = extras.paths?.get(c.id);
+        if (path !== undefined) {
+          attrs.push(['bends', path.points.map(pt).join(' ')]);
+          if (path.label !== null) attrs.push(['labelAt', pt(path.label)]);
+        }
+        out.empty(3, 'mardle:ConnectionData', attrs);
       }
     });
   }
@@ -105,6 +128,8 @@ export interface ElementData {
   /** The relation of each of `requirements`, in the same order; empty when the file states none. */
   relations: string[];
   cell: { posX: number; posY: number } | null;
+  /** The drawn box, when the file carries one. */
+  box: { x: number; y: number; width: number; height: number } | null;
 }
 
 export interface ConnectionData {
@@ -112,6 +137,8 @@ export interface ConnectionData {
   to: string;
   kind: string;
   label: string;
+  /** Bends and label position, when the file carries them. */
+  path: { points: { x: number; y: number }[]; label: { x: number; y: number } | null } | null;
 }
 
 export interface DiagramData {
@@ -135,6 +162,13 @@ function whole(text: string | undefined): number | null {
   if (text === undefined || text.trim() === '') return null;
   const v = Number(text);
   return Number.isSafeInteger(v) ? v : null;
+}
+
+function readBox(text: string | undefined): { x: number; y: number; width: number; height: number } | null {
+  if (text === undefined) return null;
+  const v = text.trim().split(/\s+/).map(Number);
+  if (v.length !== 4 || !v.every(Number.isFinite)) return null;
+  return { x: v[0]!, y: v[1]!, width: v[2]!, height: v[3]! };
 }
 
 export function readModelData(holder: XNode): ModelData {
@@ -185,6 +219,7 @@ export function readModelData(holder: XNode): ModelData {
                 .split(/\s+/)
                 .filter((t) => t !== ''),
               cell: col !== null && row !== null ? { posX: col, posY: row } : null,
+              box: readBox(k.attrs.box),
             });
           } else if (local === 'ConnectionData') {
             d.connections.push({
@@ -192,6 +227,17 @@ export function readModelData(holder: XNode): ModelData {
               to: a(k, 'to'),
               kind: a(k, 'kind'),
               label: a(k, 'label'),
+              path:
+                k.attrs.bends === undefined
+                  ? null
+                  : {
+                      points: k.attrs.bends
+                        .split(/\s+/)
+                        .filter((t) => t !== '')
+                        .map(readPoint)
+                        .filter((p): p is { x: number; y: number } => p !== null),
+                      label: k.attrs.labelAt === undefined ? null : readPoint(k.attrs.labelAt),
+                    },
             });
           }
         }

@@ -107,7 +107,7 @@ export interface ForeignDiagram {
   /** Boxes the file gives the referenced elements, by their ids, in points. */
   boxes: Map<string, { x: number; y: number; width: number; height: number }>;
   /** Where the boxes came from, for the report; null when the diagram carries no layout. */
-  layoutSource: 'diagram interchange' | 'tool geometry' | null;
+  layoutSource: 'diagram interchange' | 'tool geometry' | 'notation file' | null;
 }
 
 export interface UnmappedRow {

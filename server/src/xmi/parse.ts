@@ -11,6 +11,7 @@ import type {
   SnapshotTestRun,
   SnapshotVerification,
 } from '../snapshot/index.ts';
+import { scanNotation } from './foreign.ts';
 import { type Mapped, mapModel } from './map.ts';
 import type { Collected, UnmappedRow } from './model.ts';
 import { type EarlyEnd, earlyEnd, parseXmlTree, type XNode } from './reader.ts';
@@ -87,6 +88,11 @@ export interface XmiParseResult {
   report: ImportReport;
   /** Boxes the file's own diagram layout gives, by diagram id and element id of the result. */
   geometry: Map<number, Map<number, { x: number; y: number; width: number; height: number }>>;
+  /** Bends and label positions our own file gives, by diagram id and connection id of the result. */
+  paths: Map<
+    number,
+    Map<number, { points: { x: number; y: number }[]; label: { x: number; y: number } | null }>
+  >;
   /** What our own file carries beside the standard payload; null for any other file. */
   own: {
     description: string;
@@ -186,7 +192,12 @@ function unresolvedStereotypes(c: Collected, m: Mapped, consumed: Set<string>): 
   }
 }
 
-export function parseXmi(text: string): XmiParse {
+/** A notation file beside the model: its diagrams join the model's, drawn where it draws them. */
+export interface XmiSidecar {
+  notation?: string;
+}
+
+export function parseXmi(text: string, sidecar: XmiSidecar = {}): XmiParse {
   if (!ROOT_MARKER.test(text)) return { ok: false, error: NOT_XMI };
   const open: XNode[] = [];
   const root = parseXmlTree(text, open);
@@ -194,9 +205,21 @@ export function parseXmi(text: string): XmiParse {
   const c = newCollected(indexTree(root));
   if (early !== null) c.unmapped.add(ENDED_EARLY, early.inside || 'after the last element');
   visit(root, c);
+  if (sidecar.notation !== undefined) {
+    let doc: XNode;
+    try {
+      doc = parseXmlTree(sidecar.notation, []);
+    } catch (err) {
+      return {
+        ok: false,
+        error: `The notation file is not well-formed XML (${err instanceof Error ? err.message : String(err)}). Nothing was imported.`,
+      };
+    }
+    if (scanNotation(doc, c) === 0) c.unmapped.add('notation file without notation diagrams');
+  }
   afterWalk(c);
   const m = mapModel(c);
-  const { diagrams, consumed, layout, geometry, traceRelations } = recoverDiagrams(c, m);
+  const { diagrams, consumed, layout, geometry, paths, traceRelations } = recoverDiagrams(c, m);
   const crossPackage = crossPackageNotes(c, m);
   unresolvedStereotypes(c, m, consumed);
 
@@ -262,6 +285,7 @@ export function parseXmi(text: string): XmiParse {
     objectiveStates: m.objectiveStates,
     diagrams,
     geometry,
+    paths,
     report:
       early === null
         ? { mapped, unmapped: c.unmapped.rows() }

@@ -291,3 +291,45 @@ test('diagram layouts another tool writes arrive as drawn boxes: tool geometry a
   ]);
   host.close();
 });
+
+test('a notation file beside the model: its diagrams arrive drawn, nested shapes at their summed offsets', async () => {
+  const { createTestHost } = await import('../testing.ts');
+  const host = createTestHost();
+  const model = xmi(`${cls('_a', 'Controller')}${cls('_b', 'Actuator')}${cls('_c', 'Sensor')}`);
+  const notation = `<?xml version="1.0" encoding="UTF-8"?>
+<notation:Diagram xmlns:notation="http://www.eclipse.org/gmf/runtime/1.0.2/notation" xmi:id="d1" type="PapyrusUMLClassDiagram" name="Structure">
+  <children xmi:type="notation:Shape" xmi:id="s1" type="Class_Shape">
+    <children xmi:type="notation:DecorationNode" xmi:id="c1" type="Class_AttributeCompartment">
+      <children xmi:type="notation:Shape" xmi:id="s3" type="Class_Shape_CN">
+        <element xmi:type="uml:Class" href="model.uml#_c"/>
+        <layoutConstraint xmi:type="notation:Bounds" xmi:id="b3" x="10" y="30" width="-1" height="-1"/>
+      </children>
+    </children>
+    <element xmi:type="uml:Class" href="model.uml#_a"/>
+    <layoutConstraint xmi:type="notation:Bounds" xmi:id="b1" x="100" y="80" width="300" height="200"/>
+  </children>
+  <children xmi:type="notation:Shape" xmi:id="s2" type="Class_Shape">
+    <element xmi:type="uml:Class" href="model.uml#_b"/>
+    <layoutConstraint xmi:type="notation:Bounds" xmi:id="b2" x="500" y="80" width="160" height="90"/>
+  </children>
+  <element xmi:type="uml:Model" href="model.uml#m"/>
+</notation:Diagram>`;
+  const { id: projectId, report } = await host.call('importXmi', { content: model, notation });
+  const rows = Object.fromEntries(report.unmapped.map((u) => [u.construct, u.count]));
+  assert.equal(rows['diagram layouts read from the file (notation file)'], 1);
+  const drawn = host.db
+    .prepare(
+      `SELECT e.label, g.x, g.y, g.width, g.height FROM diagram_elements e JOIN diagrams d ON d.id = e.diagram_id
+       JOIN diagram_element_geometry g ON g.id = e.id WHERE d.name = 'Structure' AND d.project_id = ? ORDER BY g.x`,
+    )
+    .all(projectId);
+  assert.deepEqual(drawn, [
+    { label: 'Controller', x: 100, y: 80, width: 300, height: 200 },
+    { label: 'Sensor', x: 110, y: 110, width: 120, height: 60 },
+    { label: 'Actuator', x: 500, y: 80, width: 160, height: 90 },
+  ]);
+  // A file given as the notation file that holds no notation diagram is named in the report.
+  const other = await host.call('importXmi', { content: model, notation: '<xmi:XMI><other/></xmi:XMI>' });
+  assert.ok(other.report.unmapped.some((u) => u.construct === 'notation file without notation diagrams'));
+  host.close();
+});

@@ -38,6 +38,11 @@ export interface Recovered {
   layout: Map<number, Map<number, { posX: number; posY: number }>>;
   /** Boxes another tool's diagram gives its elements, by diagram id and element id of the result. */
   geometry: Map<number, Map<number, { x: number; y: number; width: number; height: number }>>;
+  /** Bends and label positions our own file states, by diagram id and connection id of the result. */
+  paths: Map<
+    number,
+    Map<number, { points: { x: number; y: number }[]; label: { x: number; y: number } | null }>
+  >;
   /** Trace relations our own file states: element id → relations in trace order, of the result. */
   traceRelations: Map<number, string[]>;
 }
@@ -49,6 +54,10 @@ class Recovery {
   /** Element id → its trace links' relations in order, as our own file states them. */
   readonly traceRelations = new Map<number, string[]>();
   readonly geometry = new Map<number, Map<number, { x: number; y: number; width: number; height: number }>>();
+  readonly paths = new Map<
+    number,
+    Map<number, { points: { x: number; y: number }[]; label: { x: number; y: number } | null }>
+  >();
   private readonly ids: Counters = { diagram: 0, element: 0, connection: 0 };
 
   constructor(
@@ -239,16 +248,31 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
   const cells = new Map<number, { posX: number; posY: number }>();
   const ordered = restoreOwnElements(r, own, local, elements, cells);
   const connections: SnapshotDiagramConnection[] = [];
+  const paths = new Map<
+    number,
+    { points: { x: number; y: number }[]; label: { x: number; y: number } | null }
+  >();
   for (const k of own.connections) {
     const from = local.get(k.from);
     const to = local.get(k.to);
-    if (from !== undefined && to !== undefined)
-      connections.push(r.connection(from.id, to.id, k.kind, k.label));
+    if (from !== undefined && to !== undefined) {
+      const made = r.connection(from.id, to.id, k.kind, k.label);
+      connections.push(made);
+      if (k.path !== null) paths.set(made.id, k.path);
+    }
     // A diagram's connections join its own elements; one to another diagram's element has no place.
     else c.unmapped.add('connection to an element of another diagram (not kept)', k.label || k.kind);
   }
   const id = r.diagram(type, name, description, origin, ordered, connections);
   if (cells.size > 0) r.layout.set(id, cells);
+  // The drawing our own file carries beside the grid cells.
+  const boxes = new Map<number, { x: number; y: number; width: number; height: number }>();
+  for (const [xmiId, data] of own.elements) {
+    const e = local.get(xmiId);
+    if (e !== undefined && data.box !== null && !boxes.has(e.id)) boxes.set(e.id, data.box);
+  }
+  if (boxes.size > 0) r.geometry.set(id, boxes);
+  if (paths.size > 0) r.paths.set(id, paths);
 }
 
 /**
@@ -472,6 +496,7 @@ export function recoverDiagrams(c: Collected, m: Mapped): Recovered {
     consumed: r.consumed,
     layout: r.layout,
     geometry: r.geometry,
+    paths: r.paths,
     traceRelations: r.traceRelations,
   };
 }

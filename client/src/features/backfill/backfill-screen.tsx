@@ -3,6 +3,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
+import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Field, Select, TextField } from '../../components/form.tsx';
 import { Icon } from '../../components/icons.tsx';
@@ -11,6 +12,7 @@ import { EmptyState, PageHeader, Section } from '../../components/page.tsx';
 import { type CallResult, callAction } from '../../lib/actions.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
 import { refreshAfterWrite, useAction } from '../../lib/queries.ts';
+import { recordOwnWrite } from '../../lib/undo.ts';
 import { numbered } from '../ai/numbered.ts';
 import { DraftCard, type DraftOut } from './draft-card.tsx';
 import { canChooseFolder, chooseFolder } from './folder.ts';
@@ -232,6 +234,8 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
     const at = ids.indexOf(draftId);
     return ids[at + 1] ?? ids[at - 1] ?? null;
   };
+  // A rejection asks first; it can still be undone afterwards like any other change.
+  const [rejecting, setRejecting] = useState<DraftOut | null>(null);
   const decide = async (draft: DraftOut, decision: 'accept' | 'reject') => {
     const next = nextUndecided(draft.id);
     setBusyDraft(draft.id);
@@ -240,9 +244,11 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
       if (decision === 'accept') {
         const r = await callAction('acceptBackfillDraft', { draftId: draft.id, decidedBy: decider.trim() });
         notify(`Accepted: ${draft.title} (created #${r.created_model_id})`);
+        void recordOwnWrite('acceptBackfillDraft');
       } else {
         await callAction('rejectBackfillDraft', { draftId: draft.id, decidedBy: decider.trim() });
         notify(`Rejected: ${draft.title}`);
+        void recordOwnWrite('rejectBackfillDraft');
       }
       setFocusDraft(next);
     } catch (err) {
@@ -389,7 +395,9 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
                         draft={d}
                         decider={decider}
                         busy={busyDraft !== null}
-                        onDecide={(draft, decision) => void decide(draft, decision)}
+                        onDecide={(draft, decision) =>
+                          decision === 'reject' ? setRejecting(draft) : void decide(draft, decision)
+                        }
                       />
                     ))}
                   </ul>
@@ -399,6 +407,27 @@ export function BackfillScreen({ project }: WorkspaceScreenProps) {
           )}
         </div>
       </Section>
+      {rejecting !== null ? (
+        <ConfirmDialog
+          title={`Reject “${rejecting.title}”?`}
+          confirmLabel="Reject draft"
+          pending={busyDraft === rejecting.id}
+          error={null}
+          onClose={() => setRejecting(null)}
+          onConfirm={() => {
+            const draft = rejecting;
+            setRejecting(null);
+            void decide(draft, 'reject');
+          }}
+        >
+          <p>
+            Reject the {KIND_LABELS[rejecting.kind as keyof typeof KIND_LABELS] ?? rejecting.kind} draft “
+            {rejecting.title}”? Nothing is created from it, and it stays on record as rejected by{' '}
+            {decider.trim()}.
+          </p>
+          <p>Undo (Ctrl+Z) takes the rejection back.</p>
+        </ConfirmDialog>
+      ) : null}
     </div>
   );
 }

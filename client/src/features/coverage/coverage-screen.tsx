@@ -518,6 +518,11 @@ function PartsAndFiles({ summary, projectId }: { summary: CoverageSummary; proje
                 <tr key={f.path} data-file-row={f.path}>
                   <td className="vd-cov-rowhead vd-mono">
                     <Link to={projectPath(projectId, 'structural-coverage', { file: f.path })}>{f.path}</Link>
+                    <div className="vd-faint vd-cov-reqs">
+                      {f.requirements.length > 0
+                        ? `run by the tests of ${f.requirements.join(', ')}`
+                        : 'run by no requirements-based test'}
+                    </div>
                   </td>
                   <td>
                     <FigureCells figures={f.figures} />

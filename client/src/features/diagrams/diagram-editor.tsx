@@ -1,5 +1,6 @@
 // One diagram: the canvas, the inspector beside it, and the editing workflows (add, edit and delete
 // elements; connect two picked elements; delete connections; export the PDF).
+
 import { useCallback, useEffect, useState } from 'react';
 import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
@@ -14,6 +15,7 @@ import { callAction } from '../../lib/actions.ts';
 import { deletedNotice, plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { savePdf } from '../documents/download.ts';
+import { HistoryPanel } from '../history/history-list.tsx';
 import { useTextExport } from '../interchange/text-export.ts';
 import { DiagramCanvas } from './canvas/diagram-canvas.tsx';
 import { CoverageBadge, useDiagramCoverage } from './coverage.tsx';
@@ -304,13 +306,16 @@ export function DiagramEditor({
               onClose={() => setSelection(null)}
             />
           ) : (
-            <DiagramSummary
-              diagram={diagram}
-              model={model}
-              coverage={coverage.data}
-              onSelectElement={(id) => setSelection({ element: id })}
-              onSelectConnection={(id) => setSelection({ connection: id })}
-            />
+            <>
+              <DiagramSummary
+                diagram={diagram}
+                model={model}
+                coverage={coverage.data}
+                onSelectElement={(id) => setSelection({ element: id })}
+                onSelectConnection={(id) => setSelection({ connection: id })}
+              />
+              <HistoryPanel projectId={model.project.id} kind="diagram" id={diagram.id} />
+            </>
           )}
         </aside>
       </div>

@@ -1,5 +1,6 @@
 // Reading one generated document: its provenance, its standing against the live model in the system's
 // own sentence, the supersession chain, and the stored text in a monospaced viewer with find.
+
 import { useQuery } from '@tanstack/react-query';
 import { type CSSProperties, Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
@@ -15,6 +16,7 @@ import { VirtualList, type VirtualListHandle } from '../../components/virtual-li
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
+import { usePinnedGuard } from '../history/pinned-deletion.tsx';
 import { type ArtifactType, artifactTypeTitle, COUNT_LABELS } from './artifact-types.ts';
 import { CreateBaselineDialog } from './baseline-dialogs.tsx';
 import { whatMakesCurrent } from './currency.ts';
@@ -40,18 +42,22 @@ export function StaleBadge({ stale }: { stale: boolean }) {
 
 export function DeleteDocumentDialog({
   artifact,
+  projectId,
   onClose,
   onDeleted,
 }: {
   artifact: ArtifactRecord;
+  projectId: number;
   onClose: () => void;
   onDeleted: () => void;
 }) {
   const remove = useAction('deleteArtifact');
+  const guard = usePinnedGuard(projectId, 'artifact', artifact.id, artifact.title);
   return (
     <ConfirmDialog
       title="Delete document"
       confirmLabel="Delete document"
+      confirmDisabled={!guard.ready}
       pending={remove.isPending}
       error={remove.error}
       onClose={onClose}
@@ -67,8 +73,11 @@ export function DeleteDocumentDialog({
         )
       }
     >
-      Delete document #{artifact.id}, “{artifact.title}”? A document that superseded it keeps pointing at #
-      {artifact.id}. This cannot be undone.
+      <p>
+        Delete document #{artifact.id}, “{artifact.title}”? A document that superseded it keeps pointing at #
+        {artifact.id}. Undo brings it back with the same id and content.
+      </p>
+      {guard.body}
     </ConfirmDialog>
   );
 }
@@ -278,6 +287,7 @@ export function ArtifactViewer({
       {deleting ? (
         <DeleteDocumentDialog
           artifact={record}
+          projectId={project.id}
           onClose={() => setDeleting(false)}
           onDeleted={() => navigate(projectPath(project.id, 'documents'), { replace: true })}
         />

@@ -1,10 +1,12 @@
 // Taking and deleting a baseline, each with what it will do said up front.
+
 import { useState } from 'react';
 import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { FormDialog, TextField } from '../../components/form.tsx';
 import { notify } from '../../components/notice.tsx';
 import { plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
+import { usePinnedGuard } from '../history/pinned-deletion.tsx';
 
 type BaselineRecord = Model['baselines'][number];
 
@@ -83,6 +85,7 @@ export function DeleteBaselineDialog({
   onDeleted: () => void;
 }) {
   const remove = useAction('deleteBaseline');
+  const guard = usePinnedGuard(model.project.id, 'baseline', baseline.id, baseline.name);
   const docs = model.artifacts.filter((a) => a.baseline_id === baseline.id).length;
   const isLatest = model.baselines[model.baselines.length - 1]?.id === baseline.id;
   const previous = isLatest ? model.baselines[model.baselines.length - 2] : undefined;
@@ -90,6 +93,7 @@ export function DeleteBaselineDialog({
     <ConfirmDialog
       title="Delete baseline"
       confirmLabel="Delete baseline"
+      confirmDisabled={!guard.ready}
       pending={remove.isPending}
       error={remove.error}
       onClose={onClose}
@@ -111,8 +115,10 @@ export function DeleteBaselineDialog({
       }
     >
       <p>
-        Delete baseline “{baseline.name}” (#{baseline.id})? Its frozen snapshot is gone for good.
+        Delete baseline “{baseline.name}” (#{baseline.id})? Its frozen snapshot goes with it; Undo brings both
+        back with the same id.
       </p>
+      {guard.body}
       {docs > 0 ? (
         <p>
           {docs === 1

@@ -251,6 +251,7 @@ function DocumentList({
       {deleting !== null ? (
         <DeleteDocumentDialog
           artifact={deleting}
+          projectId={project.id}
           onClose={() => setDeleting(null)}
           onDeleted={() => setDeleting(null)}
         />

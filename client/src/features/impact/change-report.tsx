@@ -177,6 +177,12 @@ export function ChangeReport({
         actions={
           <>
             {back}
+            <Link
+              to={projectPath(project.id, 'history', { from: fromId, to: toId ?? 'live' })}
+              className="vd-button"
+            >
+              <Icon name="report" /> History between them
+            </Link>
             <button
               type="button"
               className="vd-button vd-button-primary"

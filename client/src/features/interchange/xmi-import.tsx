@@ -44,6 +44,7 @@ export const XMI_NOT_CARRIED =
   'An XMI file does not carry generated documents, baselines, peer reviews, evidence imports, CI verification runs, Backfill runs or the change history; the new project starts without them.';
 
 type Step =
+  | { phase: 'waiting'; file: string }
   | { phase: 'reading'; file: string }
   | { phase: 'importing'; file: string }
   | { phase: 'failed'; file: string; error: unknown }
@@ -52,22 +53,61 @@ type Step =
 export function useXmiImport() {
   const client = useQueryClient();
   const [step, setStep] = useState<Step | null>(null);
+  // A notation file is read first and kept until its model file is picked or dropped after it.
+  const [notation, setNotation] = useState<{ file: string; text: string } | null>(null);
   const start = async (file: File) => {
     setStep({ phase: 'reading', file: file.name });
+    if (/\.notation$/i.test(file.name)) {
+      try {
+        setNotation({ file: file.name, text: await readXmlFile(file) });
+        setStep({ phase: 'waiting', file: file.name });
+      } catch (error) {
+        setStep({ phase: 'failed', file: file.name, error });
+      }
+      return;
+    }
     try {
       const content = await readXmlFile(file);
       setStep({ phase: 'importing', file: file.name });
-      const result = await callAction('importXmi', { content });
+      const kept = notation;
+      setNotation(null);
+      const result = await callAction(
+        'importXmi',
+        kept === null ? { content } : { content, notation: kept.text },
+      );
       await refreshAfterWrite(client);
       setStep({ phase: 'done', file: file.name, result });
     } catch (error) {
       setStep({ phase: 'failed', file: file.name, error });
     }
   };
-  return { step, start, close: () => setStep(null) };
+  return {
+    step,
+    start,
+    close: () => {
+      setStep(null);
+      if (step?.phase !== 'waiting') setNotation(null);
+    },
+  };
 }
 
 export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => void }) {
+  if (step.phase === 'waiting') {
+    return (
+      <Dialog title="Notation file read" subtitle={step.file} onClose={onClose} size="small">
+        <div className="vd-dialog-body" role="status" data-xmi-notation="waiting">
+          Its diagrams are drawn where this file places them. Now pick or drop the model file it belongs to
+          (the .uml file beside it); the two are imported together.
+        </div>
+        <footer className="vd-dialog-footer">
+          <span className="vd-dialog-footer-start" />
+          <button type="button" className="vd-button" onClick={onClose}>
+            Close
+          </button>
+        </footer>
+      </Dialog>
+    );
+  }
   if (step.phase === 'reading' || step.phase === 'importing') {
     return (
       <Dialog title="Importing XMI" subtitle={step.file} onClose={onClose} size="small">

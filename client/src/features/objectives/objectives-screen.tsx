@@ -1,5 +1,6 @@
 // The DO-178C checklist of the project's level, grouped by Annex A table: independence marked, and a
 // status and evidence reference per objective, each saved as soon as it is changed.
+
 import { useState } from 'react';
 import type { ObjectiveStateOut } from '../../../../server/src/wire/records.ts';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
@@ -14,6 +15,7 @@ import { useUnsavedChanges } from '../../lib/unsaved.ts';
 import { ObjectiveCoverageFacts } from '../coverage/objective-coverage-facts.tsx';
 import { ProjectFormDialog } from '../projects/project-form.tsx';
 import { condensedSentence } from './condense.ts';
+import { EvidenceText, MetEvidenceDialog } from './evidence-picker.tsx';
 import './objectives.css';
 
 type Objective = WorkspaceScreenProps['model']['catalog']['objectives'][number];
@@ -198,6 +200,7 @@ function ObjectiveRow({
   }
   const save = useAction('setObjectiveState');
   const [savedOnce, setSavedOnce] = useState(false);
+  const [askingEvidence, setAskingEvidence] = useState(false);
   const evidenceTyped = evidence !== savedEvidence;
   useUnsavedChanges(evidenceTyped);
   // Each change is one call: a new status at once, the evidence when the field is left or Enter is
@@ -220,72 +223,94 @@ function ObjectiveRow({
           : 'idle';
 
   return (
-    <form
-      className={evidenceTyped ? 'vd-obj-row vd-obj-row-dirty' : 'vd-obj-row'}
-      data-objective={objective.key}
-      data-saved-status={savedStatus}
-      data-save-state={saveState}
-      aria-label={`${objective.key} ${objective.title}`}
-      onSubmit={(e) => {
-        e.preventDefault();
-        if (evidenceTyped) write({ status, evidence });
-      }}
-    >
-      <div className="vd-obj-key">{objective.key}</div>
-      <div className="vd-obj-title">
-        <div>{objective.title}</div>
-        <ObjectiveCoverageFacts projectId={model.project.id} objectiveKey={objective.key} />
-        {objective.independence_required ? (
-          <div className="vd-obj-flags">
-            <span className="vd-obj-independence" title="Must be met with independence at this level">
-              <Icon name="verification" size={12} /> Independence required
-            </span>
-          </div>
-        ) : null}
-      </div>
-      <select
-        className={`vd-input vd-select vd-input-compact vd-obj-status vd-obj-status-${status}`}
-        aria-label={`Status of ${objective.key}`}
-        value={status}
-        onChange={(e) => {
-          const next = e.target.value as ObjectiveStatus;
-          setStatus(next);
-          write({ status: next, evidence });
+    <>
+      <form
+        className={evidenceTyped ? 'vd-obj-row vd-obj-row-dirty' : 'vd-obj-row'}
+        data-objective={objective.key}
+        data-saved-status={savedStatus}
+        data-save-state={saveState}
+        aria-label={`${objective.key} ${objective.title}`}
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (evidenceTyped && !missingEvidence) write({ status, evidence });
+          else if (missingEvidence) setAskingEvidence(true);
         }}
       >
-        {OBJECTIVE_STATUSES.map((s) => (
-          <option key={s} value={s}>
-            {OBJECTIVE_STATUS_LABEL[s]}
-          </option>
-        ))}
-      </select>
-      <input
-        className="vd-input vd-input-compact vd-obj-evidence"
-        aria-label={`Evidence for ${objective.key}`}
-        placeholder={missingEvidence ? 'Name the evidence' : 'Evidence reference'}
-        title={missingEvidence ? 'Name the evidence that shows it is met' : undefined}
-        maxLength={4000}
-        value={evidence}
-        onChange={(e) => setEvidence(e.target.value)}
-        onBlur={() => {
-          if (evidenceTyped && !save.isPending) write({ status, evidence });
-        }}
-      />
-      <div className={`vd-obj-save vd-obj-save-${saveState}`} aria-live="polite">
-        {saveState === 'saving' ? 'Saving…' : null}
-        {saveState === 'saved' ? (
-          <>
-            <Icon name="check" size={13} /> Saved
-          </>
-        ) : null}
-        {saveState === 'typed' ? 'Enter saves' : null}
-        {saveState === 'failed' ? 'Not saved' : null}
-      </div>
-      {save.error ? (
-        <div className="vd-obj-error">
-          <ErrorBox error={save.error} />
+        <div className="vd-obj-key">{objective.key}</div>
+        <div className="vd-obj-title">
+          <div>{objective.title}</div>
+          <ObjectiveCoverageFacts projectId={model.project.id} objectiveKey={objective.key} />
+          {objective.independence_required ? (
+            <div className="vd-obj-flags">
+              <span className="vd-obj-independence" title="Must be met with independence at this level">
+                <Icon name="verification" size={12} /> Independence required
+              </span>
+            </div>
+          ) : null}
         </div>
+        <select
+          className={`vd-input vd-select vd-input-compact vd-obj-status vd-obj-status-${status}`}
+          aria-label={`Status of ${objective.key}`}
+          value={status}
+          onChange={(e) => {
+            const next = e.target.value as ObjectiveStatus;
+            setStatus(next);
+            // "Met" without its evidence is not saved: the evidence is asked for first.
+            if (next === 'met' && evidence.trim() === '') setAskingEvidence(true);
+            else write({ status: next, evidence });
+          }}
+        >
+          {OBJECTIVE_STATUSES.map((s) => (
+            <option key={s} value={s}>
+              {OBJECTIVE_STATUS_LABEL[s]}
+            </option>
+          ))}
+        </select>
+        <input
+          className="vd-input vd-input-compact vd-obj-evidence"
+          aria-label={`Evidence for ${objective.key}`}
+          placeholder={missingEvidence ? 'Name the evidence' : 'Evidence reference'}
+          title={missingEvidence ? 'Name the evidence that shows it is met' : undefined}
+          maxLength={4000}
+          value={evidence}
+          onChange={(e) => setEvidence(e.target.value)}
+          onBlur={() => {
+            if (evidenceTyped && !save.isPending && !missingEvidence) write({ status, evidence });
+          }}
+        />
+        <EvidenceText projectId={model.project.id} evidence={savedEvidence} />
+        <div className={`vd-obj-save vd-obj-save-${saveState}`} aria-live="polite">
+          {saveState === 'saving' ? 'Saving…' : null}
+          {saveState === 'saved' ? (
+            <>
+              <Icon name="check" size={13} /> Saved
+            </>
+          ) : null}
+          {saveState === 'typed' ? 'Enter saves' : null}
+          {saveState === 'failed' ? 'Not saved' : null}
+        </div>
+        {save.error ? (
+          <div className="vd-obj-error">
+            <ErrorBox error={save.error} />
+          </div>
+        ) : null}
+      </form>
+      {askingEvidence ? (
+        <MetEvidenceDialog
+          model={model}
+          objectiveKey={objective.key}
+          initial={evidence}
+          onClose={() => {
+            setAskingEvidence(false);
+            setStatus(savedStatus);
+          }}
+          onSave={(picked) => {
+            setAskingEvidence(false);
+            setEvidence(picked);
+            write({ status: 'met', evidence: picked });
+          }}
+        />
       ) : null}
-    </form>
+    </>
   );
 }

@@ -1,14 +1,16 @@
 // Parts: the structural breakdown with what each part satisfies; create, edit, delete.
+
 import { useState } from 'react';
 import type { PartOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
-import { Link } from '../../app/router.tsx';
+import { Link, setSearchParam } from '../../app/router.tsx';
 import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { OriginTag, Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { compareRefs, indexModel } from '../../lib/model-index.ts';
+import { HistoryPanel } from '../history/history-list.tsx';
 import { PartsImpact } from '../impact/parts-impact.tsx';
 import { DeletePartDialog, PartFormDialog } from './part-form.tsx';
 import './parts.css';
@@ -106,6 +108,12 @@ export function PartsScreen({ project, model, search }: WorkspaceScreenProps) {
                     <td>
                       <div className="vd-row-actions">
                         <IconButton
+                          icon="report"
+                          label={`History of ${part.name}`}
+                          title="History"
+                          onClick={() => setSearchParam('part', String(part.id))}
+                        />
+                        <IconButton
                           icon="edit"
                           label={`Edit ${part.name}`}
                           title="Edit"
@@ -127,6 +135,11 @@ export function PartsScreen({ project, model, search }: WorkspaceScreenProps) {
           </table>
         </section>
       )}
+      {index.partById.get(chosen) ? (
+        <section className="vd-section" aria-label="Part history">
+          <HistoryPanel projectId={project.id} kind="part" id={chosen} />
+        </section>
+      ) : null}
       {dialog?.kind === 'create' ? <PartFormDialog model={model} onClose={() => setDialog(null)} /> : null}
       {dialog?.kind === 'edit' ? (
         <PartFormDialog model={model} part={dialog.part} onClose={() => setDialog(null)} />

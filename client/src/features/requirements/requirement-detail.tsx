@@ -1,5 +1,6 @@
 // The detail panel of one requirement: its texts, its place in the hierarchy, the parts that satisfy
 // it (linked and unlinked here) and its verification cases.
+
 import { type ReactNode, useState } from 'react';
 import type { RequirementOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
@@ -11,6 +12,7 @@ import { Icon } from '../../components/icons.tsx';
 import { type Picked, TypeAhead } from '../../components/type-ahead.tsx';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
+import { HistoryPanel } from '../history/history-list.tsx';
 import { ItemImpact } from '../impact/item-impact.tsx';
 import { RequirementSourceLine } from '../requirements-exchange/source-line.tsx';
 import { VerificationFormDialog } from '../verification/verification-form.tsx';
@@ -141,6 +143,7 @@ export function RequirementDetail({
             </ul>
           )}
         </DetailBlock>
+        <HistoryPanel projectId={projectId} kind="requirement" id={requirement.id} />
       </div>
       {addingCase ? (
         <VerificationFormDialog

@@ -53,6 +53,7 @@ export function FindingDialog({ review, onClose }: { review: ReviewDetail; onClo
   const [severity, setSeverity] = useState<Severity>('minor');
   const [anchor, setAnchor] = useState(anchors[0] ?? '');
   const [text, setText] = useState('');
+  const [location, setLocation] = useState('');
   const add = useAction('addReviewFinding');
   const submit = () => {
     const [kind, id] = anchor.split(':');
@@ -64,6 +65,7 @@ export function FindingDialog({ review, onClose }: { review: ReviewDetail; onClo
         text,
         anchorKind: kind as 'baseline' | 'artifact' | 'backfill-draft',
         anchorId: Number(id),
+        location: location.trim() === '' ? null : location,
       },
       { onSuccess: onClose },
     );
@@ -100,6 +102,14 @@ export function FindingDialog({ review, onClose }: { review: ReviewDetail; onClo
         onChange={setAnchor}
         hint="The member of the subject the finding concerns."
       />
+      <TextField
+        label="Where (optional)"
+        wide
+        value={location}
+        max={200}
+        onChange={setLocation}
+        hint="A requirement's ref, a document line or a draft field the finding points at."
+      />
       <TextAreaField label="Finding" wide value={text} max={4000} required onChange={setText} rows={6} />
     </FormDialog>
   );
@@ -124,6 +134,9 @@ export function DispositionDialog({
   const [note, setNote] = useState('');
   const give = useAction('dispositionReview');
   const rework = intent === 'rework';
+  const openBlockers = review.findings.filter(
+    (f) => f.round === review.round && f.severity === 'blocker',
+  ).length;
   const submit = () =>
     give.mutate(
       { reviewId: review.review_id, reviewer, disposition: rework ? 'rework-required' : approval, note },
@@ -145,6 +158,13 @@ export function DispositionDialog({
       submitLabel={rework ? 'Send back' : 'Approve and close'}
     >
       <ReviewerField value={reviewer} onChange={setReviewer} author={review.author} />
+      {!rework && openBlockers > 0 ? (
+        <p className="rv-blocker-note" role="note">
+          Round {review.round} holds{' '}
+          {openBlockers === 1 ? 'a blocker finding' : `${openBlockers} blocker findings`}: the system refuses
+          approval until the review is sent back for rework.
+        </p>
+      ) : null}
       {rework ? null : (
         <ChoiceField label="Disposition" wide value={approval} options={APPROVALS} onChange={setApproval} />
       )}

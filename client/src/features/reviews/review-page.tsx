@@ -253,6 +253,9 @@ function FindingsByRound({ review }: { review: ReviewDetail }) {
                         <SeverityBadge severity={f.severity} />
                         <span className="rv-finding-anchor">{anchorText(f, review.members)}</span>
                       </div>
+                      {f.location !== null ? (
+                        <div className="rv-finding-location">at {f.location}</div>
+                      ) : null}
                       <div className="rv-finding-text">{f.text}</div>
                       <div className="rv-finding-meta">
                         {f.reviewer} · {formatDateTime(f.created_at)} · finding #{f.id}

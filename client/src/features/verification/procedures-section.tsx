@@ -1,5 +1,6 @@
 // Test procedures of a verification case: ordered steps that can be added, edited, moved and deleted,
 // the test cases each procedure runs, and the state of its latest run.
+
 import { type KeyboardEvent, useState } from 'react';
 import type {
   ProcedureStepOut,
@@ -21,6 +22,7 @@ import { formatDateTime, plural } from '../../lib/format.ts';
 import { indexModel, sortedSteps, staleReason } from '../../lib/model-index.ts';
 import { type Model, useAction, useWrite } from '../../lib/queries.ts';
 import { useUnsavedChanges } from '../../lib/unsaved.ts';
+import { HistoryPanel } from '../history/history-list.tsx';
 import { DeleteProcedureDialog, ProcedureFormDialog } from './procedure-form.tsx';
 import { RecordRunDialog } from './record-run-dialog.tsx';
 
@@ -189,6 +191,10 @@ function ProcedureCard({
       {dialog === 'delete' ? (
         <DeleteProcedureDialog procedure={procedure} runs={runs.length} onClose={() => setDialog(null)} />
       ) : null}
+      <details className="hi-details">
+        <summary>History</summary>
+        <HistoryPanel projectId={model.project.id} kind="test-procedure" id={procedure.id} />
+      </details>
     </article>
   );
 }

@@ -1,5 +1,6 @@
 // One verification case: its verdict and where the verdict came from, its test cases, procedures and
 // recorded runs.
+
 import { useState } from 'react';
 import type { VerificationOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
@@ -14,6 +15,7 @@ import { VERDICT_SOURCE_LABEL, VERDICTS } from '../../lib/enums.ts';
 import { deletedNotice, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
+import { HistoryPanel } from '../history/history-list.tsx';
 import { VerificationSuspects } from '../impact/verification-suspects.tsx';
 import { ProceduresSection } from './procedures-section.tsx';
 import { RunsSection } from './runs-section.tsx';
@@ -104,6 +106,7 @@ export function VerificationDetail({
           <RunsSection model={model} verification={verification} />
         </>
       ) : null}
+      <HistoryPanel projectId={model.project.id} kind="verification" id={verification.id} />
 
       {dialog === 'edit' ? (
         <VerificationFormDialog model={model} verification={verification} onClose={() => setDialog(null)} />

@@ -329,3 +329,38 @@ test('a gzip bomb is refused at 256 MiB of output, within seconds', () => {
   assert.throws(() => readReport('b.gcov.json.gz', bomb.toString('base64')), /inflates to more than 256 MiB/);
   assert.ok(Date.now() - t0 < 20000);
 });
+
+test('llvm-cov MC/DC records are read by the export version: 2.x, 3.0.0, 3.0.1 and later', () => {
+  const g08 = JSON.parse(corpusContent('G08-llvm-cov19-export-mcdc.json'));
+  // 2.0.1: [line, col, end line, end col, expanded file, kind, conditions]
+  const reshaped = (version: string, shape: (r: unknown[]) => unknown[]) => {
+    const copy = structuredClone(g08);
+    copy.version = version;
+    for (const f of copy.data[0].files) f.mcdc_records = f.mcdc_records.map(shape);
+    return JSON.stringify(copy);
+  };
+  const cases: [string, (r: unknown[]) => unknown[]][] = [
+    ['2.0.1', (r) => r],
+    // 3.0.0 put the decision's true and false counts after the columns
+    ['3.0.0', (r) => [...r.slice(0, 4), 2, 1, r[4], r[5], r[6]]],
+    // 3.0.1 added the file id
+    ['3.0.1', (r) => [...r.slice(0, 4), 2, 1, 0, r[4], r[5], r[6]]],
+    // 3.1.0 appended the executed test vectors
+    ['3.1.0', (r) => [...r.slice(0, 4), 2, 1, 0, r[4], r[5], r[6], [{ executed: true }]]],
+  ];
+  for (const [version, shape] of cases) {
+    const r = readReport('x.json', reshaped(version, shape));
+    const f = file(r, 'mode_logic.c');
+    assert.equal(r.toolVersion, `export ${version}`);
+    assert.deepEqual(shown(f, 6), ['0:both', '3:both'], version);
+    assert.equal(conditionsAt(f, 6), 4, version);
+    assert.deepEqual([...r.skipped], [], version);
+  }
+  // read with the wrong version's shape, the records are counted as not understood, never misread
+  const wrong = readReport(
+    'x.json',
+    reshaped('3.0.1', (r) => r),
+  );
+  assert.equal(file(wrong, 'mode_logic.c').conditions.length, 0);
+  assert.deepEqual([...wrong.skipped], [['MC/DC record of unknown shape for export version 3.0.1', 3]]);
+});

@@ -18,7 +18,8 @@ export interface Figure {
 
 export interface CoverageSummary extends GapList {
   figures: Figure[];
-  files: { path: string; parts: number[]; figures: Figure[] }[];
+  /** Per file: the requirements whose tests ran some of it (by the imports' [TC-{id}] markers). */
+  files: { path: string; parts: number[]; figures: Figure[]; requirements: string[] }[];
   parts: { part_id: number; name: string; files: number; figures: Figure[] }[];
   unmapped_files: number;
 }
@@ -87,9 +88,17 @@ export function coverageSummary(db: Db, projectId: number): CoverageSummary {
       byFile.set(r.path, figs);
     }
   }
-  const files = [...byFile.keys()]
-    .sort()
-    .map((path) => ({ path, parts: partsOf(path), figures: byFile.get(path)! }));
+  const reqsOf = requirementsByPath(
+    db,
+    projectId,
+    list.imports.map((i) => i.id),
+  );
+  const files = [...byFile.keys()].sort().map((path) => ({
+    path,
+    parts: partsOf(path),
+    figures: byFile.get(path)!,
+    requirements: reqsOf.get(path) ?? [],
+  }));
   const figures: Figure[] = [];
   for (const f of files) for (const x of f.figures) addTo(figures, x);
   const partNames = new Map(
@@ -116,4 +125,36 @@ export function coverageSummary(db: Db, projectId: number): CoverageSummary {
     parts: [...parts.values()].sort((a, b) => a.part_id - b.part_id),
     unmapped_files: files.filter((f) => f.parts.length === 0).length,
   };
+}
+
+/** For each path, the refs of the requirements whose test cases an import that ran some of its lines names. */
+function requirementsByPath(db: Db, projectId: number, importIds: number[]): Map<string, string[]> {
+  const refsOfImport = new Map<number, string[]>();
+  const rows = sql(
+    db,
+    `SELECT i.id AS import_id, r.ref FROM coverage_imports i, json_each(i.testcase_ids_json) t
+       JOIN test_cases tc ON tc.id = t.value AND tc.project_id = i.project_id
+       JOIN verifications v ON v.id = tc.verification_id
+       JOIN requirements r ON r.id = v.requirement_id AND r.project_id = i.project_id
+      WHERE i.project_id = ? AND i.id IN (SELECT value FROM json_each(?)) ORDER BY r.ref`,
+  ).all(projectId, JSON.stringify(importIds)) as { import_id: number; ref: string }[];
+  for (const r of rows) {
+    const list = refsOfImport.get(r.import_id) ?? [];
+    if (!list.includes(r.ref)) list.push(r.ref);
+    refsOfImport.set(r.import_id, list);
+  }
+  const out = new Map<string, string[]>();
+  if (refsOfImport.size === 0) return out;
+  const ran = sql(
+    db,
+    `SELECT f.path, f.import_id FROM coverage_files f
+      WHERE f.import_id IN (SELECT value FROM json_each(?))
+        AND EXISTS (SELECT 1 FROM coverage_lines l WHERE l.file_id = f.id AND l.count > 0)`,
+  ).all(JSON.stringify([...refsOfImport.keys()])) as { path: string; import_id: number }[];
+  for (const r of ran) {
+    const set = new Set(out.get(r.path) ?? []);
+    for (const ref of refsOfImport.get(r.import_id) ?? []) set.add(ref);
+    out.set(r.path, [...set].sort());
+  }
+  return out;
 }

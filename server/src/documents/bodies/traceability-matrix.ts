@@ -12,8 +12,11 @@ export const GROUP_COLUMNS = 8;
 /** A model whose whole matrix has at most this many columns prints as one sheet of every requirement. */
 const ONE_SHEET_COLUMNS = 4 * GROUP_COLUMNS;
 const SHEET_ROWS = 40;
-/** A sheet takes rows while what they trace to fits this many column groups. */
-const SHEET_GROUPS = 4;
+/**
+ * A sheet takes rows while what they trace to fits this many column groups. Requirements mostly trace
+ * to items of their own, so a sheet's empty cells grow with the square of its rows: small sheets.
+ */
+const SHEET_GROUPS = 2;
 /** Past this many sheets the contents lists the matrix once rather than sheet by sheet. */
 const LISTED_SHEETS = 30;
 

@@ -54,12 +54,16 @@ export function importerFor(fileName: string): ProjectImporter {
 }
 
 /** XMI models have an import of their own, with its dialog and report. */
-const XMI_ACCEPT = '.xmi,.uml,.xml';
-const XMI_NAME = /\.(xmi|uml|xml)$/i;
+// A notation file (the diagrams a modelling tool keeps beside its .uml model) goes to the same import.
+const XMI_ACCEPT = '.xmi,.uml,.xml,.notation';
+const XMI_NAME = /\.(xmi|uml|xml|notation)$/i;
 
 export function isXmiFileName(fileName: string): boolean {
   return XMI_NAME.test(fileName);
 }
 
 export const IMPORT_ACCEPT = [...PROJECT_IMPORTERS.map((i) => i.accept), XMI_ACCEPT].join(',');
-export const IMPORT_LABELS = [...PROJECT_IMPORTERS.map((i) => i.label), 'an XMI model (.xmi, .uml, .xml)'];
+export const IMPORT_LABELS = [
+  ...PROJECT_IMPORTERS.map((i) => i.label),
+  'an XMI model (.xmi, .uml, .xml, with its .notation file)',
+];

@@ -143,6 +143,13 @@ test('a corpus drawio file imports into a project and its report is read on scre
   await page
     .getByTestId('drawio-import-input')
     .setInputFiles(join(CORPUS, 'jgraph-uml-state-smartlock-4pages.drawio'));
+  // The pages name no type of ours: each is proposed from its shapes and can be changed before the import.
+  const choice = page.locator('[data-drawio-report="choosing"]');
+  await choice.waitFor();
+  assert.equal(await choice.getByRole('combobox').count(), 4);
+  assert.equal(await choice.getByLabel('Diagram type of Smart Lock').inputValue(), 'state-machine');
+  await session.screenshot('drawio-import-types');
+  await choice.getByRole('button', { name: 'Import' }).click();
   const report = page.locator('[data-drawio-report="done"]');
   await report.waitFor();
   const model = await host.call('getModel', { projectId });

@@ -72,3 +72,71 @@ test('Enter on the DAL choice submits the new-project dialog; "required" waits f
   const { projects } = await host.call('listProjects', {});
   assert.ok(projects.some((p: { name: string; dal: string }) => p.name === 'Keyboard only' && p.dal === 'B'));
 });
+
+test('after a pick in a type-ahead the focus moves on to the next field', { skip }, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Picks' });
+  await host.call('createRequirement', { projectId, ref: 'SYS-1', title: 'Parent', statement: 's' });
+  await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  await page.getByRole('button', { name: 'New requirement' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'New requirement' });
+  await dialog.waitFor();
+  const parent = dialog.getByRole('combobox', { name: 'Parent requirement' });
+  await parent.fill('SYS');
+  await parent.press('ArrowDown');
+  await parent.press('Enter');
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.closest('.vd-typeahead') === null,
+  );
+  const focused = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    return el.id === ''
+      ? el.tagName
+      : (document.querySelector(`label[for="${el.id}"]`)?.textContent ?? el.tagName);
+  });
+  assert.equal(focused, 'Subject');
+  assert.match((await parent.inputValue()) ?? '', /SYS-1/);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  const discard = page.getByRole('button', { name: 'Discard changes' });
+  if (await discard.count()) await discard.click();
+});
+
+test('a table sorts by a column on a click and on Enter at its header, and back the other way', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Sorting' });
+  for (const [name, kind] of [
+    ['Pump 10', 'component'],
+    ['pump 2', 'subsystem'],
+    ['Actuator', 'software-item'],
+  ] as const)
+    await host.call('createPart', { projectId, name, kind });
+  await page.goto(`${host.url}/projects/${projectId}/parts`);
+  const names = () =>
+    page
+      .locator('.vd-parts-table tbody tr')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-part')));
+  await page.locator('.vd-parts-table tbody tr').first().waitFor();
+  assert.deepEqual(await names(), ['Pump 10', 'pump 2', 'Actuator']);
+  const header = page.getByRole('columnheader', { name: 'Name' });
+  await header.getByRole('button').click();
+  assert.deepEqual(
+    await names(),
+    ['Actuator', 'pump 2', 'Pump 10'],
+    'numbers inside names by value, case aside',
+  );
+  assert.equal(await header.getAttribute('aria-sort'), 'ascending');
+  await header.getByRole('button').press('Enter');
+  assert.deepEqual(await names(), ['Pump 10', 'pump 2', 'Actuator']);
+  assert.equal(await header.getAttribute('aria-sort'), 'descending');
+  await page.getByRole('columnheader', { name: 'Kind' }).getByRole('button').focus();
+  await page.keyboard.press('Enter');
+  assert.deepEqual(await names(), ['Pump 10', 'Actuator', 'pump 2']);
+  await session.screenshot('parts-sorted-by-kind');
+  await page.goto(`${host.url}/`);
+  const projects = page.getByRole('columnheader', { name: 'Project' });
+  await projects.getByRole('button').click();
+  assert.equal(await projects.getAttribute('aria-sort'), 'ascending');
+  assert.deepEqual(session.pageErrors, []);
+});

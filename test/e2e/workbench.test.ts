@@ -183,9 +183,12 @@ test('a new user traces, verifies and signs off work in the sample project, then
   await dialog.getByRole('button', { name: 'Save changes' }).click();
   await dialog.waitFor({ state: 'detached' });
   const row = page.locator('form[data-objective="A7-4"]');
+  // "Met" asks for its evidence first: picked from the project's records or named.
   await row.getByLabel('Status of A7-4').selectOption('met');
-  await row.getByLabel('Evidence for A7-4').fill('TCR-017 requirements coverage analysis');
-  await row.getByLabel('Evidence for A7-4').press('Enter');
+  const evidence = page.getByRole('dialog', { name: 'Evidence that A7-4 is met' });
+  await evidence.getByLabel('Evidence reference').fill('TCR-017 requirements coverage analysis');
+  await evidence.getByRole('button', { name: 'Save as met' }).click();
+  await evidence.waitFor({ state: 'detached' });
   await attributeIs(row, 'data-saved-status', 'met');
   // "Saved" shows only once the model read back holds the typed evidence too.
   await attributeIs(row, 'data-save-state', 'saved');

@@ -30,6 +30,7 @@ export function Shell({
   const first = useRef(true);
   const [searching, setSearching] = useState(false);
   useSearchShortcut(useCallback(() => setSearching(true), []));
+  useRegionKey(mainRef);
   useUndoKeys(project?.id ?? null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of route, by design
@@ -93,7 +94,7 @@ export function Shell({
             <UndoButtons projectId={project.id} />
           </div>
         ) : null}
-        <nav className="vd-nav" aria-label={project ? 'Project' : 'Application'}>
+        <nav id="vd-nav" className="vd-nav" aria-label={project ? 'Project' : 'Application'}>
           {project
             ? NAV_GROUPS.map((group) => {
                 const entries = WORKSPACE_ROUTES.filter((r) => r.group === group);
@@ -150,12 +151,45 @@ export function Shell({
         <AppFooter />
       </aside>
       <main id="vd-main" className="vd-main" ref={mainRef} tabIndex={-1}>
+        {/* Focus lands here after each route change: the way back to the screens is one Tab away. */}
+        <button
+          type="button"
+          className="vd-skip vd-skip-main"
+          aria-keyshortcuts="F6"
+          onClick={focusNavigation}
+        >
+          Back to navigation (F6)
+        </button>
         {children}
       </main>
       <Notices />
       {searching ? <SearchPalette model={model} onClose={() => setSearching(false)} /> : null}
     </div>
   );
+}
+
+/** Focuses the link of the screen shown (or the first screen's), where a keyboard user picks the next. */
+function focusNavigation(): void {
+  const nav = document.getElementById('vd-nav');
+  const link = nav?.querySelector<HTMLElement>('[aria-current=page]') ?? nav?.querySelector<HTMLElement>('a');
+  link?.focus();
+}
+
+/** F6 moves between the navigation and the screen, as it moves between a desktop window's panes. */
+function useRegionKey(mainRef: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'F6' || e.ctrlKey || e.altKey || e.metaKey) return;
+      // A dialog holds the focus until it closes.
+      if (document.querySelector('[role=dialog][aria-modal=true], dialog[open]')) return;
+      e.preventDefault();
+      const inNav = document.getElementById('vd-nav')?.closest('aside')?.contains(document.activeElement);
+      if (inNav) mainRef.current?.focus();
+      else focusNavigation();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [mainRef]);
 }
 
 function AppFooter() {

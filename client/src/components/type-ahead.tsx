@@ -65,6 +65,7 @@ export function TypeAhead({
     onChange({ id: option.id, label: option.label });
     setQuery('');
     setOpen(false);
+    focusNextField(inputRef.current);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'ArrowDown') {
@@ -178,4 +179,25 @@ export function TypeAhead({
       ) : null}
     </div>
   );
+}
+
+const FOCUSABLE =
+  'input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+
+/**
+ * After a pick the next field of the form takes the focus, as a tab would, passing over this
+ * picker's own clear button; outside a form the focus stays.
+ */
+function focusNextField(input: HTMLInputElement | null): void {
+  const form = input?.form;
+  const own = input?.closest('.vd-typeahead');
+  if (!input || !form || !own) return;
+  // After the render that closes the list and shows the picked value.
+  requestAnimationFrame(() => {
+    const fields = [...form.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => !own.contains(el) && el.tabIndex >= 0 && el.getClientRects().length > 0,
+    );
+    const next = fields.find((el) => input.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+    next?.focus();
+  });
 }

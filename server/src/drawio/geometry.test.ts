@@ -296,3 +296,40 @@ test('every corpus drawio file, imported and exported again, keeps its drawing p
   // The corpus does exercise all three.
   assert.ok(boxes > 150 && bends > 20 && labels > 20, `${boxes} ${bends} ${labels}`);
 });
+
+test('the type of each page: the file’s own, chosen before the import, or proposed; the report says which', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Types' });
+  const page = (name: string, type: string, cells: string) =>
+    `<diagram name="${name}"${type === '' ? '' : ` mardleType="${type}"`}><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/>${cells}</root></mxGraphModel></diagram>`;
+  const lifeline = v('l', 'shape=umlLifeline;');
+  const content = `<mxfile>${page('Own', 'activity', lifeline)}${page('Proposed', '', lifeline)}${page('Chosen', '', lifeline)}${page('Confirmed', '', lifeline)}</mxfile>`;
+  const preview = await host.call('previewDrawio', { content });
+  assert.deepEqual(
+    preview.pages.map((p) => [p.name, p.type, p.source, p.elements]),
+    [
+      ['Own', 'activity', 'file', 1],
+      ['Proposed', 'sequence', 'proposed', 1],
+      ['Chosen', 'sequence', 'proposed', 1],
+      ['Confirmed', 'sequence', 'proposed', 1],
+    ],
+  );
+  const r = await host.call('importDrawio', {
+    projectId,
+    content,
+    types: [null, null, 'use-case', 'sequence'],
+  });
+  assert.deepEqual(
+    r.diagram_types.map((t) => [t.name, t.type, t.source]),
+    [
+      ['Own', 'activity', 'file'],
+      ['Proposed', 'sequence', 'proposed'],
+      ['Chosen', 'use-case', 'chosen'],
+      ['Confirmed', 'sequence', 'chosen'],
+    ],
+  );
+  const rows = Object.fromEntries(r.report.unmapped.map((u) => [u.construct, u.count]));
+  assert.equal(rows['diagrams carrying no Mardle type (type proposed from their shapes): sequence'], 2);
+  assert.equal(rows['diagrams carrying no Mardle type (type chosen before the import): use-case'], 1);
+  host.close();
+});

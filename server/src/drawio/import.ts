@@ -143,7 +143,12 @@ export function importDrawioPages(
   pages.forEach((page, pageIndex) => {
     unmapped.addAll(page.unmapped);
     const typed = pageType(page, chosenTypes[pageIndex]);
-    if (typed.source === 'proposed') {
+    // A type chosen before the import for a page that names none: the proposal confirmed reads as the
+    // proposal, another type as the choice it was.
+    const confirmed = typed.source === 'chosen' && page.type === null && typed.type === page.proposedType;
+    if (typed.source === 'chosen' && page.type === null && !confirmed)
+      unmapped.add(CONSTRUCTS.typeChosen(typed.type));
+    if (typed.source === 'proposed' || confirmed) {
       // A proposal of the default type is what the plain rows already say.
       const plain = typed.type === 'block-definition';
       if (page.unknownType !== null)

@@ -15,6 +15,7 @@ export const CONSTRUCTS = {
   noType: 'diagrams carrying no Mardle type (imported as block-definition)',
   noTypeProposed: (type: string) =>
     `diagrams carrying no Mardle type (type proposed from their shapes): ${type}`,
+  typeChosen: (type: string) => `diagrams carrying no Mardle type (type chosen before the import): ${type}`,
   unknownTypeProposed: (given: string, type: string) =>
     `unknown diagram types (type proposed from their shapes): ${given} → ${type}`,
   unknownPart: (name: string) => `part names resolving to no part in this project: ${name}`,

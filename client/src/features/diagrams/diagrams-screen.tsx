@@ -103,7 +103,7 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
           </>
         }
       />
-      <DrawioImportReport state={drawioIn.state} onDismiss={drawioIn.clear} />
+      <DrawioImportReport state={drawioIn.state} onDismiss={drawioIn.clear} onConfirm={drawioIn.confirm} />
       {failedExport !== null ? (
         <ErrorBox
           error={drawioOut.failure?.error}

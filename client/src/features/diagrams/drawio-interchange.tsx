@@ -2,6 +2,7 @@
 // project with its report (what was created, what could not be mapped) kept on screen until dismissed.
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
+import type { DiagramType } from '../../../../server/src/wire/enums.ts';
 import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { FilePickButton } from '../../components/file-drop.tsx';
@@ -10,12 +11,15 @@ import { type CallResult, callAction } from '../../lib/actions.ts';
 import { DRAWIO_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
 import { readXmlFile } from '../interchange/xml-file-text.ts';
+import { DIAGRAM_TYPE_LABELS, DIAGRAM_TYPES } from './vocabulary.ts';
 
 type ImportResult = CallResult<'importDrawio'>;
+type PreviewPage = CallResult<'previewDrawio'>['pages'][number];
 
 type ImportState =
   | { step: 'idle' }
   | { step: 'reading'; fileName: string }
+  | { step: 'choosing'; fileName: string; content: string; pages: PreviewPage[] }
   | { step: 'done'; fileName: string; result: ImportResult }
   | { step: 'failed'; fileName: string; error: unknown };
 
@@ -33,19 +37,40 @@ export function useDrawioExport() {
 export function useDrawioImport(projectId: number) {
   const client = useQueryClient();
   const [state, setState] = useState<ImportState>({ step: 'idle' });
+  const run = async (fileName: string, content: string, types?: (DiagramType | null)[]) => {
+    setState({ step: 'reading', fileName });
+    try {
+      const result = await callAction(
+        'importDrawio',
+        types ? { projectId, content, types } : { projectId, content },
+      );
+      await refreshAfterWrite(client);
+      setState({ step: 'done', fileName, result });
+    } catch (error) {
+      setState({ step: 'failed', fileName, error });
+    }
+  };
   const importFile = async (file: File) => {
     setState({ step: 'reading', fileName: file.name });
     try {
       // In the encoding the file's XML declaration names, as the XMI import reads its files.
       const content = await readXmlFile(file);
-      const result = await callAction('importDrawio', { projectId, content });
-      await refreshAfterWrite(client);
-      setState({ step: 'done', fileName: file.name, result });
+      // Pages that name no type of ours get one proposed from their shapes, to confirm or change first.
+      const { pages } = await callAction('previewDrawio', { content });
+      if (pages.every((p) => p.source === 'file')) await run(file.name, content);
+      else setState({ step: 'choosing', fileName: file.name, content, pages });
     } catch (error) {
       setState({ step: 'failed', fileName: file.name, error });
     }
   };
-  return { state, importFile, clear: () => setState({ step: 'idle' }) };
+  return {
+    state,
+    importFile,
+    confirm: (types: DiagramType[]) => {
+      if (state.step === 'choosing') void run(state.fileName, state.content, types);
+    },
+    clear: () => setState({ step: 'idle' }),
+  };
 }
 
 export function DrawioImportButton({ onFile, busy }: { onFile: (file: File) => void; busy: boolean }) {
@@ -65,8 +90,87 @@ function plural(n: number, one: string, many: string): string {
   return `${n.toLocaleString()} ${n === 1 ? one : many}`;
 }
 
-export function DrawioImportReport({ state, onDismiss }: { state: ImportState; onDismiss: () => void }) {
+/** The pages of a file about to be imported, each with the type it will get; any can be changed. */
+function TypeChoice({
+  state,
+  onConfirm,
+  onDismiss,
+}: {
+  state: Extract<ImportState, { step: 'choosing' }>;
+  onConfirm: (types: DiagramType[]) => void;
+  onDismiss: () => void;
+}) {
+  const [types, setTypes] = useState<DiagramType[]>(() => state.pages.map((p) => p.type as DiagramType));
+  return (
+    <section className="dg-import" aria-label="drawio import: diagram types" data-drawio-report="choosing">
+      <div className="dg-import-head">
+        <div className="dg-import-title">
+          {state.fileName}: {plural(state.pages.length, 'page', 'pages')}. Each page becomes a diagram of the
+          type below (proposed from its shapes where the file names none).
+        </div>
+      </div>
+      <table className="vd-table dg-import-table">
+        <thead>
+          <tr>
+            <th>Page</th>
+            <th className="vd-num">Shapes</th>
+            <th className="vd-num">Connections</th>
+            <th>Diagram type</th>
+          </tr>
+        </thead>
+        <tbody>
+          {state.pages.map((p, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: pages are known by their place in the file
+            <tr key={i}>
+              <td>{p.name}</td>
+              <td className="vd-num">{p.elements.toLocaleString()}</td>
+              <td className="vd-num">{p.connections.toLocaleString()}</td>
+              <td>
+                <select
+                  aria-label={`Diagram type of ${p.name}`}
+                  value={types[i]}
+                  onChange={(ev) =>
+                    setTypes(types.map((t, k) => (k === i ? (ev.target.value as DiagramType) : t)))
+                  }
+                >
+                  {DIAGRAM_TYPES.map((t) => (
+                    <option key={t} value={t}>
+                      {DIAGRAM_TYPE_LABELS[t]}
+                    </option>
+                  ))}
+                </select>{' '}
+                <span className="dg-dim">
+                  {p.source === 'proposed' ? 'proposed from its shapes' : 'as the file names it'}
+                </span>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="dg-import-actions">
+        <button type="button" className="vd-button vd-button-primary" onClick={() => onConfirm(types)}>
+          Import
+        </button>{' '}
+        <button type="button" className="vd-button" onClick={onDismiss}>
+          Cancel
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export function DrawioImportReport({
+  state,
+  onDismiss,
+  onConfirm,
+}: {
+  state: ImportState;
+  onDismiss: () => void;
+  onConfirm?: (types: DiagramType[]) => void;
+}) {
   if (state.step === 'idle') return null;
+  if (state.step === 'choosing')
+    return <TypeChoice state={state} onConfirm={(t) => onConfirm?.(t)} onDismiss={onDismiss} />;
   if (state.step === 'reading') {
     return (
       <div className="dg-import dg-import-busy" role="status">

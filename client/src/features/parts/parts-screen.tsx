@@ -9,11 +9,31 @@ import { OriginTag, Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { SortHeader, useSorted } from '../../components/sort.tsx';
 import { compareRefs, indexModel } from '../../lib/model-index.ts';
 import { HistoryPanel } from '../history/history-list.tsx';
 import { PartsImpact } from '../impact/parts-impact.tsx';
 import { DeletePartDialog, PartFormDialog } from './part-form.tsx';
 import './parts.css';
+
+/** The sort keys of the parts table, made once per model index. */
+const keysOf = new WeakMap<
+  object,
+  Record<'name' | 'kind' | 'description' | 'satisfies', (p: PartOut) => string | number>
+>();
+function partKeys(index: ReturnType<typeof indexModel>) {
+  let keys = keysOf.get(index);
+  if (keys === undefined) {
+    keys = {
+      name: (p) => p.name,
+      kind: (p) => p.kind,
+      description: (p) => p.description,
+      satisfies: (p) => index.requirementsOfPart.get(p.id)?.length ?? 0,
+    };
+    keysOf.set(index, keys);
+  }
+  return keys;
+}
 
 type Dialog = { kind: 'create' } | { kind: 'edit'; part: PartOut } | { kind: 'delete'; part: PartOut } | null;
 
@@ -23,6 +43,7 @@ export function PartsScreen({ project, model, search }: WorkspaceScreenProps) {
   const chosen = Number(search.get('part'));
   const [dialog, setDialog] = useState<Dialog>(null);
   const newPart = <AddButton onClick={() => setDialog({ kind: 'create' })}>New part</AddButton>;
+  const { sorted, sort, toggle } = useSorted(model.parts, partKeys(index));
   return (
     <div className="vd-page">
       <PageHeader
@@ -52,17 +73,25 @@ export function PartsScreen({ project, model, search }: WorkspaceScreenProps) {
           <table className="vd-table vd-parts-table">
             <thead>
               <tr>
-                <th>Name</th>
-                <th>Kind</th>
-                <th>Description</th>
-                <th>Satisfies</th>
+                <SortHeader column="name" sort={sort} onSort={toggle}>
+                  Name
+                </SortHeader>
+                <SortHeader column="kind" sort={sort} onSort={toggle}>
+                  Kind
+                </SortHeader>
+                <SortHeader column="description" sort={sort} onSort={toggle}>
+                  Description
+                </SortHeader>
+                <SortHeader column="satisfies" sort={sort} onSort={toggle}>
+                  Satisfies
+                </SortHeader>
                 <th>
                   <span className="vd-sr-only">Actions</span>
                 </th>
               </tr>
             </thead>
             <tbody>
-              {model.parts.map((part) => {
+              {sorted.map((part) => {
                 const reqs = (index.requirementsOfPart.get(part.id) ?? [])
                   .map((id) => index.requirementById.get(id))
                   .filter((r) => r !== undefined)

@@ -6,6 +6,7 @@ import { DalBadge } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, Loading, PageHeader } from '../../components/page.tsx';
+import { SortHeader, useSorted } from '../../components/sort.tsx';
 import type { CallResult } from '../../lib/actions.ts';
 import { formatDate } from '../../lib/format.ts';
 import { downloadProjectFile } from '../../lib/project-file-route.ts';
@@ -24,13 +25,30 @@ import './projects.css';
 
 type Listed = CallResult<'listProjects'>['projects'][number];
 
+type ListedProject = NonNullable<ReturnType<typeof useProjects>['data']>['projects'][number];
+
+const NO_PROJECTS: ListedProject[] = [];
+
+/** The sort keys of the project table. */
+const PROJECT_KEYS: Record<
+  'name' | 'dal' | 'requirements' | 'parts' | 'created',
+  (p: ListedProject) => string | number
+> = {
+  name: (p) => p.name,
+  dal: (p) => p.dal,
+  requirements: (p) => p.requirement_count,
+  parts: (p) => p.part_count,
+  created: (p) => p.created_at,
+};
+
 export function ProjectListScreen() {
   const projects = useProjects();
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<Listed | null>(null);
   const [erasing, setErasing] = useState<Listed | null>(null);
   const imports = useProjectImport();
-  const list = projects.data?.projects ?? [];
+  const list = projects.data?.projects ?? NO_PROJECTS;
+  const { sorted, sort, toggle } = useSorted(list, PROJECT_KEYS);
   const xmi = useXmiImport();
   const busy =
     xmi.step?.phase === 'reading' || xmi.step?.phase === 'importing' || imports.state.step === 'reading';
@@ -78,18 +96,28 @@ export function ProjectListScreen() {
             <table className="vd-table vd-project-table">
               <thead>
                 <tr>
-                  <th>Project</th>
-                  <th>Level</th>
-                  <th className="vd-num">Requirements</th>
-                  <th className="vd-num">Parts</th>
-                  <th>Created</th>
+                  <SortHeader column="name" sort={sort} onSort={toggle}>
+                    Project
+                  </SortHeader>
+                  <SortHeader column="dal" sort={sort} onSort={toggle}>
+                    Level
+                  </SortHeader>
+                  <SortHeader column="requirements" sort={sort} onSort={toggle} className="vd-num">
+                    Requirements
+                  </SortHeader>
+                  <SortHeader column="parts" sort={sort} onSort={toggle} className="vd-num">
+                    Parts
+                  </SortHeader>
+                  <SortHeader column="created" sort={sort} onSort={toggle}>
+                    Created
+                  </SortHeader>
                   <th>
                     <span className="vd-sr-only">Actions</span>
                   </th>
                 </tr>
               </thead>
               <tbody>
-                {list.map((p) => (
+                {sorted.map((p) => (
                   <tr key={p.id} data-project-id={p.id}>
                     <td className="vd-project-cell">
                       <Link to={projectPath(p.id)} className="vd-project-name">

@@ -46,3 +46,11 @@ test('subject and parts ask for what their texts need, within caps, and the titl
   );
   assert.equal(widths(requirementColumns([row(0)], true)).length, 4);
 });
+
+test('the Ref column holds the longest ref the host takes, whole', () => {
+  const ref = `HLR-${'X'.repeat(36)}`;
+  const width = Number.parseInt(widths(requirementColumns([row(0, { ref })], false))[0]!, 10);
+  const compact = Number.parseInt(widths(requirementColumns([row(0, { ref })], true))[0]!, 10);
+  // 7.3 px per character of the monospaced ref, at least, besides the fold button and padding.
+  for (const w of [width, compact]) assert.ok(w >= 40 * 7.3 + 40, `${w}px for a ref of 40 characters`);
+});

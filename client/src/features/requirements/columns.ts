@@ -15,6 +15,8 @@ export interface ColumnRow {
 }
 
 const MONO_CHAR = 7.3;
+/** The longest ref the host takes: the column makes room for all of it. */
+const REF_MAX = 40;
 const TEXT_CHAR = 7;
 
 /** The 90th-percentile length, so one very long text does not set a column's share. */
@@ -32,13 +34,14 @@ export function requirementColumns(rows: readonly ColumnRow[], compact: boolean)
   // The widest ref with its own indentation, fold button, padding and a possible mark.
   let refNeed = 0;
   for (const r of rows)
-    refNeed = Math.max(refNeed, indentOf(r.depth) + Math.min(r.ref.length, 24) * MONO_CHAR);
+    refNeed = Math.max(refNeed, indentOf(r.depth) + Math.min(r.ref.length, REF_MAX) * MONO_CHAR);
   const refWidth = Math.round(Math.max(120, 48 + refNeed));
   const wanted = (pick: (r: ColumnRow) => string) =>
     Math.round(Math.min(80, typical(rows.map((r) => pick(r).length))) * TEXT_CHAR + 24);
   const title = wanted((r) => r.title);
   const titleFloor = Math.max(90, Math.min(160, title));
-  if (compact) return `${refWidth}px minmax(${titleFloor}px, 1fr) 140px 112px`;
+  // Beside the detail panel the title gives way first, so baseline and verdicts stay in a narrow window.
+  if (compact) return `${refWidth}px minmax(80px, 1fr) 140px 96px`;
   // Subject and parts grow up to what their texts need (within a cap) before the title, which takes
   // whatever is left: neither is cut while the title has room to spare.
   const subject = Math.min(

@@ -144,7 +144,7 @@ test('a drawio file is read in the encoding its declaration names, its long labe
     name: 'legacy.drawio',
     mimeType: 'application/xml',
     buffer: latin(
-      `<?xml version="1.0" encoding="windows-1252"?><mxfile><diagram name="Caf\xe9"><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/><mxCell id="a" value="${long}" vertex="1" parent="1"><mxGeometry x="0" y="0" width="80" height="40" as="geometry"/></mxCell></root></mxGraphModel></diagram></mxfile>`,
+      `<?xml version="1.0" encoding="windows-1252"?><mxfile><diagram name="Caf\xe9" mardleType="block-definition"><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/><mxCell id="a" value="${long}" vertex="1" parent="1"><mxGeometry x="0" y="0" width="80" height="40" as="geometry"/></mxCell></root></mxGraphModel></diagram></mxfile>`,
     ),
   });
   const report = page.locator('[data-drawio-report="done"]');

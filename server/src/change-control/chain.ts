@@ -72,6 +72,11 @@ function rowCanonical(r: HistoryRow): string {
 export function entryCanonical(f: EntryFields, rows: readonly HistoryRow[]): string {
   const parts: string[] = [];
   for (const r of rows) parts.push(rowCanonical(r));
+  return entryText(f, parts);
+}
+
+/** The entry's canonical text around its rows' own canonical texts. */
+function entryText(f: EntryFields, parts: readonly string[]): string {
   return (
     `{"action":${str(f.action)},"actor":${str(f.actor)},"at":${num(f.at)},"prev_hash":${str(f.prev_hash)}` +
     `,"project_id":${num(f.project_id)},"reverts":${num(f.reverts)},"row_count":${num(f.row_count)}` +
@@ -178,39 +183,30 @@ interface RawEntry {
   prev_hash: unknown;
   hash: unknown;
 }
-interface RawRow {
-  seq: unknown;
-  table_name: unknown;
-  row_id: unknown;
-  op: unknown;
-  label: unknown;
-  owner_table: unknown;
-  owner_id: unknown;
-  before_json: unknown;
-  after_json: unknown;
-}
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isOp = (v: unknown): v is RowOp => v === 'insert' || v === 'update' || v === 'delete';
 
 /** A stored row in its own types, or null when a column holds what the writer never writes. */
-function typedRow(raw: RawRow): HistoryRow | null {
-  const id = integerColumn(raw.row_id);
-  const ownerId = raw.owner_id === null ? null : integerColumn(raw.owner_id);
-  if (id === null || (raw.owner_id !== null && ownerId === null)) return null;
-  if (!isText(raw.table_name) || !isOp(raw.op) || !isText(raw.label)) return null;
-  if (raw.owner_table !== null && !isText(raw.owner_table)) return null;
-  if (raw.before_json !== null && !isText(raw.before_json)) return null;
-  if (raw.after_json !== null && !isText(raw.after_json)) return null;
+/** Columns: seq, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json. */
+function typedRow(raw: readonly unknown[]): HistoryRow | null {
+  const [, table, rowId, op, label, ownerTable, rawOwnerId, before, after] = raw;
+  const id = integerColumn(rowId);
+  const ownerId = rawOwnerId === null ? null : integerColumn(rawOwnerId);
+  if (id === null || (rawOwnerId !== null && ownerId === null)) return null;
+  if (!isText(table) || !isOp(op) || !isText(label)) return null;
+  if (ownerTable !== null && !isText(ownerTable)) return null;
+  if (before !== null && !isText(before)) return null;
+  if (after !== null && !isText(after)) return null;
   return {
-    table: raw.table_name,
+    table,
     id,
-    op: raw.op,
-    label: raw.label,
-    owner_table: raw.owner_table,
+    op,
+    label,
+    owner_table: ownerTable as string | null,
     owner_id: ownerId,
-    before_json: raw.before_json,
-    after_json: raw.after_json,
+    before_json: before as string | null,
+    after_json: after as string | null,
   };
 }
 
@@ -258,11 +254,13 @@ export function verifyHistoryChain(db: Db, projectId: number): HistoryVerificati
     db,
     'SELECT seq, at, action, actor, reverts, row_count, prev_hash, hash FROM change_history_entries WHERE project_id = ? AND seq > ? ORDER BY seq LIMIT 1000',
   );
-  const rowPage = sql(
-    db,
-    `SELECT seq, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json
-     FROM change_history_rows WHERE project_id = ? AND seq > ? AND seq <= ? ORDER BY seq, id`,
-  );
+  // Rows come as arrays: a hundred thousand of them need no object each.
+  const rowPage = db
+    .prepare(
+      `SELECT seq, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json
+       FROM change_history_rows WHERE project_id = ? AND seq > ? AND seq <= ? ORDER BY seq, id`,
+    )
+    .raw(true);
 
   let expectedSeq = 1;
   let expectedPrev = '';
@@ -276,7 +274,7 @@ export function verifyHistoryChain(db: Db, projectId: number): HistoryVerificati
     const entries = entryPage.all(projectId, after) as RawEntry[];
     if (entries.length === 0) break;
     const last = integerColumn(entries[entries.length - 1]!.seq);
-    const rows = rowPage.all(projectId, after, last ?? Number.MAX_SAFE_INTEGER) as RawRow[];
+    const rows = rowPage.all(projectId, after, last ?? Number.MAX_SAFE_INTEGER) as unknown[][];
     let k = 0;
     for (const raw of entries) {
       const entry = typedEntry(projectId, raw);
@@ -288,16 +286,16 @@ export function verifyHistoryChain(db: Db, projectId: number): HistoryVerificati
         break pages;
       }
       // Rows numbered below this entry belong to no stored entry: the entry they had is gone.
-      const own: HistoryRow[] = [];
+      const own: string[] = [];
       let badRow = false;
       while (k < rows.length) {
         const pending = rows[k]!;
-        const rowSeq = integerColumn(pending.seq);
+        const rowSeq = integerColumn(pending[0]);
         if (rowSeq === null || rowSeq > entry.seq) break;
         if (rowSeq === entry.seq) {
           const row = typedRow(pending);
           if (row === null) badRow = true;
-          else own.push(row);
+          else own.push(rowCanonical(row));
         }
         k++;
       }
@@ -318,7 +316,7 @@ export function verifyHistoryChain(db: Db, projectId: number): HistoryVerificati
         breakAt(entry.seq, `entry ${entry.seq} does not name the hash of entry ${entry.seq - 1}`);
         break pages;
       }
-      if (entryHash(entry, own) !== entry.hash) {
+      if (taggedSha256(HISTORY_ENTRY_TAG, entryText(entry, own)) !== entry.hash) {
         breakAt(entry.seq, `entry ${entry.seq} does not match its hash: a field or row was changed`);
         break pages;
       }

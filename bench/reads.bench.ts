@@ -106,13 +106,11 @@ const write = () =>
 // The floor: the same polling of an idle host for a second.
 const idle = await poll(() => post(host.port, info), new Promise((r) => setTimeout(r, 1000)));
 const idleWrites = await poll(write, new Promise((r) => setTimeout(r, 1000)));
+// A long run polls hundreds of thousands of times: too many values to spread into Math.max.
+const worst = (ms: number[]) => ms.reduce((a, b) => Math.max(a, b), 0);
 const line = (label: string, ms: number[], floor: number[]) =>
   console.log(
-    `${label.padEnd(52)} p99 ${p(ms, 0.99).toFixed(1).padStart(7)} ms  max ${Math.max(...ms)
-      .toFixed(1)
-      .padStart(
-        7,
-      )} ms   floor p99 ${p(floor, 0.99).toFixed(1)} ms   ratio ${(p(ms, 0.99) / p(floor, 0.99)).toFixed(1)}   (goal p99 ≤ 50 ms)`,
+    `${label.padEnd(52)} p99 ${p(ms, 0.99).toFixed(1).padStart(7)} ms  max ${worst(ms).toFixed(1).padStart(7)} ms   floor p99 ${p(floor, 0.99).toFixed(1)} ms   ratio ${(p(ms, 0.99) / p(floor, 0.99)).toFixed(1)}   (goal p99 ≤ 50 ms)`,
   );
 line('getAppInfo, idle host', idle, idle);
 

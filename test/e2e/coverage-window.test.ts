@@ -10,18 +10,22 @@ test('a long gap list is windowed and scrolls to its last row', { skip }, async 
   const { page, host } = session;
   const { id: projectId } = await host.call('createProject', { name: 'Many gaps' });
   const n = 2000;
-  // Each requirement's test-method case without test cases or a procedure is a gap.
-  await Promise.all(
-    Array.from({ length: n }, async (_, i) => {
-      const { id: requirementId } = await host.call('createRequirement', {
-        projectId,
-        ref: `HLR-${String(i).padStart(4, '0')}`,
-        title: 'T',
-        statement: 'S',
-      });
-      await host.call('createVerification', { projectId, requirementId, name: `Case ${i}` });
-    }),
-  );
+  // Each requirement's test-method case without test cases or a procedure is a gap. A few hundred
+  // calls at a time: thousands of connections at once fail on a loaded machine.
+  for (let from = 0; from < n; from += 200) {
+    await Promise.all(
+      Array.from({ length: 200 }, async (_, k) => {
+        const i = from + k;
+        const { id: requirementId } = await host.call('createRequirement', {
+          projectId,
+          ref: `HLR-${String(i).padStart(4, '0')}`,
+          title: 'T',
+          statement: 'S',
+        });
+        await host.call('createVerification', { projectId, requirementId, name: `Case ${i}` });
+      }),
+    );
+  }
   await page.goto(`${host.url}/projects/${projectId}/coverage`);
   await page.getByRole('heading', { name: 'Not covered yet' }).waitFor();
   const list = page.getByLabel(/^Not covered yet: \d+ gaps$/);

@@ -81,6 +81,7 @@ export const diagramGeometryActions = {
     description:
       'Renders a live diagram as it is drawn, in vector form, with the face, provenance and marking of the diagram PDF: on as few pages as keep its text at 6 points or more.',
     readOnly: true,
+    offThread: true,
     request: z.object({ diagramId: z.number() }),
     response: z.object({
       filename: z.string(),

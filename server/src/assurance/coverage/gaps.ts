@@ -221,8 +221,8 @@ export function openResolutions(db: Db, projectId: number): Map<string, Resoluti
   return out;
 }
 
-/** A row as the probes read it: path, line, then (for outcomes and conditions) decision, outcome, label. */
-type Candidate = [path: string, line: number, decision?: number, outcome?: string | number, label?: string];
+/** A row as the probes read it: the file's id, line, then (for outcomes and conditions) decision, outcome, label. */
+type Candidate = [fileId: number, line: number, decision?: number, outcome?: string | number, label?: string];
 
 const VARIANT_WORD: Record<string, string> = {
   'branch-outcomes': 'branch outcome',
@@ -260,11 +260,15 @@ export function coverageGaps(db: Db, projectId: number): GapList {
   const partsOf = partsOfPath(partMappings(db, projectId));
   const resolutions = openResolutions(db, projectId);
   const fileIds = new Map<number, Map<string, number>>();
+  // Rows name their file by id: a number per row costs less to read than its path would.
+  const pathOf = new Map<number, string>();
   const fileStmt = sql(db, 'SELECT id, path FROM coverage_files WHERE import_id = ?');
   for (const imp of imports) {
     const m = new Map<string, number>();
-    for (const r of fileStmt.all(imp.id) as { id: number; path: string }[])
+    for (const r of fileStmt.all(imp.id) as { id: number; path: string }[]) {
+      pathOf.set(r.id, r.path);
       if (!m.has(r.path)) m.set(r.path, r.id);
+    }
     fileIds.set(imp.id, m);
   }
 
@@ -300,9 +304,8 @@ export function coverageGaps(db: Db, projectId: number): GapList {
       const anyResolution = resolutions.size > 0;
       const emit = (c: Candidate, imp: CurrentImport, other: boolean) => {
         const statement = kind === 'statement';
-        let path = c[0];
-        if (path === lastPath) path = lastPath;
-        else {
+        const path = pathOf.get(c[0])!;
+        if (path !== lastPath) {
           lastPath = path;
           lastParts = partsOf(path);
         }
@@ -331,14 +334,14 @@ export function coverageGaps(db: Db, projectId: number): GapList {
       const coveredIn = (list: CurrentImport[], skip: number, c: Candidate) => {
         for (const o of list) {
           if (o.id === skip) continue;
-          const fid = onPath(o, c[0]);
+          const fid = onPath(o, pathOf.get(c[0])!);
           if (fid !== undefined && probe.coveredAt(fid, c)) return true;
         }
         return false;
       };
       const presentIn = (list: CurrentImport[], c: Candidate) => {
         for (const o of list) {
-          const fid = onPath(o, c[0]);
+          const fid = onPath(o, pathOf.get(c[0])!);
           if (fid !== undefined && probe.presentAt(fid, c)) return true;
         }
         return false;
@@ -411,7 +414,7 @@ function probes(db: Db, kind: GapKind): Probe {
   if (kind === 'statement') {
     const list = (cond: string) =>
       rows(
-        `SELECT f.path, l.line FROM coverage_files f JOIN coverage_lines l ON l.file_id = f.id AND ${cond}
+        `SELECT f.id, l.line FROM coverage_files f JOIN coverage_lines l ON l.file_id = f.id AND ${cond}
           WHERE f.import_id = ? ORDER BY f.id, l.line`,
       );
     const at = sql(db, 'SELECT MAX(count) AS c FROM coverage_lines WHERE file_id = ? AND line = ?');
@@ -426,7 +429,7 @@ function probes(db: Db, kind: GapKind): Probe {
   if (kind === 'decision') {
     const list = (cond: string) =>
       rows(
-        `SELECT f.path, o.line, o.decision, o.outcome, o.label FROM coverage_files f
+        `SELECT f.id, o.line, o.decision, o.outcome, o.label FROM coverage_files f
            JOIN coverage_outcomes o ON o.file_id = f.id AND ${cond} WHERE f.import_id = ? ORDER BY f.id, o.line, o.id`,
       );
     const at = sql(
@@ -443,7 +446,7 @@ function probes(db: Db, kind: GapKind): Probe {
   }
   const list = (cond: string) =>
     rows(
-      `SELECT f.path, c.line, c.idx, c.outcome, '' FROM coverage_files f
+      `SELECT f.id, c.line, c.idx, c.outcome, '' FROM coverage_files f
          JOIN coverage_conditions c ON c.file_id = f.id AND ${cond} WHERE f.import_id = ? ORDER BY f.id, c.line, c.id`,
     );
   const at = sql(

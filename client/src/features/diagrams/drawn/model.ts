@@ -135,7 +135,9 @@ export function buildDrawing(
       path =
         connection.from_element_id === connection.to_element_id && bends.length === 0
           ? selfLoop(from)
-          : edgePath(from, to, bends);
+          : bends.length === 0 && connections.length <= ROUTE_LIMIT
+            ? aroundBoxes(from, to, drawn, index, connection.from_element_id, connection.to_element_id)
+            : edgePath(from, to, bends);
     }
     const bounds = path === null ? { x: 0, y: 0, right: 0, bottom: 0 } : boundsOf(path);
     const d: DrawnConnection = { connection, path, bends, label: stored?.label ?? null, bounds };
@@ -148,6 +150,101 @@ export function buildDrawing(
     }
   }
   return { elements: drawn, byId, connections: out, connectionsOf, bounds: all, index };
+}
+
+/** Up to this many connections, those without bends are routed around the boxes in their way. */
+const ROUTE_LIMIT = 3000;
+
+function segmentHits(a: Point, b: Point, box: ElementBox): boolean {
+  // Liang–Barsky clip of the segment against the box shrunk by a point, so touching edges do not count.
+  const x0 = box.x + 1;
+  const y0 = box.y + 1;
+  const x1 = box.x + box.width - 1;
+  const y1 = box.y + box.height - 1;
+  let t0 = 0;
+  let t1 = 1;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  for (const [p, q] of [
+    [-dx, a.x - x0],
+    [dx, x1 - a.x],
+    [-dy, a.y - y0],
+    [dy, y1 - a.y],
+  ] as const) {
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) t0 = Math.max(t0, r);
+    else t1 = Math.min(t1, r);
+    if (t0 > t1) return false;
+  }
+  return true;
+}
+
+/** A straight line when nothing is in its way, else the first of two elbows that passes clear. */
+function aroundBoxes(
+  from: ElementBox,
+  to: ElementBox,
+  drawn: readonly DrawnElement[],
+  index: BucketIndex,
+  fromId: number,
+  toId: number,
+): Point[] {
+  const hits: ElementBox[] = [];
+  const blocked = (path: Point[]) => {
+    const b = boundsOf(path);
+    let any = false;
+    for (const i of index.query(b)) {
+      const e = drawn[i];
+      if (e === undefined || e.element.id === fromId || e.element.id === toId) continue;
+      const k = e.element.kind;
+      if (k === 'frame' || k === 'group') continue;
+      for (let j = 1; j < path.length; j++)
+        if (segmentHits(path[j - 1]!, path[j]!, e.box)) {
+          hits.push(e.box);
+          any = true;
+          break;
+        }
+    }
+    return any;
+  };
+  const straight = edgePath(from, to, []);
+  if (!blocked(straight)) return straight;
+  const fc = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+  const tc = { x: to.x + to.width / 2, y: to.y + to.height / 2 };
+  // Elbows through a corner, then detours past the boxes in the way on each side.
+  const all = [from, to, ...hits];
+  const top = Math.min(...all.map((b) => b.y)) - 20;
+  const bottom = Math.max(...all.map((b) => b.y + b.height)) + 20;
+  const left = Math.min(...all.map((b) => b.x)) - 20;
+  const right = Math.max(...all.map((b) => b.x + b.width)) + 20;
+  const candidates: Point[][] = [
+    [{ x: tc.x, y: fc.y }],
+    [{ x: fc.x, y: tc.y }],
+    [
+      { x: fc.x, y: top },
+      { x: tc.x, y: top },
+    ],
+    [
+      { x: fc.x, y: bottom },
+      { x: tc.x, y: bottom },
+    ],
+    [
+      { x: left, y: fc.y },
+      { x: left, y: tc.y },
+    ],
+    [
+      { x: right, y: fc.y },
+      { x: right, y: tc.y },
+    ],
+  ];
+  for (const bends of candidates) {
+    const route = edgePath(from, to, bends);
+    if (!blocked(route)) return route;
+  }
+  return straight;
 }
 
 function selfLoop(b: ElementBox): Point[] {

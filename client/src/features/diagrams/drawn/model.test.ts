@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { DiagramConnectionOut, DiagramElementOut } from '../../../../../server/src/wire/records.ts';
+import { alignBoxes, buildDrawing, distributeBoxes, inView, moveBoxes, resizeBox } from './model.ts';
+
+const el = (id: number, kind = 'block'): DiagramElementOut => ({
+  id,
+  label: `E${id}`,
+  kind,
+  detail: '',
+  part_id: null,
+  pos_x: 0,
+  pos_y: 0,
+  requirement_ids: [],
+  requirement_refs: [],
+});
+const cn = (id: number, from: number, to: number): DiagramConnectionOut => ({
+  id,
+  from_element_id: from,
+  to_element_id: to,
+  kind: 'association',
+  label: '',
+});
+const box = (id: number, x: number, y: number, width = 100, height = 50) => ({ id, x, y, width, height });
+
+test('a connection without bends goes straight when clear and round the boxes in its way otherwise', () => {
+  const elements = [el(1), el(2), el(3), el(4)];
+  const d = buildDrawing(elements, [cn(1, 1, 2), cn(2, 1, 4)], {
+    elements: [box(1, 0, 0), box(2, 400, 0), box(3, 200, 0), box(4, 0, 300)],
+    connections: [],
+  });
+  // 1 → 2 would cross 3: the route passes above it, every run clear of its box.
+  const around = d.connections[0]!.path!;
+  assert.deepEqual(around, [
+    { x: 50, y: 0 },
+    { x: 50, y: -20 },
+    { x: 450, y: -20 },
+    { x: 450, y: 0 },
+  ]);
+  // 1 → 4 is clear: straight, from border to border.
+  assert.deepEqual(d.connections[1]!.path, [
+    { x: 50, y: 50 },
+    { x: 50, y: 300 },
+  ]);
+  // Each end's connections are listed without a scan.
+  assert.deepEqual(
+    d.connectionsOf.get(1)!.map((c) => c.connection.id),
+    [1, 2],
+  );
+});
+
+test('only what meets the view is drawn, through the bucket index', () => {
+  const elements = Array.from({ length: 400 }, (_, i) => el(i + 1));
+  const d = buildDrawing(elements, [cn(1, 1, 400)], {
+    elements: elements.map((e, i) => box(e.id, (i % 20) * 200, Math.floor(i / 20) * 100)),
+    connections: [],
+  });
+  const seen = inView(d, { x: 0, y: 0, right: 450, bottom: 160 });
+  assert.deepEqual(
+    seen.elements.map((e) => e.element.id).sort((a, b) => a - b),
+    [1, 2, 3, 21, 22, 23],
+  );
+  assert.equal(seen.connections.length, 1);
+  assert.equal(inView(d, { x: 10_000, y: 10_000, right: 10_500, bottom: 10_500 }).elements.length, 0);
+});
+
+test('moving snaps the lead box to 10 points and keeps the others relative; resizing and aligning', () => {
+  const moved = moveBoxes([box(1, 3, 7), box(2, 103, 57)], 24, 31, false);
+  assert.deepEqual(
+    moved.map((b) => [b.x, b.y]),
+    [
+      [30, 40],
+      [130, 90],
+    ],
+  );
+  assert.deepEqual(
+    moveBoxes([box(1, 3, 7)], 24.256, 0, true).map((b) => b.x),
+    [27.26],
+  );
+  assert.deepEqual(resizeBox(box(1, 0, 0), 'se', { x: 143, y: 2 }, false), box(1, 0, 0, 140, 10));
+  assert.deepEqual(resizeBox(box(1, 0, 0), 'nw', { x: 96, y: 12 }, false), box(1, 90, 10, 10, 40));
+  const three = [box(1, 0, 0), box(2, 150, 40, 50, 20), box(3, 400, 10)];
+  assert.deepEqual(
+    alignBoxes(three, 'top').map((b) => b.y),
+    [0, 0, 0],
+  );
+  assert.deepEqual(
+    alignBoxes(three, 'right').map((b) => b.x),
+    [400, 450, 400],
+  );
+  assert.deepEqual(
+    distributeBoxes(three, 'x').map((b) => b.x),
+    [0, 225, 400],
+  );
+});

@@ -278,3 +278,145 @@ test('at 1024×700 the parts table keeps its buttons in reach and the requiremen
     await page.setViewportSize({ width: 1320, height: 880 });
   }
 });
+
+/**
+ * Text on the page whose contrast with what lies behind it is under the WCAG AA ratio (4.5, or 3 for
+ * large text), as "ratio text (colour on background)". Backgrounds are the ancestors' colours laid
+ * over each other; text on an image or a gradient is not judged.
+ */
+async function lowContrastTexts(): Promise<string[]> {
+  // The test's compiler names inner functions through a helper the page does not have.
+  await session.page.evaluate('globalThis.__name = (f) => f');
+  return session.page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba | null => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (m) {
+        const p = m[1]!
+          .split(/[\s,/]+/)
+          .filter(Boolean)
+          .map(Number);
+        return [p[0]!, p[1]!, p[2]!, p[3] ?? 1];
+      }
+      const s = /color\(srgb ([^)]+)\)/.exec(c);
+      if (s) {
+        const p = s[1]!
+          .split(/[\s/]+/)
+          .filter(Boolean)
+          .map(Number);
+        return [p[0]! * 255, p[1]! * 255, p[2]! * 255, p[3] ?? 1];
+      }
+      return null;
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const lum = ([r, g, b]: Rgba) => {
+      const ch = (v: number) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    };
+    const backgroundOf = (el: Element): Rgba | null => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        if (st.backgroundImage !== 'none') return null;
+        const c = parse(st.backgroundColor);
+        if (c && c[3] > 0) layers.push(c);
+        if (c && c[3] >= 1) break;
+      }
+      let bg: Rgba = [255, 255, 255, 1];
+      for (const layer of layers.reverse()) bg = over(layer, bg);
+      return bg;
+    };
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || seen.has(el) || (n.textContent ?? '').trim() === '') continue;
+      seen.add(el);
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.bottom < 0 || rect.top > innerHeight || rect.right < 0) continue;
+      if (el.closest('[aria-hidden=true], :disabled, [inert], .vd-sr-only, option')) continue;
+      const st = getComputedStyle(el);
+      if (st.visibility !== 'visible') continue;
+      let opacity = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      if (opacity < 1) continue; // dimmed on purpose (a disabled control, a pending state)
+      const fg = parse(st.color);
+      const bg = backgroundOf(el);
+      if (!fg || !bg) continue;
+      const shown = over(fg, bg);
+      const [a, b] = [lum(shown), lum(bg)].sort((x, y) => y - x);
+      const ratio = (a! + 0.05) / (b! + 0.05);
+      const size = Number.parseFloat(st.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(st.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5))
+        out.push(
+          `${ratio.toFixed(2)} "${(n.textContent ?? '').trim().slice(0, 40)}" (${st.color} on ${bg.map((v) => Math.round(v)).join(',')}) .${el.className}`,
+        );
+    }
+    return out;
+  });
+}
+
+test('text on the main screens keeps its contrast in the dark and the light theme', { skip }, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', {
+    name: 'Contrast',
+    dal: 'B',
+    docMarking: 'PROPRIETARY',
+  });
+  const r = await host.call('createRequirement', {
+    projectId,
+    ref: 'CON-1',
+    title: 'Release brake pressure on a skid',
+    statement: 'The unit shall release.',
+  });
+  const part = await host.call('createPart', { projectId, name: 'Brake control unit' });
+  await host.call('setSatisfy', { requirementId: r.id, partId: part.id, linked: true });
+  const v = await host.call('createVerification', { projectId, requirementId: r.id, name: 'Skid test' });
+  await host.call('createTestCase', { projectId, verificationId: v.id, name: 'Wet runway' });
+  await host.call('createBaseline', { projectId, name: 'PDR' });
+  const screens: [string, string][] = [
+    ['projects', '/'],
+    ['overview', `/projects/${projectId}/overview`],
+    ['requirements', `/projects/${projectId}/requirements?sel=${r.id}`],
+    ['parts', `/projects/${projectId}/parts`],
+    ['verification', `/projects/${projectId}/verification?ver=${v.id}`],
+    ['objectives', `/projects/${projectId}/objectives`],
+    ['documents', `/projects/${projectId}/documents`],
+    ['baselines', `/projects/${projectId}/baselines`],
+    ['reviews', `/projects/${projectId}/reviews`],
+    ['evidence', `/projects/${projectId}/evidence`],
+    ['ci-results', `/projects/${projectId}/ci-results`],
+    ['coverage', `/projects/${projectId}/coverage`],
+    ['structural-coverage', `/projects/${projectId}/structural-coverage`],
+    ['backfill', `/projects/${projectId}/backfill`],
+    ['satisfy', `/projects/${projectId}/satisfy`],
+    ['diagrams', `/projects/${projectId}/diagrams`],
+    ['history', `/projects/${projectId}/history`],
+  ];
+  const found: string[] = [];
+  try {
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [name, path] of screens) {
+        await page.goto(`${host.url}${path}`);
+        await page.locator('.vd-page h1').first().waitFor();
+        await page.waitForTimeout(200);
+        await session.screenshot(`details-contrast-${scheme}-${name}`);
+        for (const t of await lowContrastTexts()) found.push(`${scheme} ${name}: ${t}`);
+      }
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: 'dark' });
+  }
+  assert.deepEqual(found, []);
+});

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { canonicalJson } from '../hash.ts';
+import { canonicalJson, taggedSha256 } from '../hash.ts';
 import { createTestHost } from '../testing.ts';
-import { entryCanonical, type HistoryRow, verifyHistoryChain } from './chain.ts';
+import {
+  entryCanonical,
+  entryHash,
+  HISTORY_ENTRY_TAG,
+  type HistoryRow,
+  verifyHistoryChain,
+} from './chain.ts';
 import { recordHistory } from './writer.ts';
 
 function rowsOf(n: number): HistoryRow[] {
@@ -54,6 +60,24 @@ test('an entry is hashed over exactly the canonical JSON of its parsed record', 
     })),
   };
   assert.equal(entryCanonical(fields, rows), canonicalJson(parsed));
+});
+
+test('a large entry is hashed piece by piece to the digest of its whole text', () => {
+  const fields = {
+    project_id: 2,
+    seq: 9,
+    at: 5,
+    action: 'importProjectFile',
+    actor: 'Ingrid Ærø',
+    reverts: null,
+    row_count: 600,
+    prev_hash: '',
+  };
+  for (const n of [0, 1, 256, 257, 600]) {
+    const rows = rowsOf(n).map((r, i) => (i % 7 === 3 ? { ...r, label: 'Flügel 😀' } : r));
+    const f = { ...fields, row_count: n };
+    assert.equal(entryHash(f, rows), taggedSha256(HISTORY_ENTRY_TAG, entryCanonical(f, rows)), `${n} rows`);
+  }
 });
 
 /** A project with five entries, written through the history writer as the write path would. */

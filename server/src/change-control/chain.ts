@@ -2,6 +2,7 @@
 // history tag and the canonical JSON of its fields and rows, each row's images spliced in as the JSON
 // texts stored for them. The hash so covers the very bytes an undo writes back, and verifying never
 // parses an image.
+import { createHash } from 'node:crypto';
 import { integerColumn } from '../db/columns.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
@@ -84,8 +85,24 @@ function entryText(f: EntryFields, parts: readonly string[]): string {
   );
 }
 
+/**
+ * The same digest as `taggedSha256(HISTORY_ENTRY_TAG, entryCanonical(f, rows))`, fed a few hundred rows
+ * at a time: an import's entry never becomes one string of all its images. Pieces end between rows,
+ * at ASCII commas, so the UTF-8 bytes are those of the whole text.
+ */
 export function entryHash(f: EntryFields, rows: readonly HistoryRow[]): string {
-  return taggedSha256(HISTORY_ENTRY_TAG, entryCanonical(f, rows));
+  if (rows.length <= 256) return taggedSha256(HISTORY_ENTRY_TAG, entryCanonical(f, rows));
+  const text = entryText(f, ['\u0000']);
+  const [head, tail] = text.split('\u0000') as [string, string];
+  const h = createHash('sha256');
+  h.update(HISTORY_ENTRY_TAG + head);
+  for (let i = 0; i < rows.length; i += 256) {
+    const parts: string[] = [];
+    for (let k = i; k < Math.min(rows.length, i + 256); k++) parts.push(rowCanonical(rows[k]!));
+    h.update((i > 0 ? ',' : '') + parts.join(','));
+  }
+  h.update(tail);
+  return h.digest('hex');
 }
 
 export interface ChainHead {
@@ -116,6 +133,25 @@ export interface NewEntry {
 }
 
 /** Appends after the chain's head and moves the head: one index probe however long the chain is. */
+const INSERT_ROWS =
+  'INSERT INTO change_history_rows (project_id, seq, position, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json) VALUES';
+const ROW_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const ROW_BATCH = 50;
+
+function rowParams(out: unknown[], at: number, f: EntryFields, r: HistoryRow, position: number): void {
+  out[at] = f.project_id;
+  out[at + 1] = f.seq;
+  out[at + 2] = position;
+  out[at + 3] = r.table;
+  out[at + 4] = r.id;
+  out[at + 5] = r.op;
+  out[at + 6] = r.label;
+  out[at + 7] = r.owner_table;
+  out[at + 8] = r.owner_id;
+  out[at + 9] = r.before_json;
+  out[at + 10] = r.after_json;
+}
+
 export function appendEntry(db: Db, entry: NewEntry): { seq: number; hash: string } {
   const head = chainHead(db, entry.project_id);
   const fields: EntryFields = {
@@ -144,26 +180,23 @@ export function appendEntry(db: Db, entry: NewEntry): { seq: number; hash: strin
     fields.prev_hash,
     hash,
   );
-  const insertRow = sql(
-    db,
-    `INSERT INTO change_history_rows (project_id, seq, position, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  entry.rows.forEach((r, i) => {
-    insertRow.run(
-      fields.project_id,
-      fields.seq,
-      i,
-      r.table,
-      r.id,
-      r.op,
-      r.label,
-      r.owner_table,
-      r.owner_id,
-      r.before_json,
-      r.after_json,
-    );
-  });
+  // A large import writes its rows fifty to a statement: one step of the engine for fifty rows.
+  const rows = entry.rows;
+  let i = 0;
+  if (rows.length >= ROW_BATCH) {
+    const batch = sql(db, `${INSERT_ROWS} ${Array(ROW_BATCH).fill(ROW_VALUES).join(', ')}`);
+    const params: unknown[] = new Array(ROW_BATCH * 11);
+    for (; i + ROW_BATCH <= rows.length; i += ROW_BATCH) {
+      for (let k = 0; k < ROW_BATCH; k++) rowParams(params, k * 11, fields, rows[i + k]!, i + k);
+      batch.run(params);
+    }
+  }
+  const one = sql(db, `${INSERT_ROWS} ${ROW_VALUES}`);
+  const params: unknown[] = new Array(11);
+  for (; i < rows.length; i++) {
+    rowParams(params, 0, fields, rows[i]!, i);
+    one.run(params);
+  }
   sql(
     db,
     `INSERT INTO change_history_heads (project_id, seq, hash) VALUES (?, ?, ?)

@@ -41,7 +41,7 @@ export function requirementColumns(rows: readonly ColumnRow[], compact: boolean)
   const title = wanted((r) => r.title);
   const titleFloor = Math.max(90, Math.min(160, title));
   // Beside the detail panel the title gives way first, so baseline and verdicts stay in a narrow window.
-  if (compact) return `${refWidth}px minmax(80px, 1fr) 140px 96px`;
+  if (compact) return `${refWidth}px minmax(72px, 1fr) 140px 112px`;
   // Subject and parts grow up to what their texts need (within a cap) before the title, which takes
   // whatever is left: neither is cut while the title has room to spare.
   const subject = Math.min(

@@ -131,3 +131,29 @@ test('a restored project file says what it does not carry, beside its outcome', 
   assert.equal(restored.doc_marking, 'EXPORT CONTROLLED');
   assert.deepEqual(session.pageErrors, []);
 });
+
+test('a drawio file is read in the encoding its declaration names, its long label named in the report', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Encodings' });
+  const latin = (s: string) => Buffer.from(Uint8Array.from(s, (c) => c.charCodeAt(0)));
+  const long = `Gr\xfc\xdfe ${'x'.repeat(600)}`;
+  await page.goto(`${host.url}/projects/${projectId}/diagrams`);
+  await page.getByTestId('drawio-import-input').setInputFiles({
+    name: 'legacy.drawio',
+    mimeType: 'application/xml',
+    buffer: latin(
+      `<?xml version="1.0" encoding="windows-1252"?><mxfile><diagram name="Caf\xe9" mardleType="block-definition"><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/><mxCell id="a" value="${long}" vertex="1" parent="1"><mxGeometry x="0" y="0" width="80" height="40" as="geometry"/></mxCell></root></mxGraphModel></diagram></mxfile>`,
+    ),
+  });
+  const report = page.locator('[data-drawio-report="done"]');
+  await report.waitFor();
+  const row = report.getByRole('row', { name: /labels longer than the 500 characters/ });
+  assert.match(await row.innerText(), /Grüße x+…" \(606 characters\); 106 characters cut in all/);
+  await session.screenshot('drawio-import-long-label');
+  const model = await host.call('getModel', { projectId });
+  assert.equal(model.diagrams[0]!.name, 'Café');
+  assert.equal(model.diagrams[0]!.elements[0]!.label, long.replace('\xfc\xdf', 'üß').slice(0, 500));
+  assert.deepEqual(session.pageErrors, []);
+});

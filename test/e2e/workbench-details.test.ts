@@ -383,6 +383,7 @@ test('text on the main screens keeps its contrast in the dark and the light them
   await host.call('setSatisfy', { requirementId: r.id, partId: part.id, linked: true });
   const v = await host.call('createVerification', { projectId, requirementId: r.id, name: 'Skid test' });
   await host.call('createTestCase', { projectId, verificationId: v.id, name: 'Wet runway' });
+  await host.call('createBaseline', { projectId, name: 'PDR' });
   const screens: [string, string][] = [
     ['projects', '/'],
     ['overview', `/projects/${projectId}/overview`],
@@ -391,6 +392,16 @@ test('text on the main screens keeps its contrast in the dark and the light them
     ['verification', `/projects/${projectId}/verification?ver=${v.id}`],
     ['objectives', `/projects/${projectId}/objectives`],
     ['documents', `/projects/${projectId}/documents`],
+    ['baselines', `/projects/${projectId}/baselines`],
+    ['reviews', `/projects/${projectId}/reviews`],
+    ['evidence', `/projects/${projectId}/evidence`],
+    ['ci-results', `/projects/${projectId}/ci-results`],
+    ['coverage', `/projects/${projectId}/coverage`],
+    ['structural-coverage', `/projects/${projectId}/structural-coverage`],
+    ['backfill', `/projects/${projectId}/backfill`],
+    ['satisfy', `/projects/${projectId}/satisfy`],
+    ['diagrams', `/projects/${projectId}/diagrams`],
+    ['history', `/projects/${projectId}/history`],
   ];
   const found: string[] = [];
   try {

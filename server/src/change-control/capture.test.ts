@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import { openDatabase } from '../db/open.ts';
 import { type ActionWrite, buildActionTable, createDispatcher } from '../dispatch.ts';
-import { installCapture } from './capture.ts';
+import { installCapture, LARGE_TEXT_BYTES, textDigest } from './capture.ts';
 
 function storeWithTable() {
   const db = openDatabase(':memory:');
@@ -70,7 +70,17 @@ test('one change per row written, with its columns before and after', () => {
   for (const [label, statement, expected] of cases) {
     capture.reset();
     db.exec(statement);
-    assert.deepEqual(capture.take(), expected, label);
+    const taken = capture.take();
+    assert.deepEqual(
+      taken.map(({ table, id, op, before, after }) => ({ table, id, op, before, after })),
+      expected,
+      label,
+    );
+    for (const c of taken) {
+      // The captured text is the image itself, so it can be stored without a second serialisation.
+      assert.deepEqual(c.beforeJson === null ? null : JSON.parse(c.beforeJson), c.before, label);
+      assert.deepEqual(c.afterJson === null ? null : JSON.parse(c.afterJson), c.after, label);
+    }
   }
 });
 
@@ -85,6 +95,25 @@ test('integers past 2^53 and blobs come back exactly as stored', () => {
   const [change] = capture.take();
   assert.equal(change?.after?.n, 9223372036854775807n);
   assert.deepEqual(change?.after?.b, Buffer.from([0, 255]));
+});
+
+test('a large text enters a new row’s image as its digest, and leaves a deleted row’s image whole', () => {
+  const db = storeWithTable();
+  const capture = installCapture(db);
+  const big = 'é'.repeat(LARGE_TEXT_BYTES);
+  db.prepare('INSERT INTO things (name, n) VALUES (?, 1)').run(big);
+  const [inserted] = capture.take();
+  assert.deepEqual(inserted?.after?.name, textDigest(big));
+  assert.ok(inserted!.afterJson!.length < 200);
+  capture.reset();
+  db.exec("UPDATE things SET n = 2; UPDATE things SET name = 'short'");
+  const [updated] = capture.take();
+  assert.equal(updated?.before?.name, big, 'the image before a change holds the whole text');
+  db.exec("UPDATE things SET name = '" + 'x'.repeat(LARGE_TEXT_BYTES + 1) + "'");
+  capture.reset();
+  db.exec('DELETE FROM things');
+  const [deleted] = capture.take();
+  assert.equal(deleted?.before?.name, 'x'.repeat(LARGE_TEXT_BYTES + 1));
 });
 
 function dispatcherWith(listener: (w: ActionWrite) => void) {

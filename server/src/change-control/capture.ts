@@ -2,6 +2,7 @@
 // before and after. Temp triggers on the write connection feed one temp table, which the dispatcher
 // empties before each action and reads when the handler returns, still inside the action's savepoint:
 // nothing a handler writes can slip past it, however the handler writes (cascades, imports, restores).
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/open.ts';
 
 /** A column value as the store holds it: integers past 2^53 and blobs come back exact. */
@@ -15,6 +16,36 @@ export interface RowChange {
   before: Record<string, StoredValue> | null;
   /** The row's columns after the action (null for a delete). */
   after: Record<string, StoredValue> | null;
+  /** `before` as the compact JSON it was captured as, columns in the table's order. */
+  beforeJson: string | null;
+  /** `after` as the compact JSON it was captured as. */
+  afterJson: string | null;
+}
+
+/**
+ * A text past this many bytes is captured in a new row's image as its digest ({"$sha256", "$length"})
+ * rather than whole: such texts (snapshots, documents, packages) are written once and never edited, an
+ * undo of the insert only needs to know the row still holds them, and copying them whole would double
+ * a baseline's memory. Images before a change or a deletion always hold the whole text.
+ */
+export const LARGE_TEXT_BYTES = 1 << 20;
+
+export interface TextDigest {
+  $sha256: string;
+  $length: number;
+}
+
+export function isTextDigest(v: unknown): v is TextDigest {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    typeof (v as TextDigest).$sha256 === 'string' &&
+    typeof (v as TextDigest).$length === 'number'
+  );
+}
+
+export function textDigest(text: string): TextDigest {
+  return { $sha256: createHash('sha256').update(text, 'utf8').digest('hex'), $length: text.length };
 }
 
 /**
@@ -55,16 +86,21 @@ const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const quoteText = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /** One column as JSON, tagging what JSON cannot hold exactly so that it reads back unchanged. */
-function columnJson(ref: string): string {
+function columnJson(ref: string, digestLarge: boolean): string {
+  const large = digestLarge
+    ? `WHEN 'text' THEN CASE WHEN octet_length(${ref}) > ${LARGE_TEXT_BYTES} THEN json(mardle_text_digest(${ref})) ELSE ${ref} END `
+    : '';
   return (
-    `CASE typeof(${ref}) WHEN 'blob' THEN json_object('$blob', hex(${ref})) ` +
+    `CASE typeof(${ref}) WHEN 'blob' THEN json_object('$blob', hex(${ref})) ${large}` +
     `WHEN 'integer' THEN CASE WHEN ${ref} BETWEEN -${SAFE} AND ${SAFE} THEN ${ref} ` +
     `ELSE json_object('$int', CAST(${ref} AS TEXT)) END ELSE ${ref} END`
   );
 }
 
-function rowJson(alias: 'NEW' | 'OLD', columns: readonly string[]): string {
-  const pairs = columns.map((c) => `${quoteText(c)}, ${columnJson(`${alias}.${quoteIdent(c)}`)}`);
+function rowJson(alias: 'NEW' | 'OLD', columns: readonly string[], digestLarge = false): string {
+  const pairs = columns.map(
+    (c) => `${quoteText(c)}, ${columnJson(`${alias}.${quoteIdent(c)}`, digestLarge)}`,
+  );
   return `json_object(${pairs.join(', ')})`;
 }
 
@@ -78,11 +114,16 @@ function revive(_key: string, value: unknown): unknown {
 }
 
 function parseRow(json: string | null): Record<string, StoredValue> | null {
-  return json === null ? null : (JSON.parse(json, revive) as Record<string, StoredValue>);
+  if (json === null) return null;
+  // A reviver makes parsing several times slower; only tagged images need one.
+  return (json.includes('{"$') ? JSON.parse(json, revive) : JSON.parse(json)) as Record<string, StoredValue>;
 }
 
 /** Installs the triggers for every record table of the store as it stands (call after migrating). */
 export function installCapture(db: Db): Capture {
+  db.function('mardle_text_digest', { deterministic: true }, (text: unknown) =>
+    JSON.stringify(textDigest(String(text))),
+  );
   db.exec(
     `CREATE TEMP TABLE IF NOT EXISTS mardle_row_changes (
        seq INTEGER PRIMARY KEY, tbl TEXT NOT NULL, row_id INTEGER NOT NULL, op TEXT NOT NULL,
@@ -110,7 +151,7 @@ export function installCapture(db: Db): Capture {
       DROP TRIGGER IF EXISTS temp.${name('delete')};
       CREATE TEMP TRIGGER ${name('insert')} AFTER INSERT ON main.${t} BEGIN
         INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json, after_json)
-        VALUES (${tableText}, NEW.rowid, 'insert', NULL, ${rowJson('NEW', columns)});
+        VALUES (${tableText}, NEW.rowid, 'insert', NULL, ${rowJson('NEW', columns, true)});
       END;
       CREATE TEMP TRIGGER ${name('update')} AFTER UPDATE ON main.${t} WHEN ${changed} BEGIN
         INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json, after_json)
@@ -160,7 +201,15 @@ function coalesce(
     if (before === null && r.after === null) continue;
     const op: RowChange['op'] = before === null ? 'insert' : r.after === null ? 'delete' : 'update';
     if (op === 'update' && before === r.after) continue;
-    out.push({ table: r.table, id: r.id, op, before: parseRow(before), after: parseRow(r.after) });
+    out.push({
+      table: r.table,
+      id: r.id,
+      op,
+      before: parseRow(before),
+      after: parseRow(r.after),
+      beforeJson: before,
+      afterJson: r.after,
+    });
   }
   return out;
 }

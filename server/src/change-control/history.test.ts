@@ -438,3 +438,43 @@ test('a drawn-canvas move, stored in tables keyed by their element, is undone an
   assert.deepEqual(state(), after);
   host.close();
 });
+
+test('a baseline of a model holding a huge text keeps its digest in the history, and undo and redo still work', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Imported' });
+  const { id: diagramId } = await host.call('createDiagram', {
+    projectId,
+    name: 'D',
+    type: 'block-definition',
+  });
+  // As an import may store it: far past what a form accepts.
+  host.db
+    .prepare(
+      "INSERT INTO diagram_elements (diagram_id, project_id, label, kind, created_at) VALUES (?, ?, ?, 'block', 0)",
+    )
+    .run(diagramId, projectId, 'é'.repeat(3_000_000));
+  const { id: baselineId } = await host.call('createBaseline', { projectId, name: 'BL1' });
+  const entry = await latest(host, projectId);
+  const stored = host.db
+    .prepare(
+      "SELECT length(after_json) AS n FROM change_history_rows WHERE table_name = 'baselines' AND row_id = ?",
+    )
+    .get(baselineId) as { n: number };
+  assert.ok(
+    stored.n < 1000,
+    `the baseline's image holds a digest, not the snapshot (${stored.n} characters)`,
+  );
+  const before = liveModelHash(host.db, projectId);
+  const undo = await host.call('revertChange', { projectId, seq: entry.seq });
+  assert.equal(host.db.prepare('SELECT count(*) AS n FROM baselines').pluck().get(), 0);
+  await host.call('revertChange', { projectId, seq: undo.seq });
+  const back = host.db.prepare('SELECT id, length(snapshot) AS n FROM baselines').get() as {
+    id: number;
+    n: number;
+  };
+  assert.equal(back.id, baselineId);
+  assert.ok(back.n > 3_000_000, 'redo brings the whole snapshot back');
+  assert.equal(liveModelHash(host.db, projectId), before);
+  assert.equal((await host.call('verifyHistory', { projectId })).valid, true);
+  host.close();
+});

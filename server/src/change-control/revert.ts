@@ -2,6 +2,7 @@
 // id. Every check runs before the first write, so a refusal leaves the store as it was.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { isTextDigest, textDigest } from './capture.ts';
 import { chainHead, type EntryFields, entryHash, type HistoryRow, type RowOp } from './chain.ts';
 import { kindOfTable } from './kinds.ts';
 
@@ -98,6 +99,9 @@ function parseImage(text: string | null): Record<string, unknown> | null {
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
+  // A large text of a new row is kept as its digest: the row still matches while its text hashes the same.
+  if (isTextDigest(b))
+    return typeof a === 'string' && a.length === b.$length && textDigest(a).$sha256 === b.$sha256;
   if (a instanceof Uint8Array && b instanceof Uint8Array) return Buffer.from(a).equals(Buffer.from(b));
   if (typeof a === 'bigint' || typeof b === 'bigint') {
     try {

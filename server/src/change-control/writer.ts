@@ -16,6 +16,9 @@ export interface CapturedRow {
   op: RowOp;
   before: Image | null;
   after: Image | null;
+  /** The images as captured, stored as they are when given (no second serialisation). */
+  beforeJson?: string | null;
+  afterJson?: string | null;
 }
 
 export interface CapturedWrite {
@@ -158,8 +161,8 @@ export function recordHistory(db: Db, write: CapturedWrite, opts: HistoryWriterO
       label: labelOf(image),
       owner_table: owner === null ? null : owner[0],
       owner_id: owner === null ? null : owner[1],
-      before_json: c.before === null ? null : imageJson(c.before),
-      after_json: c.after === null ? null : imageJson(c.after),
+      before_json: c.beforeJson ?? (c.before === null ? null : imageJson(c.before)),
+      after_json: c.afterJson ?? (c.after === null ? null : imageJson(c.after)),
     });
   }
   const actor = opts.actor ?? hostActor();

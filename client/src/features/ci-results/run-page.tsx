@@ -153,9 +153,7 @@ function ResultsTable({
       <tbody>
         {sorted.map((r) => (
           <tr key={r.id}>
-            <td className="vd-mono vd-ci-name">
-              {r.test_name || <span className="vd-faint">unnamed</span>}
-            </td>
+            <td className="vd-mono vd-ci-name">{r.test_name || <span className="vd-faint">unnamed</span>}</td>
             <td className="vd-mono">#{r.testcase_id}</td>
             <td>
               <Link to={projectPath(project.id, 'verification', { sel: r.verification_id })}>
@@ -163,9 +161,7 @@ function ResultsTable({
               </Link>
             </td>
             <td>
-              <Tag
-                tone={r.outcome === 'pass' ? undefined : r.outcome === 'skipped' ? 'muted' : 'danger'}
-              >
+              <Tag tone={r.outcome === 'pass' ? undefined : r.outcome === 'skipped' ? 'muted' : 'danger'}>
                 {r.outcome}
               </Tag>
             </td>

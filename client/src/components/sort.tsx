@@ -63,3 +63,33 @@ export function SortHeader<C extends string>({
     </th>
   );
 }
+
+/** One header cell per column: a column key makes it sortable; null leaves a plain header (row actions). */
+export type SortColumn<C extends string> = readonly [column: C | null, label: ReactNode, className?: string];
+
+export function SortHeaders<C extends string>({
+  columns,
+  sort,
+  onSort,
+}: {
+  columns: readonly SortColumn<C>[];
+  sort: SortState<C>;
+  onSort: (column: C) => void;
+}) {
+  return (
+    <>
+      {columns.map(([column, label, className], i) =>
+        column === null ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed per table
+          <th key={i} className={className}>
+            {label}
+          </th>
+        ) : (
+          <SortHeader key={column} column={column} sort={sort} onSort={onSort} className={className}>
+            {label}
+          </SortHeader>
+        ),
+      )}
+    </>
+  );
+}

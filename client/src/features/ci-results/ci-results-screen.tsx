@@ -8,10 +8,11 @@ import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { FileDrop, type PickedFile } from '../../components/file-drop.tsx';
 import { EmptyState, Loading, PageHeader, Section } from '../../components/page.tsx';
+import { type SortColumn, SortHeaders, useSorted } from '../../components/sort.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
 import { useWrite } from '../../lib/queries.ts';
-import { type ImportOutcome, type RunsListing, useVerificationRuns } from './ci-queries.ts';
+import { type ImportOutcome, type ListedRun, type RunsListing, useVerificationRuns } from './ci-queries.ts';
 import { CountsLine, DetailLists } from './import-outcome.tsx';
 import { JunitDialog } from './junit-dialog.tsx';
 import { RunLink } from './run-link.tsx';
@@ -183,7 +184,32 @@ function OutcomeView({
   );
 }
 
+type RunColumn = 'run' | 'repo' | 'ci' | 'runner' | 'started' | 'matched' | 'set' | 'fenced' | 'imported';
+const RUN_KEYS: Record<RunColumn, (r: ListedRun) => string | number> = {
+  run: (r) => r.id,
+  repo: (r) => `${r.repo} ${r.commit}`,
+  ci: (r) => r.external_run_id,
+  runner: (r) => r.runner,
+  started: (r) => r.started_at,
+  matched: (r) => r.counts.matched,
+  set: (r) => r.counts.verdicts_set,
+  fenced: (r) => r.counts.refused_human,
+  imported: (r) => r.imported_at,
+};
+const RUN_COLUMNS: readonly SortColumn<RunColumn>[] = [
+  ['run', 'Run'],
+  ['repo', 'Repository · commit'],
+  ['ci', 'CI run'],
+  ['runner', 'Runner'],
+  ['started', 'Started, finished'],
+  ['matched', 'Matched', 'vd-num'],
+  ['set', 'Set', 'vd-num'],
+  ['fenced', 'Fenced', 'vd-num'],
+  ['imported', 'Imported'],
+];
+
 function RunList({ project, listing }: { project: ProjectOut; listing: RunsListing }) {
+  const { sorted, sort, toggle } = useSorted(listing.runs, RUN_KEYS);
   if (listing.runs.length === 0) {
     return (
       <section className="vd-section">
@@ -205,19 +231,11 @@ function RunList({ project, listing }: { project: ProjectOut; listing: RunsListi
           <table className="vd-table vd-ci-runs">
             <thead>
               <tr>
-                <th>Run</th>
-                <th>Repository · commit</th>
-                <th>CI run</th>
-                <th>Runner</th>
-                <th>Started, finished</th>
-                <th className="vd-num">Matched</th>
-                <th className="vd-num">Set</th>
-                <th className="vd-num">Fenced</th>
-                <th>Imported</th>
+                <SortHeaders columns={RUN_COLUMNS} sort={sort} onSort={toggle} />
               </tr>
             </thead>
             <tbody>
-              {listing.runs.map((r) => (
+              {sorted.map((r) => (
                 <tr
                   key={r.id}
                   data-run-id={r.id}

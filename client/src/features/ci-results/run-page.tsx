@@ -1,4 +1,5 @@
 // One imported run: its provenance, the per-test results as stored, and what its import did.
+import { useMemo } from 'react';
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
@@ -6,8 +7,9 @@ import { Tag, VerdictBadge } from '../../components/badges.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { Loading, NotInProject, PageHeader, Section } from '../../components/page.tsx';
+import { type SortColumn, SortHeaders, useSorted } from '../../components/sort.tsx';
 import { formatDateTime } from '../../lib/format.ts';
-import { useVerificationRuns } from './ci-queries.ts';
+import { type ListedRun, useVerificationRuns } from './ci-queries.ts';
 import { ChainStatus } from './ci-results-screen.tsx';
 import { CountsLine, DetailLists } from './import-outcome.tsx';
 import { RunLink } from './run-link.tsx';
@@ -97,55 +99,85 @@ export function RunPage({
         {run.results.length === 0 ? (
           <p className="vd-faint vd-section-body">No result of this run names a test case of this project.</p>
         ) : (
-          <table className="vd-table vd-ci-results">
-            <thead>
-              <tr>
-                <th>Test</th>
-                <th>Test case</th>
-                <th>Verification case</th>
-                <th>Outcome</th>
-                <th>Verdict</th>
-                <th>Applied</th>
-                <th className="vd-num">ms</th>
-                <th>Evidence</th>
-              </tr>
-            </thead>
-            <tbody>
-              {run.results.map((r) => (
-                <tr key={r.id}>
-                  <td className="vd-mono vd-ci-name">
-                    {r.test_name || <span className="vd-faint">unnamed</span>}
-                  </td>
-                  <td className="vd-mono">#{r.testcase_id}</td>
-                  <td>
-                    <Link to={projectPath(project.id, 'verification', { sel: r.verification_id })}>
-                      {caseName(r.verification_id) ?? `#${r.verification_id}`}
-                    </Link>
-                  </td>
-                  <td>
-                    <Tag
-                      tone={r.outcome === 'pass' ? undefined : r.outcome === 'skipped' ? 'muted' : 'danger'}
-                    >
-                      {r.outcome}
-                    </Tag>
-                  </td>
-                  <td>
-                    {r.mapped_verdict ? (
-                      <VerdictBadge verdict={r.mapped_verdict} />
-                    ) : (
-                      <span className="vd-faint">none</span>
-                    )}
-                  </td>
-                  <td>{r.verdict_applied ? 'applied' : <span className="vd-faint">not applied</span>}</td>
-                  <td className="vd-num">{r.duration_ms}</td>
-                  <td className="vd-ci-evidence">{r.evidence}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <ResultsTable project={project} results={run.results} caseName={caseName} />
         )}
       </Section>
       <ChainStatus listing={listing} />
     </div>
+  );
+}
+
+type Result = ListedRun['results'][number];
+type ResultColumn = 'test' | 'testcase' | 'case' | 'outcome' | 'verdict' | 'applied' | 'ms' | 'evidence';
+const RESULT_COLUMNS: readonly SortColumn<ResultColumn>[] = [
+  ['test', 'Test'],
+  ['testcase', 'Test case'],
+  ['case', 'Verification case'],
+  ['outcome', 'Outcome'],
+  ['verdict', 'Verdict'],
+  ['applied', 'Applied'],
+  ['ms', 'ms', 'vd-num'],
+  ['evidence', 'Evidence'],
+];
+
+function ResultsTable({
+  project,
+  results,
+  caseName,
+}: {
+  project: ProjectOut;
+  results: readonly Result[];
+  caseName: (id: number) => string | undefined;
+}) {
+  const keys = useMemo<Record<ResultColumn, (r: Result) => string | number>>(
+    () => ({
+      test: (r) => r.test_name,
+      testcase: (r) => r.testcase_id,
+      case: (r) => caseName(r.verification_id) ?? `#${r.verification_id}`,
+      outcome: (r) => r.outcome,
+      verdict: (r) => r.mapped_verdict ?? '',
+      applied: (r) => (r.verdict_applied ? 1 : 0),
+      ms: (r) => r.duration_ms,
+      evidence: (r) => r.evidence,
+    }),
+    [caseName],
+  );
+  const { sorted, sort, toggle } = useSorted(results, keys);
+  return (
+    <table className="vd-table vd-ci-results">
+      <thead>
+        <tr>
+          <SortHeaders columns={RESULT_COLUMNS} sort={sort} onSort={toggle} />
+        </tr>
+      </thead>
+      <tbody>
+        {sorted.map((r) => (
+          <tr key={r.id}>
+            <td className="vd-mono vd-ci-name">{r.test_name || <span className="vd-faint">unnamed</span>}</td>
+            <td className="vd-mono">#{r.testcase_id}</td>
+            <td>
+              <Link to={projectPath(project.id, 'verification', { sel: r.verification_id })}>
+                {caseName(r.verification_id) ?? `#${r.verification_id}`}
+              </Link>
+            </td>
+            <td>
+              <Tag tone={r.outcome === 'pass' ? undefined : r.outcome === 'skipped' ? 'muted' : 'danger'}>
+                {r.outcome}
+              </Tag>
+            </td>
+            <td>
+              {r.mapped_verdict ? (
+                <VerdictBadge verdict={r.mapped_verdict} />
+              ) : (
+                <span className="vd-faint">none</span>
+              )}
+            </td>
+            <td>{r.verdict_applied ? 'applied' : <span className="vd-faint">not applied</span>}</td>
+            <td className="vd-num">{r.duration_ms}</td>
+            <td className="vd-ci-evidence">{r.evidence}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

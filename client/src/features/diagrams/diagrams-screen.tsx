@@ -10,6 +10,7 @@ import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, NotInProject, PageHeader } from '../../components/page.tsx';
+import { type SortColumn, SortHeaders, useSorted } from '../../components/sort.tsx';
 import type { Model } from '../../lib/queries.ts';
 import { CoverageBadge, useDiagramCoverages } from './coverage.tsx';
 import { CreateDiagramDialog } from './diagram-dialogs.tsx';
@@ -23,6 +24,24 @@ import {
 import './diagrams.css';
 import { plural } from '../../lib/format.ts';
 import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
+
+type DiagramColumn = 'diagram' | 'type' | 'elements' | 'connections' | 'traced';
+const DIAGRAM_KEYS: Record<DiagramColumn, (d: DiagramOut) => string | number> = {
+  diagram: (d) => d.name,
+  type: (d) => DIAGRAM_TYPE_LABELS[d.type],
+  elements: (d) => d.elements.length,
+  connections: (d) => d.connections.length,
+  traced: (d) => d.elements.filter((e) => e.requirement_ids.length > 0).length,
+};
+// Coverage is read per diagram after the table shows, so it stays a plain header.
+const DIAGRAM_COLUMNS: readonly SortColumn<DiagramColumn>[] = [
+  ['diagram', 'Diagram'],
+  ['type', 'Type'],
+  ['elements', 'Elements', 'vd-num'],
+  ['connections', 'Connections', 'vd-num'],
+  ['traced', 'Traced'],
+  [null, 'Coverage'],
+];
 
 export function DiagramsScreen({ project, model, search }: WorkspaceScreenProps) {
   const chosen = search.get('diagram');
@@ -67,6 +86,8 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
     project.id,
     model.diagrams.map((d) => d.id),
   );
+  const { sorted, sort, toggle } = useSorted(model.diagrams, DIAGRAM_KEYS);
+  const coverageOf = new Map(model.diagrams.map((d, i) => [d.id, coverages[i]]));
   const open = (id: number) => navigate(projectPath(project.id, 'diagrams', { diagram: id }));
   const totalElements = model.diagrams.reduce((n, d) => n + d.elements.length, 0);
   const newDiagram = <AddButton onClick={() => setCreating(true)}>New diagram</AddButton>;
@@ -120,22 +141,17 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
           <table className="vd-table dg-table">
             <thead>
               <tr>
-                <th>Diagram</th>
-                <th>Type</th>
-                <th className="vd-num">Elements</th>
-                <th className="vd-num">Connections</th>
-                <th>Traced</th>
-                <th>Coverage</th>
+                <SortHeaders columns={DIAGRAM_COLUMNS} sort={sort} onSort={toggle} />
                 <th aria-label="Actions" />
               </tr>
             </thead>
             <tbody>
-              {model.diagrams.map((d, i) => (
+              {sorted.map((d) => (
                 <DiagramRow
                   key={d.id}
                   diagram={d}
                   model={model}
-                  coverage={coverages[i]}
+                  coverage={coverageOf.get(d.id)}
                   href={projectPath(project.id, 'diagrams', { diagram: d.id })}
                   onOpen={() => open(d.id)}
                   onExport={() => void drawioOut.exportDiagram(d.id)}

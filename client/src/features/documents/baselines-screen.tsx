@@ -1,6 +1,6 @@
 // Baselines: take one, list them with their model hash and counts, delete one, and open the frozen
 // contents of the one named in the route (?baseline={id}).
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
@@ -9,6 +9,7 @@ import { Tag } from '../../components/badges.tsx';
 import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
+import { type SortColumn, SortHeaders, useSorted } from '../../components/sort.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
 import { downloadProjectFile } from '../../lib/project-file-route.ts';
@@ -34,6 +35,16 @@ export function BaselinesScreen({ project, model, search }: WorkspaceScreenProps
   return <BaselineList project={project} model={model} />;
 }
 
+type Baseline = Model['baselines'][number];
+type BaselineColumn = 'baseline' | 'taken' | 'hash' | 'documents';
+const BASELINE_COLUMNS: readonly SortColumn<BaselineColumn>[] = [
+  ['baseline', 'Baseline'],
+  ['taken', 'Taken'],
+  ['hash', 'Model hash'],
+  [null, 'Contents'],
+  ['documents', 'Documents', 'vd-num'],
+];
+
 function countsLine(counts: Record<string, number>): string {
   const part = (key: string, one: string, many: string) => {
     const n = counts[key];
@@ -58,6 +69,19 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
   const latestId = model.baselines[model.baselines.length - 1]?.id;
   const changed = model.requirements.filter((r) => r.baseline_state !== 'baselined').length;
   const newestFirst = [...model.baselines].reverse();
+  const docsOf = (b: Baseline) => model.artifacts.filter((a) => a.baseline_id === b.id).length;
+  const { sorted, sort, toggle } = useSorted(
+    newestFirst,
+    useMemo<Record<BaselineColumn, (b: Baseline) => string | number>>(
+      () => ({
+        baseline: (b) => b.name,
+        taken: (b) => b.created_at,
+        hash: (b) => b.model_hash,
+        documents: (b) => model.artifacts.filter((a) => a.baseline_id === b.id).length,
+      }),
+      [model.artifacts],
+    ),
+  );
   const takeBaseline = <AddButton onClick={() => setCreating(true)}>Take baseline</AddButton>;
 
   return (
@@ -92,17 +116,13 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
           <table className="vd-table">
             <thead>
               <tr>
-                <th>Baseline</th>
-                <th>Taken</th>
-                <th>Model hash</th>
-                <th>Contents</th>
-                <th className="vd-num">Documents</th>
+                <SortHeaders columns={BASELINE_COLUMNS} sort={sort} onSort={toggle} />
                 <th aria-label="Actions" />
               </tr>
             </thead>
             <tbody>
-              {newestFirst.map((b) => {
-                const docs = model.artifacts.filter((a) => a.baseline_id === b.id).length;
+              {sorted.map((b) => {
+                const docs = docsOf(b);
                 return (
                   <tr key={b.id} data-baseline-id={b.id}>
                     <td>

@@ -9,6 +9,7 @@ import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { EmptyState, PageHeader, Section } from '../../components/page.tsx';
+import { type SortColumn, SortHeaders, useSorted } from '../../components/sort.tsx';
 import { formatDateTime } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
 import {
@@ -29,6 +30,21 @@ import { useGenerateDocument } from './generate.ts';
 import { useArtifactPdf } from './pdf.ts';
 
 type ArtifactRecord = Model['artifacts'][number];
+
+type Artifact = Model['artifacts'][number];
+type DocumentColumn = 'document' | 'baseline' | 'generated' | 'standing';
+const DOCUMENT_KEYS: Record<DocumentColumn, (a: Artifact) => string | number> = {
+  document: (a) => a.title,
+  baseline: (a) => a.baseline_name,
+  generated: (a) => a.created_at,
+  standing: (a) => (a.stale ? 1 : 0),
+};
+const DOCUMENT_COLUMNS: readonly SortColumn<DocumentColumn>[] = [
+  ['document', 'Document'],
+  ['baseline', 'From baseline'],
+  ['generated', 'Generated'],
+  ['standing', 'Standing'],
+];
 
 export function DocumentsScreen({ project, model, search }: WorkspaceScreenProps) {
   const chosen = search.get('artifact');
@@ -65,6 +81,7 @@ function DocumentList({
   };
 
   const newestFirst = [...model.artifacts].reverse();
+  const { sorted, sort, toggle } = useSorted(newestFirst, DOCUMENT_KEYS);
   const staleCount = model.artifacts.filter((a) => a.stale).length;
 
   return (
@@ -174,15 +191,12 @@ function DocumentList({
             <table className="vd-table doc-table">
               <thead>
                 <tr>
-                  <th>Document</th>
-                  <th>From baseline</th>
-                  <th>Generated</th>
-                  <th>Standing</th>
+                  <SortHeaders columns={DOCUMENT_COLUMNS} sort={sort} onSort={toggle} />
                   <th aria-label="Actions" />
                 </tr>
               </thead>
               <tbody>
-                {newestFirst.map((a) => (
+                {sorted.map((a) => (
                   <tr
                     key={a.id}
                     data-artifact-id={a.id}

@@ -5,6 +5,7 @@ import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { FileDrop } from '../../components/file-drop.tsx';
 import { EmptyState, Loading, PageHeader, Section } from '../../components/page.tsx';
+import { type SortColumn, SortHeaders, useSorted } from '../../components/sort.tsx';
 import type { CallResult } from '../../lib/actions.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
 import { useAction } from '../../lib/queries.ts';
@@ -163,8 +164,30 @@ function RematchOutcome({
   );
 }
 
+type ImportColumn = 'import' | 'tool' | 'version' | 'head' | 'rules' | 'findings' | 'imported';
+type ListedImport = Coverage['imports'][number];
+const IMPORT_KEYS: Record<ImportColumn, (i: ListedImport) => string | number> = {
+  import: (i) => i.id,
+  tool: (i) => i.tool,
+  version: (i) => i.tool_version,
+  head: (i) => i.chain_head,
+  rules: (i) => i.rules_fired,
+  findings: (i) => i.findings_total,
+  imported: (i) => i.imported_at,
+};
+const IMPORT_COLUMNS: readonly SortColumn<ImportColumn>[] = [
+  ['import', 'Import'],
+  ['tool', 'Tool'],
+  ['version', 'Version'],
+  ['head', 'Chain head'],
+  ['rules', 'Rules fired', 'vd-num'],
+  ['findings', 'Findings', 'vd-num'],
+  ['imported', 'Imported'],
+];
+
 function CoverageSummary({ coverage }: { coverage: Coverage }) {
   const { latest, imports } = coverage;
+  const { sorted, sort, toggle } = useSorted(imports, IMPORT_KEYS);
   if (!latest) {
     return (
       <section className="vd-section">
@@ -204,17 +227,11 @@ function CoverageSummary({ coverage }: { coverage: Coverage }) {
         <table className="vd-table vd-ev-imports">
           <thead>
             <tr>
-              <th>Import</th>
-              <th>Tool</th>
-              <th>Version</th>
-              <th>Chain head</th>
-              <th className="vd-num">Rules fired</th>
-              <th className="vd-num">Findings</th>
-              <th>Imported</th>
+              <SortHeaders columns={IMPORT_COLUMNS} sort={sort} onSort={toggle} />
             </tr>
           </thead>
           <tbody>
-            {imports.map((i) => (
+            {sorted.map((i) => (
               <tr key={i.id}>
                 <td className="vd-mono">#{i.id}</td>
                 <td>{i.tool || <span className="vd-faint">unnamed</span>}</td>

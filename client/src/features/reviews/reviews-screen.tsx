@@ -8,6 +8,7 @@ import type { WorkspaceScreenProps } from '../../app/routes.tsx';
 import { AddButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, Loading, PageHeader } from '../../components/page.tsx';
+import { type SortColumn, SortHeaders, useSorted } from '../../components/sort.tsx';
 import { Tabs } from '../../components/tabs.tsx';
 import { formatDateTime } from '../../lib/format.ts';
 import type { Model } from '../../lib/queries.ts';
@@ -33,6 +34,27 @@ const FILTER_LABEL: Record<Filter, string> = {
   stale: 'Stale',
 };
 
+type ReviewRow = NonNullable<ReturnType<typeof useReviews>['data']>['reviews'][number];
+type ReviewColumn = 'review' | 'subject' | 'status' | 'round' | 'findings' | 'pin' | 'assembled';
+const REVIEW_KEYS: Record<ReviewColumn, (r: ReviewRow) => string | number> = {
+  review: (r) => r.title,
+  subject: (r) => SUBJECT_KIND_LABEL[r.subject_kind] ?? r.subject_kind,
+  status: (r) => r.status,
+  round: (r) => r.round,
+  findings: (r) => r.findings_count,
+  pin: (r) => (r.stale ? 1 : 0),
+  assembled: (r) => r.created_at,
+};
+const REVIEW_COLUMNS: readonly SortColumn<ReviewColumn>[] = [
+  ['review', 'Review'],
+  ['subject', 'Subject'],
+  ['status', 'Status'],
+  ['round', 'Round', 'vd-num'],
+  ['findings', 'Findings', 'vd-num'],
+  ['pin', 'Pin'],
+  ['assembled', 'Assembled'],
+];
+
 export function ReviewsScreen({ project, model, search }: WorkspaceScreenProps) {
   const chosen = search.get('review');
   if (chosen !== null && /^\d+$/.test(chosen))
@@ -46,6 +68,8 @@ function ReviewList({ project, model }: { project: ProjectOut; model: Model }) {
   const [filter, setFilter] = useState<Filter>('all');
   const list = reviews.data?.reviews ?? [];
   const shown = list.filter((r) => filter === 'all' || (filter === 'stale' ? r.stale : r.status === filter));
+  // Newest first until a header picks another order.
+  const { sorted, sort, toggle } = useSorted([...shown].reverse(), REVIEW_KEYS);
   const tabs = FILTERS.map((key) => ({
     key,
     label: FILTER_LABEL[key],
@@ -87,17 +111,11 @@ function ReviewList({ project, model }: { project: ProjectOut; model: Model }) {
               <table className="vd-table rv-table">
                 <thead>
                   <tr>
-                    <th>Review</th>
-                    <th>Subject</th>
-                    <th>Status</th>
-                    <th className="vd-num">Round</th>
-                    <th className="vd-num">Findings</th>
-                    <th>Pin</th>
-                    <th>Assembled</th>
+                    <SortHeaders columns={REVIEW_COLUMNS} sort={sort} onSort={toggle} />
                   </tr>
                 </thead>
                 <tbody>
-                  {[...shown].reverse().map((r) => (
+                  {sorted.map((r) => (
                     <tr key={r.id} data-review-id={r.id} data-stale={r.stale}>
                       <td className="rv-title-cell">
                         <Link

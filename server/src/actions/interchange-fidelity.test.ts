@@ -227,6 +227,100 @@ function drawioCells(content: string): { label: string; edge: boolean }[] {
   return out;
 }
 
+/** A page's model text: as written, or compressed (raw deflate of the URI-encoded model, in base64). */
+function drawioPages(content: string): string[] {
+  return [...content.matchAll(/<diagram\b[^>]*?(?:\/>|>([\s\S]*?)<\/diagram>)/g)].map((m) => {
+    const raw = m[1] ?? '';
+    if (raw.includes('<mxGraphModel') || raw.trim() === '') return raw;
+    return decodeURIComponent(inflateRawSync(Buffer.from(raw.trim(), 'base64')).toString('utf8'));
+  });
+}
+
+/**
+ * What a drawio file holds, counted cell by cell: pages, vertices and edges. A vertex whose parent is an
+ * edge is that edge's label; one whose parent is a vertex stands in a container; an edge is attached
+ * when both its ends name vertices of its page; a cell wrapped in anything but object/UserObject is
+ * foreign. Cells neither vertex nor edge beyond the root and its layers are counted apart.
+ */
+function drawioHoldings(content: string) {
+  const pages = drawioPages(content);
+  const held = {
+    pages: pages.length,
+    vertices: 0,
+    edges: 0,
+    edgeLabels: 0,
+    inContainers: 0,
+    unattached: 0,
+    labelsNotKept: 0,
+  };
+  const apart = { foreign: 0, neither: 0, layers: 0 };
+  for (const page of pages) {
+    const cells: {
+      id: string;
+      parent: string;
+      vertex: boolean;
+      edge: boolean;
+      ends: string[];
+      text: string;
+    }[] = [];
+    // The wrapper last opened at each depth: a wrapped cell takes its id from it.
+    const wrapperAt = new Map<number, Tag>();
+    for (const t of tags(page)) {
+      if (t.name === 'object' || t.name === 'UserObject') wrapperAt.set(t.within.length, t);
+      if (t.name !== 'mxCell') continue;
+      const holder = t.within[t.within.length - 1]?.split('|')[0] ?? '';
+      const wrapped = holder === 'object' || holder === 'UserObject';
+      if (!wrapped && holder !== 'root') {
+        apart.foreign++;
+        continue;
+      }
+      const edge = t.attrs.edge === '1';
+      cells.push({
+        id: (wrapped ? wrapperAt.get(t.within.length - 1)?.attrs.id : undefined) || (t.attrs.id ?? ''),
+        parent: t.attrs.parent ?? '',
+        edge,
+        vertex: !edge && t.attrs.vertex === '1',
+        ends: [t.attrs.source ?? '', t.attrs.target ?? ''],
+        text: shown((wrapped ? wrapperAt.get(t.within.length - 1)?.attrs.label : t.attrs.value) ?? ''),
+      });
+    }
+    const byId = new Map(cells.map((c) => [c.id, c]));
+    const roots = new Set(cells.filter((c) => !c.vertex && !c.edge && c.parent === '').map((c) => c.id));
+    const layerIds = new Set(
+      cells.filter((c) => !c.vertex && !c.edge && roots.has(c.parent)).map((c) => c.id),
+    );
+    apart.layers += layerIds.size;
+    const vertexIds = new Set<string>();
+    for (const c of cells) {
+      if (c.edge) continue;
+      if (!c.vertex) {
+        if (!roots.has(c.id) && !layerIds.has(c.id)) apart.neither++;
+        continue;
+      }
+      const parent = byId.get(c.parent);
+      if (parent?.edge) {
+        held.edgeLabels++;
+        continue;
+      }
+      if (parent?.vertex) held.inContainers++;
+      held.vertices++;
+      vertexIds.add(c.id);
+    }
+    for (const c of cells) {
+      if (!c.edge) continue;
+      held.edges++;
+      if (!c.ends.every((e) => vertexIds.has(e))) {
+        held.unattached++;
+        continue;
+      }
+      // One label stays with a connection: its own, else its first label cell's; others are not kept.
+      const texts = cells.filter((l) => l.vertex && l.parent === c.id && l.text !== '').length;
+      held.labelsNotKept += c.text !== '' ? texts : Math.max(0, texts - 1);
+    }
+  }
+  return { ...held, ...apart };
+}
+
 /** A label's text: markup removed and entities read, as few as the corpus uses. */
 const shown = (label: string) =>
   label
@@ -237,7 +331,7 @@ const shown = (label: string) =>
     .replace(/&amp;/g, '&')
     .trim();
 
-test('every drawio corpus file: long labels are counted as the file holds them; the second and third trips are equal', async () => {
+test('every drawio corpus file: every page, vertex and edge arrived or is counted, long labels too; the second and third trips are equal', async () => {
   const files = readdirSync(DRAWIO_CORPUS).filter((f) => f.endsWith('.drawio'));
   assert.ok(files.length >= 7);
   for (const f of files) {
@@ -248,6 +342,39 @@ test('every drawio corpus file: long labels are counted as the file holds them; 
     const long = drawioCells(content).filter((c) => shown(c.label).length > 500).length;
     const row = result.report.unmapped.find((u) => u.construct === CONSTRUCTS.longLabels);
     assert.equal(row?.count ?? 0, long, f);
+    // Every page, vertex and edge arrived or is counted by the row that says what became of it.
+    const held = drawioHoldings(content);
+    const rowCount = (construct: string) =>
+      result.report.unmapped.find((u) => u.construct === construct)?.count ?? 0;
+    const { mapped } = result.report;
+    assert.deepEqual(
+      {
+        pages: mapped.diagrams,
+        vertices: mapped.diagram_elements + rowCount(CONSTRUCTS.textsOnEdges),
+        edges: mapped.diagram_connections + rowCount(CONSTRUCTS.unattachedEdges),
+        edgeLabels: rowCount(CONSTRUCTS.edgeLabels),
+        inContainers: rowCount(CONSTRUCTS.containerChildren),
+        unattached: rowCount(CONSTRUCTS.unattachedEdges),
+        labelsNotKept: rowCount(CONSTRUCTS.extraEdgeLabels),
+        foreign: rowCount(CONSTRUCTS.foreignWrappers),
+        neither: rowCount(CONSTRUCTS.neither),
+        layers: held.pages + rowCount(CONSTRUCTS.extraLayers),
+      },
+      held,
+      f,
+    );
+    const model = await host.call('getModel', { projectId: id });
+    assert.equal(model.diagrams.length, held.pages, f);
+    assert.equal(
+      model.diagrams.reduce((n, d) => n + d.elements.length, 0),
+      mapped.diagram_elements,
+      f,
+    );
+    assert.equal(
+      model.diagrams.reduce((n, d) => n + d.connections.length, 0),
+      mapped.diagram_connections,
+      f,
+    );
     const texts: string[] = [];
     let text = (await host.call('exportProjectDrawio', { projectId: id })).content;
     for (let trip = 2; trip <= 3; trip++) {

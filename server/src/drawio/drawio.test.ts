@@ -340,3 +340,32 @@ test('a page that inflates to millions of empty elements is refused, as is a fil
     error: ELEMENTS,
   });
 });
+
+test('label cells of an edge: one text becomes its label, the texts of the others are named with an example', () => {
+  const ends =
+    vertex('a', '<mxGeometry x="0" y="0" as="geometry"/>') +
+    vertex('b', '<mxGeometry x="416" as="geometry"/>');
+  const label = (id: string, parent: string, value: string) =>
+    `<mxCell id="${id}" value="${value}" vertex="1" parent="${parent}"><mxGeometry x="-1" relative="1" as="geometry"/></mxCell>`;
+  const p = page(
+    file(
+      ends +
+        // Own label and an end's multiplicity: the multiplicity is not kept.
+        '<mxCell id="e1" value="recipe" edge="1" parent="1" source="a" target="b"/>' +
+        label('m1', 'e1', '1') +
+        // No own label: the first text is the label, an empty cell is nothing, the third is not kept.
+        '<mxCell id="e2" edge="1" parent="1" source="b" target="a"/>' +
+        label('m2', 'e2', '') +
+        label('m3', 'e2', 'role') +
+        label('m4', 'e2', '0..*'),
+    ),
+  );
+  assert.deepEqual(
+    p.connections.map((c) => c.label),
+    ['recipe', 'role'],
+  );
+  assert.deepEqual(
+    p.unmapped.filter((u) => u.construct === CONSTRUCTS.extraEdgeLabels),
+    [{ construct: CONSTRUCTS.extraEdgeLabels, count: 2, example: '"1" on the connection labelled "recipe"' }],
+  );
+});

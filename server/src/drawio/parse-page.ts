@@ -334,16 +334,19 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
       const placed = g.attrs.x !== undefined || g.attrs.y !== undefined || offsetOf(g) !== null;
       if (placed) labelAt = cleanLabel(labelPoint(path, num(g, 'x'), num(g, 'y'), offsetOf(g)), repairs);
     }
-    if (own === '') {
-      for (const cell of labelCellsOf.get(c.id) ?? []) {
-        const text = labelOf(cell);
-        if (text === '') continue;
-        label = text;
-        const lg = geometryOf(cell.cell);
-        if (path !== null && lg !== undefined)
-          labelAt = cleanLabel(labelPoint(path, num(lg, 'x'), num(lg, 'y'), offsetOf(lg)), repairs);
-        break;
+    // A connection keeps one label: its own, else its first label cell with text. The texts of the
+    // others (an end's multiplicity, a role name) are named, not dropped.
+    for (const cell of labelCellsOf.get(c.id) ?? []) {
+      const text = labelOf(cell);
+      if (text === '') continue;
+      if (label !== '') {
+        unmapped.add(CONSTRUCTS.extraEdgeLabels, 1, `"${text}" on the connection labelled "${label}"`);
+        continue;
       }
+      label = text;
+      const lg = geometryOf(cell.cell);
+      if (path !== null && lg !== undefined)
+        labelAt = cleanLabel(labelPoint(path, num(lg, 'x'), num(lg, 'y'), offsetOf(lg)), repairs);
     }
     if (reversed) points = [...points].reverse();
     connections.push({

@@ -23,6 +23,7 @@ export const CONSTRUCTS = {
     `requirement refs resolving to no requirement in this project (links skipped): ${refs}`,
   unattachedEdges: 'edges not attached to a shape at both ends (skipped)',
   edgeLabels: "edge label cells (read as their edge's label)",
+  extraEdgeLabels: 'edge label texts beyond the one label a connection keeps (not kept)',
   offGrid: 'coordinates beyond the grid or not finite (placed on free cells)',
   extraLayers: 'additional layers (their cells imported into the one diagram)',
   approximatedEdge: (what: string) => `${what} connections (imported as the nearest kind)`,

@@ -28,7 +28,11 @@ export function deleteProcedureCascade(db: Db, procedureId: number): void {
 export function deleteRequirementCascade(db: Db, requirementId: number): void {
   run(db, 'DELETE FROM satisfy_links WHERE requirement_id = ?', requirementId);
   run(db, 'DELETE FROM diagram_element_requirements WHERE requirement_id = ?', requirementId);
-  for (const v of ids(db, 'SELECT id FROM verifications WHERE requirement_id = ? ORDER BY id', requirementId)) {
+  for (const v of ids(
+    db,
+    'SELECT id FROM verifications WHERE requirement_id = ? ORDER BY id',
+    requirementId,
+  )) {
     deleteVerificationTestData(db, v);
   }
   run(db, 'DELETE FROM verifications WHERE requirement_id = ?', requirementId);

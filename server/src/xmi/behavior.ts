@@ -15,6 +15,8 @@ export interface ContentConnection {
   to: string;
   kind: string;
   label: string;
+  /** Id of the relationship it stands for, where it has one. */
+  ref?: string;
 }
 
 export interface BehaviorContent {

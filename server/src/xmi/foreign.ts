@@ -1,6 +1,6 @@
 // Diagrams that other tools keep inside xmi:Extension: each is known only by the model ids its
 // subtree names, so it becomes a diagram over those elements without layout.
-import type { Collected } from './model.ts';
+import type { Collected, ForeignEdge } from './model.ts';
 import { type XNode, xmlLocal } from './reader.ts';
 
 function foreignType(node: XNode): string {
@@ -16,6 +16,76 @@ function foreignType(node: XNode): string {
 }
 
 type Box = { x: number; y: number; width: number; height: number };
+type Point = { x: number; y: number };
+
+/** A point from its attributes; a missing or unreadable coordinate stays NaN, for the cleaner to count. */
+function pointOf(node: XNode): Point {
+  const n = (k: string) =>
+    node.attrs[k] === undefined || node.attrs[k] === '' ? Number.NaN : Number(node.attrs[k]);
+  return { x: n('x'), y: n('y') };
+}
+
+/** The points between a line's two ends: the first and last sit on the boxes it joins. */
+function inner(points: Point[]): Point[] {
+  return points.length <= 2 ? [] : points.slice(1, -1);
+}
+
+const refOf = (raw: string | undefined) => {
+  const v = raw ?? '';
+  return v.includes('#') ? v.slice(v.indexOf('#') + 1) : v;
+};
+
+/**
+ * Connector geometry as some tools write it on a diagram object of a link:
+ * "SX=…;SY=…;EX=…;EY=…;…;Path=x:y$x:y$;…". SX…EY place the two ends, which sit on the boxes and are
+ * left out as for any line; Path gives the bends. Label offsets ($LLB=, LLT=, LMT=, LMB=, LRT=,
+ * LRB=, IRHS=, ILHS=, $LPZ=…) are counted, not read.
+ */
+export function connectorGeometry(text: string): { points: Point[]; unread: number } | null {
+  let link = false;
+  let unread = 0;
+  const points: Point[] = [];
+  for (const raw of text.split(';')) {
+    const part = raw.trim();
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    const key = part.slice(0, eq).replace(/^\$/, '').toUpperCase();
+    const value = part.slice(eq + 1).trim();
+    if (key === 'SX' || key === 'SY' || key === 'EX' || key === 'EY' || key === 'EDGE') link = true;
+    else if (key === 'PATH') {
+      link = true;
+      for (const pair of value.split('$')) {
+        if (pair.trim() === '') continue;
+        const [x, y] = pair.split(':');
+        points.push({
+          x: x === undefined || x.trim() === '' ? Number.NaN : Number(x),
+          y: y === undefined || y.trim() === '' ? Number.NaN : Number(y),
+        });
+      }
+    } else if (/^(LLB|LLT|LMT|LMB|LRT|LRB|IRHS|ILHS|LPZ)$/.test(key) && value !== '') unread++;
+  }
+  return link ? { points, unread } : null;
+}
+
+/** Diagram interchange lines: nodes with `waypoint` children, naming their relationship and end shapes. */
+function diEdges(diagram: XNode, shapeElement: Map<string, string>, edges: ForeignEdge[]): void {
+  const stack: XNode[] = [diagram];
+  while (stack.length > 0) {
+    const node = stack.pop() as XNode;
+    const waypoints = node.children.filter((ch) => xmlLocal(ch.name) === 'waypoint');
+    if (waypoints.length > 0) {
+      edges.push({
+        ref: refOf(node.attrs.modelElement),
+        source: shapeElement.get(refOf(node.attrs.source)) ?? '',
+        target: shapeElement.get(refOf(node.attrs.target)) ?? '',
+        points: inner(waypoints.map(pointOf)),
+        unread: 0,
+      });
+      continue;
+    }
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as XNode);
+  }
+}
 
 /** Tool geometry as some tools write it on a diagram object: "Left=…;Top=…;Right=…;Bottom=…;". */
 export function toolGeometry(text: string): Box | null {
@@ -45,6 +115,8 @@ function referencedIds(
   c: Collected,
   boxes: Map<string, Box>,
   found: { di: boolean; tool: boolean },
+  shapeElement: Map<string, string>,
+  edges: ForeignEdge[],
 ): string[] {
   const own = diagram.attrs['xmi:id'];
   const seen = new Set<string>();
@@ -59,6 +131,15 @@ function referencedIds(
       if (value === own || seen.has(value) || !c.byId.has(value)) continue;
       seen.add(value);
       refs.push(value);
+      const shapeId = node.attrs['xmi:id'];
+      if (shapeId !== undefined && key !== 'xmi:id' && !shapeElement.has(shapeId))
+        shapeElement.set(shapeId, value);
+      const link = node.attrs.geometry === undefined ? null : connectorGeometry(node.attrs.geometry);
+      if (link !== null && key !== 'xmi:id') {
+        found.tool = true;
+        edges.push({ ref: value, source: '', target: '', points: link.points, unread: link.unread });
+        continue;
+      }
       // The node that names an element may place it: the first placement of an element counts.
       if (boxes.has(value) || key === 'xmi:id') continue;
       const tool = node.attrs.geometry === undefined ? null : toolGeometry(node.attrs.geometry);
@@ -86,14 +167,97 @@ function ownName(diagram: XNode): string | undefined {
 export function pushForeignDiagram(node: XNode, c: Collected): void {
   const boxes = new Map<string, Box>();
   const found = { di: false, tool: false };
-  const refs = referencedIds(node, c, boxes, found);
+  const shapeElement = new Map<string, string>();
+  const edges: ForeignEdge[] = [];
+  const refs = referencedIds(node, c, boxes, found, shapeElement, edges);
+  const before = edges.length;
+  diEdges(node, shapeElement, edges);
+  if (edges.length > before) found.di = true;
   c.foreignDiagrams.push({
     name: node.attrs.name ?? ownName(node) ?? 'Imported diagram',
     type: foreignType(node),
     refs,
     boxes,
+    edges,
     layoutSource: found.di ? 'diagram interchange' : found.tool ? 'tool geometry' : null,
   });
+}
+
+/** An anchor's spot on its box: "(0.5,0.25)" as fractions of width and height, else the centre. */
+function anchorPoint(box: Box, anchor: XNode | undefined): Point {
+  const m = /^\(\s*([\d.]+)\s*,\s*([\d.]+)\s*\)$/.exec(anchor?.attrs.id ?? '');
+  const fx = m ? Number(m[1]) : 0.5;
+  const fy = m ? Number(m[2]) : 0.5;
+  const ok = (f: number) => Number.isFinite(f) && f >= 0 && f <= 1;
+  return {
+    x: box.x + box.width * (ok(fx) ? fx : 0.5),
+    y: box.y + box.height * (ok(fy) ? fy : 0.5),
+  };
+}
+
+/**
+ * Relative bend points "[sx, sy, tx, ty]$…": each an offset from the source's anchor and one from the
+ * target's. Both name the same spot while the boxes have not moved since; when they disagree, the
+ * point is taken between them by its place along the line, first at the source and last at the target.
+ * The first and last points are the line's ends and are left out.
+ */
+export function relativeBendpoints(text: string, source: Point, target: Point): Point[] {
+  const quads: number[][] = [];
+  for (const part of text.split('$')) {
+    const inside = /\[([^\]]*)\]/.exec(part);
+    if (inside === null) continue;
+    const v = (inside[1] as string).split(',').map((x) => (x.trim() === '' ? Number.NaN : Number(x)));
+    while (v.length < 4) v.push(Number.NaN);
+    quads.push(v);
+  }
+  const n = quads.length;
+  const points = quads.map(([sx, sy, tx, ty], i) => {
+    const w = n <= 1 ? 0 : i / (n - 1);
+    return {
+      x: (1 - w) * (source.x + (sx as number)) + w * (target.x + (tx as number)),
+      y: (1 - w) * (source.y + (sy as number)) + w * (target.y + (ty as number)),
+    };
+  });
+  return inner(points);
+}
+
+/** The connectors of a notation diagram: their relationship, end elements and absolute bends. */
+function notationEdges(
+  diagram: XNode,
+  views: Map<string, { box: Box | null; element: string }>,
+): ForeignEdge[] {
+  const edges: ForeignEdge[] = [];
+  for (const e of diagram.children) {
+    if (xmlLocal(e.name) !== 'edges') continue;
+    const source = views.get(e.attrs.source ?? '');
+    const target = views.get(e.attrs.target ?? '');
+    let ref = '';
+    let bends: XNode | undefined;
+    let sourceAnchor: XNode | undefined;
+    let targetAnchor: XNode | undefined;
+    for (const ch of e.children) {
+      const local = xmlLocal(ch.name);
+      if (local === 'element') ref = refOf(ch.attrs.href);
+      else if (local === 'bendpoints') bends = ch;
+      else if (local === 'sourceAnchor') sourceAnchor = ch;
+      else if (local === 'targetAnchor') targetAnchor = ch;
+    }
+    let points: Point[] = [];
+    let unread = 0;
+    const text = bends?.attrs.points ?? '';
+    if (text !== '') {
+      if (source?.box && target?.box)
+        points = relativeBendpoints(
+          text,
+          anchorPoint(source.box, sourceAnchor),
+          anchorPoint(target.box, targetAnchor),
+        );
+      // Offsets from a box the file does not place have nothing to be relative to.
+      else unread++;
+    }
+    edges.push({ ref, source: source?.element ?? '', target: target?.element ?? '', points, unread });
+  }
+  return edges;
 }
 
 /**
@@ -113,6 +277,7 @@ export function scanNotation(doc: XNode, c: Collected): number {
       found++;
       const boxes = new Map<string, Box>();
       const refs: string[] = [];
+      const views = new Map<string, { box: Box | null; element: string }>();
       const walk: { node: XNode; x: number; y: number }[] = [{ node, x: 0, y: 0 }];
       while (walk.length > 0) {
         const { node: n, x, y } = walk.pop() as { node: XNode; x: number; y: number };
@@ -139,6 +304,9 @@ export function scanNotation(doc: XNode, c: Collected): number {
           }
         }
         const box = (n as XNode & { box?: Box }).box;
+        const viewId = n.attrs['xmi:id'];
+        if (viewId !== undefined && n !== node)
+          views.set(viewId, { box: box ?? null, element: target ?? '' });
         if (target !== null && !refs.includes(target)) {
           refs.push(target);
           if (box !== undefined) boxes.set(target, box);
@@ -148,12 +316,14 @@ export function scanNotation(doc: XNode, c: Collected): number {
           if (xmlLocal(ch.name) === 'children') walk.push({ node: ch, x: ox, y: oy });
         }
       }
+      const edges = notationEdges(node, views);
       c.foreignDiagrams.push({
         name: node.attrs.name ?? 'Imported diagram',
         type: foreignType(node),
         refs,
         boxes,
-        layoutSource: boxes.size > 0 ? 'notation file' : null,
+        edges,
+        layoutSource: boxes.size > 0 || edges.length > 0 ? 'notation file' : null,
       });
       continue;
     }

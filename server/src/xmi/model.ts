@@ -76,6 +76,8 @@ export interface Association {
 }
 
 export interface Generalization {
+  /** Its own id, '' when the file gives none: diagrams name it to route its line. */
+  id: string;
   specific: string;
   general: string;
 }
@@ -106,8 +108,22 @@ export interface ForeignDiagram {
   refs: string[];
   /** Boxes the file gives the referenced elements, by their ids, in points. */
   boxes: Map<string, { x: number; y: number; width: number; height: number }>;
-  /** Where the boxes came from, for the report; null when the diagram carries no layout. */
+  /** Lines the file draws, each naming its relationship and/or the two elements it joins. */
+  edges: ForeignEdge[];
+  /** Where the boxes and lines came from, for the report; null when the diagram carries no layout. */
   layoutSource: 'diagram interchange' | 'tool geometry' | 'notation file' | null;
+}
+
+/** One line of another tool's diagram, its bend points absolute in points, ends already left out. */
+export interface ForeignEdge {
+  /** Id of the relationship it draws, '' when it names none. */
+  ref: string;
+  /** Model ids of the elements at its two ends, '' when unknown. */
+  source: string;
+  target: string;
+  points: { x: number; y: number }[];
+  /** Parts of the line's geometry the reader does not turn into a drawing (label offsets). */
+  unread: number;
 }
 
 export interface UnmappedRow {

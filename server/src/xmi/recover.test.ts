@@ -333,3 +333,164 @@ test('a notation file beside the model: its diagrams arrive drawn, nested shapes
   assert.ok(other.report.unmapped.some((u) => u.construct === 'notation file without notation diagrams'));
   host.close();
 });
+
+test('connection bends another tool draws arrive as the connection path: one case per source', async () => {
+  const { createTestHost } = await import('../testing.ts');
+  const model = `${cls('a', 'Pump')}${cls('b', 'Valve')}
+    <packagedElement xmi:type="uml:Class" xmi:id="c" name="Tank"><generalization xmi:id="g1" general="a"/></packagedElement>
+    <packagedElement xmi:type="uml:Association" xmi:id="as1" name="feeds"><ownedEnd type="a"/><ownedEnd type="b"/></packagedElement>`;
+  const shape = (id: string, el: string, x: number) =>
+    `<ownedElement xmi:type="umldi:UMLShape" xmi:id="${id}" modelElement="${el}"><bounds x="${x}" y="0" width="100" height="50"/></ownedElement>`;
+  const di = (edges: string) =>
+    xmi(
+      `${model}<packagedElement xmi:type="umldi:UMLClassDiagram" xmi:id="di1" name="Plant">${shape('sa', 'a', 0)}${shape('sb', 'b', 400)}${shape('sc', 'c', 800)}${edges}</packagedElement>`,
+    );
+  const wp = (pts: [number | string, number | string][]) =>
+    pts.map(([x, y]) => `<waypoint xmi:type="dc:Point" x="${x}" y="${y}"/>`).join('');
+  const tool = (geometry: string) =>
+    xmi(
+      model,
+      '',
+      `<xmi:Extension extender="Tool"><diagrams><diagram xmi:id="fd1" name="Plant"><elements>
+        <element subject="a" geometry="Left=0;Top=0;Right=100;Bottom=50;"/><element subject="b" geometry="Left=400;Top=0;Right=500;Bottom=50;"/>
+        <element subject="c" geometry="Left=800;Top=0;Right=900;Bottom=50;"/>
+        <element subject="as1" geometry="${geometry}"/></elements></diagram></diagrams></xmi:Extension>`,
+    );
+  const nShape = (id: string, el: string, x: number) =>
+    `<children xmi:type="notation:Shape" xmi:id="${id}"><element href="model.uml#${el}"/><layoutConstraint xmi:type="notation:Bounds" x="${x}" y="0" width="100" height="50"/></children>`;
+  const notation = (edges: string) =>
+    `<notation:Diagram xmlns:notation="n" xmi:id="d1" name="Plant">${nShape('na', 'a', 0)}${nShape('nb', 'b', 400)}${nShape('nc', 'c', 800)}
+      <children xmi:type="notation:Shape" xmi:id="nx"><element href="model.uml#a"/></children>${edges}</notation:Diagram>`;
+  const cases: [
+    string,
+    string,
+    string | undefined,
+    Record<string, [number, number][]>,
+    Record<string, number>,
+  ][] = [
+    [
+      'interchange: ends left out, by relationship and (generalization, drawn from the general) by its end shapes',
+      di(
+        `<ownedElement xmi:type="umldi:UMLEdge" xmi:id="e1" modelElement="as1" source="sa" target="sb">${wp([
+          [100, 25],
+          [200, 25],
+          [200, 300],
+          [400, 25],
+        ])}</ownedElement>
+           <ownedElement xmi:type="umldi:UMLEdge" xmi:id="e2" source="sa" target="sc">${wp([
+             [50, 50],
+             [50, 120],
+             [850, 120],
+             [850, 50],
+           ])}</ownedElement>`,
+      ),
+      undefined,
+      {
+        feeds: [
+          [200, 25],
+          [200, 300],
+        ],
+        generalization: [
+          [850, 120],
+          [50, 120],
+        ],
+      },
+      {
+        'connection bends read from the file (diagram interchange)': 2,
+        'diagram layouts read from the file (diagram interchange)': 1,
+      },
+    ],
+    [
+      'interchange: a straight line has no bends; unreadable and far-out points are left out and counted',
+      di(
+        `<ownedElement xmi:type="umldi:UMLEdge" modelElement="as1">${wp([
+          [100, 25],
+          ['x', 9],
+          [300, 1e15],
+          [250, 80],
+          [400, 25],
+        ])}</ownedElement>
+           <ownedElement xmi:type="umldi:UMLEdge" modelElement="g1">${wp([
+             [0, 0],
+             [800, 0],
+           ])}</ownedElement>`,
+      ),
+      undefined,
+      { feeds: [[250, 80]] },
+      {
+        'connection bends read from the file (diagram interchange)': 1,
+        'bend points that are not numbers or lie beyond 1,000,000 points (left out)': 2,
+      },
+    ],
+    [
+      'tool geometry on a link: path points are the bends, end offsets left out, label offsets counted',
+      tool('SX=10;SY=-5;EX=0;EY=0;EDGE=2;$LLB=CX=20:CY=14:OX=0:OY=0;LMT=;Path=150:40$150:200$;'),
+      undefined,
+      {
+        feeds: [
+          [150, 40],
+          [150, 200],
+        ],
+      },
+      {
+        'connection bends read from the file (tool geometry)': 1,
+        'connection geometry parts not read (label offsets, bends relative to unplaced shapes; placed automatically)': 1,
+      },
+    ],
+    [
+      'notation file: relative bend points from both anchors (one given as a spot on its box), ends left out',
+      xmi(model),
+      notation(
+        `<edges xmi:type="notation:Connector" source="na" target="nb"><element href="model.uml#as1"/>
+             <bendpoints xmi:type="notation:RelativeBendpoints" points="[0, 0, -400, 0]$[100, 100, -300, 100]$[300, 100, -100, 100]$[400, 0, 0, 0]"/></edges>
+           <edges xmi:type="notation:Connector" source="nc" target="na"><element href="model.uml#g1"/>
+             <sourceAnchor xmi:type="notation:IdentityAnchor" id="(0.0,1.0)"/>
+             <bendpoints xmi:type="notation:RelativeBendpoints" points="[0, 0, 0, 0]$[0, 40, 750, 65]$[-750, 15, 0, 40]$[0, 0, 0, 0]"/></edges>`,
+      ),
+      {
+        feeds: [
+          [150, 125],
+          [350, 125],
+        ],
+        generalization: [
+          [800, 90],
+          [50, 65],
+        ],
+      },
+      { 'connection bends read from the file (notation file)': 2 },
+    ],
+    [
+      'notation file: bends relative to a shape the file does not place are left out and counted',
+      xmi(model),
+      notation(
+        `<edges xmi:type="notation:Connector" source="nx" target="nb"><element href="model.uml#as1"/><bendpoints points="[0, 0, 0, 0]$[5, 5, 5, 5]$[0, 0, 0, 0]"/></edges>`,
+      ),
+      {},
+      {
+        'diagram layouts read from the file (notation file)': 1,
+        'connection geometry parts not read (label offsets, bends relative to unplaced shapes; placed automatically)': 1,
+      },
+    ],
+  ];
+  for (const [what, content, notationText, bends, rows] of cases) {
+    const host = createTestHost();
+    const { id: projectId, report } = await host.call(
+      'importXmi',
+      notationText === undefined ? { content } : { content, notation: notationText },
+    );
+    const got = Object.fromEntries(report.unmapped.map((u) => [u.construct, u.count]));
+    for (const [row, count] of Object.entries(rows)) assert.equal(got[row], count, `${what}: ${row}`);
+    const paths = host.db
+      .prepare(
+        `SELECT c.kind, c.label, g.points_json FROM diagram_connections c JOIN diagrams d ON d.id = c.diagram_id
+         JOIN diagram_connection_geometry g ON g.id = c.id WHERE d.name = 'Plant' AND d.project_id = ?`,
+      )
+      .all(projectId) as { kind: string; label: string; points_json: string }[];
+    assert.deepEqual(
+      Object.fromEntries(paths.map((p) => [p.label || p.kind, JSON.parse(p.points_json)])),
+      Object.fromEntries(Object.entries(bends).map(([k, pts]) => [k, pts])),
+      what,
+    );
+    host.close();
+  }
+});

@@ -1,5 +1,7 @@
 // Diagram recovery: diagrams from our own diagram packages, from behaviours, from diagrams other tools
 // keep in extensions, and from the package structure, in that order.
+
+import { cleanBox, cleanPoints, noRepairs, repairRows } from '../diagrams/geometry.ts';
 import type {
   SnapshotDiagram,
   SnapshotDiagramConnection,
@@ -8,6 +10,7 @@ import type {
 import { DIAGRAM_CONNECTION_KINDS } from '../wire/enums.ts';
 import { BEHAVIOR_DIAGRAM_TYPE, type ContentConnection, parseBehaviorContent } from './behavior.ts';
 import type { Mapped } from './map.ts';
+import type { ForeignDiagram, ForeignEdge } from './model.ts';
 import {
   BEHAVIOR_TYPES,
   BLOCK_FAMILY,
@@ -83,6 +86,7 @@ class Recovery {
   toSnapConns(
     conns: ContentConnection[],
     local: Map<string, SnapshotDiagramElement>,
+    made?: (k: ContentConnection, c: SnapshotDiagramConnection) => void,
   ): SnapshotDiagramConnection[] {
     const out: SnapshotDiagramConnection[] = [];
     for (const k of conns) {
@@ -93,7 +97,11 @@ class Recovery {
       if (from === undefined || to === undefined)
         this.c.unmapped.add('connection whose ends are not both elements of its diagram (not kept)', example);
       else if (from === to) this.c.unmapped.add('connection from an element to itself (not kept)', example);
-      else out.push(this.connection(from.id, to.id, k.kind, k.label));
+      else {
+        const c = this.connection(from.id, to.id, k.kind, k.label);
+        out.push(c);
+        made?.(k, c);
+      }
     }
     return out;
   }
@@ -127,11 +135,11 @@ class Recovery {
       const composite = a.ends.some((e) => e.aggregation === 'composite');
       const firstComposite = a.ends.find((e) => e.aggregation === 'composite');
       const [from, to] = firstComposite === e1 ? [e2.type, e1.type] : [e1.type, e2.type];
-      out.push({ from, to, kind: composite ? 'composition' : 'association', label: a.name });
+      out.push({ from, to, kind: composite ? 'composition' : 'association', label: a.name, ref: a.id });
     }
     for (const g of c.generalizations) {
       if (members.has(g.specific) && members.has(g.general))
-        out.push({ from: g.specific, to: g.general, kind: 'generalization', label: '' });
+        out.push({ from: g.specific, to: g.general, kind: 'generalization', label: '', ref: g.id });
     }
     for (const p of c.propertyLinks) {
       if (members.has(p.owner) && members.has(p.target))
@@ -142,7 +150,13 @@ class Recovery {
       const app = (c.stereoByBase.get(d.id) ?? []).find(
         (x) => x.local !== 'Satisfy' && x.local !== 'Verify' && x.local !== 'DeriveReqt',
       );
-      out.push({ from: d.client, to: d.supplier, kind: 'association', label: d.name || app?.local || '' });
+      out.push({
+        from: d.client,
+        to: d.supplier,
+        kind: 'association',
+        label: d.name || app?.local || '',
+        ref: d.id,
+      });
       d.drawn = true;
     }
     return out;
@@ -357,8 +371,28 @@ function partOf(el: ModelElement): number | null {
   return el.cls === 'part' || el.cls === 'interface' ? el.snapId : null;
 }
 
+type Path = { points: { x: number; y: number }[]; label: { x: number; y: number } | null };
+
+/**
+ * The line the file draws for a connection: the one naming its relationship, else the one joining
+ * the same two elements (either way round). Its bends run from the connection's own first end.
+ */
+function lineOf(fd: ForeignDiagram, k: ContentConnection, taken: Set<ForeignEdge>): ForeignEdge | null {
+  let found: ForeignEdge | undefined;
+  if (k.ref !== undefined && k.ref !== '') found = fd.edges.find((e) => e.ref === k.ref && !taken.has(e));
+  found ??= fd.edges.find(
+    (e) =>
+      !taken.has(e) &&
+      ((e.source === k.from && e.target === k.to) || (e.source === k.to && e.target === k.from)),
+  );
+  if (found === undefined) return null;
+  taken.add(found);
+  return found;
+}
+
 function fromForeignDiagrams(r: Recovery): void {
   const { c } = r;
+  const repairs = noRepairs();
   for (const fd of c.foreignDiagrams) {
     const members: ModelElement[] = [];
     for (const id of fd.refs) {
@@ -383,7 +417,18 @@ function fromForeignDiagrams(r: Recovery): void {
       r.consumed.add(el.xmiId);
       return e;
     });
-    const connections = r.toSnapConns(r.linkConnections(new Set(local.keys())), local);
+    const paths = new Map<number, Path>();
+    const taken = new Set<ForeignEdge>();
+    let unread = 0;
+    const connections = r.toSnapConns(r.linkConnections(new Set(local.keys())), local, (k, made) => {
+      const line = fd.layoutSource === null ? null : lineOf(fd, k, taken);
+      if (line === null) return;
+      unread += line.unread;
+      // A line drawn from the other end gives its bends the other way round.
+      const reversed = line.source !== '' && line.source === k.to && line.target === k.from;
+      const points = cleanPoints(reversed ? [...line.points].reverse() : line.points, repairs);
+      if (points.length > 0) paths.set(made.id, { points, label: null });
+    });
     const id = r.diagram(
       fd.type,
       fd.name,
@@ -394,18 +439,28 @@ function fromForeignDiagrams(r: Recovery): void {
       elements,
       connections,
     );
-    if (fd.layoutSource !== null) {
-      const boxes = new Map<number, { x: number; y: number; width: number; height: number }>();
-      for (const [xmiId, e] of local) {
-        const box = fd.boxes.get(xmiId);
-        if (box !== undefined) boxes.set(e.id, box);
-      }
-      if (boxes.size > 0) {
-        r.geometry.set(id, boxes);
-        c.unmapped.add(`diagram layouts read from the file (${fd.layoutSource})`);
-      }
+    if (fd.layoutSource === null) continue;
+    const boxes = new Map<number, { x: number; y: number; width: number; height: number }>();
+    for (const [xmiId, e] of local) {
+      const raw = fd.boxes.get(xmiId);
+      const box = raw === undefined ? null : cleanBox(raw, repairs);
+      if (box !== null) boxes.set(e.id, box);
     }
+    if (boxes.size > 0) r.geometry.set(id, boxes);
+    if (paths.size > 0) {
+      r.paths.set(id, paths);
+      c.unmapped.add(`connection bends read from the file (${fd.layoutSource})`, '', paths.size);
+    }
+    if (boxes.size > 0 || paths.size > 0)
+      c.unmapped.add(`diagram layouts read from the file (${fd.layoutSource})`);
+    if (unread > 0)
+      c.unmapped.add(
+        'connection geometry parts not read (label offsets, bends relative to unplaced shapes; placed automatically)',
+        '',
+        unread,
+      );
   }
+  for (const row of repairRows(repairs)) c.unmapped.add(row.construct, '', row.count);
 }
 
 function fromPackages(r: Recovery): void {

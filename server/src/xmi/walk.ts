@@ -198,7 +198,8 @@ function processElementFeatures(el: ModelElement, node: XNode, c: Collected): vo
       }
       case 'generalization': {
         const general = reference(child, 'general');
-        if (general !== '') c.generalizations.push({ specific: el.xmiId, general });
+        if (general !== '')
+          c.generalizations.push({ id: attr(child, 'xmi:id'), specific: el.xmiId, general });
         continue;
       }
       case 'clientDependency':

@@ -24,6 +24,23 @@ export function deleteProcedureCascade(db: Db, procedureId: number): void {
   run(db, 'DELETE FROM test_procedures WHERE id = ?', procedureId);
 }
 
+/** Deletes a requirement as a user does: its links and verification cases go with it, children stay. */
+export function deleteRequirementCascade(db: Db, requirementId: number): void {
+  run(db, 'DELETE FROM satisfy_links WHERE requirement_id = ?', requirementId);
+  run(db, 'DELETE FROM diagram_element_requirements WHERE requirement_id = ?', requirementId);
+  for (const v of ids(
+    db,
+    'SELECT id FROM verifications WHERE requirement_id = ? ORDER BY id',
+    requirementId,
+  )) {
+    deleteVerificationTestData(db, v);
+  }
+  run(db, 'DELETE FROM verifications WHERE requirement_id = ?', requirementId);
+  // Children in any project stay, now without a parent.
+  run(db, 'UPDATE requirements SET parent_id = NULL WHERE parent_id = ?', requirementId);
+  run(db, 'DELETE FROM requirements WHERE id = ?', requirementId);
+}
+
 /** Removes a verification's test data but not the verification, nor its evidence or CI results. */
 export function deleteVerificationTestData(db: Db, verificationId: number): void {
   for (const p of ids(db, 'SELECT id FROM test_procedures WHERE verification_id = ?', verificationId)) {

@@ -22,6 +22,7 @@ import { pdfExportActions } from './pdf-exports.ts';
 import { projectFileActions } from './project-file.ts';
 import { projectActions } from './projects.ts';
 import { requirementActions } from './requirements.ts';
+import { requirementBulkActions } from './requirements-bulk.ts';
 import { requirementExchangeActions } from './requirements-exchange.ts';
 import { reviewActions } from './reviews.ts';
 import { sampleActions } from './sample.ts';
@@ -33,6 +34,7 @@ const modules = [
   appActions,
   projectActions,
   requirementActions,
+  requirementBulkActions,
   testDataActions,
   objectiveActions,
   modelActions,

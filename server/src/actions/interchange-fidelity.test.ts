@@ -10,6 +10,7 @@ import { DRAWIO_CORPUS, XMI_CORPUS } from '../../../test/support/corpus.ts';
 import { CONSTRUCTS } from '../drawio/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import type { ImportReport } from '../xmi/parse.ts';
+import { COMMENT_NOT_KEPT } from '../xmi/walk.ts';
 
 const CLASSLIKE =
   /^uml:(Class|Component|Node|Device|Interface|Actor|UseCase|DataType|PrimitiveType|Enumeration|Signal)$/;
@@ -19,6 +20,8 @@ interface Tag {
   attrs: Record<string, string>;
   /** The names of the elements it stands in, outermost first. */
   within: string[];
+  /** Where the tag starts in the text. */
+  at: number;
 }
 
 /** An attribute value as XML reads it: character references and the five entities, "&amp;" last. */
@@ -36,7 +39,9 @@ const xmlValue = (v: string) =>
 function tags(text: string): Tag[] {
   const out: Tag[] = [];
   const stack: { name: string; type: string }[] = [];
-  const body = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, '');
+  // Blanked, not removed, so that positions stay those of the text.
+  const blank = (m: string) => ' '.repeat(m.length);
+  const body = text.replace(/<!--[\s\S]*?-->/g, blank).replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, blank);
   for (const m of body.matchAll(
     /<(\/?)([A-Za-z_][\w:.-]*)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g,
   )) {
@@ -48,7 +53,7 @@ function tags(text: string): Tag[] {
     const attrs: Record<string, string> = {};
     for (const a of rawAttrs.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g))
       attrs[a[1] as string] = xmlValue(a[2] ?? a[3] ?? '');
-    out.push({ name, attrs, within: stack.map((s) => `${s.name}|${s.type}`) });
+    out.push({ name, attrs, within: stack.map((s) => `${s.name}|${s.type}`), at: m.index });
     if (selfClosing !== '/') stack.push({ name, type: attrs['xmi:type'] ?? '' });
   }
   return out;
@@ -100,6 +105,39 @@ function xmiHoldings(text: string) {
     ports: featuresOf('ownedAttribute', true),
     operations: featuresOf('ownedOperation', false),
   };
+}
+
+/** Text as a comment's reader sees it: markup gone, entities and CDATA read, white space as one space. */
+const plainText = (v: string) =>
+  xmlValue(
+    v
+      .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_m, t: string) =>
+        t.replace(/&/g, '&amp;').replace(/</g, '&lt;'),
+      )
+      .replace(/<style[\s\S]*?<\/style>/gi, ' ')
+      .replace(/<[^>]*>/g, ' '),
+  )
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** The texts of the comments an XMI file holds outside profiles and tool extensions. */
+function xmiComments(text: string): string[] {
+  const out: string[] = [];
+  for (const t of tags(text)) {
+    if (t.name !== 'ownedComment') continue;
+    if (t.within.some((w) => w.startsWith('xmi:Extension') || w.endsWith('|uml:Profile'))) continue;
+    let body = t.attrs.body;
+    if (body === undefined) {
+      const end = text.indexOf('</ownedComment>', t.at);
+      const inner = end < 0 ? '' : text.slice(t.at, end);
+      body = /<body\b[^>]*>([\s\S]*?)<\/body>/.exec(inner)?.[1] ?? '';
+      body = plainText(body);
+    } else body = plainText(body.replace(/</g, '&lt;').replace(/&lt;(\/?[a-zA-Z])/g, '<$1'));
+    if (body !== '') out.push(body);
+  }
+  return out;
 }
 
 /** Our own export with every id numbered by its first appearance ("dtl-18-6" as one id). */
@@ -195,6 +233,18 @@ test('every XMI corpus file: report and arrivals add up to what it holds; the se
       [held.attributes, held.ports, held.operations],
       `${f}: features`,
     );
+
+    // Every comment is in the text of what arrived, or counted as not kept.
+    const strings: string[] = [];
+    const collect = (v: unknown): void => {
+      if (typeof v === 'string') strings.push(v);
+      else if (v !== null && typeof v === 'object') for (const x of Object.values(v)) collect(x);
+    };
+    collect(JSON.parse((await host.call('exportProjectFile', { projectId: first.id })).content));
+    const arrived = strings.map((v) => v.replace(/\s+/g, ' ')).join('\u0000');
+    const comments = xmiComments(text);
+    const missing = comments.filter((b) => !arrived.includes(b.slice(0, 40)));
+    assert.equal(rowCount(COMMENT_NOT_KEPT), missing.length, `${f}: comments`);
 
     // Our own file of the import, and two more trips through it: the second and third are equal.
     const trip1 = (await host.call('exportXmi', { projectId: first.id })).content;

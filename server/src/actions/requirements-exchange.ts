@@ -2,7 +2,7 @@
 // (nothing written) and then applied as exactly the change list shown, in one transaction.
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
-import { deleteVerificationTestData } from '../cascade.ts';
+import { deleteRequirementCascade } from '../cascade.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { loadExportModel } from '../interchange/export-model.ts';
@@ -150,19 +150,6 @@ async function readFor(action: string, db: Db, input: z.output<typeof previewIn>
   }
 }
 
-/** As deleting the requirement by hand: links and verification cases go with it, children stay. */
-function deleteRequirementRows(db: Db, id: number): void {
-  sql(db, 'DELETE FROM satisfy_links WHERE requirement_id = ?').run(id);
-  sql(db, 'DELETE FROM diagram_element_requirements WHERE requirement_id = ?').run(id);
-  const verifications = sql(db, 'SELECT id FROM verifications WHERE requirement_id = ? ORDER BY id').all(
-    id,
-  ) as { id: number }[];
-  for (const v of verifications) deleteVerificationTestData(db, v.id);
-  sql(db, 'DELETE FROM verifications WHERE requirement_id = ?').run(id);
-  sql(db, 'UPDATE requirements SET parent_id = NULL WHERE parent_id = ?').run(id);
-  sql(db, 'DELETE FROM requirements WHERE id = ?').run(id);
-}
-
 const exportTarget = z
   .object({ projectId: z.number().optional(), baselineId: z.number().optional() })
   .refine((t) => (t.projectId === undefined) !== (t.baselineId === undefined), {
@@ -214,7 +201,7 @@ export const requirementExchangeActions = {
           fileName: input.fileName,
           now: ctx.now(),
         },
-        deleteRequirementRows,
+        deleteRequirementCascade,
       );
       rememberMapping(
         db,

@@ -1,7 +1,7 @@
 // The trace core: requirements, parts, satisfy links and verification cases.
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
-import { deleteVerificationTestData } from '../cascade.ts';
+import { deleteRequirementCascade, deleteVerificationTestData } from '../cascade.ts';
 import { insertId, sql, updateColumns } from '../db/statements.ts';
 import { kindEnum, methodEnum, okOut, partKindEnum, text, verdictEnum } from '../wire/index.ts';
 
@@ -93,16 +93,7 @@ export const requirementActions = {
     handler: (ctx, input) => {
       const db = ctx.db();
       mustFind(db, 'requirements', input.id, 'deleteRequirement', 'requirement');
-      sql(db, 'DELETE FROM satisfy_links WHERE requirement_id = ?').run(input.id);
-      sql(db, 'DELETE FROM diagram_element_requirements WHERE requirement_id = ?').run(input.id);
-      const verifications = sql(db, 'SELECT id FROM verifications WHERE requirement_id = ? ORDER BY id').all(
-        input.id,
-      ) as { id: number }[];
-      for (const v of verifications) deleteVerificationTestData(db, v.id);
-      sql(db, 'DELETE FROM verifications WHERE requirement_id = ?').run(input.id);
-      // Children in any project stay, now without a parent.
-      sql(db, 'UPDATE requirements SET parent_id = NULL WHERE parent_id = ?').run(input.id);
-      sql(db, 'DELETE FROM requirements WHERE id = ?').run(input.id);
+      deleteRequirementCascade(db, input.id);
       ctx.invalidateQueries();
       return ok;
     },

@@ -220,3 +220,75 @@ test('a notation file and then its model file, picked one after the other, impor
   const b = await screenBox(page, tank);
   assert.ok(a.x > b.x && a.y < b.y);
 });
+
+test('a model and its notation file, picked together or dropped together, import as one drawn model', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const model = (name: string) =>
+    `<xmi:XMI xmlns:xmi="http://www.omg.org/spec/XMI/20131001" xmlns:uml="http://www.eclipse.org/uml2/5.0.0/UML"><uml:Model xmi:type="uml:Model" xmi:id="m" name="${name}"><packagedElement xmi:type="uml:Class" xmi:id="_a" name="Pump"/><packagedElement xmi:type="uml:Class" xmi:id="_b" name="Tank"/><packagedElement xmi:type="uml:Association" xmi:id="_f" name="fills"><ownedEnd type="_a"/><ownedEnd type="_b"/></packagedElement></uml:Model></xmi:XMI>`;
+  // Pump at (400, 40) 140×70, tank at (40, 240) 140×70; the line bends once at (470, 275).
+  const notation = `<notation:Diagram xmlns:notation="http://www.eclipse.org/gmf/runtime/1.0.2/notation" xmlns:xmi="http://www.omg.org/spec/XMI/20131001" xmi:id="d" type="PapyrusUMLClassDiagram" name="Plant drawing"><children xmi:type="notation:Shape" xmi:id="s1"><element href="plant.uml#_a"/><layoutConstraint xmi:type="notation:Bounds" x="400" y="40" width="140" height="70"/></children><children xmi:type="notation:Shape" xmi:id="s2"><element href="plant.uml#_b"/><layoutConstraint xmi:type="notation:Bounds" x="40" y="240" width="140" height="70"/></children><edges xmi:type="notation:Connector" xmi:id="e1" source="s1" target="s2"><element href="plant.uml#_f"/><bendpoints xmi:type="notation:RelativeBendpoints" points="[0, 35, 360, -165]$[0, 200, 360, 0]$[-360, 165, 0, 0]"/></edges></notation:Diagram>`;
+  const drawnOf = async (name: string) => {
+    const project = (await host.call('listProjects', {})).projects.find((p) => p.name === name)!;
+    const diagram = (await host.call('getModel', { projectId: project.id })).diagrams.find(
+      (d) => d.name === 'Plant drawing',
+    )!;
+    const g = await host.call('getDiagramGeometry', { diagramId: diagram.id });
+    return {
+      boxes: g.elements.map((b) => [b.x, b.y]),
+      bends: g.connections.map((c) => c.points.map((p) => [p.x, p.y])),
+    };
+  };
+  const expected = {
+    boxes: [
+      [400, 40],
+      [40, 240],
+    ],
+    bends: [[[470, 275]]],
+  };
+  await page.goto(host.url);
+  await page.getByTestId('project-import-input').setInputFiles([
+    { name: 'plant.notation', mimeType: 'application/xml', buffer: Buffer.from(notation) },
+    { name: 'plant.uml', mimeType: 'application/xml', buffer: Buffer.from(model('Picked together')) },
+  ]);
+  const report = page.getByTestId('xmi-report');
+  await report.waitFor();
+  const text = (await report.textContent()) ?? '';
+  assert.match(text, /diagram layouts read from the file \(notation file\)/);
+  assert.match(text, /connection bends read from the file \(notation file\)/);
+  assert.match(
+    (await page.locator('dialog[open]').textContent()) ?? '',
+    /plant\.uml \+ plant\.notation became/,
+  );
+  await session.screenshot('xmi-model-and-notation-together');
+  assert.deepEqual(await drawnOf('Picked together'), expected);
+  await page.locator('dialog[open]').getByRole('button', { name: 'Close' }).first().click();
+
+  // Dropped together, the same; two model files together are refused before anything is read.
+  const drop = (files: [string, string][]) =>
+    page.locator('.pj-drop').evaluate((zone, list) => {
+      const data = new DataTransfer();
+      for (const [name, body] of list) data.items.add(new File([body], name, { type: 'application/xml' }));
+      zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, files);
+  await drop([
+    ['plant.uml', model('Dropped together')],
+    ['plant.notation', notation],
+  ]);
+  await page.getByTestId('xmi-report').waitFor();
+  assert.deepEqual(await drawnOf('Dropped together'), expected);
+  await page.locator('dialog[open]').getByRole('button', { name: 'Close' }).first().click();
+  const before = (await host.call('listProjects', {})).projects.length;
+  await drop([
+    ['a.uml', model('One')],
+    ['b.uml', model('Two')],
+  ]);
+  const refusal = page.locator('dialog[open]');
+  await until('the refusal', async () =>
+    /Pick one model file, with at most one \.notation file/.test((await refusal.textContent()) ?? ''),
+  );
+  await session.screenshot('xmi-two-models-refused');
+  assert.equal((await host.call('listProjects', {})).projects.length, before);
+});

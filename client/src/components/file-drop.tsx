@@ -100,6 +100,7 @@ export function FilePickButton({
   testId,
   busy,
   onFile,
+  onFiles,
 }: {
   label: string;
   accept: string;
@@ -107,6 +108,8 @@ export function FilePickButton({
   testId?: string;
   busy: boolean;
   onFile: (file: File) => void;
+  /** Given, the picker takes several files at once and hands over all of them when there are more than one. */
+  onFiles?: (files: File[]) => void;
 }) {
   const input = useRef<HTMLInputElement>(null);
   return (
@@ -129,11 +132,13 @@ export function FilePickButton({
         tabIndex={-1}
         aria-label={inputLabel}
         data-testid={testId}
+        multiple={onFiles !== undefined}
         onChange={(e) => {
-          const file = e.currentTarget.files?.[0];
+          const files = Array.from(e.currentTarget.files ?? []);
           // Cleared at once, so choosing the same file again is a new choice.
           e.currentTarget.value = '';
-          if (file) onFile(file);
+          if (files.length > 1 && onFiles !== undefined) onFiles(files);
+          else if (files[0]) onFile(files[0]);
         }}
       />
     </>

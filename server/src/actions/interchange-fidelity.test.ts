@@ -10,6 +10,8 @@ import { DRAWIO_CORPUS, XMI_CORPUS } from '../../../test/support/corpus.ts';
 import { CONSTRUCTS } from '../drawio/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import type { ImportReport } from '../xmi/parse.ts';
+import { TOOL_DIAGRAM_LEFT_OFF } from '../xmi/recover.ts';
+import { COMMENT_NOT_KEPT } from '../xmi/walk.ts';
 
 const CLASSLIKE =
   /^uml:(Class|Component|Node|Device|Interface|Actor|UseCase|DataType|PrimitiveType|Enumeration|Signal)$/;
@@ -19,6 +21,8 @@ interface Tag {
   attrs: Record<string, string>;
   /** The names of the elements it stands in, outermost first. */
   within: string[];
+  /** Where the tag starts in the text. */
+  at: number;
 }
 
 /** An attribute value as XML reads it: character references and the five entities, "&amp;" last. */
@@ -36,7 +40,9 @@ const xmlValue = (v: string) =>
 function tags(text: string): Tag[] {
   const out: Tag[] = [];
   const stack: { name: string; type: string }[] = [];
-  const body = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, '');
+  // Blanked, not removed, so that positions stay those of the text.
+  const blank = (m: string) => ' '.repeat(m.length);
+  const body = text.replace(/<!--[\s\S]*?-->/g, blank).replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, blank);
   for (const m of body.matchAll(
     /<(\/?)([A-Za-z_][\w:.-]*)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g,
   )) {
@@ -48,7 +54,7 @@ function tags(text: string): Tag[] {
     const attrs: Record<string, string> = {};
     for (const a of rawAttrs.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g))
       attrs[a[1] as string] = xmlValue(a[2] ?? a[3] ?? '');
-    out.push({ name, attrs, within: stack.map((s) => `${s.name}|${s.type}`) });
+    out.push({ name, attrs, within: stack.map((s) => `${s.name}|${s.type}`), at: m.index });
     if (selfClosing !== '/') stack.push({ name, type: attrs['xmi:type'] ?? '' });
   }
   return out;
@@ -102,6 +108,83 @@ function xmiHoldings(text: string) {
   };
 }
 
+/** Text as a comment's reader sees it: markup gone, entities and CDATA read, white space as one space. */
+const plainText = (v: string) =>
+  xmlValue(
+    v
+      .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_m, t: string) =>
+        t.replace(/&/g, '&amp;').replace(/</g, '&lt;'),
+      )
+      .replace(/<style[\s\S]*?<\/style>/gi, ' ')
+      .replace(/<[^>]*>/g, ' '),
+  )
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** The texts of the comments an XMI file holds outside profiles and tool extensions. */
+function xmiComments(text: string): string[] {
+  const out: string[] = [];
+  for (const t of tags(text)) {
+    if (t.name !== 'ownedComment') continue;
+    if (t.within.some((w) => w.startsWith('xmi:Extension') || w.endsWith('|uml:Profile'))) continue;
+    let body = t.attrs.body;
+    if (body === undefined) {
+      const end = text.indexOf('</ownedComment>', t.at);
+      const inner = end < 0 ? '' : text.slice(t.at, end);
+      body = /<body\b[^>]*>([\s\S]*?)<\/body>/.exec(inner)?.[1] ?? '';
+      body = plainText(body);
+    } else body = plainText(body.replace(/</g, '&lt;').replace(/&lt;(\/?[a-zA-Z])/g, '<$1'));
+    if (body !== '') out.push(body);
+  }
+  return out;
+}
+
+const RELATIONSHIP =
+  /^uml:(Association|Dependency|Abstraction|Realization|Usage|Generalization|InterfaceRealization|Include|Extend)$/;
+
+/**
+ * The diagrams an XMI file holds (UML diagram elements, diagram interchange, a tool's diagrams in its
+ * extension) with the classifiers and relationships each names anywhere in its subtree.
+ */
+function xmiDiagrams(text: string) {
+  const all = tags(text);
+  const typeById = new Map<string, string>();
+  const nameById = new Map<string, string>();
+  for (const t of all) {
+    const id = t.attrs['xmi:id'];
+    if (id === undefined || typeById.has(id)) continue;
+    // A generalization is a relationship whatever its tag says of its type.
+    typeById.set(id, t.attrs['xmi:type'] ?? (t.name === 'generalization' ? 'uml:Generalization' : ''));
+    nameById.set(id, t.attrs.name ?? '');
+  }
+  const out: { name: string; classifiers: Set<string>; relationships: Set<string> }[] = [];
+  all.forEach((t, i) => {
+    const type = t.attrs['xmi:type'] ?? '';
+    const isDiagram =
+      type === 'uml:Diagram' ||
+      (type.startsWith('umldi:') && type.endsWith('Diagram')) ||
+      (t.name.toLowerCase() === 'diagram' && t.within.some((w) => w.startsWith('xmi:Extension')));
+    if (!isDiagram) return;
+    const depth = t.within.length;
+    const classifiers = new Set<string>();
+    const relationships = new Set<string>();
+    for (let k = i; k < all.length && (k === i || (all[k] as Tag).within.length > depth); k++) {
+      for (const [key, raw] of Object.entries((all[k] as Tag).attrs)) {
+        const v = raw.startsWith('#') ? raw.slice(1) : raw;
+        if (key === 'xmi:id' || v === t.attrs['xmi:id']) continue;
+        const of = typeById.get(v);
+        if (of === undefined) continue;
+        if (CLASSLIKE.test(of)) classifiers.add(v);
+        else if (RELATIONSHIP.test(of)) relationships.add(v);
+      }
+    }
+    out.push({ name: t.attrs.name ?? '', classifiers, relationships });
+  });
+  return { diagrams: out, typeById, nameById };
+}
+
 /** Our own export with every id numbered by its first appearance ("dtl-18-6" as one id). */
 function withIdsInOrder(text: string): string {
   const seen = new Map<string, number>();
@@ -147,6 +230,8 @@ test('every XMI corpus file: report and arrivals add up to what it holds; the se
     // The report names every one of these keys.
     const mapped = first.report.mapped as ImportReport['mapped'];
     const rowCount = (construct: string) => unmapped.find((u) => u.construct === construct)?.count ?? 0;
+    const rowsMatching = (re: RegExp) =>
+      unmapped.filter((u) => re.test(u.construct)).reduce((n, u) => n + u.count, 0);
     const model = await host.call('getModel', { projectId: first.id });
     assert.equal(mapped.requirements, held.requirements, `${f}: requirements`);
     assert.equal(model.requirements.length, held.requirements, `${f}: requirements stored`);
@@ -194,6 +279,39 @@ test('every XMI corpus file: report and arrivals add up to what it holds; the se
       [mapped.attributes_preserved, mapped.ports_preserved, mapped.operations_preserved],
       [held.attributes, held.ports, held.operations],
       `${f}: features`,
+    );
+
+    // Every comment is in the text of what arrived, or counted as not kept.
+    const strings: string[] = [];
+    const collect = (v: unknown): void => {
+      if (typeof v === 'string') strings.push(v);
+      else if (v !== null && typeof v === 'object') for (const x of Object.values(v)) collect(x);
+    };
+    const projectFile = JSON.parse(
+      (await host.call('exportProjectFile', { projectId: first.id })).content,
+    ) as {
+      model: { diagrams: { description: string; elements: unknown[] }[] };
+    };
+    collect(projectFile);
+    const arrived = strings.map((v) => v.replace(/\s+/g, ' ')).join('\u0000');
+    const comments = xmiComments(text);
+    const missing = comments.filter((b) => !arrived.includes(b.slice(0, 40)));
+    assert.equal(rowCount(COMMENT_NOT_KEPT), missing.length, `${f}: comments`);
+
+    // Every classifier a diagram of the file shows is a box of the diagram it became, or counted.
+    const fileDiagrams = xmiDiagrams(text).diagrams;
+    const toolDiagrams = projectFile.model.diagrams.filter((d) =>
+      d.description.startsWith('Imported from XMI — tool diagram'),
+    );
+    assert.equal(
+      toolDiagrams.length + rowsMatching(/^diagram ".*" whose element references did not resolve$/),
+      fileDiagrams.length,
+      `${f}: diagrams`,
+    );
+    assert.equal(
+      toolDiagrams.reduce((n, d) => n + d.elements.length, 0) + rowCount(TOOL_DIAGRAM_LEFT_OFF),
+      fileDiagrams.reduce((n, d) => n + d.classifiers.size, 0),
+      `${f}: elements of diagrams`,
     );
 
     // Our own file of the import, and two more trips through it: the second and third are equal.

@@ -290,3 +290,34 @@ test('connections a diagram cannot draw are named: an end outside the diagram, a
     ],
   );
 });
+
+test('comments: one on a class arrives in its text; those on a feature, the model, an association or a literal are named', () => {
+  const comment = (id: string, body: string) =>
+    `<ownedComment xmi:type="uml:Comment" xmi:id="${id}" body="${body}"/>`;
+  const r = ok(
+    xmi(
+      comment('c0', 'Author: someone') +
+        cls(
+          'b',
+          'Pump',
+          `${comment('c1', 'Moves fuel.')}<ownedAttribute xmi:id="p" name="rate">${comment('c2', 'Litres per hour.')}</ownedAttribute><ownedOperation xmi:id="o" name="start"><ownedComment xmi:id="c3"><body>Opens the valve first.</body></ownedComment></ownedOperation>`,
+        ) +
+        cls(
+          'e',
+          'Mode',
+          `<ownedLiteral xmi:id="l" name="on">${comment('c4', 'Running.')}</ownedLiteral>`,
+          'uml:Enumeration',
+        ) +
+        `<packagedElement xmi:type="uml:Association" xmi:id="as" name="feeds" memberEnd="e1 e2">${comment('c5', 'One way.')}<ownedEnd xmi:id="e1" type="b"/><ownedEnd xmi:id="e2" type="b">${comment('c6', 'The far end.')}</ownedEnd></packagedElement>` +
+        // No text, nothing lost.
+        comment('c7', '  '),
+      '<sysml:Block base_Class="b"/>',
+    ),
+  );
+  assert.match(r.parts[0]?.description ?? '', /Moves fuel\./);
+  assert.deepEqual(row(r, 'comments on content that keeps no text of them (not kept)'), {
+    construct: 'comments on content that keeps no text of them (not kept)',
+    count: 6,
+    example: '"Author: someone" on M',
+  });
+});

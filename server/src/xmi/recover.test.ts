@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { SnapshotDiagram } from '../snapshot/index.ts';
 import { parseXmi, type XmiParseResult } from './parse.ts';
+import { TOOL_DIAGRAM_LEFT_OFF } from './recover.ts';
 
 function xmi(model: string, apps = '', extension = ''): string {
   return `<xmi:XMI><uml:Model xmi:type="uml:Model" xmi:id="m" name="Model">${model}</uml:Model>${apps}${extension}</xmi:XMI>`;
@@ -163,6 +164,11 @@ test('foreign tool diagrams: members by reference, unresolved ones reported, con
   assert.deepEqual(picture(r.diagrams[1]!).slice(1), ['block:Self|uml:Class']);
   const u = unmappedOf(r);
   assert.equal(u['diagram "Tests only" whose element references did not resolve'], 1);
+  // The test case and the value type it shows are kept elsewhere, and their boxes named as not drawn.
+  assert.deepEqual(
+    r.report.unmapped.find((x) => x.construct === TOOL_DIAGRAM_LEFT_OFF),
+    { construct: TOOL_DIAGRAM_LEFT_OFF, count: 2, example: 'Check on "Tests only"' },
+  );
   assert.equal(u['diagram "Imported diagram" whose element references did not resolve'], 1);
   assert.equal(u['xmi:Extension (tool-specific data)'], 1);
 });

@@ -390,6 +390,9 @@ function lineOf(fd: ForeignDiagram, k: ContentConnection, taken: Set<ForeignEdge
   return found;
 }
 
+export const TOOL_DIAGRAM_LEFT_OFF =
+  'value types and test cases a tool diagram shows (kept, but not drawn on it)';
+
 function fromForeignDiagrams(r: Recovery): void {
   const { c } = r;
   const repairs = noRepairs();
@@ -397,7 +400,11 @@ function fromForeignDiagrams(r: Recovery): void {
     const members: ModelElement[] = [];
     for (const id of fd.refs) {
       const el = c.elementById.get(id);
-      if (el !== undefined && el.cls !== 'testcase' && el.cls !== 'valuetype') members.push(el);
+      if (el === undefined) continue;
+      // Kept as a verification case or value type, but not as a box of this diagram: said so.
+      if (el.cls === 'testcase' || el.cls === 'valuetype')
+        c.unmapped.add(TOOL_DIAGRAM_LEFT_OFF, `${el.name || el.xmiId} on "${fd.name}"`);
+      else members.push(el);
     }
     if (members.length === 0) {
       c.unmapped.add(`diagram "${fd.name}" whose element references did not resolve`);

@@ -155,14 +155,36 @@ export function constraintText(node: XNode): string {
   return body === '' ? name : body;
 }
 
+/** The report's row for comments whose owner keeps no text of them. */
+export const COMMENT_NOT_KEPT = 'comments on content that keeps no text of them (not kept)';
+
+/** Every comment in the subtree with any text: named, since nothing it stands on keeps it. */
+function commentsNotKept(node: XNode, on: string, c: Collected): void {
+  const stack = [node];
+  while (stack.length > 0) {
+    const n = stack.pop() as XNode;
+    if (n.name === 'ownedComment') {
+      const body = commentBody(n);
+      if (body !== '') {
+        const short = body.length > 60 ? `${body.slice(0, 60)}…` : body;
+        c.unmapped.add(COMMENT_NOT_KEPT, `"${short.replace(/\s+/g, ' ')}" on ${on}`);
+      }
+    }
+    for (const ch of n.children) stack.push(ch);
+  }
+}
+
 function processElementFeatures(el: ModelElement, node: XNode, c: Collected): void {
   for (const child of node.children) {
     const type = xmlType(child);
     switch (child.name) {
       case 'ownedAttribute':
         (type === 'uml:Port' ? el.ports : el.props).push(propOf(child));
+        // A feature is kept as one line of its owner's text: its comments are not.
+        commentsNotKept(child, `${el.name || el.xmiId}.${attr(child, 'name')}`, c);
         continue;
       case 'ownedOperation':
+        commentsNotKept(child, `${el.name || el.xmiId}.${attr(child, 'name')}()`, c);
         el.ops.push({
           id: attr(child, 'xmi:id'),
           name: attr(child, 'name'),
@@ -250,6 +272,11 @@ export function visit(root: XNode, c: Collected): void {
     const { node, pkg, enclosing } = stack.pop() as Frame;
     const name = node.name;
     if (name === '#comment' || name === 'mardle:TestData' || name === MODEL_DATA) continue;
+    // A comment that no element owns (one on a package or the model) has nowhere to go.
+    if (name === 'ownedComment') {
+      commentsNotKept(node, enclosing?.name || pkg.name || 'the model', c);
+      continue;
+    }
     if (name === 'xmi:Extension') {
       c.unmapped.add('xmi:Extension (tool-specific data)');
       scanForeignDiagrams(node, c);
@@ -302,13 +329,17 @@ export function visit(root: XNode, c: Collected): void {
     }
     if (DEP_TYPES.has(type)) {
       c.dependencies.push(depFromNode(node));
+      commentsNotKept(node, `${type.slice(4)} ${attr(node, 'name') || attr(node, 'xmi:id')}`.trim(), c);
       continue;
     }
     if (type === 'uml:Association') {
       collectAssociation(node, pkg, c);
+      // A connection keeps the association's name, not its comments (nor those of its ends).
+      commentsNotKept(node, `association ${attr(node, 'name') || attr(node, 'xmi:id')}`.trim(), c);
       continue;
     }
     if (type === 'uml:Constraint') {
+      commentsNotKept(node, `constraint ${attr(node, 'name') || attr(node, 'xmi:id')}`.trim(), c);
       const targets = attr(node, 'constrainedElement')
         .split(/\s+/)
         .filter((t) => t !== '');

@@ -50,14 +50,41 @@ type Step =
   | { phase: 'failed'; file: string; error: unknown }
   | { phase: 'done'; file: string; result: Imported };
 
+const isNotation = (name: string) => /\.notation$/i.test(name);
+
+/** What to say when files picked together are not one model and at most one notation file. */
+export function togetherRefusal(names: string[]): string | null {
+  const notations = names.filter(isNotation).length;
+  const models = names.length - notations;
+  if (models === 1 && notations <= 1) return null;
+  const listed = names.join(', ');
+  return models === 0
+    ? `No model file among the files picked together (${listed}): pick the .uml, .xmi or .xml model beside its .notation file.`
+    : `Pick one model file, with at most one .notation file beside it; these were picked together: ${listed}.`;
+}
+
 export function useXmiImport() {
   const client = useQueryClient();
   const [step, setStep] = useState<Step | null>(null);
   // A notation file is read first and kept until its model file is picked or dropped after it.
   const [notation, setNotation] = useState<{ file: string; text: string } | null>(null);
+  const run = async (model: File, withNotation: { file: string; text: string } | null, title: string) => {
+    try {
+      const content = await readXmlFile(model);
+      setStep({ phase: 'importing', file: title });
+      const result = await callAction(
+        'importXmi',
+        withNotation === null ? { content } : { content, notation: withNotation.text },
+      );
+      await refreshAfterWrite(client);
+      setStep({ phase: 'done', file: title, result });
+    } catch (error) {
+      setStep({ phase: 'failed', file: title, error });
+    }
+  };
   const start = async (file: File) => {
     setStep({ phase: 'reading', file: file.name });
-    if (/\.notation$/i.test(file.name)) {
+    if (isNotation(file.name)) {
       try {
         setNotation({ file: file.name, text: await readXmlFile(file) });
         setStep({ phase: 'waiting', file: file.name });
@@ -66,24 +93,39 @@ export function useXmiImport() {
       }
       return;
     }
-    try {
-      const content = await readXmlFile(file);
-      setStep({ phase: 'importing', file: file.name });
-      const kept = notation;
-      setNotation(null);
-      const result = await callAction(
-        'importXmi',
-        kept === null ? { content } : { content, notation: kept.text },
-      );
-      await refreshAfterWrite(client);
-      setStep({ phase: 'done', file: file.name, result });
-    } catch (error) {
-      setStep({ phase: 'failed', file: file.name, error });
+    const kept = notation;
+    setNotation(null);
+    await run(file, kept, kept === null ? file.name : `${file.name} + ${kept.file}`);
+  };
+  /** A model and its notation file picked or dropped together, imported as one. */
+  const startTogether = async (files: File[]) => {
+    const title = files.map((f) => f.name).join(' + ');
+    const refused = togetherRefusal(files.map((f) => f.name));
+    setNotation(null);
+    if (refused !== null) {
+      setStep({ phase: 'failed', file: title, error: refused });
+      return;
     }
+    const model = files.find((f) => !isNotation(f.name)) as File;
+    const side = files.find((f) => isNotation(f.name));
+    // Named model first, whatever order the picker or the drop gave them in.
+    const named = side === undefined ? model.name : `${model.name} + ${side.name}`;
+    setStep({ phase: 'reading', file: named });
+    let text: { file: string; text: string } | null = null;
+    if (side !== undefined) {
+      try {
+        text = { file: side.name, text: await readXmlFile(side) };
+      } catch (error) {
+        setStep({ phase: 'failed', file: side.name, error });
+        return;
+      }
+    }
+    await run(model, text, named);
   };
   return {
     step,
     start,
+    startTogether,
     close: () => {
       setStep(null);
       if (step?.phase !== 'waiting') setNotation(null);
@@ -97,7 +139,8 @@ export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => 
       <Dialog title="Notation file read" subtitle={step.file} onClose={onClose} size="small">
         <div className="vd-dialog-body" role="status" data-xmi-notation="waiting">
           Its diagrams are drawn where this file places them. Now pick or drop the model file it belongs to
-          (the .uml file beside it); the two are imported together.
+          (the .uml file beside it); the two are imported together. Both can also be picked or dropped at
+          once.
         </div>
         <footer className="vd-dialog-footer">
           <span className="vd-dialog-footer-start" />

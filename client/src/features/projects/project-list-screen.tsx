@@ -64,17 +64,27 @@ export function ProjectListScreen() {
     imports.clear();
     void xmi.start(file);
   };
+  // Several files at once: a model with its notation file is imported as one; other sets import their first.
+  const importFiles = (files: File[]) => {
+    if (busy) return;
+    if (!files.every((f) => isXmiFileName(f.name))) {
+      if (files[0]) importFile(files[0]);
+      return;
+    }
+    imports.clear();
+    void xmi.startTogether(files);
+  };
   const newProject = <AddButton onClick={() => setCreating(true)}>New project</AddButton>;
 
   return (
-    <ImportDropZone onFile={importFile}>
+    <ImportDropZone onFile={importFile} onFiles={importFiles}>
       <div className="vd-page">
         <PageHeader
           title="Projects"
           subtitle="Each project is one system model with its design assurance level, requirements, parts and verification evidence. Drop a project file or an XMI model anywhere here to import it."
           actions={
             <>
-              <ImportFileButton onFile={importFile} busy={busy} />
+              <ImportFileButton onFile={importFile} onFiles={importFiles} busy={busy} />
               {newProject}
             </>
           }

@@ -35,9 +35,18 @@ export function useProjectImport() {
   return { state, importFile, clear: () => setState({ step: 'idle' }) };
 }
 
-export function ImportFileButton({ onFile, busy }: { onFile: (file: File) => void; busy: boolean }) {
+export function ImportFileButton({
+  onFile,
+  onFiles,
+  busy,
+}: {
+  onFile: (file: File) => void;
+  onFiles?: (files: File[]) => void;
+  busy: boolean;
+}) {
   return (
     <FilePickButton
+      {...(onFiles === undefined ? {} : { onFiles })}
       label="Import file…"
       accept={IMPORT_ACCEPT}
       inputLabel="File to import"
@@ -49,7 +58,16 @@ export function ImportFileButton({ onFile, busy }: { onFile: (file: File) => voi
 }
 
 /** The screen as a drop target: a file dropped anywhere on it is imported. */
-export function ImportDropZone({ onFile, children }: { onFile: (file: File) => void; children: ReactNode }) {
+export function ImportDropZone({
+  onFile,
+  onFiles,
+  children,
+}: {
+  onFile: (file: File) => void;
+  /** Given, a drop of several files hands over all of them. */
+  onFiles?: (files: File[]) => void;
+  children: ReactNode;
+}) {
   const [over, setOver] = useState(false);
   const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer.types).includes('Files');
   return (
@@ -69,8 +87,9 @@ export function ImportDropZone({ onFile, children }: { onFile: (file: File) => v
         if (!hasFiles(e)) return;
         e.preventDefault();
         setOver(false);
-        const file = e.dataTransfer.files[0];
-        if (file) onFile(file);
+        const files = Array.from(e.dataTransfer.files);
+        if (files.length > 1 && onFiles !== undefined) onFiles(files);
+        else if (files[0]) onFile(files[0]);
       }}
     >
       {children}

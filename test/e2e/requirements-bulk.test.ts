@@ -29,7 +29,9 @@ test('requirements are ticked one by one, by a Shift range and all shown, then c
 
   await page.goto(`${host.url}/projects/${projectId}/requirements`);
   const tick = (ref: string) => page.getByRole('checkbox', { name: `Select ${ref}` });
-  await tick('HLR-1').waitFor();
+  await page.locator('[role=row][data-ref="HLR-1"]').waitFor();
+  assert.equal(await tick('HLR-1').count(), 0, 'no tick column until choosing');
+  await page.getByRole('button', { name: 'Select several' }).click();
   await tick('HLR-1').click();
   await tick('HLR-3').click({ modifiers: ['Shift'] });
   const bar = page.getByRole('region', { name: 'Change the selected requirements' });

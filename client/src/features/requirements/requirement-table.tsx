@@ -29,7 +29,9 @@ export interface RequirementTableProps {
   onToggle: (id: number, open?: boolean) => void;
   onEdit: (req: RequirementOut) => void;
   onDelete: (req: RequirementOut) => void;
-  /** Rows ticked for a bulk change; a tick with Shift extends from the last tick. */
+  /** Rows ticked for a bulk change; a tick with Shift extends from the last tick. The tick column
+   * shows only while choosing, so the table keeps its room otherwise; Space ticks either way. */
+  showTicks?: boolean;
   checked?: ReadonlySet<number>;
   onCheck?: (id: number, range: boolean) => void;
   onCheckAll?: (all: boolean) => void;
@@ -47,6 +49,7 @@ export function RequirementTable({
   onToggle,
   onEdit,
   onDelete,
+  showTicks = false,
   checked,
   onCheck,
   onCheckAll,
@@ -59,7 +62,7 @@ export function RequirementTable({
     if (selectedIndex >= 0) listRef.current?.scrollToIndex(selectedIndex);
   }, [selectedIndex]);
 
-  const ticks = checked !== undefined && onCheck !== undefined;
+  const ticks = showTicks && checked !== undefined && onCheck !== undefined;
   const allChecked = ticks && rows.length > 0 && rows.every((r) => checked.has(r.req.id));
   const columns = useMemo(
     () =>

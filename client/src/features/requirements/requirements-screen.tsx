@@ -131,6 +131,7 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
   // Ticked rows for a bulk change; ids that went (deleted elsewhere) drop out on their own.
   const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
   const [anchor, setAnchor] = useState<number | null>(null);
+  const [choosing, setChoosing] = useState(false);
   const chosen = [...ticked].map((id) => index.requirementById.get(id)).filter((r) => r !== undefined);
   const check = (id: number, range: boolean) => {
     const next = new Set(ticked);
@@ -142,6 +143,7 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
     else next.add(id);
     setAnchor(id);
     setTicked(next);
+    setChoosing(true);
   };
   const checkAll = (all: boolean) => {
     const next = new Set(ticked);
@@ -192,6 +194,17 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
               </button>
             ))}
           </fieldset>
+          <button
+            type="button"
+            className="vd-chip"
+            aria-pressed={choosing}
+            onClick={() => {
+              if (choosing) setTicked(new Set());
+              setChoosing(!choosing);
+            }}
+          >
+            Select several
+          </button>
           <div className="vd-spacer" />
           <span className="vd-muted vd-req-count">
             {rows.length === total
@@ -227,6 +240,7 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
                 onToggle={toggle}
                 onEdit={(req) => setDialog({ kind: 'edit', req })}
                 onDelete={(req) => setDialog({ kind: 'delete', req })}
+                showTicks={choosing}
                 checked={ticked}
                 onCheck={check}
                 onCheckAll={checkAll}

@@ -29,6 +29,12 @@ export interface RequirementTableProps {
   onToggle: (id: number, open?: boolean) => void;
   onEdit: (req: RequirementOut) => void;
   onDelete: (req: RequirementOut) => void;
+  /** Rows ticked for a bulk change; a tick with Shift extends from the last tick. The tick column
+   * shows only while choosing, so the table keeps its room otherwise; Space ticks either way. */
+  showTicks?: boolean;
+  checked?: ReadonlySet<number>;
+  onCheck?: (id: number, range: boolean) => void;
+  onCheckAll?: (all: boolean) => void;
 }
 
 export function RequirementTable({
@@ -43,6 +49,10 @@ export function RequirementTable({
   onToggle,
   onEdit,
   onDelete,
+  showTicks = false,
+  checked,
+  onCheck,
+  onCheckAll,
 }: RequirementTableProps) {
   const gridId = useId();
   const listRef = useRef<VirtualListHandle>(null);
@@ -52,8 +62,11 @@ export function RequirementTable({
     if (selectedIndex >= 0) listRef.current?.scrollToIndex(selectedIndex);
   }, [selectedIndex]);
 
+  const ticks = showTicks && checked !== undefined && onCheck !== undefined;
+  const allChecked = ticks && rows.length > 0 && rows.every((r) => checked.has(r.req.id));
   const columns = useMemo(
     () =>
+      (ticks ? '32px ' : '') +
       requirementColumns(
         rows.map((row) => ({
           depth: row.depth,
@@ -66,7 +79,7 @@ export function RequirementTable({
         })),
         compact,
       ),
-    [rows, index, compact],
+    [rows, index, compact, ticks],
   );
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -124,6 +137,12 @@ export function RequirementTable({
           onDelete(row.req);
         }
         return;
+      case ' ':
+        if (row && onCheck) {
+          e.preventDefault();
+          onCheck(row.req.id, e.shiftKey);
+        }
+        return;
       case 'Escape':
         if (row) {
           e.preventDefault();
@@ -156,6 +175,17 @@ export function RequirementTable({
         headerHeight={HEADER_HEIGHT}
         header={
           <GridRow className="vd-grid-header" style={{ gridTemplateColumns: columns, height: HEADER_HEIGHT }}>
+            {ticks ? (
+              <GridCell className="vd-grid-cell vd-req-tick" kind="columnheader">
+                <input
+                  type="checkbox"
+                  tabIndex={-1}
+                  aria-label="Select all shown"
+                  checked={allChecked}
+                  onChange={(e) => onCheckAll?.(e.target.checked)}
+                />
+              </GridCell>
+            ) : null}
             <GridCell className="vd-grid-cell" kind="columnheader">
               Ref
             </GridCell>
@@ -205,6 +235,22 @@ export function RequirementTable({
               onClick={() => onSelect(r.id)}
               onDoubleClick={() => onEdit(r)}
             >
+              {ticks ? (
+                <GridCell className="vd-grid-cell vd-req-tick">
+                  <input
+                    type="checkbox"
+                    tabIndex={-1}
+                    aria-label={`Select ${r.ref}`}
+                    checked={checked.has(r.id)}
+                    onClick={(e) => {
+                      // A tick is not a row pick: the detail panel stays as it is.
+                      e.stopPropagation();
+                      onCheck(r.id, e.shiftKey);
+                    }}
+                    onChange={() => {}}
+                  />
+                </GridCell>
+              ) : null}
               <GridCell
                 className="vd-grid-cell vd-req-ref-cell"
                 style={{ paddingLeft: 10 + indentOf(row.depth) }}

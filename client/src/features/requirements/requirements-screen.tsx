@@ -12,6 +12,7 @@ import { indexModel, type ModelIndex, type TreeRow } from '../../lib/model-index
 import { RequirementDraftActions } from '../ai/draft-dialogs.tsx';
 import { useSuspects } from '../impact/impact-data.ts';
 import { RequirementExchangeActions } from '../requirements-exchange/exchange-actions.tsx';
+import { BulkBar } from './bulk-bar.tsx';
 import { DeleteRequirementDialog } from './delete-requirement-dialog.tsx';
 import { RequirementDetail } from './requirement-detail.tsx';
 import { RequirementFormDialog } from './requirement-form.tsx';
@@ -127,6 +128,31 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
     setCollapsed(next);
   };
 
+  // Ticked rows for a bulk change; ids that went (deleted elsewhere) drop out on their own.
+  const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
+  const [anchor, setAnchor] = useState<number | null>(null);
+  const [choosing, setChoosing] = useState(false);
+  const chosen = [...ticked].map((id) => index.requirementById.get(id)).filter((r) => r !== undefined);
+  const check = (id: number, range: boolean) => {
+    const next = new Set(ticked);
+    const from = anchor === null ? -1 : rows.findIndex((r) => r.req.id === anchor);
+    const to = rows.findIndex((r) => r.req.id === id);
+    if (range && from >= 0 && to >= 0) {
+      for (let i = Math.min(from, to); i <= Math.max(from, to); i++) next.add(rows[i]!.req.id);
+    } else if (next.has(id)) next.delete(id);
+    else next.add(id);
+    setAnchor(id);
+    setTicked(next);
+    setChoosing(true);
+  };
+  const checkAll = (all: boolean) => {
+    const next = new Set(ticked);
+    for (const r of rows) {
+      if (all) next.add(r.req.id);
+      else next.delete(r.req.id);
+    }
+    setTicked(next);
+  };
   const total = model.requirements.length;
   const newRequirement = (
     <AddButton onClick={() => setDialog({ kind: 'create', parentId: null })}>New requirement</AddButton>
@@ -168,6 +194,17 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
               </button>
             ))}
           </fieldset>
+          <button
+            type="button"
+            className="vd-chip"
+            aria-pressed={choosing}
+            onClick={() => {
+              if (choosing) setTicked(new Set());
+              setChoosing(!choosing);
+            }}
+          >
+            Select several
+          </button>
           <div className="vd-spacer" />
           <span className="vd-muted vd-req-count">
             {rows.length === total
@@ -203,8 +240,15 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
                 onToggle={toggle}
                 onEdit={(req) => setDialog({ kind: 'edit', req })}
                 onDelete={(req) => setDialog({ kind: 'delete', req })}
+                showTicks={choosing}
+                checked={ticked}
+                onCheck={check}
+                onCheckAll={checkAll}
               />
             )}
+            {chosen.length > 0 ? (
+              <BulkBar model={model} index={index} chosen={chosen} onClear={() => setTicked(new Set())} />
+            ) : null}
             <div className="vd-hints vd-table-hints">
               <span>
                 <span className="vd-kbd">↑</span>
@@ -216,6 +260,9 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
               </span>
               <span>
                 <span className="vd-kbd">Enter</span> edit
+              </span>
+              <span>
+                <span className="vd-kbd">Space</span> tick for a bulk change
               </span>
               <span>
                 <span className="vd-kbd">Del</span> delete

@@ -10,7 +10,7 @@ import { DRAWIO_CORPUS, XMI_CORPUS } from '../../../test/support/corpus.ts';
 import { CONSTRUCTS } from '../drawio/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import type { ImportReport } from '../xmi/parse.ts';
-import { TOOL_DIAGRAM_LEFT_OFF } from '../xmi/recover.ts';
+import { TOOL_DIAGRAM_LEFT_OFF, TOOL_LINE_NOT_DRAWN } from '../xmi/recover.ts';
 import { COMMENT_NOT_KEPT } from '../xmi/walk.ts';
 
 const CLASSLIKE =
@@ -98,6 +98,7 @@ function xmiHoldings(text: string) {
     classes: classes.length,
     requirements: requirements.size,
     testCases: testCases.size,
+    testCaseIds: testCases,
     blocks: blocks.length,
     actors: classes.filter((t) => typeOf(t) === 'uml:Actor').length,
     useCases: classes.filter((t) => typeOf(t) === 'uml:UseCase').length,
@@ -159,6 +160,50 @@ function xmiDiagrams(text: string) {
     typeById.set(id, t.attrs['xmi:type'] ?? (t.name === 'generalization' ? 'uml:Generalization' : ''));
     nameById.set(id, t.attrs.name ?? '');
   }
+  // The direct children of the tag at i, and one reference either as an attribute or as a child.
+  const childrenOf = (i: number) => {
+    const depth = (all[i] as Tag).within.length;
+    const out: Tag[] = [];
+    for (let k = i + 1; k < all.length && (all[k] as Tag).within.length > depth; k++)
+      if ((all[k] as Tag).within.length === depth + 1) out.push(all[k] as Tag);
+    return out;
+  };
+  const idOf = (v: string) => (v.includes('#') ? v.slice(v.indexOf('#') + 1) : v);
+  const refsOf = (i: number, name: string) => {
+    const own = (all[i] as Tag).attrs[name];
+    if (own !== undefined) return own.split(/\s+/).filter((v) => v !== '');
+    return childrenOf(i)
+      .filter((ch) => ch.name === name)
+      .map((ch) => idOf(ch.attrs['xmi:idref'] ?? ch.attrs.href ?? ''));
+  };
+  const indexById = new Map<string, number>();
+  all.forEach((t, i) => {
+    const id = t.attrs['xmi:id'];
+    if (id !== undefined && !indexById.has(id)) indexById.set(id, i);
+  });
+  // What each relationship joins: an association its first two member ends' types, a generalization
+  // the classifier it stands in and its general, a dependency its client and supplier.
+  const ends = new Map<string, [string, string]>();
+  all.forEach((t, i) => {
+    const id = t.attrs['xmi:id'];
+    if (id === undefined) return;
+    const type = typeById.get(id) ?? '';
+    let pair: (string | undefined)[] = [];
+    if (type === 'uml:Association')
+      pair = refsOf(i, 'memberEnd')
+        .slice(0, 2)
+        .map((end) => {
+          const at = indexById.get(end);
+          return at === undefined ? undefined : refsOf(at, 'type')[0];
+        });
+    else if (type === 'uml:Generalization') {
+      let parent = i - 1;
+      while (parent >= 0 && (all[parent] as Tag).within.length >= t.within.length) parent--;
+      pair = [(all[parent] as Tag | undefined)?.attrs['xmi:id'], refsOf(i, 'general')[0]];
+    } else if (/^uml:(Dependency|Abstraction|Realization|Usage)$/.test(type))
+      pair = [refsOf(i, 'client')[0], refsOf(i, 'supplier')[0]];
+    if (pair.length === 2 && pair[0] && pair[1]) ends.set(id, [pair[0], pair[1]]);
+  });
   const out: { name: string; classifiers: Set<string>; relationships: Set<string> }[] = [];
   all.forEach((t, i) => {
     const type = t.attrs['xmi:type'] ?? '';
@@ -182,7 +227,7 @@ function xmiDiagrams(text: string) {
     }
     out.push({ name: t.attrs.name ?? '', classifiers, relationships });
   });
-  return { diagrams: out, typeById, nameById };
+  return { diagrams: out, typeById, nameById, ends };
 }
 
 /** Our own export with every id numbered by its first appearance ("dtl-18-6" as one id). */
@@ -290,7 +335,7 @@ test('every XMI corpus file: report and arrivals add up to what it holds; the se
     const projectFile = JSON.parse(
       (await host.call('exportProjectFile', { projectId: first.id })).content,
     ) as {
-      model: { diagrams: { description: string; elements: unknown[] }[] };
+      model: { diagrams: { description: string; elements: unknown[]; connections: unknown[] }[] };
     };
     collect(projectFile);
     const arrived = strings.map((v) => v.replace(/\s+/g, ' ')).join('\u0000');
@@ -298,8 +343,26 @@ test('every XMI corpus file: report and arrivals add up to what it holds; the se
     const missing = comments.filter((b) => !arrived.includes(b.slice(0, 40)));
     assert.equal(rowCount(COMMENT_NOT_KEPT), missing.length, `${f}: comments`);
 
-    // Every classifier a diagram of the file shows is a box of the diagram it became, or counted.
-    const fileDiagrams = xmiDiagrams(text).diagrams;
+    // Every classifier a diagram of the file shows is a box of the diagram it became, or counted; so
+    // is every line it draws between two of them.
+    const shown = xmiDiagrams(text);
+    const fileDiagrams = shown.diagrams;
+    const valueType = /^uml:(DataType|PrimitiveType|Enumeration|Signal)$/;
+    let lines = 0;
+    let linesOff = 0;
+    for (const d of fileDiagrams) {
+      const boxes = [...d.classifiers].filter(
+        (id) => !valueType.test(shown.typeById.get(id) ?? '') && !held.testCaseIds.has(id),
+      );
+      for (const r of d.relationships) {
+        // A line joins two boxes of the diagram, or it cannot be drawn there (an end in another file, or
+        // not drawn on it).
+        const pair = shown.ends.get(r);
+        if (pair === undefined || !pair.every((id) => boxes.includes(id))) linesOff++;
+        else if (pair[0] !== pair[1]) lines++;
+      }
+    }
+    assert.equal(rowCount(TOOL_LINE_NOT_DRAWN), linesOff, `${f}: lines to elements a diagram does not draw`);
     const toolDiagrams = projectFile.model.diagrams.filter((d) =>
       d.description.startsWith('Imported from XMI — tool diagram'),
     );
@@ -313,6 +376,8 @@ test('every XMI corpus file: report and arrivals add up to what it holds; the se
       fileDiagrams.reduce((n, d) => n + d.classifiers.size, 0),
       `${f}: elements of diagrams`,
     );
+    // A line between two boxes arrives (a diagram also draws what its boxes are related by elsewhere).
+    assert.ok(toolDiagrams.reduce((n, d) => n + d.connections.length, 0) >= lines, `${f}: lines of diagrams`);
 
     // Our own file of the import, and two more trips through it: the second and third are equal.
     const trip1 = (await host.call('exportXmi', { projectId: first.id })).content;

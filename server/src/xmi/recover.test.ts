@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { SnapshotDiagram } from '../snapshot/index.ts';
 import { parseXmi, type XmiParseResult } from './parse.ts';
-import { TOOL_DIAGRAM_LEFT_OFF } from './recover.ts';
+import { TOOL_DIAGRAM_LEFT_OFF, TOOL_LINE_NOT_DRAWN } from './recover.ts';
 
 function xmi(model: string, apps = '', extension = ''): string {
   return `<xmi:XMI><uml:Model xmi:type="uml:Model" xmi:id="m" name="Model">${model}</uml:Model>${apps}${extension}</xmi:XMI>`;
@@ -499,4 +499,30 @@ test('connection bends another tool draws arrive as the connection path: one cas
     );
     host.close();
   }
+});
+
+test('lines of a tool diagram to a box it does not draw, or to an element of another file, are named', () => {
+  const r = ok(
+    xmi(
+      `<packagedElement xmi:type="uml:Class" xmi:id="a" name="Unit"><ownedAttribute xmi:id="pa" name="mode" type="e" association="as"/><generalization xmi:id="g" ><general href="other.mdzip#base"/></generalization></packagedElement>
+       ${cls('b', 'Cell')}${cls('e', 'Mode', 'uml:Enumeration')}
+       <packagedElement xmi:type="uml:Association" xmi:id="as" name="has" memberEnd="pa pe"><ownedEnd xmi:id="pe" type="a"/></packagedElement>
+       ${dep('d', 'a', 'b', 'uses')}`,
+      '',
+      `<xmi:Extension extender="Tool"><diagrams>
+         <ownedDiagram xmi:type="uml:Diagram" xmi:id="od" name="Units"><e ref="#a"/><e ref="#b"/><e ref="#e"/><e ref="#as"/><e ref="#g"/><e ref="#d"/></ownedDiagram>
+       </diagrams></xmi:Extension>`,
+    ),
+  );
+  const units = r.diagrams.find((d) => d.name === 'Units')!;
+  assert.deepEqual(picture(units).slice(1), [
+    'block:Unit|uml:Class',
+    'block:Cell|uml:Class',
+    'association Unit→Cell uses',
+  ]);
+  assert.deepEqual(
+    r.report.unmapped.find((x) => x.construct === TOOL_LINE_NOT_DRAWN),
+    { construct: TOOL_LINE_NOT_DRAWN, count: 2, example: 'association "has": Unit → Mode on "Units"' },
+  );
+  assert.equal(unmappedOf(r)[TOOL_DIAGRAM_LEFT_OFF], 1);
 });

@@ -392,10 +392,31 @@ function lineOf(fd: ForeignDiagram, k: ContentConnection, taken: Set<ForeignEdge
 
 export const TOOL_DIAGRAM_LEFT_OFF =
   'value types and test cases a tool diagram shows (kept, but not drawn on it)';
+export const TOOL_LINE_NOT_DRAWN =
+  'lines a tool diagram draws to an element not drawn on it (not kept on that diagram)';
+
+/** The two ends of every relationship by its id, with a few words naming it for the report. */
+function relationshipEnds(c: Collected): Map<string, { from: string; to: string; what: string }> {
+  const out = new Map<string, { from: string; to: string; what: string }>();
+  const nameOf = (id: string) => c.elementById.get(id)?.name || id;
+  const put = (id: string, from: string, to: string, what: string) => {
+    if (id !== '' && from !== '' && to !== '' && !out.has(id))
+      out.set(id, { from, to, what: `${what}: ${nameOf(from)} → ${nameOf(to)}` });
+  };
+  for (const a of c.associations) {
+    // Both ends of one type read as one end: the line joins the element to itself.
+    const from = a.ends[0]?.type ?? '';
+    put(a.id, from, a.ends.length === 1 ? from : (a.ends[1]?.type ?? ''), `association "${a.name}"`);
+  }
+  for (const g of c.generalizations) put(g.id, g.specific, g.general, 'generalization');
+  for (const d of c.dependencies) put(d.id, d.client, d.supplier, `dependency "${d.name}"`);
+  return out;
+}
 
 function fromForeignDiagrams(r: Recovery): void {
   const { c } = r;
   const repairs = noRepairs();
+  const ends = c.foreignDiagrams.length === 0 ? new Map() : relationshipEnds(c);
   for (const fd of c.foreignDiagrams) {
     const members: ModelElement[] = [];
     for (const id of fd.refs) {
@@ -424,6 +445,24 @@ function fromForeignDiagrams(r: Recovery): void {
       r.consumed.add(el.xmiId);
       return e;
     });
+    for (const id of fd.refs) {
+      const line = ends.get(id);
+      if (line !== undefined) {
+        if (!local.has(line.from) || !local.has(line.to))
+          c.unmapped.add(TOOL_LINE_NOT_DRAWN, `${line.what} on "${fd.name}"`);
+        continue;
+      }
+      // A relationship whose end is in another file (`<general href="…"/>`) joins nothing drawn here.
+      const node = c.byId.get(id);
+      if (node === undefined) continue;
+      const type = node.name === 'generalization' ? 'generalization' : xmlType(node);
+      if (type !== 'generalization' && type !== 'uml:Association' && !DEP_TYPES.has(type)) continue;
+      const far = node.children.find((ch) => ch.attrs.href !== undefined)?.attrs.href ?? '';
+      c.unmapped.add(
+        TOOL_LINE_NOT_DRAWN,
+        `${type.replace(/^uml:/, '').toLowerCase()} ${id}${far === '' ? '' : ` to ${far}`} on "${fd.name}"`,
+      );
+    }
     const paths = new Map<number, Path>();
     const taken = new Set<ForeignEdge>();
     let unread = 0;

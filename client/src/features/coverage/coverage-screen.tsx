@@ -831,55 +831,75 @@ function FileFacts({ projectId, path }: { projectId: number; path: string }) {
           <p className="vd-faint">Import #{importId} holds no facts of this file.</p>
         ) : null}
         {file ? (
-          <table className="vd-table vd-cov-lines" data-file-facts={path}>
-            <thead>
-              <tr>
-                <th className="vd-num">Line</th>
-                <th className="vd-num">Count</th>
-                <th>Decisions</th>
-                <th>Conditions</th>
-              </tr>
-            </thead>
-            <tbody>
-              {file.lines.map((l) => {
-                const ds = file.decisions
-                  .filter((d) => d.line === l.line)
-                  .map((d, n) => ({ ...d, id: `${l.line}.${n}` }));
-                const cs = file.conditions.filter((c) => c.line === l.line);
-                return (
-                  <tr key={l.line} className={l.count === 0 ? 'vd-cov-line-zero' : undefined}>
-                    <td className="vd-num vd-mono">{l.line}</td>
-                    <td className="vd-num vd-mono">{l.count.toLocaleString('en-US')}</td>
-                    <td>
-                      {ds.map((d) => (
-                        <span
-                          key={d.id}
-                          className={
-                            d.taken === d.outcomes
-                              ? 'vd-cov-mark vd-cov-mark-ok'
-                              : 'vd-cov-mark vd-cov-mark-gap'
-                          }
-                        >
-                          {d.taken}/{d.outcomes}
-                        </span>
-                      ))}
-                    </td>
-                    <td>
-                      {cs.map((c) => (
-                        <span
-                          key={`${c.index} ${c.outcome}`}
-                          className={c.covered ? 'vd-cov-mark vd-cov-mark-ok' : 'vd-cov-mark vd-cov-mark-gap'}
-                        >
-                          c{c.index + 1}
-                          {c.outcome === 'both' ? '' : c.outcome === 'true' ? 'T' : 'F'}
-                        </span>
-                      ))}
-                    </td>
+          <Sorted
+            rows={file.lines}
+            keys={{
+              line: (l) => l.line,
+              count: (l) => l.count,
+              decisions: (l) => file.decisions.filter((d) => d.line === l.line).length,
+              conditions: (l) => file.conditions.filter((c) => c.line === l.line).length,
+            }}
+          >
+            {({ sorted, sort, toggle }) => (
+              <table className="vd-table vd-cov-lines" data-file-facts={path}>
+                <thead>
+                  <tr>
+                    <SortHeaders
+                      columns={[
+                        ['line', 'Line', 'vd-num'],
+                        ['count', 'Count', 'vd-num'],
+                        ['decisions', 'Decisions'],
+                        ['conditions', 'Conditions'],
+                      ]}
+                      sort={sort}
+                      onSort={toggle}
+                    />
                   </tr>
-                );
-              })}
-            </tbody>
-          </table>
+                </thead>
+                <tbody>
+                  {sorted.map((l) => {
+                    const ds = file.decisions
+                      .filter((d) => d.line === l.line)
+                      .map((d, n) => ({ ...d, id: `${l.line}.${n}` }));
+                    const cs = file.conditions.filter((c) => c.line === l.line);
+                    return (
+                      <tr key={l.line} className={l.count === 0 ? 'vd-cov-line-zero' : undefined}>
+                        <td className="vd-num vd-mono">{l.line}</td>
+                        <td className="vd-num vd-mono">{l.count.toLocaleString('en-US')}</td>
+                        <td>
+                          {ds.map((d) => (
+                            <span
+                              key={d.id}
+                              className={
+                                d.taken === d.outcomes
+                                  ? 'vd-cov-mark vd-cov-mark-ok'
+                                  : 'vd-cov-mark vd-cov-mark-gap'
+                              }
+                            >
+                              {d.taken}/{d.outcomes}
+                            </span>
+                          ))}
+                        </td>
+                        <td>
+                          {cs.map((c) => (
+                            <span
+                              key={`${c.index} ${c.outcome}`}
+                              className={
+                                c.covered ? 'vd-cov-mark vd-cov-mark-ok' : 'vd-cov-mark vd-cov-mark-gap'
+                              }
+                            >
+                              c{c.index + 1}
+                              {c.outcome === 'both' ? '' : c.outcome === 'true' ? 'T' : 'F'}
+                            </span>
+                          ))}
+                        </td>
+                      </tr>
+                    );
+                  })}
+                </tbody>
+              </table>
+            )}
+          </Sorted>
         ) : null}
       </div>
     </Section>

@@ -74,6 +74,35 @@ function gccBranches(f: FileFacts, line: number, branches: unknown[], skipped: M
   return o > 0;
 }
 
+// gcov and gcovr name files and list functions alike; only the key of a function's first line differs.
+function gccFileEntry(
+  raw: unknown,
+  files: Map<string, FileFacts>,
+  skipped: Map<string, number>,
+  lineKey: 'start_line' | 'lineno',
+): { f: FileFacts; entry: Obj } | null {
+  if (!isObj(raw) || typeof raw.file !== 'string') {
+    countSkip(skipped, 'file entry without a file name');
+    return null;
+  }
+  let f = files.get(raw.file);
+  if (!f) {
+    f = newFile(raw.file);
+    files.set(raw.file, f);
+  }
+  for (const fn of arr(raw.functions)) {
+    if (!isObj(fn)) continue;
+    const line = readLine(fn[lineKey]);
+    const count = readCount(fn.execution_count);
+    if (line === null || count === null) {
+      countSkip(skipped, 'function with a line or count out of range');
+      continue;
+    }
+    f.functions.push({ name: str(fn.demangled_name) || str(fn.name), line, count });
+  }
+  return { f, entry: raw };
+}
+
 export function parseGcovJson(value: unknown): ParsedReport {
   if (!isObj(value) || !Array.isArray(value.files) || !('gcc_version' in value))
     throw new CoverageReadError('the JSON is not a gcov JSON report (no gcc_version and files)');
@@ -82,26 +111,10 @@ export function parseGcovJson(value: unknown): ParsedReport {
   let sawBranch = false;
   let sawCondition = false;
   for (const raw of value.files) {
-    if (!isObj(raw) || typeof raw.file !== 'string') {
-      countSkip(skipped, 'file entry without a file name');
-      continue;
-    }
-    let f = files.get(raw.file);
-    if (!f) {
-      f = newFile(raw.file);
-      files.set(raw.file, f);
-    }
-    for (const fn of arr(raw.functions)) {
-      if (!isObj(fn)) continue;
-      const line = readLine(fn.start_line);
-      const count = readCount(fn.execution_count);
-      if (line === null || count === null) {
-        countSkip(skipped, 'function with a line or count out of range');
-        continue;
-      }
-      f.functions.push({ name: str(fn.demangled_name) || str(fn.name), line, count });
-    }
-    for (const l of arr(raw.lines)) {
+    const e = gccFileEntry(raw, files, skipped, 'start_line');
+    if (e === null) continue;
+    const { f, entry } = e;
+    for (const l of arr(entry.lines)) {
       if (!isObj(l)) continue;
       const at = lineOf(l, skipped);
       if (at === null) continue;
@@ -138,27 +151,11 @@ export function parseGcovrJson(value: unknown): ParsedReport {
   let sawDecision = false;
   let sawCondition = false;
   for (const raw of value.files) {
-    if (!isObj(raw) || typeof raw.file !== 'string') {
-      countSkip(skipped, 'file entry without a file name');
-      continue;
-    }
-    let f = files.get(raw.file);
-    if (!f) {
-      f = newFile(raw.file);
-      files.set(raw.file, f);
-    }
-    for (const fn of arr(raw.functions)) {
-      if (!isObj(fn)) continue;
-      const line = readLine(fn.lineno);
-      const count = readCount(fn.execution_count);
-      if (line === null || count === null) {
-        countSkip(skipped, 'function with a line or count out of range');
-        continue;
-      }
-      f.functions.push({ name: str(fn.demangled_name) || str(fn.name), line, count });
-    }
+    const e = gccFileEntry(raw, files, skipped, 'lineno');
+    if (e === null) continue;
+    const { f, entry } = e;
     const switchOn = new Map<number, number>();
-    for (const l of arr(raw.lines)) {
+    for (const l of arr(entry.lines)) {
       if (!isObj(l)) continue;
       const at = lineOf(l, skipped);
       if (at === null) continue;

@@ -14,9 +14,9 @@ import {
   writeDiagramGeometry,
 } from '../diagrams/geometry.ts';
 import { renderDrawnPdf } from '../diagrams/pdf-as-drawn.ts';
-import { bytesToBase64, exportFileName } from '../pdf/index.ts';
 import { isoTime } from '../time.ts';
 import { diagramTypeEnum, list, okOut } from '../wire/index.ts';
+import { diagramPdfOut, diagramPdfReply, loadProjectFace } from './pdf-exports.ts';
 
 const coord = () => z.number().min(-MAX_COORD).max(MAX_COORD);
 const size = () => z.number().min(MIN_SIZE).max(MAX_SIZE);
@@ -83,15 +83,7 @@ export const diagramGeometryActions = {
     readOnly: true,
     offThread: true,
     request: z.object({ diagramId: z.number() }),
-    response: z.object({
-      filename: z.string(),
-      content_base64: z.string(),
-      pages: z.number(),
-      status: z.enum(['current', 'stale', 'not-baselined']),
-      baseline_id: z.number().nullable(),
-      diagram_hash: z.string(),
-      baseline_diagram_hash: z.string().nullable(),
-    }),
+    response: diagramPdfOut,
     handler: async (ctx, input) => {
       const db = ctx.db();
       let content: DiagramContent;
@@ -100,9 +92,7 @@ export const diagramGeometryActions = {
       } catch {
         throw new Error('exportDiagramPdfAsDrawn: diagram not found');
       }
-      const project = sql(db, 'SELECT name, dal, doc_marking, organization FROM projects WHERE id = ?').get(
-        content.projectId,
-      ) as { name: string; dal: string; doc_marking: string; organization: string } | undefined;
+      const project = loadProjectFace(db, content.projectId);
       if (project === undefined) throw new Error('exportDiagramPdfAsDrawn: project not found');
       const coverage = resolveDiagramCoverage(db, input.diagramId, content);
       const stored = loadDiagramGeometry(db, input.diagramId);
@@ -119,15 +109,7 @@ export const diagramGeometryActions = {
         exportedAt,
         geometry,
       });
-      return {
-        filename: exportFileName(content.data.name, 'mardle-diagram', '.pdf'),
-        content_base64: bytesToBase64(pdf.bytes),
-        pages: pdf.pages,
-        status: coverage.status,
-        baseline_id: coverage.baselineId,
-        diagram_hash: coverage.currentDiagramHash,
-        baseline_diagram_hash: coverage.baselineDiagramHash,
-      };
+      return diagramPdfReply(content, pdf, coverage);
     },
   }),
 

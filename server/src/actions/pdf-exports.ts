@@ -6,7 +6,12 @@ import { type ArtifactRow, artifactTypeTitle, judgeArtifactStaleness } from '../
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { renderDiagramPdf } from '../diagram-pdf/index.ts';
-import { type DiagramContent, loadDiagramContent, resolveDiagramCoverage } from '../diagram-store/index.ts';
+import {
+  type DiagramContent,
+  type DiagramCoverage,
+  loadDiagramContent,
+  resolveDiagramCoverage,
+} from '../diagram-store/index.ts';
 import { bytesToBase64, exportFileName, renderArtifactPdf } from '../pdf/index.ts';
 import { isoTime } from '../time.ts';
 
@@ -17,10 +22,37 @@ interface ProjectFace {
   organization: string;
 }
 
-function loadProjectFace(db: Db, id: number): ProjectFace | undefined {
+export function loadProjectFace(db: Db, id: number): ProjectFace | undefined {
   return sql(db, 'SELECT name, dal, doc_marking, organization FROM projects WHERE id = ?').get(id) as
     | ProjectFace
     | undefined;
+}
+
+// Both diagram PDFs (as laid out and as drawn) answer alike: the file and where it stands to the baseline.
+export const diagramPdfOut = z.object({
+  filename: z.string(),
+  content_base64: z.string(),
+  pages: z.number(),
+  status: z.enum(['current', 'stale', 'not-baselined']),
+  baseline_id: z.number().nullable(),
+  diagram_hash: z.string(),
+  baseline_diagram_hash: z.string().nullable(),
+});
+
+export function diagramPdfReply(
+  content: DiagramContent,
+  pdf: { bytes: Uint8Array; pages: number },
+  coverage: DiagramCoverage,
+): z.infer<typeof diagramPdfOut> {
+  return {
+    filename: exportFileName(content.data.name, 'mardle-diagram', '.pdf'),
+    content_base64: bytesToBase64(pdf.bytes),
+    pages: pdf.pages,
+    status: coverage.status,
+    baseline_id: coverage.baselineId,
+    diagram_hash: coverage.currentDiagramHash,
+    baseline_diagram_hash: coverage.baselineDiagramHash,
+  };
 }
 
 export const pdfExportActions = {
@@ -76,15 +108,7 @@ export const pdfExportActions = {
     readOnly: true,
     offThread: true,
     request: z.object({ diagramId: z.number() }),
-    response: z.object({
-      filename: z.string(),
-      content_base64: z.string(),
-      pages: z.number(),
-      status: z.enum(['current', 'stale', 'not-baselined']),
-      baseline_id: z.number().nullable(),
-      diagram_hash: z.string(),
-      baseline_diagram_hash: z.string().nullable(),
-    }),
+    response: diagramPdfOut,
     description: 'Renders a live diagram as a landscape PDF with its baseline coverage on the face.',
     handler: (ctx, input) => {
       const db = ctx.db();
@@ -107,15 +131,7 @@ export const pdfExportActions = {
         coverage,
         exportedAt: isoTime(ctx.now()),
       });
-      return {
-        filename: exportFileName(content.data.name, 'mardle-diagram', '.pdf'),
-        content_base64: bytesToBase64(pdf.bytes),
-        pages: pdf.pages,
-        status: coverage.status,
-        baseline_id: coverage.baselineId,
-        diagram_hash: coverage.currentDiagramHash,
-        baseline_diagram_hash: coverage.baselineDiagramHash,
-      };
+      return diagramPdfReply(content, pdf, coverage);
     },
   }),
 };

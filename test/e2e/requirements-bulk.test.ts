@@ -71,14 +71,19 @@ test('requirements are ticked one by one, by a Shift range and all shown, then c
   await page.getByRole('checkbox', { name: 'Select all shown' }).click();
   await bar.getByText('5 requirements selected').waitFor();
   await tick('SYS-1').click();
-  await tick('HLR-1').click();
+  // From the keyboard: Space on the active row unticks it as a click does. With the row picked, its
+  // detail panel is open while the others go: the notice of the deletion must still show.
+  await page.locator('[role=row][data-ref="HLR-1"]').click();
+  await page.keyboard.press('Space');
+  assert.equal(await tick('HLR-1').isChecked(), false, 'Space unticks the active row');
   await bar.getByRole('button', { name: 'Delete…' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Delete 3 requirements?' });
   await confirm.waitFor();
   assert.deepEqual(await confirm.getByTestId('bulk-delete-list').locator('li').allInnerTexts(), [
+    // As the table shows them: HLR-4 has no parent, the others sit under SYS-1.
+    'HLR-4 Title HLR-4',
     'HLR-2 Title HLR-2',
     'HLR-3 Title HLR-3',
-    'HLR-4 Title HLR-4',
   ]);
   assert.deepEqual(await confirm.getByTestId('bulk-delete-cascade').locator('li').allInnerTexts(), [
     '1 satisfy link',

@@ -171,17 +171,17 @@ function BulkDeleteDialog({
       error={remove.error}
       onClose={onClose}
       onConfirm={() =>
-        remove.mutate(
-          { projectId: model.project.id, requirementIds: chosen.map((r) => r.id) },
-          {
-            onSuccess: (r) => {
-              notify(
-                `Deleted ${plural(r.deleted, 'requirement')}, ${plural(r.satisfy_links, 'satisfy link')}, ${plural(r.verifications, 'verification case')} and ${plural(r.diagram_traces, 'diagram trace')}.`,
-              );
-              onDeleted();
-              onClose();
-            },
+        // The promise, not per-call callbacks: the deleted rows leave the selection when the model
+        // refreshes, which unmounts this dialog, and callbacks of an unmounted caller never run.
+        remove.mutateAsync({ projectId: model.project.id, requirementIds: chosen.map((r) => r.id) }).then(
+          (r) => {
+            notify(
+              `Deleted ${plural(r.deleted, 'requirement')}, ${plural(r.satisfy_links, 'satisfy link')}, ${plural(r.verifications, 'verification case')} and ${plural(r.diagram_traces, 'diagram trace')}.`,
+            );
+            onDeleted();
+            onClose();
           },
+          () => {},
         )
       }
     >

@@ -132,7 +132,9 @@ export function RequirementsScreen({ project, model, search }: WorkspaceScreenPr
   const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
   const [anchor, setAnchor] = useState<number | null>(null);
   const [choosing, setChoosing] = useState(false);
-  const chosen = [...ticked].map((id) => index.requirementById.get(id)).filter((r) => r !== undefined);
+  // In the table's own order, so the bar and the delete confirmation list them as they are seen.
+  const chosen =
+    ticked.size === 0 ? [] : index.tree.filter((row) => ticked.has(row.req.id)).map((row) => row.req);
   const check = (id: number, range: boolean) => {
     const next = new Set(ticked);
     const from = anchor === null ? -1 : rows.findIndex((r) => r.req.id === anchor);

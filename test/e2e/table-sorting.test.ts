@@ -6,7 +6,9 @@ import { appSessionForFile } from '../support/app-session.ts';
 
 const { skip, session } = appSessionForFile();
 
-test('the diagrams and baselines tables sort by a column on a click and on Enter', { skip }, async () => {
+test('the diagrams, baselines and baseline contents tables sort by a column on a click and on Enter', {
+  skip,
+}, async () => {
   const { page, host } = session;
   const { id: projectId } = await host.call('createProject', { name: 'Sorting screens' });
   for (const [name, type] of [
@@ -15,12 +17,17 @@ test('the diagrams and baselines tables sort by a column on a click and on Enter
     ['Actuator', 'requirement'],
   ] as const)
     await host.call('createDiagram', { projectId, name, type });
-  for (const name of ['CDR 10', 'cdr 2', 'PDR']) await host.call('createBaseline', { projectId, name });
+  for (const ref of ['SYS-10', 'sys-2', 'HLR-1'])
+    await host.call('createRequirement', { projectId, ref, title: `Title ${ref}`, statement: 's' });
+  const made: number[] = [];
+  for (const name of ['CDR 10', 'cdr 2', 'PDR'])
+    made.push((await host.call('createBaseline', { projectId, name })).id);
 
   const screens = [
     {
       path: 'diagrams',
       rows: '.dg-table tbody tr',
+      cell: 'td a',
       column: 'Diagram',
       asInserted: ['Pump 10', 'pump 2', 'Actuator'],
       ascending: ['Actuator', 'pump 2', 'Pump 10'],
@@ -28,10 +35,20 @@ test('the diagrams and baselines tables sort by a column on a click and on Enter
     {
       path: 'baselines',
       rows: '.vd-section table tbody tr',
+      cell: 'td a',
       column: 'Baseline',
       // Newest first until a header is chosen.
       asInserted: ['PDR', 'cdr 2', 'CDR 10'],
       ascending: ['cdr 2', 'CDR 10', 'PDR'],
+    },
+    {
+      // A table drawn inside a tab panel, from a frozen snapshot.
+      path: `baselines?baseline=${made[0]}`,
+      rows: '.doc-tab-panel table tbody tr',
+      cell: 'td',
+      column: 'Ref',
+      asInserted: ['SYS-10', 'sys-2', 'HLR-1'],
+      ascending: ['HLR-1', 'sys-2', 'SYS-10'],
     },
   ];
   for (const s of screens) {
@@ -39,7 +56,10 @@ test('the diagrams and baselines tables sort by a column on a click and on Enter
     const rows = page.locator(s.rows);
     await rows.first().waitFor();
     const names = () =>
-      rows.evaluateAll((els) => els.map((r) => r.querySelector('td a')?.textContent?.trim() ?? ''));
+      rows.evaluateAll(
+        (els, cell) => els.map((r) => r.querySelector(cell)?.textContent?.trim() ?? ''),
+        s.cell,
+      );
     assert.deepEqual(await names(), s.asInserted, `${s.path}: the table's own order at first`);
     const header = page.getByRole('columnheader', { name: s.column });
     assert.equal(await header.getAttribute('aria-sort'), 'none');
@@ -50,7 +70,7 @@ test('the diagrams and baselines tables sort by a column on a click and on Enter
     await page.keyboard.press('Enter');
     assert.deepEqual(await names(), [...s.ascending].reverse(), `${s.path}: descending on Enter`);
     assert.equal(await header.getAttribute('aria-sort'), 'descending');
-    await session.screenshot(`sorted-${s.path}`);
+    await session.screenshot(`sorted-${s.path.replace(/\W.*/, '')}-${s.column}`);
   }
   assert.deepEqual(session.pageErrors, []);
 });

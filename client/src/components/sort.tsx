@@ -93,3 +93,16 @@ export function SortHeaders<C extends string>({
     </>
   );
 }
+
+/** The same sorting where a hook cannot sit (inside a switch or a loop): the table renders from `children`. */
+export function Sorted<T, C extends string>({
+  rows,
+  keys,
+  children,
+}: {
+  rows: readonly T[];
+  keys: Readonly<Record<C, SortKey<T>>>;
+  children: (s: { sorted: readonly T[]; sort: SortState<C>; toggle: (column: C) => void }) => ReactNode;
+}) {
+  return <>{children(useSorted(rows, keys))}</>;
+}

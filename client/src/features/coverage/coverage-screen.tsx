@@ -28,6 +28,7 @@ import {
   useCoverageSummary,
 } from './coverage-queries.ts';
 import './coverage.css';
+import { Sorted, SortHeaders } from '../../components/sort.tsx';
 
 type Project = WorkspaceScreenProps['project'];
 type Model = WorkspaceScreenProps['model'];
@@ -283,59 +284,81 @@ function ImportsList({ project }: { project: Project }) {
             : `Receipt chain broken at import #${data.chain_divergence_import_id}: its stored facts or receipt no longer recompute.`}
         </div>
         <div className="vd-cov-scroll">
-          <table className="vd-table vd-cov-table">
-            <thead>
-              <tr>
-                <th>Current</th>
-                <th>#</th>
-                <th>File</th>
-                <th>Tool</th>
-                <th>Variant</th>
-                <th>Label</th>
-                <th>Tests</th>
-                <th>Content hash</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.imports.map((i) => (
-                <tr key={i.id} data-import-row={i.id}>
-                  <td>
-                    <input
-                      type="checkbox"
-                      aria-label={`Import #${i.id} is current`}
-                      checked={current.has(i.id)}
-                      onChange={(e) => {
-                        const next = new Set(current);
-                        if (e.target.checked) next.add(i.id);
-                        else next.delete(i.id);
-                        select.mutate({ projectId: project.id, importIds: [...next] });
-                      }}
+          <Sorted
+            rows={data.imports}
+            keys={{
+              current: (i) => (current.has(i.id) ? 0 : 1),
+              id: (i) => i.id,
+              file: (i) => i.file_name,
+              tool: (i) => `${i.tool} ${i.tool_version}`,
+              variant: (i) => variantShort(i.variant),
+              label: (i) => i.label,
+              tests: (i) => i.testcase_ids.length,
+              hash: (i) => i.content_sha256,
+            }}
+          >
+            {({ sorted, sort, toggle }) => (
+              <table className="vd-table vd-cov-table">
+                <thead>
+                  <tr>
+                    <SortHeaders
+                      columns={[
+                        ['current', 'Current'],
+                        ['id', '#'],
+                        ['file', 'File'],
+                        ['tool', 'Tool'],
+                        ['variant', 'Variant'],
+                        ['label', 'Label'],
+                        ['tests', 'Tests'],
+                        ['hash', 'Content hash'],
+                      ]}
+                      sort={sort}
+                      onSort={toggle}
                     />
-                  </td>
-                  <td className="vd-mono">{i.id}</td>
-                  <td className="vd-cov-file">{i.file_name}</td>
-                  <td>
-                    {i.tool}
-                    {i.tool_version ? <span className="vd-faint"> {i.tool_version}</span> : null}
-                  </td>
-                  <td className="vd-cov-variant" title={variantText(i.variant)}>
-                    {variantShort(i.variant)}
-                  </td>
-                  <td>{i.label || <span className="vd-faint">—</span>}</td>
-                  <td>
-                    {i.testcase_ids.length > 0 ? (
-                      i.testcase_ids.map((t) => `[TC-${t}]`).join(' ')
-                    ) : (
-                      <span className="vd-faint">none named</span>
-                    )}
-                  </td>
-                  <td className="vd-mono" title={i.content_sha256}>
-                    {short(i.content_sha256)}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+                  </tr>
+                </thead>
+                <tbody>
+                  {sorted.map((i) => (
+                    <tr key={i.id} data-import-row={i.id}>
+                      <td>
+                        <input
+                          type="checkbox"
+                          aria-label={`Import #${i.id} is current`}
+                          checked={current.has(i.id)}
+                          onChange={(e) => {
+                            const next = new Set(current);
+                            if (e.target.checked) next.add(i.id);
+                            else next.delete(i.id);
+                            select.mutate({ projectId: project.id, importIds: [...next] });
+                          }}
+                        />
+                      </td>
+                      <td className="vd-mono">{i.id}</td>
+                      <td className="vd-cov-file">{i.file_name}</td>
+                      <td>
+                        {i.tool}
+                        {i.tool_version ? <span className="vd-faint"> {i.tool_version}</span> : null}
+                      </td>
+                      <td className="vd-cov-variant" title={variantText(i.variant)}>
+                        {variantShort(i.variant)}
+                      </td>
+                      <td>{i.label || <span className="vd-faint">—</span>}</td>
+                      <td>
+                        {i.testcase_ids.length > 0 ? (
+                          i.testcase_ids.map((t) => `[TC-${t}]`).join(' ')
+                        ) : (
+                          <span className="vd-faint">none named</span>
+                        )}
+                      </td>
+                      <td className="vd-mono" title={i.content_sha256}>
+                        {short(i.content_sha256)}
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            )}
+          </Sorted>
         </div>
         <ErrorBox error={select.error} title="The choice was not saved" />
       </div>
@@ -685,65 +708,84 @@ function GapList({ project, model }: { project: Project; model: Model }) {
           <p className="vd-faint">No gap matches these filters.</p>
         ) : (
           <div className="vd-cov-scroll">
-            <table className="vd-table vd-cov-table vd-cov-gaps">
-              <thead>
-                <tr>
-                  <th>
-                    <input
-                      type="checkbox"
-                      aria-label="Choose every gap shown"
-                      checked={picked.length === visible.length}
-                      onChange={(e) =>
-                        setChosen(e.target.checked ? new Set(visible.map((g) => g.id)) : new Set())
-                      }
-                    />
-                  </th>
-                  <th>Where</th>
-                  <th>Kind</th>
-                  <th>Detail</th>
-                  <th>Parts</th>
-                  <th>Resolution</th>
-                </tr>
-              </thead>
-              <tbody>
-                {visible.slice(0, 2000).map((g) => (
-                  <tr
-                    key={g.id}
-                    data-gap={`${g.path}:${g.line}:${g.kind}`}
-                    className={g.covered_by_other_tests ? 'vd-cov-apart' : undefined}
-                  >
-                    <td>
-                      <input
-                        type="checkbox"
-                        aria-label={`Choose ${g.path}:${g.line} ${g.kind}`}
-                        checked={chosen.has(g.id)}
-                        onChange={(e) => toggle(g, e.target.checked)}
+            <Sorted
+              rows={visible}
+              keys={{
+                where: (g) => `${g.path}:${String(g.line).padStart(9, '0')}`,
+                kind: (g) => g.kind,
+                detail: (g) => g.detail,
+                parts: (g) => g.parts.map((p) => partName.get(p) ?? `#${p}`).join(', '),
+                resolution: (g) => (g.resolution ? g.resolution.category : ''),
+              }}
+            >
+              {({ sorted, sort, toggle: sortBy }) => (
+                <table className="vd-table vd-cov-table vd-cov-gaps">
+                  <thead>
+                    <tr>
+                      <th>
+                        <input
+                          type="checkbox"
+                          aria-label="Choose every gap shown"
+                          checked={picked.length === visible.length}
+                          onChange={(e) =>
+                            setChosen(e.target.checked ? new Set(visible.map((g) => g.id)) : new Set())
+                          }
+                        />
+                      </th>
+                      <SortHeaders
+                        columns={[
+                          ['where', 'Where'],
+                          ['kind', 'Kind'],
+                          ['detail', 'Detail'],
+                          ['parts', 'Parts'],
+                          ['resolution', 'Resolution'],
+                        ]}
+                        sort={sort}
+                        onSort={sortBy}
                       />
-                    </td>
-                    <td className="vd-mono">
-                      {g.path}:{g.line}
-                      {g.function ? <div className="vd-faint">{g.function}</div> : null}
-                    </td>
-                    <td>{g.kind}</td>
-                    <td>{g.detail}</td>
-                    <td>
-                      {g.parts.map((p) => partName.get(p) ?? `#${p}`).join(', ') || (
-                        <span className="vd-faint">—</span>
-                      )}
-                    </td>
-                    <td>
-                      {g.resolution ? (
-                        <span title={`${g.resolution.reason} (reference: ${g.resolution.reference})`}>
-                          {g.resolution.category} — {g.resolution.resolved_by}
-                        </span>
-                      ) : (
-                        <span className="vd-cov-open">open</span>
-                      )}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {sorted.slice(0, 2000).map((g) => (
+                      <tr
+                        key={g.id}
+                        data-gap={`${g.path}:${g.line}:${g.kind}`}
+                        className={g.covered_by_other_tests ? 'vd-cov-apart' : undefined}
+                      >
+                        <td>
+                          <input
+                            type="checkbox"
+                            aria-label={`Choose ${g.path}:${g.line} ${g.kind}`}
+                            checked={chosen.has(g.id)}
+                            onChange={(e) => toggle(g, e.target.checked)}
+                          />
+                        </td>
+                        <td className="vd-mono">
+                          {g.path}:{g.line}
+                          {g.function ? <div className="vd-faint">{g.function}</div> : null}
+                        </td>
+                        <td>{g.kind}</td>
+                        <td>{g.detail}</td>
+                        <td>
+                          {g.parts.map((p) => partName.get(p) ?? `#${p}`).join(', ') || (
+                            <span className="vd-faint">—</span>
+                          )}
+                        </td>
+                        <td>
+                          {g.resolution ? (
+                            <span title={`${g.resolution.reason} (reference: ${g.resolution.reference})`}>
+                              {g.resolution.category} — {g.resolution.resolved_by}
+                            </span>
+                          ) : (
+                            <span className="vd-cov-open">open</span>
+                          )}
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              )}
+            </Sorted>
           </div>
         )}
         {visible.length > 2000 ? (
@@ -789,55 +831,75 @@ function FileFacts({ projectId, path }: { projectId: number; path: string }) {
           <p className="vd-faint">Import #{importId} holds no facts of this file.</p>
         ) : null}
         {file ? (
-          <table className="vd-table vd-cov-lines" data-file-facts={path}>
-            <thead>
-              <tr>
-                <th className="vd-num">Line</th>
-                <th className="vd-num">Count</th>
-                <th>Decisions</th>
-                <th>Conditions</th>
-              </tr>
-            </thead>
-            <tbody>
-              {file.lines.map((l) => {
-                const ds = file.decisions
-                  .filter((d) => d.line === l.line)
-                  .map((d, n) => ({ ...d, id: `${l.line}.${n}` }));
-                const cs = file.conditions.filter((c) => c.line === l.line);
-                return (
-                  <tr key={l.line} className={l.count === 0 ? 'vd-cov-line-zero' : undefined}>
-                    <td className="vd-num vd-mono">{l.line}</td>
-                    <td className="vd-num vd-mono">{l.count.toLocaleString('en-US')}</td>
-                    <td>
-                      {ds.map((d) => (
-                        <span
-                          key={d.id}
-                          className={
-                            d.taken === d.outcomes
-                              ? 'vd-cov-mark vd-cov-mark-ok'
-                              : 'vd-cov-mark vd-cov-mark-gap'
-                          }
-                        >
-                          {d.taken}/{d.outcomes}
-                        </span>
-                      ))}
-                    </td>
-                    <td>
-                      {cs.map((c) => (
-                        <span
-                          key={`${c.index} ${c.outcome}`}
-                          className={c.covered ? 'vd-cov-mark vd-cov-mark-ok' : 'vd-cov-mark vd-cov-mark-gap'}
-                        >
-                          c{c.index + 1}
-                          {c.outcome === 'both' ? '' : c.outcome === 'true' ? 'T' : 'F'}
-                        </span>
-                      ))}
-                    </td>
+          <Sorted
+            rows={file.lines}
+            keys={{
+              line: (l) => l.line,
+              count: (l) => l.count,
+              decisions: (l) => file.decisions.filter((d) => d.line === l.line).length,
+              conditions: (l) => file.conditions.filter((c) => c.line === l.line).length,
+            }}
+          >
+            {({ sorted, sort, toggle }) => (
+              <table className="vd-table vd-cov-lines" data-file-facts={path}>
+                <thead>
+                  <tr>
+                    <SortHeaders
+                      columns={[
+                        ['line', 'Line', 'vd-num'],
+                        ['count', 'Count', 'vd-num'],
+                        ['decisions', 'Decisions'],
+                        ['conditions', 'Conditions'],
+                      ]}
+                      sort={sort}
+                      onSort={toggle}
+                    />
                   </tr>
-                );
-              })}
-            </tbody>
-          </table>
+                </thead>
+                <tbody>
+                  {sorted.map((l) => {
+                    const ds = file.decisions
+                      .filter((d) => d.line === l.line)
+                      .map((d, n) => ({ ...d, id: `${l.line}.${n}` }));
+                    const cs = file.conditions.filter((c) => c.line === l.line);
+                    return (
+                      <tr key={l.line} className={l.count === 0 ? 'vd-cov-line-zero' : undefined}>
+                        <td className="vd-num vd-mono">{l.line}</td>
+                        <td className="vd-num vd-mono">{l.count.toLocaleString('en-US')}</td>
+                        <td>
+                          {ds.map((d) => (
+                            <span
+                              key={d.id}
+                              className={
+                                d.taken === d.outcomes
+                                  ? 'vd-cov-mark vd-cov-mark-ok'
+                                  : 'vd-cov-mark vd-cov-mark-gap'
+                              }
+                            >
+                              {d.taken}/{d.outcomes}
+                            </span>
+                          ))}
+                        </td>
+                        <td>
+                          {cs.map((c) => (
+                            <span
+                              key={`${c.index} ${c.outcome}`}
+                              className={
+                                c.covered ? 'vd-cov-mark vd-cov-mark-ok' : 'vd-cov-mark vd-cov-mark-gap'
+                              }
+                            >
+                              c{c.index + 1}
+                              {c.outcome === 'both' ? '' : c.outcome === 'true' ? 'T' : 'F'}
+                            </span>
+                          ))}
+                        </td>
+                      </tr>
+                    );
+                  })}
+                </tbody>
+              </table>
+            )}
+          </Sorted>
         ) : null}
       </div>
     </Section>

@@ -7,6 +7,7 @@ import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { FilePickButton } from '../../components/file-drop.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { Sorted, SortHeaders } from '../../components/sort.tsx';
 import { type CallResult, callAction } from '../../lib/actions.ts';
 import { DRAWIO_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
@@ -109,44 +110,61 @@ function TypeChoice({
           type below (proposed from its shapes where the file names none).
         </div>
       </div>
-      <table className="vd-table dg-import-table">
-        <thead>
-          <tr>
-            <th>Page</th>
-            <th className="vd-num">Shapes</th>
-            <th className="vd-num">Connections</th>
-            <th>Diagram type</th>
-          </tr>
-        </thead>
-        <tbody>
-          {state.pages.map((p, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: pages are known by their place in the file
-            <tr key={i}>
-              <td>{p.name}</td>
-              <td className="vd-num">{p.elements.toLocaleString()}</td>
-              <td className="vd-num">{p.connections.toLocaleString()}</td>
-              <td>
-                <select
-                  aria-label={`Diagram type of ${p.name}`}
-                  value={types[i]}
-                  onChange={(ev) =>
-                    setTypes(types.map((t, k) => (k === i ? (ev.target.value as DiagramType) : t)))
-                  }
-                >
-                  {DIAGRAM_TYPES.map((t) => (
-                    <option key={t} value={t}>
-                      {DIAGRAM_TYPE_LABELS[t]}
-                    </option>
-                  ))}
-                </select>{' '}
-                <span className="dg-dim">
-                  {p.source === 'proposed' ? 'proposed from its shapes' : 'as the file names it'}
-                </span>
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <Sorted
+        rows={state.pages.map((p, i) => ({ p, i }))}
+        keys={{
+          page: ({ p }) => p.name,
+          shapes: ({ p }) => p.elements,
+          connections: ({ p }) => p.connections,
+          type: ({ i }) => DIAGRAM_TYPE_LABELS[types[i]!],
+        }}
+      >
+        {({ sorted, sort, toggle }) => (
+          <table className="vd-table dg-import-table">
+            <thead>
+              <tr>
+                <SortHeaders
+                  columns={[
+                    ['page', 'Page'],
+                    ['shapes', 'Shapes', 'vd-num'],
+                    ['connections', 'Connections', 'vd-num'],
+                    ['type', 'Diagram type'],
+                  ]}
+                  sort={sort}
+                  onSort={toggle}
+                />
+              </tr>
+            </thead>
+            <tbody>
+              {sorted.map(({ p, i }) => (
+                <tr key={i}>
+                  <td>{p.name}</td>
+                  <td className="vd-num">{p.elements.toLocaleString()}</td>
+                  <td className="vd-num">{p.connections.toLocaleString()}</td>
+                  <td>
+                    <select
+                      aria-label={`Diagram type of ${p.name}`}
+                      value={types[i]}
+                      onChange={(ev) =>
+                        setTypes(types.map((t, k) => (k === i ? (ev.target.value as DiagramType) : t)))
+                      }
+                    >
+                      {DIAGRAM_TYPES.map((t) => (
+                        <option key={t} value={t}>
+                          {DIAGRAM_TYPE_LABELS[t]}
+                        </option>
+                      ))}
+                    </select>{' '}
+                    <span className="dg-dim">
+                      {p.source === 'proposed' ? 'proposed from its shapes' : 'as the file names it'}
+                    </span>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Sorted>
       <div className="dg-import-actions">
         <button type="button" className="vd-button vd-button-primary" onClick={() => onConfirm(types)}>
           Import
@@ -202,24 +220,37 @@ export function DrawioImportReport({
       {unmapped.length === 0 ? (
         <div className="dg-import-clean">Everything in the file was mapped.</div>
       ) : (
-        <table className="vd-table dg-import-table">
-          <thead>
-            <tr>
-              <th>Not mapped as drawn</th>
-              <th className="vd-num">Count</th>
-              <th>For example</th>
-            </tr>
-          </thead>
-          <tbody>
-            {unmapped.map((row) => (
-              <tr key={row.construct}>
-                <td>{row.construct}</td>
-                <td className="vd-num">{row.count.toLocaleString()}</td>
-                <td className="dg-import-example">{row.example ?? ''}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <Sorted
+          rows={unmapped}
+          keys={{ construct: (u) => u.construct, count: (u) => u.count, example: (u) => u.example ?? '' }}
+        >
+          {({ sorted, sort, toggle }) => (
+            <table className="vd-table dg-import-table">
+              <thead>
+                <tr>
+                  <SortHeaders
+                    columns={[
+                      ['construct', 'Not mapped as drawn'],
+                      ['count', 'Count', 'vd-num'],
+                      ['example', 'For example'],
+                    ]}
+                    sort={sort}
+                    onSort={toggle}
+                  />
+                </tr>
+              </thead>
+              <tbody>
+                {sorted.map((row) => (
+                  <tr key={row.construct}>
+                    <td>{row.construct}</td>
+                    <td className="vd-num">{row.count.toLocaleString()}</td>
+                    <td className="dg-import-example">{row.example ?? ''}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </Sorted>
       )}
       {unresolved_refs.length > 0 ? (
         <div className="dg-import-refs">

@@ -9,6 +9,7 @@ import { BaselineBadge, Tag, VerdictBadge } from '../../components/badges.tsx';
 import { IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Loading, NotInProject } from '../../components/page.tsx';
+import { Sorted, SortHeaders } from '../../components/sort.tsx';
 import { Tabs } from '../../components/tabs.tsx';
 import { callAction } from '../../lib/actions.ts';
 import { formatDateTime } from '../../lib/format.ts';
@@ -194,41 +195,60 @@ function SnapshotSection({
       return snapshot.requirements.length === 0 ? (
         <p className="dg-dim">No requirements in this baseline.</p>
       ) : (
-        <table className="vd-table">
-          <thead>
-            <tr>
-              <th>Ref</th>
-              <th>Requirement</th>
-              <th>Kind</th>
-              <th>Derived from</th>
-              {isLatest ? <th>Live model</th> : null}
-            </tr>
-          </thead>
-          <tbody>
-            {snapshot.requirements.map((r) => (
-              <tr key={r.id}>
-                <td className="dg-mono doc-nowrap">{r.ref}</td>
-                <td>
-                  <div className="dg-row-name">{r.title}</div>
-                  <div className="dg-row-description">{r.statement}</div>
-                </td>
-                <td>{r.kind}</td>
-                <td className="dg-mono">
-                  {r.parent_id === null ? '—' : (refById.get(r.parent_id) ?? `#${r.parent_id}`)}
-                </td>
-                {isLatest ? (
-                  <td>
-                    {live.has(r.ref) ? (
-                      <BaselineBadge state={live.get(r.ref)!} />
-                    ) : (
-                      <span className="dg-dim">ref no longer in the model</span>
-                    )}
-                  </td>
-                ) : null}
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <Sorted
+          rows={snapshot.requirements}
+          keys={{
+            ref: (r) => r.ref,
+            requirement: (r) => r.title,
+            kind: (r) => r.kind,
+            parent: (r) => (r.parent_id === null ? '' : (refById.get(r.parent_id) ?? `#${r.parent_id}`)),
+            live: (r) => live.get(r.ref) ?? '',
+          }}
+        >
+          {({ sorted, sort, toggle }) => (
+            <table className="vd-table">
+              <thead>
+                <tr>
+                  <SortHeaders
+                    columns={[
+                      ['ref', 'Ref'],
+                      ['requirement', 'Requirement'],
+                      ['kind', 'Kind'],
+                      ['parent', 'Derived from'],
+                      ...(isLatest ? [['live', 'Live model'] as const] : []),
+                    ]}
+                    sort={sort}
+                    onSort={toggle}
+                  />
+                </tr>
+              </thead>
+              <tbody>
+                {sorted.map((r) => (
+                  <tr key={r.id}>
+                    <td className="dg-mono doc-nowrap">{r.ref}</td>
+                    <td>
+                      <div className="dg-row-name">{r.title}</div>
+                      <div className="dg-row-description">{r.statement}</div>
+                    </td>
+                    <td>{r.kind}</td>
+                    <td className="dg-mono">
+                      {r.parent_id === null ? '—' : (refById.get(r.parent_id) ?? `#${r.parent_id}`)}
+                    </td>
+                    {isLatest ? (
+                      <td>
+                        {live.has(r.ref) ? (
+                          <BaselineBadge state={live.get(r.ref)!} />
+                        ) : (
+                          <span className="dg-dim">ref no longer in the model</span>
+                        )}
+                      </td>
+                    ) : null}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </Sorted>
       );
     }
     case 'parts':
@@ -237,34 +257,51 @@ function SnapshotSection({
           {snapshot.parts.length === 0 ? (
             <p className="dg-dim">No parts in this baseline.</p>
           ) : (
-            <table className="vd-table">
-              <thead>
-                <tr>
-                  <th>Part</th>
-                  <th>Kind</th>
-                  <th>Satisfies</th>
-                </tr>
-              </thead>
-              <tbody>
-                {snapshot.parts.map((p) => {
-                  const reqs = snapshot.satisfy_links
-                    .filter((l) => l.part_id === p.id)
-                    .map((l) => refById.get(l.requirement_id) ?? `#${l.requirement_id}`);
-                  return (
-                    <tr key={p.id}>
-                      <td>
-                        <div className="dg-row-name">{p.name}</div>
-                        {p.description ? <div className="dg-row-description">{p.description}</div> : null}
-                      </td>
-                      <td>{p.kind}</td>
-                      <td className="dg-mono">
-                        {reqs.length === 0 ? <span className="doc-gap">⚠ none</span> : reqs.join(', ')}
-                      </td>
+            <Sorted
+              rows={snapshot.parts}
+              keys={{
+                part: (p) => p.name,
+                kind: (p) => p.kind,
+                satisfies: (p) => snapshot.satisfy_links.filter((l) => l.part_id === p.id).length,
+              }}
+            >
+              {({ sorted, sort, toggle }) => (
+                <table className="vd-table">
+                  <thead>
+                    <tr>
+                      <SortHeaders
+                        columns={[
+                          ['part', 'Part'],
+                          ['kind', 'Kind'],
+                          ['satisfies', 'Satisfies'],
+                        ]}
+                        sort={sort}
+                        onSort={toggle}
+                      />
                     </tr>
-                  );
-                })}
-              </tbody>
-            </table>
+                  </thead>
+                  <tbody>
+                    {sorted.map((p) => {
+                      const reqs = snapshot.satisfy_links
+                        .filter((l) => l.part_id === p.id)
+                        .map((l) => refById.get(l.requirement_id) ?? `#${l.requirement_id}`);
+                      return (
+                        <tr key={p.id}>
+                          <td>
+                            <div className="dg-row-name">{p.name}</div>
+                            {p.description ? <div className="dg-row-description">{p.description}</div> : null}
+                          </td>
+                          <td>{p.kind}</td>
+                          <td className="dg-mono">
+                            {reqs.length === 0 ? <span className="doc-gap">⚠ none</span> : reqs.join(', ')}
+                          </td>
+                        </tr>
+                      );
+                    })}
+                  </tbody>
+                </table>
+              )}
+            </Sorted>
           )}
           <p className="dg-dim doc-footnote">
             {snapshot.satisfy_links.length} satisfy links in this baseline.
@@ -275,68 +312,107 @@ function SnapshotSection({
       return snapshot.verifications.length === 0 ? (
         <p className="dg-dim">No verification cases in this baseline.</p>
       ) : (
-        <table className="vd-table">
-          <thead>
-            <tr>
-              <th>Verification case</th>
-              <th>Verifies</th>
-              <th>Method</th>
-              <th>Verdict</th>
-              <th className="vd-num">Cases</th>
-              <th className="vd-num">Procedures</th>
-              <th className="vd-num">Runs</th>
-            </tr>
-          </thead>
-          <tbody>
-            {snapshot.verifications.map((v) => {
-              const procedures = snapshot.test_procedures.filter((p) => p.verification_id === v.id);
-              const procIds = new Set(procedures.map((p) => p.id));
-              return (
-                <tr key={v.id}>
-                  <td>
-                    <div className="dg-row-name">{v.name}</div>
-                    {v.notes ? <div className="dg-row-description">{v.notes}</div> : null}
-                  </td>
-                  <td className="dg-mono">{refById.get(v.requirement_id) ?? '?'}</td>
-                  <td>{v.method}</td>
-                  <td>
-                    <VerdictBadge verdict={v.verdict} />
-                  </td>
-                  <td className="vd-num">
-                    {snapshot.test_cases.filter((c) => c.verification_id === v.id).length}
-                  </td>
-                  <td className="vd-num">{procedures.length}</td>
-                  <td className="vd-num">
-                    {snapshot.test_runs.filter((r) => procIds.has(r.procedure_id)).length}
-                  </td>
-                </tr>
+        <Sorted
+          rows={snapshot.verifications}
+          keys={{
+            name: (v) => v.name,
+            verifies: (v) => refById.get(v.requirement_id) ?? '?',
+            method: (v) => v.method,
+            verdict: (v) => v.verdict,
+            cases: (v) => snapshot.test_cases.filter((c) => c.verification_id === v.id).length,
+            procedures: (v) => snapshot.test_procedures.filter((p) => p.verification_id === v.id).length,
+            runs: (v) => {
+              const ids = new Set(
+                snapshot.test_procedures.filter((p) => p.verification_id === v.id).map((p) => p.id),
               );
-            })}
-          </tbody>
-        </table>
+              return snapshot.test_runs.filter((r) => ids.has(r.procedure_id)).length;
+            },
+          }}
+        >
+          {({ sorted, sort, toggle }) => (
+            <table className="vd-table">
+              <thead>
+                <tr>
+                  <SortHeaders
+                    columns={[
+                      ['name', 'Verification case'],
+                      ['verifies', 'Verifies'],
+                      ['method', 'Method'],
+                      ['verdict', 'Verdict'],
+                      ['cases', 'Cases', 'vd-num'],
+                      ['procedures', 'Procedures', 'vd-num'],
+                      ['runs', 'Runs', 'vd-num'],
+                    ]}
+                    sort={sort}
+                    onSort={toggle}
+                  />
+                </tr>
+              </thead>
+              <tbody>
+                {sorted.map((v) => {
+                  const procedures = snapshot.test_procedures.filter((p) => p.verification_id === v.id);
+                  const procIds = new Set(procedures.map((p) => p.id));
+                  return (
+                    <tr key={v.id}>
+                      <td>
+                        <div className="dg-row-name">{v.name}</div>
+                        {v.notes ? <div className="dg-row-description">{v.notes}</div> : null}
+                      </td>
+                      <td className="dg-mono">{refById.get(v.requirement_id) ?? '?'}</td>
+                      <td>{v.method}</td>
+                      <td>
+                        <VerdictBadge verdict={v.verdict} />
+                      </td>
+                      <td className="vd-num">
+                        {snapshot.test_cases.filter((c) => c.verification_id === v.id).length}
+                      </td>
+                      <td className="vd-num">{procedures.length}</td>
+                      <td className="vd-num">
+                        {snapshot.test_runs.filter((r) => procIds.has(r.procedure_id)).length}
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          )}
+        </Sorted>
       );
     case 'objectives':
       return snapshot.objective_states.length === 0 ? (
         <p className="dg-dim">No objective states were recorded when this baseline was taken.</p>
       ) : (
-        <table className="vd-table">
-          <thead>
-            <tr>
-              <th>Objective</th>
-              <th>Status</th>
-              <th>Evidence</th>
-            </tr>
-          </thead>
-          <tbody>
-            {snapshot.objective_states.map((o) => (
-              <tr key={o.objective_key}>
-                <td className="dg-mono">{o.objective_key}</td>
-                <td>{o.status}</td>
-                <td>{o.evidence || <span className="dg-dim">—</span>}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <Sorted
+          rows={snapshot.objective_states}
+          keys={{ objective: (o) => o.objective_key, status: (o) => o.status, evidence: (o) => o.evidence }}
+        >
+          {({ sorted, sort, toggle }) => (
+            <table className="vd-table">
+              <thead>
+                <tr>
+                  <SortHeaders
+                    columns={[
+                      ['objective', 'Objective'],
+                      ['status', 'Status'],
+                      ['evidence', 'Evidence'],
+                    ]}
+                    sort={sort}
+                    onSort={toggle}
+                  />
+                </tr>
+              </thead>
+              <tbody>
+                {sorted.map((o) => (
+                  <tr key={o.objective_key}>
+                    <td className="dg-mono">{o.objective_key}</td>
+                    <td>{o.status}</td>
+                    <td>{o.evidence || <span className="dg-dim">—</span>}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </Sorted>
       );
     case 'diagrams':
       return snapshot.diagrams.length === 0 ? (
@@ -360,32 +436,53 @@ function SnapshotSection({
                 {d.elements.length === 0 ? (
                   <p className="dg-dim">No elements.</p>
                 ) : (
-                  <table className="vd-table vd-table-compact">
-                    <thead>
-                      <tr>
-                        <th>Element</th>
-                        <th>Kind</th>
-                        <th>Depicts</th>
-                        <th>Traces to</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      {d.elements.map((e) => (
-                        <tr key={e.id}>
-                          <td>{e.label}</td>
-                          <td>{e.kind}</td>
-                          <td>{e.part_id === null ? '—' : (partById.get(e.part_id) ?? `#${e.part_id}`)}</td>
-                          <td className="dg-mono">
-                            {e.requirement_ids.length === 0 ? (
-                              <span className="doc-gap">⚠ no trace</span>
-                            ) : (
-                              e.requirement_ids.map((id) => refById.get(id) ?? `#${id}`).join(', ')
-                            )}
-                          </td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
+                  <Sorted
+                    rows={d.elements}
+                    keys={{
+                      element: (e) => e.label,
+                      kind: (e) => e.kind,
+                      depicts: (e) =>
+                        e.part_id === null ? '' : (partById.get(e.part_id) ?? `#${e.part_id}`),
+                      traces: (e) => e.requirement_ids.map((id) => refById.get(id) ?? `#${id}`).join(', '),
+                    }}
+                  >
+                    {({ sorted, sort, toggle }) => (
+                      <table className="vd-table vd-table-compact">
+                        <thead>
+                          <tr>
+                            <SortHeaders
+                              columns={[
+                                ['element', 'Element'],
+                                ['kind', 'Kind'],
+                                ['depicts', 'Depicts'],
+                                ['traces', 'Traces to'],
+                              ]}
+                              sort={sort}
+                              onSort={toggle}
+                            />
+                          </tr>
+                        </thead>
+                        <tbody>
+                          {sorted.map((e) => (
+                            <tr key={e.id}>
+                              <td>{e.label}</td>
+                              <td>{e.kind}</td>
+                              <td>
+                                {e.part_id === null ? '—' : (partById.get(e.part_id) ?? `#${e.part_id}`)}
+                              </td>
+                              <td className="dg-mono">
+                                {e.requirement_ids.length === 0 ? (
+                                  <span className="doc-gap">⚠ no trace</span>
+                                ) : (
+                                  e.requirement_ids.map((id) => refById.get(id) ?? `#${id}`).join(', ')
+                                )}
+                              </td>
+                            </tr>
+                          ))}
+                        </tbody>
+                      </table>
+                    )}
+                  </Sorted>
                 )}
                 {d.connections.length > 0 ? (
                   <ul className="doc-frozen-connections">

@@ -3,6 +3,7 @@
 import { projectPath } from '../../app/paths.ts';
 import { Link } from '../../app/router.tsx';
 import { Tag } from '../../components/badges.tsx';
+import { Sorted, SortHeaders } from '../../components/sort.tsx';
 import type { CallResult } from '../../lib/actions.ts';
 import { plural } from '../../lib/format.ts';
 
@@ -28,63 +29,82 @@ export function MatchListsView({
         {matched.length === 0 ? (
           <p className="vd-faint">No requirement gained evidence from this package.</p>
         ) : (
-          <table className="vd-table vd-ev-table">
-            <thead>
-              <tr>
-                <th>Requirement</th>
-                <th>Basis</th>
-                <th>Rules</th>
-                <th className="vd-num">Findings</th>
-                <th>Verification cases</th>
-              </tr>
-            </thead>
-            <tbody>
-              {matched.map((m) => (
-                <tr key={m.requirement_id} data-ref={m.ref}>
-                  <td className="vd-ev-ref">
-                    <Link
-                      to={projectPath(projectId, 'requirements', { sel: m.requirement_id })}
-                      className="vd-mono"
-                    >
-                      {m.ref}
-                    </Link>
-                  </td>
-                  <td className="vd-ev-basis">
-                    {m.basis.split('; ').map((sentence) => (
-                      <p key={sentence}>{sentence}</p>
-                    ))}
-                  </td>
-                  <td>
-                    {m.rule_ids.length === 0 ? (
-                      <span className="vd-faint">scan-level</span>
-                    ) : (
-                      <span className="vd-ev-rules">
-                        {m.rule_ids.map((r) => (
-                          <Tag key={r}>{r}</Tag>
-                        ))}
-                      </span>
-                    )}
-                  </td>
-                  <td className="vd-num">{m.findings}</td>
-                  <td>
-                    {m.verification_ids.length === 0 ? (
-                      <span className="vd-faint">none: no evidence record</span>
-                    ) : (
-                      m.verification_ids.map((id) => (
+          <Sorted
+            rows={matched}
+            keys={{
+              ref: (m) => m.ref,
+              basis: (m) => m.basis,
+              rules: (m) => m.rule_ids.length,
+              findings: (m) => m.findings,
+              cases: (m) => m.verification_ids.length,
+            }}
+          >
+            {({ sorted, sort, toggle }) => (
+              <table className="vd-table vd-ev-table">
+                <thead>
+                  <tr>
+                    <SortHeaders
+                      columns={[
+                        ['ref', 'Requirement'],
+                        ['basis', 'Basis'],
+                        ['rules', 'Rules'],
+                        ['findings', 'Findings', 'vd-num'],
+                        ['cases', 'Verification cases'],
+                      ]}
+                      sort={sort}
+                      onSort={toggle}
+                    />
+                  </tr>
+                </thead>
+                <tbody>
+                  {sorted.map((m) => (
+                    <tr key={m.requirement_id} data-ref={m.ref}>
+                      <td className="vd-ev-ref">
                         <Link
-                          key={id}
-                          to={projectPath(projectId, 'verification', { sel: id })}
-                          className="vd-ev-case"
+                          to={projectPath(projectId, 'requirements', { sel: m.requirement_id })}
+                          className="vd-mono"
                         >
-                          {caseName(id) ?? `#${id}`}
+                          {m.ref}
                         </Link>
-                      ))
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+                      </td>
+                      <td className="vd-ev-basis">
+                        {m.basis.split('; ').map((sentence) => (
+                          <p key={sentence}>{sentence}</p>
+                        ))}
+                      </td>
+                      <td>
+                        {m.rule_ids.length === 0 ? (
+                          <span className="vd-faint">scan-level</span>
+                        ) : (
+                          <span className="vd-ev-rules">
+                            {m.rule_ids.map((r) => (
+                              <Tag key={r}>{r}</Tag>
+                            ))}
+                          </span>
+                        )}
+                      </td>
+                      <td className="vd-num">{m.findings}</td>
+                      <td>
+                        {m.verification_ids.length === 0 ? (
+                          <span className="vd-faint">none: no evidence record</span>
+                        ) : (
+                          m.verification_ids.map((id) => (
+                            <Link
+                              key={id}
+                              to={projectPath(projectId, 'verification', { sel: id })}
+                              className="vd-ev-case"
+                            >
+                              {caseName(id) ?? `#${id}`}
+                            </Link>
+                          ))
+                        )}
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            )}
+          </Sorted>
         )}
       </div>
       <div className="vd-ev-block" data-list="unmatched">

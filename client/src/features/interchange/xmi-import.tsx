@@ -11,6 +11,7 @@ import { type CallResult, callAction } from '../../lib/actions.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
 import { readXmlFile } from './xml-file-text.ts';
 import './interchange.css';
+import { Sorted, SortHeaders } from '../../components/sort.tsx';
 
 type Imported = CallResult<'importXmi'>;
 
@@ -217,24 +218,37 @@ export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => 
           {unmapped.length === 0 ? (
             <p className="vd-muted">Every construct of the file was mapped.</p>
           ) : (
-            <table className="vd-table ix-unmapped">
-              <thead>
-                <tr>
-                  <th>Construct</th>
-                  <th className="vd-num">Count</th>
-                  <th>For example</th>
-                </tr>
-              </thead>
-              <tbody>
-                {unmapped.map((u) => (
-                  <tr key={u.construct}>
-                    <td>{u.construct}</td>
-                    <td className="vd-num">{u.count.toLocaleString()}</td>
-                    <td className="ix-example">{u.example ?? ''}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <Sorted
+              rows={unmapped}
+              keys={{ construct: (u) => u.construct, count: (u) => u.count, example: (u) => u.example ?? '' }}
+            >
+              {({ sorted, sort, toggle }) => (
+                <table className="vd-table ix-unmapped">
+                  <thead>
+                    <tr>
+                      <SortHeaders
+                        columns={[
+                          ['construct', 'Construct'],
+                          ['count', 'Count', 'vd-num'],
+                          ['example', 'For example'],
+                        ]}
+                        sort={sort}
+                        onSort={toggle}
+                      />
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {sorted.map((u) => (
+                      <tr key={u.construct}>
+                        <td>{u.construct}</td>
+                        <td className="vd-num">{u.count.toLocaleString()}</td>
+                        <td className="ix-example">{u.example ?? ''}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              )}
+            </Sorted>
           )}
         </section>
         <p className="vd-muted ix-not-carried">{XMI_NOT_CARRIED}</p>

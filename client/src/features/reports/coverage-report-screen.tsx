@@ -10,6 +10,7 @@ import { VirtualList } from '../../components/virtual-list.tsx';
 import type { CallResult } from '../../lib/actions.ts';
 import { useCoverageReport, useProjects } from '../../lib/queries.ts';
 import './reports.css';
+import { Sorted, SortHeaders } from '../../components/sort.tsx';
 
 type CoverageRecord = CallResult<'getTestCoverageReport'>['projects'][number];
 
@@ -49,44 +50,63 @@ export function CoverageReportScreen({ projectId }: { projectId?: number }) {
       {own ? <ProjectCoverage record={own} /> : null}
       {records.length > 0 ? (
         <Section title={own ? 'All projects' : 'Projects'}>
-          <table className="vd-table vd-cov-table">
-            <thead>
-              <tr>
-                <th>Project</th>
-                <th className="vd-num">Test-method cases</th>
-                <th>With a test case</th>
-                <th>With a procedure</th>
-                <th>With a robustness case</th>
-                <th className="vd-num">Test cases · procedures · runs</th>
-              </tr>
-            </thead>
-            <tbody>
-              {records.map((r, i) => {
-                const id = ids?.[i];
-                return (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: report records carry no id; their order is the projects' own
-                  <tr key={`${i}-${r.name}`} className={i === ownIndex ? 'vd-cov-own' : undefined}>
-                    <td className="vd-cov-name">
-                      {id !== undefined ? <Link to={projectPath(id, 'coverage')}>{r.name}</Link> : r.name}
-                    </td>
-                    <td className="vd-num">{r.test_requirements}</td>
-                    <td>
-                      <Ratio n={r.with_case} pct={r.with_case_pct} />
-                    </td>
-                    <td>
-                      <Ratio n={r.with_procedure} pct={r.with_procedure_pct} />
-                    </td>
-                    <td>
-                      <Ratio n={r.with_robustness} pct={r.with_robustness_pct} />
-                    </td>
-                    <td className="vd-num">
-                      {r.total_cases} · {r.total_procedures} · {r.total_runs}
-                    </td>
+          <Sorted
+            rows={records.map((r, i) => ({ r, i }))}
+            keys={{
+              project: ({ r }) => r.name,
+              cases: ({ r }) => r.test_requirements,
+              withCase: ({ r }) => r.with_case,
+              withProcedure: ({ r }) => r.with_procedure,
+              withRobustness: ({ r }) => r.with_robustness,
+              totals: ({ r }) => r.total_cases,
+            }}
+          >
+            {({ sorted, sort, toggle }) => (
+              <table className="vd-table vd-cov-table">
+                <thead>
+                  <tr>
+                    <SortHeaders
+                      columns={[
+                        ['project', 'Project'],
+                        ['cases', 'Test-method cases', 'vd-num'],
+                        ['withCase', 'With a test case'],
+                        ['withProcedure', 'With a procedure'],
+                        ['withRobustness', 'With a robustness case'],
+                        ['totals', 'Test cases · procedures · runs', 'vd-num'],
+                      ]}
+                      sort={sort}
+                      onSort={toggle}
+                    />
                   </tr>
-                );
-              })}
-            </tbody>
-          </table>
+                </thead>
+                <tbody>
+                  {sorted.map(({ r, i }) => {
+                    const id = ids?.[i];
+                    return (
+                      <tr key={`${i}-${r.name}`} className={i === ownIndex ? 'vd-cov-own' : undefined}>
+                        <td className="vd-cov-name">
+                          {id !== undefined ? <Link to={projectPath(id, 'coverage')}>{r.name}</Link> : r.name}
+                        </td>
+                        <td className="vd-num">{r.test_requirements}</td>
+                        <td>
+                          <Ratio n={r.with_case} pct={r.with_case_pct} />
+                        </td>
+                        <td>
+                          <Ratio n={r.with_procedure} pct={r.with_procedure_pct} />
+                        </td>
+                        <td>
+                          <Ratio n={r.with_robustness} pct={r.with_robustness_pct} />
+                        </td>
+                        <td className="vd-num">
+                          {r.total_cases} · {r.total_procedures} · {r.total_runs}
+                        </td>
+                      </tr>
+                    );
+                  })}
+                </tbody>
+              </table>
+            )}
+          </Sorted>
         </Section>
       ) : report.isSuccess ? (
         <section className="vd-section">
@@ -137,22 +157,32 @@ function ProjectCoverage({ record }: { record: CoverageRecord }) {
         ) : record.uncovered.length > WINDOW_FROM ? (
           <UncoveredWindow rows={record.uncovered} />
         ) : (
-          <table className="vd-table">
-            <thead>
-              <tr>
-                <th>Requirement</th>
-                <th>Gap</th>
-              </tr>
-            </thead>
-            <tbody>
-              {record.uncovered.map((u) => (
-                <tr key={`${u.ref}:${u.reason}`}>
-                  <td className="vd-mono vd-cov-ref">{u.ref}</td>
-                  <td>{u.reason}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <Sorted rows={record.uncovered} keys={{ ref: (u) => u.ref, gap: (u) => u.reason }}>
+            {({ sorted, sort, toggle }) => (
+              <table className="vd-table">
+                <thead>
+                  <tr>
+                    <SortHeaders
+                      columns={[
+                        ['ref', 'Requirement'],
+                        ['gap', 'Gap'],
+                      ]}
+                      sort={sort}
+                      onSort={toggle}
+                    />
+                  </tr>
+                </thead>
+                <tbody>
+                  {sorted.map((u) => (
+                    <tr key={`${u.ref}:${u.reason}`}>
+                      <td className="vd-mono vd-cov-ref">{u.ref}</td>
+                      <td>{u.reason}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            )}
+          </Sorted>
         )}
       </Section>
     </>

@@ -13,6 +13,7 @@ import { FieldChange } from '../impact/word-diff.tsx';
 import '../impact/impact.css';
 import '../interchange/interchange.css';
 import './exchange.css';
+import { Sorted, SortHeaders } from '../../components/sort.tsx';
 
 type Preview = CallResult<'previewRequirementsImport'>;
 type Applied = CallResult<'applyRequirementsImport'>;
@@ -212,26 +213,44 @@ export function RequirementsImportDialog({ projectId, onClose }: { projectId: nu
             <h3 id="rx-long" className="ix-heading">
               Longer than the field allows (cut with “…”, the whole text kept for exports)
             </h3>
-            <table className="vd-table rx-table">
-              <thead>
-                <tr>
-                  <th>Ref</th>
-                  <th>Field</th>
-                  <th className="vd-num">Length</th>
-                  <th className="vd-num">Limit</th>
-                </tr>
-              </thead>
-              <tbody>
-                {shown.too_long.slice(0, 100).map((t) => (
-                  <tr key={`${t.ref}-${t.field}`}>
-                    <td>{t.ref}</td>
-                    <td>{t.field}</td>
-                    <td className="vd-num">{t.length.toLocaleString()}</td>
-                    <td className="vd-num">{t.max.toLocaleString()}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <Sorted
+              rows={shown.too_long.slice(0, 100)}
+              keys={{
+                ref: (t) => t.ref,
+                field: (t) => t.field,
+                length: (t) => t.length,
+                limit: (t) => t.max,
+              }}
+            >
+              {({ sorted, sort, toggle }) => (
+                <table className="vd-table rx-table">
+                  <thead>
+                    <tr>
+                      <SortHeaders
+                        columns={[
+                          ['ref', 'Ref'],
+                          ['field', 'Field'],
+                          ['length', 'Length', 'vd-num'],
+                          ['limit', 'Limit', 'vd-num'],
+                        ]}
+                        sort={sort}
+                        onSort={toggle}
+                      />
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {sorted.map((t) => (
+                      <tr key={`${t.ref}-${t.field}`}>
+                        <td>{t.ref}</td>
+                        <td>{t.field}</td>
+                        <td className="vd-num">{t.length.toLocaleString()}</td>
+                        <td className="vd-num">{t.max.toLocaleString()}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              )}
+            </Sorted>
             {shown.too_long.length > 100 ? (
               <p className="vd-muted">and {(shown.too_long.length - 100).toLocaleString()} more</p>
             ) : null}
@@ -632,24 +651,37 @@ function Warnings({
       {warnings.length === 0 ? (
         <p className="vd-muted">Everything in the file was read.</p>
       ) : (
-        <table className="vd-table rx-table" data-testid="requirements-import-warnings">
-          <thead>
-            <tr>
-              <th>What</th>
-              <th className="vd-num">Count</th>
-              <th>For example</th>
-            </tr>
-          </thead>
-          <tbody>
-            {warnings.map((w) => (
-              <tr key={w.construct}>
-                <td>{w.construct}</td>
-                <td className="vd-num">{w.count.toLocaleString()}</td>
-                <td className="rx-example">{w.example}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <Sorted
+          rows={warnings}
+          keys={{ what: (w) => w.construct, count: (w) => w.count, example: (w) => w.example }}
+        >
+          {({ sorted, sort, toggle }) => (
+            <table className="vd-table rx-table" data-testid="requirements-import-warnings">
+              <thead>
+                <tr>
+                  <SortHeaders
+                    columns={[
+                      ['what', 'What'],
+                      ['count', 'Count', 'vd-num'],
+                      ['example', 'For example'],
+                    ]}
+                    sort={sort}
+                    onSort={toggle}
+                  />
+                </tr>
+              </thead>
+              <tbody>
+                {sorted.map((w) => (
+                  <tr key={w.construct}>
+                    <td>{w.construct}</td>
+                    <td className="vd-num">{w.count.toLocaleString()}</td>
+                    <td className="rx-example">{w.example}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </Sorted>
       )}
     </section>
   );

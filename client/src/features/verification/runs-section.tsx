@@ -7,6 +7,7 @@ import { ConfirmDialog } from '../../components/confirm-dialog.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { notify } from '../../components/notice.tsx';
 import { Section } from '../../components/page.tsx';
+import { Sorted, SortHeaders } from '../../components/sort.tsx';
 import { formatDateTime, plural } from '../../lib/format.ts';
 import { indexModel, latestValidRun, staleReason } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
@@ -60,35 +61,52 @@ export function RunsSection({ model, verification }: { model: Model; verificatio
                         <Icon name="warning" size={14} /> {staleReason(run, procedure)}
                       </p>
                     ) : null}
-                    <table className="vd-table vd-run-table">
-                      <thead>
-                        <tr>
-                          <th>Step</th>
-                          <th>Actual result</th>
-                          <th>Verdict</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {run.step_results.map((r) => {
-                          const step = steps.get(r.step_id);
-                          return (
-                            <tr key={r.step_id}>
-                              <td>
-                                {step ? (
-                                  step.action
-                                ) : (
-                                  <span className="vd-faint">deleted step #{r.step_id}</span>
-                                )}
-                              </td>
-                              <td>{r.actual_result || <span className="vd-faint">—</span>}</td>
-                              <td>
-                                <VerdictBadge verdict={r.verdict} />
-                              </td>
+                    <Sorted
+                      rows={run.step_results}
+                      keys={{
+                        step: (r) => steps.get(r.step_id)?.action ?? '',
+                        actual: (r) => r.actual_result,
+                        verdict: (r) => r.verdict,
+                      }}
+                    >
+                      {({ sorted, sort, toggle }) => (
+                        <table className="vd-table vd-run-table">
+                          <thead>
+                            <tr>
+                              <SortHeaders
+                                columns={[
+                                  ['step', 'Step'],
+                                  ['actual', 'Actual result'],
+                                  ['verdict', 'Verdict'],
+                                ]}
+                                sort={sort}
+                                onSort={toggle}
+                              />
                             </tr>
-                          );
-                        })}
-                      </tbody>
-                    </table>
+                          </thead>
+                          <tbody>
+                            {sorted.map((r) => {
+                              const step = steps.get(r.step_id);
+                              return (
+                                <tr key={r.step_id}>
+                                  <td>
+                                    {step ? (
+                                      step.action
+                                    ) : (
+                                      <span className="vd-faint">deleted step #{r.step_id}</span>
+                                    )}
+                                  </td>
+                                  <td>{r.actual_result || <span className="vd-faint">—</span>}</td>
+                                  <td>
+                                    <VerdictBadge verdict={r.verdict} />
+                                  </td>
+                                </tr>
+                              );
+                            })}
+                          </tbody>
+                        </table>
+                      )}
+                    </Sorted>
                     {run.notes ? <p className="vd-run-notes">{run.notes}</p> : null}
                     <div className="vd-run-detail-actions">
                       <button

@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
 import { sql } from '../db/statements.ts';
-import { type DiagramContent, loadDiagramContent, resolveDiagramCoverage } from '../diagram-store/index.ts';
 import { drawnGeometry } from '../diagrams/drawn.ts';
 import {
   loadDiagramGeometry,
@@ -16,7 +15,7 @@ import {
 import { renderDrawnPdf } from '../diagrams/pdf-as-drawn.ts';
 import { isoTime } from '../time.ts';
 import { diagramTypeEnum, list, okOut } from '../wire/index.ts';
-import { diagramPdfOut, diagramPdfReply, loadProjectFace } from './pdf-exports.ts';
+import { diagramPdfOut, diagramPdfReply, loadDiagramFace } from './pdf-exports.ts';
 
 const coord = () => z.number().min(-MAX_COORD).max(MAX_COORD);
 const size = () => z.number().min(MIN_SIZE).max(MAX_SIZE);
@@ -86,15 +85,7 @@ export const diagramGeometryActions = {
     response: diagramPdfOut,
     handler: async (ctx, input) => {
       const db = ctx.db();
-      let content: DiagramContent;
-      try {
-        content = loadDiagramContent(db, input.diagramId);
-      } catch {
-        throw new Error('exportDiagramPdfAsDrawn: diagram not found');
-      }
-      const project = loadProjectFace(db, content.projectId);
-      if (project === undefined) throw new Error('exportDiagramPdfAsDrawn: project not found');
-      const coverage = resolveDiagramCoverage(db, input.diagramId, content);
+      const { content, project, coverage } = loadDiagramFace(db, input.diagramId, 'exportDiagramPdfAsDrawn');
       const stored = loadDiagramGeometry(db, input.diagramId);
       const exportedAt = isoTime(ctx.now());
       const geometry = await drawnGeometry(content.data, stored);

@@ -22,7 +22,7 @@ interface ProjectFace {
   organization: string;
 }
 
-export function loadProjectFace(db: Db, id: number): ProjectFace | undefined {
+function loadProjectFace(db: Db, id: number): ProjectFace | undefined {
   return sql(db, 'SELECT name, dal, doc_marking, organization FROM projects WHERE id = ?').get(id) as
     | ProjectFace
     | undefined;
@@ -38,6 +38,23 @@ export const diagramPdfOut = z.object({
   diagram_hash: z.string(),
   baseline_diagram_hash: z.string().nullable(),
 });
+
+/** The diagram, its project's face and its baseline coverage; `action` names the refusal when one is missing. */
+export function loadDiagramFace(
+  db: Db,
+  diagramId: number,
+  action: string,
+): { content: DiagramContent; project: ProjectFace; coverage: DiagramCoverage } {
+  let content: DiagramContent;
+  try {
+    content = loadDiagramContent(db, diagramId);
+  } catch {
+    throw new Error(`${action}: diagram not found`);
+  }
+  const project = loadProjectFace(db, content.projectId);
+  if (project === undefined) throw new Error(`${action}: project not found`);
+  return { content, project, coverage: resolveDiagramCoverage(db, diagramId, content) };
+}
 
 export function diagramPdfReply(
   content: DiagramContent,
@@ -112,15 +129,7 @@ export const pdfExportActions = {
     description: 'Renders a live diagram as a landscape PDF with its baseline coverage on the face.',
     handler: (ctx, input) => {
       const db = ctx.db();
-      let content: DiagramContent;
-      try {
-        content = loadDiagramContent(db, input.diagramId);
-      } catch {
-        throw new Error('exportDiagramPdf: diagram not found');
-      }
-      const project = loadProjectFace(db, content.projectId);
-      if (project === undefined) throw new Error('exportDiagramPdf: project not found');
-      const coverage = resolveDiagramCoverage(db, input.diagramId, content);
+      const { content, project, coverage } = loadDiagramFace(db, input.diagramId, 'exportDiagramPdf');
       const pdf = renderDiagramPdf({
         diagram: content.data,
         projectName: project.name,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Db } from '../db/open.ts';
 import { canonicalJson, taggedSha256 } from '../hash.ts';
 import { createTestHost } from '../testing.ts';
 import {
@@ -84,26 +85,23 @@ test('a large entry is hashed piece by piece to the digest of its whole text', (
 function chainOfFive() {
   const host = createTestHost();
   host.db.prepare("INSERT INTO projects (name, created_at) VALUES ('P', 0)").run();
-  for (let i = 1; i <= 5; i++) {
-    recordHistory(
-      host.db,
-      {
-        name: 'updateProject',
-        args: {},
-        changes: [
-          {
-            table: 'projects',
-            id: 1,
-            op: 'update',
-            before: { id: 1, name: `P${i - 1}` },
-            after: { id: 1, name: `P${i}` },
-          },
-        ],
-      },
-      { actor: 'ingrid', now: () => 1000 * i },
-    );
-  }
+  for (let i = 1; i <= 5; i++) renameProject(host.db, `P${i - 1}`, `P${i}`, 1000 * i);
   return host;
+}
+
+/** Records one rename of project 1 through the history writer. */
+function renameProject(db: Db, from: string, to: string, at: number): void {
+  recordHistory(
+    db,
+    {
+      name: 'updateProject',
+      args: {},
+      changes: [
+        { table: 'projects', id: 1, op: 'update', before: { id: 1, name: from }, after: { id: 1, name: to } },
+      ],
+    },
+    { actor: 'ingrid', now: () => at },
+  );
 }
 
 test('an untouched chain verifies, and each kind of tampering is reported at the entry where it breaks', () => {
@@ -149,23 +147,7 @@ test('a cut tail followed by a new entry is still found where the cut begins', (
   const host = chainOfFive();
   host.db.exec('DELETE FROM change_history_entries WHERE seq >= 4');
   host.db.exec('DELETE FROM change_history_rows WHERE seq >= 4');
-  recordHistory(
-    host.db,
-    {
-      name: 'updateProject',
-      args: {},
-      changes: [
-        {
-          table: 'projects',
-          id: 1,
-          op: 'update',
-          before: { id: 1, name: 'P5' },
-          after: { id: 1, name: 'P6' },
-        },
-      ],
-    },
-    { actor: 'ingrid', now: () => 9000 },
-  );
+  renameProject(host.db, 'P5', 'P6', 9000);
   const seqs = host.db.prepare('SELECT seq FROM change_history_entries ORDER BY seq').all();
   assert.deepEqual(seqs, [{ seq: 1 }, { seq: 2 }, { seq: 3 }, { seq: 6 }]);
   const v = verifyHistoryChain(host.db, 1);

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import { receiptEvents, reviewWorld } from '../review-store/testing.ts';
 import { createTestHost } from '../testing.ts';
 
-test('approval is refused while the round holds a blocker; after rework the review can be approved', async () => {
-  const host = createTestHost();
+/** The review world with a review of its baseline opened by Ana. */
+async function baselineReview(host: ReturnType<typeof createTestHost>) {
   const w = await reviewWorld(host);
   const { review_id } = await host.call('createReview', {
     projectId: w.projectId,
@@ -13,6 +13,12 @@ test('approval is refused while the round holds a blocker; after rework the revi
     baselineId: w.baselineId,
     createdBy: 'Ana',
   });
+  return { w, review_id };
+}
+
+test('approval is refused while the round holds a blocker; after rework the review can be approved', async () => {
+  const host = createTestHost();
+  const { w, review_id } = await baselineReview(host);
   const finding = (severity: 'blocker' | 'minor') =>
     host.call('addReviewFinding', {
       reviewId: review_id,
@@ -82,14 +88,7 @@ test('approval is refused while the round holds a blocker; after rework the revi
 
 test('a deleted pinned baseline is restored by revertChange with its id and snapshot, and the review is fresh again', async () => {
   const host = createTestHost();
-  const w = await reviewWorld(host);
-  const { review_id } = await host.call('createReview', {
-    projectId: w.projectId,
-    title: 'PDR review',
-    subjectKind: 'baseline',
-    baselineId: w.baselineId,
-    createdBy: 'Ana',
-  });
+  const { w, review_id } = await baselineReview(host);
   await host.call('dispositionReview', { reviewId: review_id, reviewer: 'Bo', disposition: 'approve' });
   const pinning = await host.call('listPinningReviews', {
     projectId: w.projectId,

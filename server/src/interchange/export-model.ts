@@ -5,18 +5,9 @@ import { frozenRequirements, requirementStates } from '../actions/model.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { buildSnapshot } from '../snapshot/build.ts';
-import type { ModelSnapshot } from '../snapshot/types.ts';
+import type { ModelSnapshot, SnapshotRequirement } from '../snapshot/types.ts';
 
-export interface ExportRequirement {
-  id: number;
-  ref: string;
-  title: string;
-  statement: string;
-  subject: string;
-  rationale: string;
-  kind: string;
-  parent_id: number | null;
-  origin: string;
+export interface ExportRequirement extends SnapshotRequirement {
   baseline_state: string;
   /** The file identifier it was imported under, if any. */
   foreign_id: string;

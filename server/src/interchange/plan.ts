@@ -4,6 +4,7 @@
 // among requirements that came from no file; spreadsheet rows match by ref.
 import type { Db } from '../db/open.ts';
 import { sql, updateColumns } from '../db/statements.ts';
+import type { RequirementRecord } from '../impact/traced.ts';
 import { DiffBudget, type WordPiece, wordDiff } from '../impact/word-diff.ts';
 import type { Field, Incoming } from './incoming.ts';
 import type { Warnings } from './warnings.ts';
@@ -25,16 +26,8 @@ export interface ChangeRow {
   parent_ref: string | null;
 }
 
-interface ExistingRow {
-  id: number;
-  ref: string;
-  title: string;
-  statement: string;
-  subject: string;
-  rationale: string;
-  kind: string;
-  parent_id: number | null;
-}
+// The stored requirement a row of the file may land on: the same fields impact analysis reads.
+type ExistingRow = RequirementRecord;
 
 interface IdentityRow {
   requirement_id: number;

@@ -9,6 +9,20 @@ export const MAX_ARCHIVE_INFLATED = 512 * 1024 * 1024;
 // Each push inflates to at most about a thousand times its size, so the count overshoots by little.
 const PUSH_BYTES = 64 * 1024;
 
+/** Streams the bytes through the unzipper in slices; a fault of the zip itself is refused as damage of `subject`. */
+function feedUnzip(unzip: Unzip, bytes: Uint8Array, subject: string): void {
+  unzip.register(UnzipInflate);
+  try {
+    for (let at = 0; at < bytes.length; at += PUSH_BYTES) {
+      const end = Math.min(bytes.length, at + PUSH_BYTES);
+      unzip.push(bytes.subarray(at, end), end === bytes.length);
+    }
+  } catch (err) {
+    if (err instanceof ReqifRefusal) throw err;
+    throw new ReqifRefusal(`${subject} is damaged (${(err as Error).message}). Nothing was imported.`);
+  }
+}
+
 export interface ArchiveContent {
   reqif: { name: string; bytes: Uint8Array }[];
   /** Entries that are not `.reqif` files (and not folders or `__MACOSX/` metadata). */
@@ -85,16 +99,7 @@ export function readArchive(
     };
     file.start();
   });
-  unzip.register(UnzipInflate);
-  try {
-    for (let at = 0; at < bytes.length; at += PUSH_BYTES) {
-      const end = Math.min(bytes.length, at + PUSH_BYTES);
-      unzip.push(bytes.subarray(at, end), end === bytes.length);
-    }
-  } catch (err) {
-    if (err instanceof ReqifRefusal) throw err;
-    throw new ReqifRefusal(`The zip archive is damaged (${(err as Error).message}). Nothing was imported.`);
-  }
+  feedUnzip(unzip, bytes, 'The zip archive');
   if (open.size > 0) {
     throw new ReqifRefusal(
       `The zip archive is truncated: "${[...open][0]}" ends early. Nothing was imported.`,
@@ -142,14 +147,5 @@ export function readArchiveSizes(
     };
     file.start();
   });
-  unzip.register(UnzipInflate);
-  try {
-    for (let at = 0; at < bytes.length; at += PUSH_BYTES) {
-      const end = Math.min(bytes.length, at + PUSH_BYTES);
-      unzip.push(bytes.subarray(at, end), end === bytes.length);
-    }
-  } catch (err) {
-    if (err instanceof ReqifRefusal) throw err;
-    throw new ReqifRefusal(`The ${what} file is damaged (${(err as Error).message}). Nothing was imported.`);
-  }
+  feedUnzip(unzip, bytes, `The ${what} file`);
 }

@@ -69,8 +69,8 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
 // ---- the drawing: automatic layout, drawio import with geometry, first paint and panning ----
 
 {
-  const { hostLayoutEngine } = await import('../server/src/diagrams/host-layout.ts');
-  const { completeGeometry } = await import('../server/src/diagrams/layout.ts');
+  const { hostLayoutEngine } = await import('../server/src/diagrams/drawn/host-layout.ts');
+  const { completeGeometry } = await import('../server/src/diagrams/drawn/layout.ts');
   const N = 2000;
   const elements = Array.from({ length: N }, (_, i) => ({
     id: i + 1,
@@ -99,7 +99,7 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
 
 {
   const { createTestHost } = await import('../server/src/testing.ts');
-  const { parseXmlTree, walkXml } = await import('../server/src/xml/index.ts');
+  const { parseXmlTree, walkXml } = await import('../server/src/interchange/xml/index.ts');
   const cells = 2000;
   const out = [
     '<mxfile><diagram name="Big" mardleType="activity"><mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/>',

@@ -7,11 +7,11 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { verifyEvidencePackage } from '../server/src/evidence/index.ts';
-import { chainOver, sealOf } from '../server/src/evidence/testing.ts';
+import { verifyEvidencePackage } from '../server/src/assurance/evidence/index.ts';
+import { chainOver, sealOf } from '../server/src/assurance/evidence/testing.ts';
+import { listVerificationRuns } from '../server/src/assurance/verification-store/index.ts';
 import { canonicalJson } from '../server/src/hash.ts';
 import { createTestHost } from '../server/src/testing.ts';
-import { listVerificationRuns } from '../server/src/verification-store/index.ts';
 import { report, timeMedian } from './lib.ts';
 
 const FINDINGS = 20_000;

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildSnapshot, snapshotText } from '../server/src/snapshot/index.ts';
+import { buildSnapshot, snapshotText } from '../server/src/documents/snapshot/index.ts';
 import { createTestHost } from '../server/src/testing.ts';
 import { report, timeMedian } from './lib.ts';
 import { generate, SIZES } from './support/large-project.ts';

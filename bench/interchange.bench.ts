@@ -8,10 +8,10 @@
 import { MAX_REQUEST_BODY_BYTES } from '../desktop/src/server.ts';
 import { PROJECT_FILE_MAX_LENGTH } from '../server/src/actions/project-file.ts';
 import type { Db } from '../server/src/db/open.ts';
+import { buildSnapshot, type ModelSnapshot } from '../server/src/documents/snapshot/index.ts';
 import { compactJson } from '../server/src/hash.ts';
-import { buildSnapshot, type ModelSnapshot } from '../server/src/snapshot/index.ts';
+import { parseXmlTree, walkXml } from '../server/src/interchange/xml/index.ts';
 import { createTestHost, type TestHost } from '../server/src/testing.ts';
-import { parseXmlTree, walkXml } from '../server/src/xml/index.ts';
 import { report, timeMedian } from './lib.ts';
 import { generate } from './support/large-project.ts';
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Db } from '../server/src/db/open.ts';
-import { buildSnapshot, snapshotText } from '../server/src/snapshot/index.ts';
+import { buildSnapshot, snapshotText } from '../server/src/documents/snapshot/index.ts';
 import { createTestHost } from '../server/src/testing.ts';
 import { report, timeMedian } from './lib.ts';
 import { generate } from './support/large-project.ts';

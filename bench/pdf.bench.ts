@@ -2,8 +2,8 @@
 // page), next to the same PDF library drawing the same 10,000 lines in Courier at fixed places with no
 // layout logic at all: the floor. Every line fits the 93-column body, so both draw the same lines.
 import PDFDocument from 'pdfkit';
-import { renderDiagramPdf } from '../server/src/diagram-pdf/index.ts';
-import { renderArtifactPdf, wrapBody } from '../server/src/pdf/index.ts';
+import { renderDiagramPdf } from '../server/src/diagrams/diagram-pdf/index.ts';
+import { renderArtifactPdf, wrapBody } from '../server/src/documents/pdf/index.ts';
 import { report, timeMedian } from './lib.ts';
 
 const LINES = 10_000;

@@ -1,9 +1,10 @@
 // The review receipt chain at length: one append on a chain of 10,000 receipts next to one on a chain
 // of 10 (an append must not read the chain), and getReview verifying 10,000 receipts next to the
 // floor: the same rows read with one SELECT and the same hashes recomputed.
+
+import { appendReviewReceipt, REVIEW_RECEIPT_TAG } from '../server/src/assurance/review-store/index.ts';
 import type { Db } from '../server/src/db/open.ts';
 import { canonicalJson, taggedSha256 } from '../server/src/hash.ts';
-import { appendReviewReceipt, REVIEW_RECEIPT_TAG } from '../server/src/review-store/index.ts';
 import { createTestHost, type TestHost } from '../server/src/testing.ts';
 import { report, timeMedian } from './lib.ts';
 

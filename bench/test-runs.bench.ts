@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compactJson, hashText } from '../server/src/hash.ts';
-import { procedureDefinitionHash } from '../server/src/test-data/definition.ts';
+import { procedureDefinitionHash } from '../server/src/model/test-data/definition.ts';
 import { createTestHost } from '../server/src/testing.ts';
 import { report, timeMedian } from './lib.ts';
 

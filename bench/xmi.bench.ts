@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Db } from '../server/src/db/open.ts';
-import { buildSnapshot } from '../server/src/snapshot/index.ts';
+import { buildSnapshot } from '../server/src/documents/snapshot/index.ts';
+import { parseXmi, type XmiParseResult } from '../server/src/interchange/xmi/parse.ts';
+import { parseXmlTree } from '../server/src/interchange/xml/index.ts';
 import { createTestHost } from '../server/src/testing.ts';
-import { parseXmi, type XmiParseResult } from '../server/src/xmi/parse.ts';
-import { parseXmlTree } from '../server/src/xml/index.ts';
 import { report, timeMedian } from './lib.ts';
 import { generate } from './support/large-project.ts';
 

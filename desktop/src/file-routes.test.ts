@@ -3,7 +3,10 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { NOT_JSON_MESSAGE, NOT_PROJECT_FILE_MESSAGE } from '../../server/src/project-file/index.ts';
+import {
+  NOT_JSON_MESSAGE,
+  NOT_PROJECT_FILE_MESSAGE,
+} from '../../server/src/interchange/project-file/index.ts';
 import { SOURCE_MIGRATIONS_DIR } from '../../server/src/schema.ts';
 import { attachment } from './file-routes.ts';
 import { type RunningServer, startMardleServer } from './server.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { linkedPercent } from './diagram-store/report.ts';
+import { linkedPercent } from './diagrams/diagram-store/report.ts';
+import { coveragePercent } from './model/test-data/coverage.ts';
 import { percentOneDecimal } from './percent.ts';
-import { coveragePercent } from './test-data/coverage.ts';
 
 test('both reports print one percentage: count over total, times 1000, rounded, over 10', () => {
   const cases: [number, number, number][] = [

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { loadProjectTestRecords } from './model/test-data/load.ts';
 import {
   SAMPLE_PARTS,
   SAMPLE_PROJECT_DESCRIPTION,
@@ -7,7 +8,6 @@ import {
   SAMPLE_PROJECT_NAME,
   SAMPLE_REQUIREMENTS,
 } from './seed-sample.ts';
-import { loadProjectTestRecords } from './test-data/load.ts';
 import { createTestHost, type TestHost } from './testing.ts';
 
 function all(host: TestHost, source: string, ...params: unknown[]): Record<string, unknown>[] {

@@ -2,14 +2,19 @@
 // older copy of it lacks (the structure diagram, the worked test examples). Seeding is idempotent.
 import type { Db } from './db/open.ts';
 import { insertId, sql } from './db/statements.ts';
-import { gridCell, insertDiagram, insertDiagramElement, insertTraceLinks } from './diagram-store/write.ts';
-import { testExampleFor } from './seed-test-cases.ts';
+import {
+  gridCell,
+  insertDiagram,
+  insertDiagramElement,
+  insertTraceLinks,
+} from './diagrams/diagram-store/write.ts';
 import {
   insertProcedureLink,
   insertProcedureStep,
   procedureDefinitionHash,
   recomputeTestVerdict,
-} from './test-data/index.ts';
+} from './model/test-data/index.ts';
+import { testExampleFor } from './seed-test-cases.ts';
 import { METHODS } from './wire/index.ts';
 
 export const SAMPLE_PROJECT_NAME = 'Sample — Aurora Weather Station';

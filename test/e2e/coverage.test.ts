@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { readPdf } from '../../server/src/pdf/pdf-tools.testing.ts';
+import { readPdf } from '../../server/src/documents/pdf/pdf-tools.testing.ts';
 import { appSessionForFile, SCREENS_DIR } from '../support/app-session.ts';
 import { REPO_ROOT } from '../support/host.ts';
 import { textOf } from '../support/wait.ts';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { packageText } from '../../server/src/evidence/testing.ts';
+import { packageText } from '../../server/src/assurance/evidence/testing.ts';
 import { appSessionForFile } from '../support/app-session.ts';
 import { textOf } from '../support/wait.ts';
 

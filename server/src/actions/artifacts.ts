@@ -2,16 +2,16 @@
 // artifact supersedes the project's previous artifact of the same type.
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
+import { insertId, sql } from '../db/statements.ts';
 import {
   ARTIFACT_TYPE_TITLES,
   type ArtifactRow,
   artifactTypeEnum,
   renderArtifactContent,
-} from '../artifacts/index.ts';
-import { isDal } from '../artifacts/render/objective-status.ts';
-import { insertId, sql } from '../db/statements.ts';
-import { parseCounts } from '../snapshot/index.ts';
-import type { ModelSnapshot } from '../snapshot/types.ts';
+} from '../documents/artifacts/index.ts';
+import { isDal } from '../documents/artifacts/render/objective-status.ts';
+import { parseCounts } from '../documents/snapshot/index.ts';
+import type { ModelSnapshot } from '../documents/snapshot/types.ts';
 import { isoTime } from '../time.ts';
 import { okOut } from '../wire/index.ts';
 

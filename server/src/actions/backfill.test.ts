@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { insertDraft } from '../assurance/review-store/testing.ts';
 import { makeTree, type Tree } from '../backfill/testing.ts';
-import { insertDraft } from '../review-store/testing.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 
 async function rejection(p: Promise<unknown>): Promise<string> {

@@ -4,6 +4,7 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
+import { verifyEvidencePackage } from '../assurance/evidence/package.ts';
 import {
   type CodeScan,
   deriveGaps,
@@ -13,7 +14,7 @@ import {
   scanCode,
 } from '../backfill/index.ts';
 import { beginScan, endScan, scanJob } from '../backfill/progress.ts';
-import { promoteDraft } from '../backfill-store/promote.ts';
+import { promoteDraft } from '../backfill/store/promote.ts';
 import {
   countByKind,
   type DraftRow,
@@ -24,10 +25,9 @@ import {
   projectDrafts,
   projectRuns,
   runDrafts,
-} from '../backfill-store/runs.ts';
+} from '../backfill/store/runs.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { verifyEvidencePackage } from '../evidence/package.ts';
 import { requirePersonName, text } from '../wire/index.ts';
 
 const counted = z.record(z.string(), z.number());

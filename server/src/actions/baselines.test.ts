@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { buildSnapshot, snapshotText } from '../documents/snapshot/index.ts';
+import { FIXTURE_PROJECT, seedFixtureModel } from '../documents/snapshot/test-fixture.ts';
 import { hashText } from '../hash.ts';
-import { buildSnapshot, snapshotText } from '../snapshot/index.ts';
-import { FIXTURE_PROJECT, seedFixtureModel } from '../snapshot/test-fixture.ts';
 import { createTestHost, TEST_EPOCH } from '../testing.ts';
 
 function fixture() {

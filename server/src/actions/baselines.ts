@@ -3,9 +3,15 @@
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
 import { insertId, sql } from '../db/statements.ts';
-import { recordBaselineDiagramHashes } from '../diagram-store/index.ts';
+import { recordBaselineDiagramHashes } from '../diagrams/diagram-store/index.ts';
+import {
+  buildSnapshot,
+  modelHash,
+  parseCounts,
+  snapshotCounts,
+  snapshotText,
+} from '../documents/snapshot/index.ts';
 import { compactJson } from '../hash.ts';
-import { buildSnapshot, modelHash, parseCounts, snapshotCounts, snapshotText } from '../snapshot/index.ts';
 import { isoTime } from '../time.ts';
 import { okOut, text } from '../wire/index.ts';
 

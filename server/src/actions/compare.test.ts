@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
+import { CONTENT_W, planArtifactPdf } from '../documents/pdf/artifact-layout.ts';
+import { FACE_FONT_SIZE } from '../documents/pdf/fit.ts';
+import { textWidth } from '../documents/pdf/metrics.ts';
+import { readPdf } from '../documents/pdf/pdf-tools.testing.ts';
+import { buildSnapshot, snapshotText } from '../documents/snapshot/index.ts';
 import { hashText } from '../hash.ts';
-import { CONTENT_W, planArtifactPdf } from '../pdf/artifact-layout.ts';
-import { FACE_FONT_SIZE } from '../pdf/fit.ts';
-import { textWidth } from '../pdf/metrics.ts';
-import { readPdf } from '../pdf/pdf-tools.testing.ts';
-import { buildSnapshot, snapshotText } from '../snapshot/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 
 /** One line per change: "change kind ref: field from -> to; ...". */

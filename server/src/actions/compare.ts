@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { ActionContext } from '../action.ts';
 import { defineAction } from '../action.ts';
+import { sql } from '../db/statements.ts';
 import {
   CHANGE_KINDS,
   type Change,
@@ -15,9 +16,8 @@ import {
   provenanceLines,
   reportText,
   sideTitle,
-} from '../compare/index.ts';
-import { sql } from '../db/statements.ts';
-import { bytesToBase64, exportFileName, renderArtifactPdf } from '../pdf/index.ts';
+} from '../documents/compare/index.ts';
+import { bytesToBase64, exportFileName, renderArtifactPdf } from '../documents/pdf/index.ts';
 import { isoTime } from '../time.ts';
 
 const CHANGE_TYPES = ['added', 'removed', 'changed'] as const;

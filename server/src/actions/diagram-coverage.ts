@@ -1,7 +1,7 @@
 // Baseline coverage of every diagram of a project in one read, for the diagram list's badges.
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
-import { resolveProjectDiagramCoverages } from '../diagram-store/index.ts';
+import { resolveProjectDiagramCoverages } from '../diagrams/diagram-store/index.ts';
 
 export const diagramCoverageOut = z.object({
   diagram_id: z.number(),

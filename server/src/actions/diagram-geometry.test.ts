@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { diagramContentHash, loadDiagramContent } from '../diagram-store/index.ts';
-import { buildSnapshot, liveModelHash, snapshotText } from '../snapshot/index.ts';
+import { diagramContentHash, loadDiagramContent } from '../diagrams/diagram-store/index.ts';
+import { buildSnapshot, liveModelHash, snapshotText } from '../documents/snapshot/index.ts';
 import { createTestHost } from '../testing.ts';
 
 async function setup() {

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { defineAction, mustFind } from '../action.ts';
 import { sql } from '../db/statements.ts';
-import { drawnGeometry } from '../diagrams/drawn.ts';
+import { drawnGeometry } from '../diagrams/drawn/drawn.ts';
 import {
   loadDiagramGeometry,
   MAX_BENDS,
@@ -11,8 +11,8 @@ import {
   MAX_SIZE,
   MIN_SIZE,
   writeDiagramGeometry,
-} from '../diagrams/geometry.ts';
-import { renderDrawnPdf } from '../diagrams/pdf-as-drawn.ts';
+} from '../diagrams/drawn/geometry.ts';
+import { renderDrawnPdf } from '../diagrams/drawn/pdf-as-drawn.ts';
 import { isoTime } from '../time.ts';
 import { diagramTypeEnum, list, okOut } from '../wire/index.ts';
 import { diagramPdfOut, diagramPdfReply, loadDiagramFace } from './pdf-exports.ts';

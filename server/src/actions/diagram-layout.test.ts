@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
-import { resolveDiagramCoverage } from '../diagram-store/index.ts';
-import { liveModelHash } from '../snapshot/text.ts';
+import { resolveDiagramCoverage } from '../diagrams/diagram-store/index.ts';
+import { liveModelHash } from '../documents/snapshot/text.ts';
 import { createTestHost } from '../testing.ts';
 
 async function setup() {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { loadDiagrams } from '../diagram-store/index.ts';
+import { loadDiagrams } from '../diagrams/diagram-store/index.ts';
 import { createTestHost, TEST_EPOCH } from '../testing.ts';
 
 async function setup() {

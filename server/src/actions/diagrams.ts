@@ -12,7 +12,7 @@ import {
   insertDiagramElement,
   insertTraceLinks,
   nextGridCell,
-} from '../diagram-store/index.ts';
+} from '../diagrams/diagram-store/index.ts';
 import {
   DIAGRAM_LABEL_MAX,
   diagramConnKindEnum,

@@ -16,7 +16,7 @@ import {
   REVISION_SCHEMES,
   renderOffThread,
   saveDocumentSettings,
-} from '../documents/index.ts';
+} from '../documents/formatted/index.ts';
 import { text } from '../wire/text.ts';
 
 const fileOut = z.object({ file_name: z.string(), content_base64: z.string() });

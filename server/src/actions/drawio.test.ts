@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { DRAWIO_CORPUS } from '../../../test/support/corpus.ts';
-import { CONSTRUCTS, parseDrawioFile } from '../drawio/index.ts';
+import { CONSTRUCTS, parseDrawioFile } from '../interchange/drawio/index.ts';
+import { parseXmlTree, walkXml } from '../interchange/xml/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
-import { parseXmlTree, walkXml } from '../xml/index.ts';
 
 const CORPUS = DRAWIO_CORPUS;
 

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { drawnGeometry } from '../diagrams/drawn.ts';
+import { drawnGeometry } from '../diagrams/drawn/drawn.ts';
+import { exportFileName } from '../documents/pdf/filename.ts';
 import {
   buildDrawioFile,
   type DrawioDiagram,
@@ -12,8 +13,7 @@ import {
   loadProjectDrawioData,
   pageType,
   parseDrawioFile,
-} from '../drawio/index.ts';
-import { exportFileName } from '../pdf/filename.ts';
+} from '../interchange/drawio/index.ts';
 import { diagramTypeEnum, fileTooLong, list, text } from '../wire/index.ts';
 
 /** The longest file text an import takes, in UTF-16 code units. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { buildPackage, packageText, type RuleSpec } from '../evidence/testing.ts';
+import { buildPackage, packageText, type RuleSpec } from '../assurance/evidence/testing.ts';
 import { createTestHost, TEST_EPOCH, type TestHost } from '../testing.ts';
 
 async function project(host: TestHost, name = 'P'): Promise<number> {

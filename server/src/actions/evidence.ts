@@ -2,8 +2,6 @@
 // Evidence records execution only: nothing here touches a verdict.
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
-import type { Db } from '../db/open.ts';
-import { sql } from '../db/statements.ts';
 import {
   deleteRecords,
   evidenceCounts,
@@ -17,7 +15,9 @@ import {
   type ProjectEvidenceModel,
   planMatches,
   verifyEvidencePackage,
-} from '../evidence/index.ts';
+} from '../assurance/evidence/index.ts';
+import type { Db } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
 import { isoTime } from '../time.ts';
 import { jsonWithEscapedSurrogates, receivedText } from '../wire/index.ts';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { liveModelHash } from '../snapshot/index.ts';
+import { liveModelHash } from '../documents/snapshot/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 
 /**

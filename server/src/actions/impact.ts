@@ -13,7 +13,7 @@ import {
   sourceKey,
   stateJson,
   TARGET_KINDS,
-} from '../impact/index.ts';
+} from '../model/impact/index.ts';
 import { isoTime } from '../time.ts';
 import { requirePersonName, text } from '../wire/index.ts';
 import { compareActions } from './compare.ts';

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { inflateRawSync } from 'node:zlib';
 import { DRAWIO_CORPUS, XMI_CORPUS } from '../../../test/support/corpus.ts';
-import { CONSTRUCTS } from '../drawio/index.ts';
+import { CONSTRUCTS } from '../interchange/drawio/index.ts';
+import type { ImportReport } from '../interchange/xmi/parse.ts';
+import { TOOL_DIAGRAM_LEFT_OFF, TOOL_LINE_NOT_DRAWN } from '../interchange/xmi/recover.ts';
+import { COMMENT_NOT_KEPT } from '../interchange/xmi/walk.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
-import type { ImportReport } from '../xmi/parse.ts';
-import { TOOL_DIAGRAM_LEFT_OFF, TOOL_LINE_NOT_DRAWN } from '../xmi/recover.ts';
-import { COMMENT_NOT_KEPT } from '../xmi/walk.ts';
 
 const CLASSLIKE =
   /^uml:(Class|Component|Node|Device|Interface|Actor|UseCase|DataType|PrimitiveType|Enumeration|Signal)$/;

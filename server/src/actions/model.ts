@@ -3,16 +3,16 @@
 // the latest baseline and the live model hash. Reads only; nothing is cached between calls.
 import { z } from 'zod';
 import { defineAction, type Widen } from '../action.ts';
-import { type ArtifactRow, artifactStaleness } from '../artifacts/index.ts';
 import { catalogForLevel } from '../catalog.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { loadDiagrams } from '../diagram-store/index.ts';
+import { loadDiagrams } from '../diagrams/diagram-store/index.ts';
+import { type ArtifactRow, artifactStaleness } from '../documents/artifacts/index.ts';
+import type { SnapshotTestData } from '../documents/snapshot/build.ts';
+import { buildSnapshot, modelHash, parseCounts, snapshotText } from '../documents/snapshot/index.ts';
+import type { SnapshotPart, SnapshotRequirement } from '../documents/snapshot/types.ts';
 import { compactJson } from '../hash.ts';
-import type { SnapshotTestData } from '../snapshot/build.ts';
-import { buildSnapshot, modelHash, parseCounts, snapshotText } from '../snapshot/index.ts';
-import type { SnapshotPart, SnapshotRequirement } from '../snapshot/types.ts';
-import { projectTestRecords } from '../test-data/load.ts';
+import { projectTestRecords } from '../model/test-data/load.ts';
 import { isoTime } from '../time.ts';
 import type { BaselineState, Dal } from '../wire/enums.ts';
 import {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readPdf } from '../pdf/pdf-tools.testing.ts';
+import { readPdf } from '../documents/pdf/pdf-tools.testing.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 
 const decode = (b64: string) => new Uint8Array(Buffer.from(b64, 'base64'));

@@ -2,17 +2,17 @@
 // (Base64) and write nothing: where the file lands is the desktop shell's save dialog's business.
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
-import { type ArtifactRow, artifactTypeTitle, judgeArtifactStaleness } from '../artifacts/index.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { renderDiagramPdf } from '../diagram-pdf/index.ts';
+import { renderDiagramPdf } from '../diagrams/diagram-pdf/index.ts';
 import {
   type DiagramContent,
   type DiagramCoverage,
   loadDiagramContent,
   resolveDiagramCoverage,
-} from '../diagram-store/index.ts';
-import { bytesToBase64, exportFileName, renderArtifactPdf } from '../pdf/index.ts';
+} from '../diagrams/diagram-store/index.ts';
+import { type ArtifactRow, artifactTypeTitle, judgeArtifactStaleness } from '../documents/artifacts/index.ts';
+import { bytesToBase64, exportFileName, renderArtifactPdf } from '../documents/pdf/index.ts';
 import { isoTime } from '../time.ts';
 
 interface ProjectFace {

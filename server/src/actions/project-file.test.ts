@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { NOT_JSON_MESSAGE, NOT_PROJECT_FILE_MESSAGE } from '../project-file/index.ts';
-import { buildSnapshot, snapshotText } from '../snapshot/index.ts';
-import { FIXTURE_PROJECT, seedFixtureModel } from '../snapshot/test-fixture.ts';
+import { buildSnapshot, snapshotText } from '../documents/snapshot/index.ts';
+import { FIXTURE_PROJECT, seedFixtureModel } from '../documents/snapshot/test-fixture.ts';
+import { NOT_JSON_MESSAGE, NOT_PROJECT_FILE_MESSAGE } from '../interchange/project-file/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import { PROJECT_FILE_MAX_LENGTH } from './project-file.ts';
 

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { type ActionContext, defineAction } from '../action.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { exportFileName } from '../documents/pdf/filename.ts';
+import { buildSnapshot } from '../documents/snapshot/index.ts';
 import { compactJson } from '../hash.ts';
-import { projectFileChunks, type StreamedFileRecord } from '../interchange/project-file-stream.ts';
-import { exportFileName } from '../pdf/filename.ts';
 import {
   baselineSnapshotText,
   countsObject,
@@ -17,8 +17,8 @@ import {
   readProjectFile,
   type TraceRelationRecord,
   type VerdictSourceRecord,
-} from '../project-file/index.ts';
-import { buildSnapshot } from '../snapshot/index.ts';
+} from '../interchange/project-file/index.ts';
+import { projectFileChunks, type StreamedFileRecord } from '../interchange/project-file-stream.ts';
 import { isoTime } from '../time.ts';
 import { fileTooLong, text } from '../wire/index.ts';
 

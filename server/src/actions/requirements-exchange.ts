@@ -5,6 +5,7 @@ import { defineAction, mustFind } from '../action.ts';
 import { deleteRequirementCascade } from '../cascade.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { exportFileName } from '../documents/pdf/filename.ts';
 import { loadExportModel } from '../interchange/export-model.ts';
 import {
   ImportRefusal,
@@ -15,7 +16,6 @@ import {
 import { applyPlan, planImport } from '../interchange/plan.ts';
 import { writeReqif } from '../interchange/reqif/write.ts';
 import { writeSheetCsv, writeSheetXlsx } from '../interchange/sheets/index.ts';
-import { exportFileName } from '../pdf/filename.ts';
 import { isoTime } from '../time.ts';
 import { kindEnum, text } from '../wire/index.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { draftCanonical, receiptEvents, sha256 } from '../assurance/review-store/testing.ts';
 import { makeTree } from '../backfill/testing.ts';
-import { draftCanonical, receiptEvents, sha256 } from '../review-store/testing.ts';
 import { createTestHost } from '../testing.ts';
 
 // Drafts as a real scan stores them, not rows written by hand: titles with dashes, payloads of every kind.

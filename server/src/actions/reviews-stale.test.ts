@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { artifactReview, countRows, receiptEvents, reviewWorld } from '../review-store/testing.ts';
+import { artifactReview, countRows, receiptEvents, reviewWorld } from '../assurance/review-store/testing.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 
 test('a set with a deleted artifact is stale: dispositions and findings on any of its artifacts are refused', async () => {

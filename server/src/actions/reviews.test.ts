@@ -6,7 +6,7 @@ import {
   receiptEvents,
   reviewWorld,
   snapshotOfReviews,
-} from '../review-store/testing.ts';
+} from '../assurance/review-store/testing.ts';
 import { createTestHost, TEST_EPOCH } from '../testing.ts';
 
 const UNPINNABLE =

@@ -3,9 +3,6 @@
 import { z } from 'zod';
 import type { ActionContext } from '../action.ts';
 import { defineAction } from '../action.ts';
-import type { Db } from '../db/open.ts';
-import { insertId, sql, updateColumns } from '../db/statements.ts';
-import { compactJson } from '../hash.ts';
 import {
   appendReviewReceipt,
   loadReview,
@@ -20,7 +17,10 @@ import {
   subjectRefOf,
   verifyReviewChain,
   wellFormed,
-} from '../review-store/index.ts';
+} from '../assurance/review-store/index.ts';
+import type { Db } from '../db/open.ts';
+import { insertId, sql, updateColumns } from '../db/statements.ts';
+import { compactJson } from '../hash.ts';
 import { isoTime } from '../time.ts';
 import { requirePersonName, text } from '../wire/index.ts';
 import { reviewDetailOut, reviewListItemOut } from './review-records.ts';

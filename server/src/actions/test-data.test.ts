@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { procedureDefinitionHash } from '../test-data/definition.ts';
-import { createProcedureFixture, createVerificationFixture, recordRun } from '../test-data/testing.ts';
+import { procedureDefinitionHash } from '../model/test-data/definition.ts';
+import { createProcedureFixture, createVerificationFixture, recordRun } from '../model/test-data/testing.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 
 function rows(host: TestHost, source: string, ...params: unknown[]): unknown[] {

@@ -12,7 +12,7 @@ import {
   recomputeTestVerdict,
   recomputeVerdictForProcedure,
   testCoverageReport,
-} from '../test-data/index.ts';
+} from '../model/test-data/index.ts';
 import { integer, list, okOut, rangeClassEnum, stepVerdictEnum, text } from '../wire/index.ts';
 
 const ok = { ok: true as const };

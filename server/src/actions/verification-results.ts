@@ -2,7 +2,7 @@
 // with the state of their receipt chain.
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
-import { importVerificationPackage, listVerificationRuns } from '../verification-store/index.ts';
+import { importVerificationPackage, listVerificationRuns } from '../assurance/verification-store/index.ts';
 import { text } from '../wire/index.ts';
 
 const countsOut = z.object({

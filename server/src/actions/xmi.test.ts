@@ -3,12 +3,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { XMI_CORPUS } from '../../../test/support/corpus.ts';
-import { importSnapshotIntoProject } from '../project-file/index.ts';
-import { buildSnapshot, type ModelSnapshot, type SnapshotDiagram } from '../snapshot/index.ts';
-import { definitionHashOf } from '../test-data/definition.ts';
+import { buildSnapshot, type ModelSnapshot, type SnapshotDiagram } from '../documents/snapshot/index.ts';
+import { importSnapshotIntoProject } from '../interchange/project-file/index.ts';
+import { fullSnapshot } from '../interchange/xmi/test-snapshots.ts';
+import { definitionHashOf } from '../model/test-data/definition.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import { DIAGRAM_CONNECTION_KINDS } from '../wire/enums.ts';
-import { fullSnapshot } from '../xmi/test-snapshots.ts';
 import { XMI_IMPORT_MAX_LENGTH } from './xmi.ts';
 
 // The shared corpus sits beside the repository (or beside the folder of worktrees).

@@ -5,14 +5,14 @@ import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { exportFileName } from '../pdf/index.ts';
-import { importSnapshotIntoProject } from '../project-file/index.ts';
-import { buildSnapshot, type ModelSnapshot } from '../snapshot/index.ts';
+import { exportFileName } from '../documents/pdf/index.ts';
+import { buildSnapshot, type ModelSnapshot } from '../documents/snapshot/index.ts';
+import { importSnapshotIntoProject } from '../interchange/project-file/index.ts';
+import type { XmiExportExtras } from '../interchange/xmi/model-data.ts';
+import { parseXmi } from '../interchange/xmi/parse.ts';
+import { snapshotFromXmiParse } from '../interchange/xmi/snapshot.ts';
+import { buildDiagramOnlyXmi, buildXmi } from '../interchange/xmi/write.ts';
 import { fileTooLong, text } from '../wire/index.ts';
-import type { XmiExportExtras } from '../xmi/model-data.ts';
-import { parseXmi } from '../xmi/parse.ts';
-import { snapshotFromXmiParse } from '../xmi/snapshot.ts';
-import { buildDiagramOnlyXmi, buildXmi } from '../xmi/write.ts';
 
 /**
  * The longest XMI text an import takes, in UTF-16 code units. Every file our export writes must come

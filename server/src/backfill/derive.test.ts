@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { verifyEvidencePackage } from '../evidence/package.ts';
-import { buildPackage } from '../evidence/testing.ts';
+import { verifyEvidencePackage } from '../assurance/evidence/package.ts';
+import { buildPackage } from '../assurance/evidence/testing.ts';
 import { type CodeScan, deriveGaps } from './derive.ts';
 import type { ModelState } from './model-state.ts';
 import { emptyRecord, type ModuleRecord } from './modules.ts';

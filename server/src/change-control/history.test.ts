@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { liveModelHash } from '../snapshot/index.ts';
+import { liveModelHash } from '../documents/snapshot/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
 import { hostActor } from './writer.ts';
 

@@ -1,8 +1,9 @@
 // The reviews that pin a baseline or document: named in the deletion dialog, since deleting the record
 // leaves each of them stale until the record is brought back.
+
+import { specOfRef } from '../assurance/review-store/subject.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { specOfRef } from '../review-store/subject.ts';
 
 export interface PinningReview {
   id: number;

@@ -2,7 +2,7 @@
 // 100,000 entries opens as fast as one of ten.
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { DiffBudget, type WordPiece, wordDiff } from '../impact/word-diff.ts';
+import { DiffBudget, type WordPiece, wordDiff } from '../model/impact/word-diff.ts';
 import { isoTime } from '../time.ts';
 import { kindOfTable, tableOfKind } from './kinds.ts';
 

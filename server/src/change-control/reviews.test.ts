@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { receiptEvents, reviewWorld } from '../review-store/testing.ts';
+import { receiptEvents, reviewWorld } from '../assurance/review-store/testing.ts';
 import { createTestHost } from '../testing.ts';
 
 /** The review world with a review of its baseline opened by Ana. */

@@ -1,7 +1,7 @@
 // npm run evidence -- seal FILE: seals a package written by another tool and prints the sealed text.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { sealPackageText } from '../evidence/index.ts';
+import { sealPackageText } from '../assurance/evidence/index.ts';
 
 const USAGE = 'usage: npm run -s evidence -- seal FILE [--out SEALED.json]';
 

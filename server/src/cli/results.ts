@@ -3,7 +3,7 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { junitToPackages } from '../verification-store/junit.ts';
+import { junitToPackages } from '../assurance/verification-store/junit.ts';
 
 const USAGE =
   'usage: npm run -s results -- junit FILE.xml --project N --repo R --commit C --run-id ID --runner NAME ' +

@@ -4,8 +4,8 @@
 import { frozenRequirements, requirementStates } from '../actions/model.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { buildSnapshot } from '../snapshot/build.ts';
-import type { ModelSnapshot, SnapshotRequirement } from '../snapshot/types.ts';
+import { buildSnapshot } from '../documents/snapshot/build.ts';
+import type { ModelSnapshot, SnapshotRequirement } from '../documents/snapshot/types.ts';
 
 export interface ExportRequirement extends SnapshotRequirement {
   baseline_state: string;

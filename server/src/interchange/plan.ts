@@ -4,8 +4,8 @@
 // among requirements that came from no file; spreadsheet rows match by ref.
 import type { Db } from '../db/open.ts';
 import { sql, updateColumns } from '../db/statements.ts';
-import type { RequirementRecord } from '../impact/traced.ts';
-import { DiffBudget, type WordPiece, wordDiff } from '../impact/word-diff.ts';
+import type { RequirementRecord } from '../model/impact/traced.ts';
+import { DiffBudget, type WordPiece, wordDiff } from '../model/impact/word-diff.ts';
 import type { Field, Incoming } from './incoming.ts';
 import type { Warnings } from './warnings.ts';
 

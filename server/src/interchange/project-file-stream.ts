@@ -1,16 +1,6 @@
 // The project file at any size: written piece by piece, one baseline at a time, in exactly the text a
 // whole-record serialisation gives; and read from disk one member, and one baseline, at a time.
-import {
-  acceptedBaseline,
-  acceptedHead,
-  LONE_SURROGATE_ESCAPE,
-  NOT_JSON_MESSAGE,
-  NOT_PROJECT_FILE_MESSAGE,
-  type ProjectFileRecord,
-} from '../project-file/file.ts';
-import { readLayout } from '../project-file/layout.ts';
-import type { ProjectFile, ProjectFileBaseline } from '../project-file/types.ts';
-import { InvalidRecord } from '../project-file/validate-snapshot.ts';
+
 import { wellFormed } from '../wire/text.ts';
 import {
   type ByteRange,
@@ -21,6 +11,17 @@ import {
   parseBytes,
   readRange,
 } from './json-members.ts';
+import {
+  acceptedBaseline,
+  acceptedHead,
+  LONE_SURROGATE_ESCAPE,
+  NOT_JSON_MESSAGE,
+  NOT_PROJECT_FILE_MESSAGE,
+  type ProjectFileRecord,
+} from './project-file/file.ts';
+import { readLayout } from './project-file/layout.ts';
+import type { ProjectFile, ProjectFileBaseline } from './project-file/types.ts';
+import { InvalidRecord } from './project-file/validate-snapshot.ts';
 
 /** A file record whose baselines may be produced one at a time as the text is written. */
 export type StreamedFileRecord = Omit<ProjectFileRecord, 'baselines'> & {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { reviewWorld } from '../review-store/testing.ts';
+import { reviewWorld } from '../assurance/review-store/testing.ts';
 import { createTestHost } from '../testing.ts';
 import { isBlankName } from './person.ts';
 

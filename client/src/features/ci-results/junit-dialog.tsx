@@ -1,7 +1,7 @@
 // The provenance a JUnit report does not carry: asked once, then the report is converted here, by the
 // same converter the command-line tool runs, into one package (or several for a very large report).
 import { useState } from 'react';
-import { junitToPackages } from '../../../../server/src/verification-store/junit.ts';
+import { junitToPackages } from '../../../../server/src/assurance/verification-store/junit.ts';
 import type { PickedFile } from '../../components/file-drop.tsx';
 import { FormDialog, TextField } from '../../components/form.tsx';
 import { TestCaseMarker } from '../../components/test-case-marker.tsx';

@@ -3,7 +3,7 @@
 // resolution and the person who gave it. Rendered by the artifact renderer, with the project's face.
 import type { Db } from '../../db/open.ts';
 import { sql } from '../../db/statements.ts';
-import { bytesToBase64, exportFileName, renderArtifactPdf } from '../../pdf/index.ts';
+import { bytesToBase64, exportFileName, renderArtifactPdf } from '../../documents/pdf/index.ts';
 import { isoTime } from '../../time.ts';
 import { figureText, variantText } from './figure-text.ts';
 import { resolutionHistory } from './resolve.ts';

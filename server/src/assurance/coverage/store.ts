@@ -4,8 +4,8 @@
 import { integerColumn, textColumn } from '../../db/columns.ts';
 import type { Db } from '../../db/open.ts';
 import { insertId, sql } from '../../db/statements.ts';
-import { COVERAGE_RECEIPT_TAG } from '../../evidence/tags.ts';
 import { canonicalJson, sha256Hex, taggedSha256 } from '../../hash.ts';
+import { COVERAGE_RECEIPT_TAG } from '../evidence/tags.ts';
 import { fastCanonicalJson } from './canonical.ts';
 import {
   addLine,

@@ -1,6 +1,12 @@
 // The two XML formats: Cobertura (gcovr, coverage.py and others) and JaCoCo. Both are read with our own
 // XML reader; a file that is not well-formed, as some writers produce, is read leniently and said so.
-import { childNamed, childrenNamed, parseXmlTree, type XmlNode, XmlReadError } from '../../xml/index.ts';
+import {
+  childNamed,
+  childrenNamed,
+  parseXmlTree,
+  type XmlNode,
+  XmlReadError,
+} from '../../interchange/xml/index.ts';
 import {
   addLine,
   CoverageReadError,

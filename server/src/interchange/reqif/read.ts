@@ -2,8 +2,9 @@
 // maps: header, datatypes, types with their attributes, objects with their values (defaults applied),
 // specifications with their outlines, relations. Child order is free wherever the format allows it;
 // what cannot be read is counted, never a reason to refuse a file that is otherwise ReqIF.
-import { XmlReadError } from '../../xml/index.ts';
+
 import { Warnings } from '../warnings.ts';
+import { XmlReadError } from '../xml/index.ts';
 import { deepText, elements, type NsNode, readNsTree } from './tree.ts';
 import { xhtmlToText } from './xhtml.ts';
 

@@ -2,7 +2,7 @@
 // URI and local name, never by the prefix a tool happened to write, and mixed content keeps its text
 // and elements in order (XHTML needs both). The shared reader's limits hold: no DTD, no entity but
 // the five and character references, a depth cap, one linear pass.
-import { scanXml, type XmlAttrs, XmlReadError } from '../../xml/index.ts';
+import { scanXml, type XmlAttrs, XmlReadError } from '../xml/index.ts';
 
 export const XHTML_NS = 'http://www.w3.org/1999/xhtml';
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';

@@ -5,8 +5,8 @@
 // built from the project and the row id. Only CREATION-TIME tells two exports of one model apart.
 import { APP_NAME, APP_VERSION } from '../../action.ts';
 import { isoTime } from '../../time.ts';
-import { escXml } from '../../xml/index.ts';
 import type { ExportModel, ExportRequirement } from '../export-model.ts';
+import { escXml } from '../xml/index.ts';
 
 const NS = 'http://www.omg.org/spec/ReqIF/20110401/reqif.xsd';
 const XHTML = 'http://www.w3.org/1999/xhtml';

@@ -13,7 +13,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { DiagramGeometry, ElementBox, Point } from '../../../../../server/src/diagrams/geometry.ts';
+import type {
+  DiagramGeometry,
+  ElementBox,
+  Point,
+} from '../../../../../server/src/diagrams/drawn/geometry.ts';
 import type { DiagramOut } from '../../../../../server/src/wire/records.ts';
 import { callAction } from '../../../lib/actions.ts';
 import { useAction } from '../../../lib/queries.ts';

@@ -3,13 +3,13 @@
 // nobody has drawn looks the same on screen, in its drawio export and in its PDF.
 import ElkModule from 'elkjs/lib/elk-api.js';
 import workerUrl from 'elkjs/lib/elk-worker.min.js?url';
-import type { DiagramGeometry } from '../../../../../server/src/diagrams/geometry.ts';
+import type { DiagramGeometry } from '../../../../../server/src/diagrams/drawn/geometry.ts';
 import {
   autoLayout,
   completeGeometry,
   type LayoutEngine,
   type LayoutInput,
-} from '../../../../../server/src/diagrams/layout.ts';
+} from '../../../../../server/src/diagrams/drawn/layout.ts';
 import type { DiagramOut } from '../../../../../server/src/wire/records.ts';
 
 // The kernel's interface module is CommonJS; the bundler may or may not wrap it in a default.

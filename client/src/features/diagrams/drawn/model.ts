@@ -6,8 +6,8 @@ import type {
   DiagramGeometry,
   ElementBox,
   Point,
-} from '../../../../../server/src/diagrams/geometry.ts';
-import { edgePath } from '../../../../../server/src/diagrams/paths.ts';
+} from '../../../../../server/src/diagrams/drawn/geometry.ts';
+import { edgePath } from '../../../../../server/src/diagrams/drawn/paths.ts';
 import type { DiagramConnectionOut, DiagramElementOut } from '../../../../../server/src/wire/records.ts';
 
 export const SNAP = 10;

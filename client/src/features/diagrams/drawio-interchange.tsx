@@ -4,6 +4,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { DiagramType } from '../../../../server/src/wire/enums.ts';
 import { IconButton } from '../../components/buttons.tsx';
+import { ConstructTable } from '../../components/construct-table.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { FilePickButton } from '../../components/file-drop.tsx';
 import { Icon } from '../../components/icons.tsx';
@@ -220,37 +221,12 @@ export function DrawioImportReport({
       {unmapped.length === 0 ? (
         <div className="dg-import-clean">Everything in the file was mapped.</div>
       ) : (
-        <Sorted
+        <ConstructTable
           rows={unmapped}
-          keys={{ construct: (u) => u.construct, count: (u) => u.count, example: (u) => u.example ?? '' }}
-        >
-          {({ sorted, sort, toggle }) => (
-            <table className="vd-table dg-import-table">
-              <thead>
-                <tr>
-                  <SortHeaders
-                    columns={[
-                      ['construct', 'Not mapped as drawn'],
-                      ['count', 'Count', 'vd-num'],
-                      ['example', 'For example'],
-                    ]}
-                    sort={sort}
-                    onSort={toggle}
-                  />
-                </tr>
-              </thead>
-              <tbody>
-                {sorted.map((row) => (
-                  <tr key={row.construct}>
-                    <td>{row.construct}</td>
-                    <td className="vd-num">{row.count.toLocaleString()}</td>
-                    <td className="dg-import-example">{row.example ?? ''}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
-        </Sorted>
+          heading="Not mapped as drawn"
+          tableClass="dg-import-table"
+          exampleClass="dg-import-example"
+        />
       )}
       {unresolved_refs.length > 0 ? (
         <div className="dg-import-refs">

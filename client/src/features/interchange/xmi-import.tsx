@@ -11,7 +11,7 @@ import { type CallResult, callAction } from '../../lib/actions.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
 import { readXmlFile } from './xml-file-text.ts';
 import './interchange.css';
-import { Sorted, SortHeaders } from '../../components/sort.tsx';
+import { ConstructTable } from '../../components/construct-table.tsx';
 
 type Imported = CallResult<'importXmi'>;
 
@@ -218,37 +218,12 @@ export function XmiImportDialog({ step, onClose }: { step: Step; onClose: () => 
           {unmapped.length === 0 ? (
             <p className="vd-muted">Every construct of the file was mapped.</p>
           ) : (
-            <Sorted
+            <ConstructTable
               rows={unmapped}
-              keys={{ construct: (u) => u.construct, count: (u) => u.count, example: (u) => u.example ?? '' }}
-            >
-              {({ sorted, sort, toggle }) => (
-                <table className="vd-table ix-unmapped">
-                  <thead>
-                    <tr>
-                      <SortHeaders
-                        columns={[
-                          ['construct', 'Construct'],
-                          ['count', 'Count', 'vd-num'],
-                          ['example', 'For example'],
-                        ]}
-                        sort={sort}
-                        onSort={toggle}
-                      />
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {sorted.map((u) => (
-                      <tr key={u.construct}>
-                        <td>{u.construct}</td>
-                        <td className="vd-num">{u.count.toLocaleString()}</td>
-                        <td className="ix-example">{u.example ?? ''}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-              )}
-            </Sorted>
+              heading="Construct"
+              tableClass="ix-unmapped"
+              exampleClass="ix-example"
+            />
           )}
         </section>
         <p className="vd-muted ix-not-carried">{XMI_NOT_CARRIED}</p>

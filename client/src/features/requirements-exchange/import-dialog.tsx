@@ -13,6 +13,7 @@ import { FieldChange } from '../impact/word-diff.tsx';
 import '../impact/impact.css';
 import '../interchange/interchange.css';
 import './exchange.css';
+import { ConstructTable } from '../../components/construct-table.tsx';
 import { Sorted, SortHeaders } from '../../components/sort.tsx';
 
 type Preview = CallResult<'previewRequirementsImport'>;
@@ -651,37 +652,13 @@ function Warnings({
       {warnings.length === 0 ? (
         <p className="vd-muted">Everything in the file was read.</p>
       ) : (
-        <Sorted
+        <ConstructTable
           rows={warnings}
-          keys={{ what: (w) => w.construct, count: (w) => w.count, example: (w) => w.example }}
-        >
-          {({ sorted, sort, toggle }) => (
-            <table className="vd-table rx-table" data-testid="requirements-import-warnings">
-              <thead>
-                <tr>
-                  <SortHeaders
-                    columns={[
-                      ['what', 'What'],
-                      ['count', 'Count', 'vd-num'],
-                      ['example', 'For example'],
-                    ]}
-                    sort={sort}
-                    onSort={toggle}
-                  />
-                </tr>
-              </thead>
-              <tbody>
-                {sorted.map((w) => (
-                  <tr key={w.construct}>
-                    <td>{w.construct}</td>
-                    <td className="vd-num">{w.count.toLocaleString()}</td>
-                    <td className="rx-example">{w.example}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
-        </Sorted>
+          heading="What"
+          tableClass="rx-table"
+          exampleClass="rx-example"
+          testId="requirements-import-warnings"
+        />
       )}
     </section>
   );

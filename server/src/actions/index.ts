@@ -15,6 +15,7 @@ import { diagramActions } from './diagrams.ts';
 import { documentActions } from './documents.ts';
 import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
+import { firstScreenActions } from './first-screen.ts';
 import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
 import { objectiveActions } from './objectives.ts';
@@ -38,6 +39,7 @@ const modules = [
   testDataActions,
   objectiveActions,
   modelActions,
+  firstScreenActions,
   baselineActions,
   artifactActions,
   pdfExportActions,

@@ -84,7 +84,7 @@ const COMPARED = ['ref', 'title', 'statement', 'subject', 'rationale', 'kind', '
 type LooseRequirement = Partial<Record<(typeof COMPARED)[number] | 'id' | 'parent_id', unknown>>;
 
 /** Requirement id to ref within one snapshot; the first of a repeated id counts. */
-function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unknown> {
+export function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unknown> {
   const refs = new Map<unknown, unknown>();
   for (const r of requirements) if (!refs.has(r.id)) refs.set(r.id, r.ref);
   return refs;
@@ -94,7 +94,7 @@ function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unkno
  * The requirement as compared across snapshots, its parent named by ref. A member a frozen record
  * lacks is left out (the parent with its `parent_id`), so such a record never compares equal.
  */
-function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>): string {
+export function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>): string {
   const record: Record<string, unknown> = {};
   for (const key of COMPARED) if (key in r) record[key] = r[key];
   if ('parent_id' in r) record.parent_ref = r.parent_id === null ? null : (refs.get(r.parent_id) ?? null);

@@ -120,6 +120,11 @@ function baselineRecord(db: Db, row: BaselineRow) {
   };
 }
 
+function storedModel(model: unknown): StoredJson {
+  const text = compactJson(model);
+  return new StoredJson(Buffer.from(text, 'utf8'), () => text);
+}
+
 function projectRecord(project: ProjectRow, guid: string) {
   return { name: project.name, description: project.description, dal: project.dal, guid };
 }
@@ -140,7 +145,8 @@ export function projectFileExport(
     kind: 'project',
     exported_at: isoTime(ctx.now()),
     project: projectRecord(project, guid),
-    model,
+    // Written from its compact text, as a baseline's is: quicker than an indented serialisation.
+    model: storedModel(model),
     baselines: projectBaselines(db, project.id),
     layout: layoutRecords(db, project.id, model.diagrams),
     doc_marking: project.doc_marking,

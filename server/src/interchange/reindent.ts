@@ -136,37 +136,12 @@ function sameBytes(src: Uint8Array, a: number, b: number, len: number): boolean 
  */
 export function reindented(src: Uint8Array, pad: string, chunk = 1 << 20): Uint8Array[] | null {
   if (!isUtf8(src)) return null;
+  // One function, no closures: the write position and buffer then stay in registers in the hot loop.
   const out: Uint8Array[] = [];
   let buf = Buffer.allocUnsafeSlow(chunk);
+  let cap = buf.length;
   let pos = 0;
-  const room = (k: number) => {
-    if (pos + k <= buf.length) return;
-    if (pos > 0) out.push(buf.subarray(0, pos));
-    buf = Buffer.allocUnsafeSlow(Math.max(chunk, k));
-    pos = 0;
-  };
-  const copy = (from: number, to: number) => {
-    const len = to - from;
-    room(len);
-    if (len < 32) for (let k = from; k < to; k++) buf[pos++] = src[k]!;
-    else {
-      buf.set(src.subarray(from, to), pos);
-      pos += len;
-    }
-  };
-  const lines: Buffer[] = [];
-  const newline = (depth: number) => {
-    const line = (lines[depth] ??= Buffer.from(`\n${pad}${'  '.repeat(depth)}`));
-    room(line.length);
-    line.copy(buf, pos);
-    pos += line.length;
-  };
-  const literal = (i: number, word: number[]) => {
-    for (let k = 0; k < word.length; k++) if (src[i + k] !== word[k]) return false;
-    copy(i, i + word.length);
-    return true;
-  };
-
+  const lines: Uint8Array[] = [];
   const n = src.length;
   /** Per open container: 0 an object, 1 a list. */
   const kinds: number[] = [];
@@ -179,31 +154,42 @@ export function reindented(src: Uint8Array, pad: string, chunk = 1 << 20): Uint8
   let i = 0;
   while (i < n) {
     const b = src[i]!;
+    // What this step writes: bytes of the source from..to, then ": " after a key or a line break at
+    // depth `line` (-1: none).
+    let from = i;
+    let to = i;
+    let line = -1;
+    let colon = false;
     if (state === Expect.After) {
       if (depth === 0) return null;
       const kind = kinds[depth - 1];
       if (b === COMMA) {
-        room(1);
-        buf[pos++] = COMMA;
-        newline(depth);
-        i++;
+        to = i + 1;
+        line = depth;
         state = kind === 0 ? Expect.Key : Expect.Value;
-        continue;
+      } else {
+        if (b !== (kind === 0 ? RBRACE : RBRACKET)) return null;
+        depth--;
+        // The break comes before the closing bracket: written here, the bracket below.
+        const ln = (lines[depth] ??= Buffer.from(`\n${pad}${'  '.repeat(depth)}`));
+        if (pos + ln.length > cap) {
+          out.push(buf.subarray(0, pos));
+          buf = Buffer.allocUnsafeSlow(Math.max(chunk, ln.length));
+          cap = buf.length;
+          pos = 0;
+        }
+        for (let k = 0; k < ln.length; k++) buf[pos++] = ln[k]!;
+        to = i + 1;
       }
-      if (b !== (kind === 0 ? RBRACE : RBRACKET)) return null;
-      depth--;
-      newline(depth);
-      room(1);
-      buf[pos++] = b;
       i++;
-      continue;
-    }
-    if (b === QUOTE) {
+    } else if (b === QUOTE) {
       const end = stringEnd(src, i + 1);
       if (end < 0) return null;
+      to = end + 1;
+      i = end + 1;
       if (state === Expect.Key) {
-        const len = end - i - 1;
-        const index = indexKey(src, i + 1, len);
+        const len = end - from - 1;
+        const index = indexKey(src, from + 1, len);
         if (index >= 0) {
           // Only in the order the object itself would write them: first, and rising.
           if (index <= lastIndex[depth - 1]!) return null;
@@ -211,62 +197,80 @@ export function reindented(src: Uint8Array, pad: string, chunk = 1 << 20): Uint8
         } else lastIndex[depth - 1] = Number.POSITIVE_INFINITY;
         const seen = keys[depth - 1]!;
         for (let k = 0; k < seen.length; k += 2)
-          if (seen[k + 1]! - seen[k]! === len && sameBytes(src, seen[k]!, i + 1, len)) return null;
+          if (seen[k + 1]! - seen[k]! === len && sameBytes(src, seen[k]!, from + 1, len)) return null;
         if (seen.length >= 2 * MAX_KEYS) return null;
-        seen.push(i + 1, end);
-        if (src[end + 1] !== COLON) return null;
-        copy(i, end + 1);
-        room(2);
-        buf[pos++] = COLON;
-        buf[pos++] = 0x20;
-        i = end + 2;
+        seen.push(from + 1, end);
+        if (src[i] !== COLON) return null;
+        i++;
+        colon = true;
         state = Expect.Value;
-        continue;
-      }
-      copy(i, end + 1);
-      i = end + 1;
-      state = Expect.After;
-      continue;
-    }
-    if (state === Expect.Key) return null;
-    if (b === LBRACE || b === LBRACKET) {
-      const close = b === LBRACE ? RBRACE : RBRACKET;
-      if (src[i + 1] === close) {
-        copy(i, i + 2);
+      } else state = Expect.After;
+    } else if (state === Expect.Key) return null;
+    else if (b === LBRACE || b === LBRACKET) {
+      const isObject = b === LBRACE;
+      if (src[i + 1] === (isObject ? RBRACE : RBRACKET)) {
+        to = i + 2;
         i += 2;
         state = Expect.After;
-        continue;
+      } else {
+        kinds[depth] = isObject ? 0 : 1;
+        if (isObject) {
+          const seen = keys[depth];
+          if (seen === undefined) keys[depth] = [];
+          else seen.length = 0;
+          lastIndex[depth] = -1;
+        }
+        depth++;
+        to = i + 1;
+        line = depth;
+        i++;
+        state = isObject ? Expect.Key : Expect.Value;
       }
-      room(1);
-      buf[pos++] = b;
-      kinds[depth] = b === LBRACE ? 0 : 1;
-      if (b === LBRACE) {
-        const seen = keys[depth];
-        if (seen === undefined) keys[depth] = [];
-        else seen.length = 0;
-        lastIndex[depth] = -1;
-      }
-      depth++;
-      newline(depth);
-      i++;
-      state = b === LBRACE ? Expect.Key : Expect.Value;
-      continue;
-    }
-    if (b === MINUS || (b >= ZERO && b <= NINE)) {
+    } else if (b === MINUS || (b >= ZERO && b <= NINE)) {
       let j = i + 1;
       while (j < n && isNumberByte(src[j]!)) j++;
       if (!canonicalNumber(src, i, j)) return null;
-      copy(i, j);
+      to = j;
       i = j;
       state = Expect.After;
-      continue;
+    } else {
+      const len = literalLength(src, i);
+      if (len === 0) return null;
+      to = i + len;
+      i += len;
+      state = Expect.After;
     }
-    const word = b === 0x74 ? TRUE : b === 0x66 ? FALSE : b === 0x6e ? NULL : null;
-    if (word === null || !literal(i, word)) return null;
-    i += word.length;
-    state = Expect.After;
+    // The source bytes, then ": " after a key or the line break after an opening or a comma.
+    const len = to - from;
+    const ln = line < 0 ? null : (lines[line] ??= Buffer.from(`\n${pad}${'  '.repeat(line)}`));
+    const need = len + 2 + (ln === null ? 0 : ln.length);
+    if (pos + need > cap) {
+      if (pos > 0) out.push(buf.subarray(0, pos));
+      buf = Buffer.allocUnsafeSlow(Math.max(chunk, need));
+      cap = buf.length;
+      pos = 0;
+    }
+    if (len < 48) while (from < to) buf[pos++] = src[from++]!;
+    else {
+      buf.set(src.subarray(from, to), pos);
+      pos += len;
+    }
+    if (colon) {
+      buf[pos++] = COLON;
+      buf[pos++] = 0x20;
+    }
+    if (ln !== null) for (let k = 0; k < ln.length; k++) buf[pos++] = ln[k]!;
   }
   if (state !== Expect.After || depth !== 0) return null;
   if (pos > 0) out.push(buf.subarray(0, pos));
   return out;
+}
+
+/** The length of the literal true, false or null at `i`, or 0. */
+function literalLength(src: Uint8Array, i: number): number {
+  const b = src[i];
+  const word = b === 0x74 ? TRUE : b === 0x66 ? FALSE : b === 0x6e ? NULL : null;
+  if (word === null) return 0;
+  for (let k = 0; k < word.length; k++) if (src[i + k] !== word[k]) return 0;
+  return word.length;
 }

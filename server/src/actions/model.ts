@@ -1,6 +1,6 @@
 // The model read: every list of a project's view, with three judgements computed afresh on each call —
 // each requirement against the latest baseline, each run against its procedure, each artifact against
-// the latest baseline and the live model hash. Reads only; nothing is cached between calls.
+// the latest baseline and the live model hash. Reads only; only the live hash of a revision is kept.
 import { z } from 'zod';
 import { defineAction, type Widen } from '../action.ts';
 import { catalogForLevel } from '../catalog.ts';
@@ -9,9 +9,10 @@ import { sql } from '../db/statements.ts';
 import { loadDiagrams } from '../diagrams/diagram-store/index.ts';
 import { type ArtifactRow, artifactStaleness } from '../documents/artifacts/index.ts';
 import type { SnapshotTestData } from '../documents/snapshot/build.ts';
-import { buildSnapshot, modelHash, parseCounts, snapshotText } from '../documents/snapshot/index.ts';
+import { buildSnapshot, parseCounts } from '../documents/snapshot/index.ts';
 import type { SnapshotPart, SnapshotRequirement } from '../documents/snapshot/types.ts';
 import { compactJson } from '../hash.ts';
+import { hashOfSnapshot, revisionKey } from '../model/live-hash.ts';
 import { projectTestRecords } from '../model/test-data/load.ts';
 import { isoTime } from '../time.ts';
 import type { BaselineState, Dal } from '../wire/enums.ts';
@@ -81,10 +82,10 @@ export const modelOut = z.object({
 
 const COMPARED = ['ref', 'title', 'statement', 'subject', 'rationale', 'kind', 'origin'] as const;
 
-type LooseRequirement = Partial<Record<(typeof COMPARED)[number] | 'id' | 'parent_id', unknown>>;
+export type LooseRequirement = Partial<Record<(typeof COMPARED)[number] | 'id' | 'parent_id', unknown>>;
 
 /** Requirement id to ref within one snapshot; the first of a repeated id counts. */
-function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unknown> {
+export function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unknown> {
   const refs = new Map<unknown, unknown>();
   for (const r of requirements) if (!refs.has(r.id)) refs.set(r.id, r.ref);
   return refs;
@@ -94,7 +95,7 @@ function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unkno
  * The requirement as compared across snapshots, its parent named by ref. A member a frozen record
  * lacks is left out (the parent with its `parent_id`), so such a record never compares equal.
  */
-function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>): string {
+export function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>): string {
   const record: Record<string, unknown> = {};
   for (const key of COMPARED) if (key in r) record[key] = r[key];
   if ('parent_id' in r) record.parent_ref = r.parent_id === null ? null : (refs.get(r.parent_id) ?? null);
@@ -142,11 +143,15 @@ interface LiveModel extends SnapshotTestData {
   parts: SnapshotPart[];
 }
 
-/** The live snapshot, hashed; only the lists this read answers with are kept from it. */
+/**
+ * The live snapshot, hashed; only the lists this read answers with are kept from it. The hash of a
+ * revision already hashed is taken from memory: the same revision is the same model.
+ */
 function liveModel(db: Db, projectId: number): LiveModel {
+  const key = revisionKey(db, projectId);
   const snapshot = buildSnapshot(db, projectId);
   return {
-    hash: modelHash(snapshotText(snapshot)),
+    hash: hashOfSnapshot(db, projectId, key, snapshot),
     requirements: snapshot.requirements,
     parts: snapshot.parts,
     test_cases: snapshot.test_cases,

@@ -1,6 +1,7 @@
 // The model read: every list of a project's view, with three judgements computed afresh on each call —
 // each requirement against the latest baseline, each run against its procedure, each artifact against
-// the latest baseline and the live model hash. Reads only; nothing is cached between calls.
+// the latest baseline and the live model hash. Reads only; kept between calls are only the live hash of a
+// revision and the comparison texts of a baseline, which never changes once stored.
 import { z } from 'zod';
 import { defineAction, type Widen } from '../action.ts';
 import { catalogForLevel } from '../catalog.ts';
@@ -9,9 +10,10 @@ import { sql } from '../db/statements.ts';
 import { diagramRecords } from '../diagrams/diagram-store/load.ts';
 import { type ArtifactRow, artifactStaleness } from '../documents/artifacts/index.ts';
 import { readModelRows, snapshotOf } from '../documents/snapshot/build.ts';
-import { modelHash, parseCounts, snapshotText } from '../documents/snapshot/index.ts';
+import { parseCounts } from '../documents/snapshot/index.ts';
 import type { SnapshotRequirement } from '../documents/snapshot/types.ts';
 import { compactJson } from '../hash.ts';
+import { hashOfSnapshot, revisionKey } from '../model/live-hash.ts';
 import { projectTestRecords } from '../model/test-data/load.ts';
 import { isoTime } from '../time.ts';
 import type { BaselineState, Dal } from '../wire/enums.ts';
@@ -80,10 +82,10 @@ export const modelOut = z.object({
 
 const COMPARED = ['ref', 'title', 'statement', 'subject', 'rationale', 'kind', 'origin'] as const;
 
-type LooseRequirement = Partial<Record<(typeof COMPARED)[number] | 'id' | 'parent_id', unknown>>;
+export type LooseRequirement = Partial<Record<(typeof COMPARED)[number] | 'id' | 'parent_id', unknown>>;
 
 /** Requirement id to ref within one snapshot; the first of a repeated id counts. */
-function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unknown> {
+export function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unknown> {
   const refs = new Map<unknown, unknown>();
   for (const r of requirements) if (!refs.has(r.id)) refs.set(r.id, r.ref);
   return refs;
@@ -93,7 +95,7 @@ function refsById(requirements: readonly LooseRequirement[]): Map<unknown, unkno
  * The requirement as compared across snapshots, its parent named by ref. A member a frozen record
  * lacks is left out (the parent with its `parent_id`), so such a record never compares equal.
  */
-function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>): string {
+export function comparisonText(r: LooseRequirement, refs: ReadonlyMap<unknown, unknown>): string {
   const record: Record<string, unknown> = {};
   for (const key of COMPARED) if (key in r) record[key] = r[key];
   if ('parent_id' in r) record.parent_ref = r.parent_id === null ? null : (refs.get(r.parent_id) ?? null);
@@ -203,7 +205,9 @@ export const modelActions = {
     handler: (ctx, input) => {
       const db = ctx.db();
       const projectId = input.projectId;
-      // Each table is read once; the live snapshot is shaped from the same rows as the answer.
+      // Each table is read once; the live snapshot is shaped from the same rows as the answer. The
+      // revision is read before them, so a hash remembered for it is only used for these rows.
+      const key = revisionKey(db, projectId);
       const rows = readModelRows(db, projectId);
       if (rows === undefined) throw new Error('getModel: project not found');
       const project = rows.project;
@@ -216,7 +220,7 @@ export const modelActions = {
       // Only the latest baseline's frozen requirements are compared; older baselines are never read.
       const frozen = latest === null ? null : baselineFrozenTexts(db, latest);
       // Hashed before the answer adds its own members to the records the two share.
-      const liveHash = modelHash(snapshotText(snapshotOf(rows)));
+      const liveHash = hashOfSnapshot(db, projectId, key, snapshotOf(rows));
       const { requirements, parts } = rows;
       const states = requirementStatesAgainst(requirements, frozen);
       const testData = projectTestRecords(db, rows);

@@ -18,6 +18,7 @@ import { evidenceActions } from './evidence.ts';
 import { firstScreenActions } from './first-screen.ts';
 import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
+import { modelChangeActions } from './model-changes.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
 import { projectFileActions } from './project-file.ts';
@@ -39,6 +40,7 @@ const modules = [
   testDataActions,
   objectiveActions,
   modelActions,
+  modelChangeActions,
   firstScreenActions,
   baselineActions,
   artifactActions,

@@ -94,7 +94,12 @@ interface Bounds {
   h: number;
 }
 
-function drawingBounds(g: DiagramGeometry): Bounds {
+/** The drawing's extent: boxes, bends and stored labels, and the routed lines and placed labels. */
+function drawingBounds(
+  g: DiagramGeometry,
+  lines: DrawnLines,
+  connections: readonly ConnectionLike[],
+): Bounds {
   let x = Number.POSITIVE_INFINITY;
   let y = Number.POSITIVE_INFINITY;
   let r = Number.NEGATIVE_INFINITY;
@@ -112,6 +117,16 @@ function drawingBounds(g: DiagramGeometry): Bounds {
   for (const c of g.connections) {
     for (const p of c.points) take(p.x, p.y);
     if (c.label) take(c.label.x, c.label.y);
+  }
+  for (const route of lines.paths.values()) for (const p of route) take(p.x, p.y);
+  for (const c of connections) {
+    const at = lines.labels.get(c.id);
+    if (at === undefined) continue;
+    const texts = labelTexts(c);
+    const w = Math.max(...texts.map((s) => textWidth(s, 'Helvetica', LABEL_TEXT))) / 2 + 2;
+    const h = (texts.length * LABEL_TEXT * 1.2) / 2 + 1;
+    take(at.x - w, at.y - h);
+    take(at.x + w, at.y + h);
   }
   if (!Number.isFinite(x)) return { x: 0, y: 0, w: 1, h: 1 };
   return { x: x - PAD, y: y - PAD, w: r - x + 2 * PAD, h: b - y + 2 * PAD };
@@ -525,7 +540,9 @@ export function planDrawnPdf(input: DrawnPdfInput): DrawnPdfPlan {
     faceLines: diagramFaceLines(input, markingText(input.docMarking)),
     banner: banner(input),
   });
-  const b = drawingBounds(input.geometry);
+  // Routes do not depend on the scale; label places do, a little, and are worked out again below.
+  const atFull = drawnLines(d.elements, d.connections, input.geometry, 1);
+  const b = drawingBounds(input.geometry, atFull, d.connections);
   const fitIn = (a: { w: number; h: number }) => Math.min(1, a.w / b.w, a.h / b.h);
   const under: Area = { x: MARGIN, top: face.ruleY - 6, w: CONTENT_W, h: face.ruleY - 6 - AREA_BOTTOM };
   const list = listPages(listLines(d.elements, d.connections));
@@ -583,7 +600,7 @@ export function planDrawnPdf(input: DrawnPdfInput): DrawnPdfPlan {
     }
   }
   const total = windows.length + list.length;
-  const lines = drawnLines(d.elements, d.connections, input.geometry, scale);
+  const lines = scale === 1 ? atFull : drawnLines(d.elements, d.connections, input.geometry, scale);
   const pages: PagePlan[] = windows.map((w, i) => {
     const ops = frameOps(w.sheet.frame, marking, i + 1, total);
     if (w.face) ops.push(...face.ops);

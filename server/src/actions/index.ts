@@ -17,6 +17,7 @@ import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
 import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
+import { modelChangeActions } from './model-changes.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
 import { projectFileActions } from './project-file.ts';
@@ -38,6 +39,7 @@ const modules = [
   testDataActions,
   objectiveActions,
   modelActions,
+  modelChangeActions,
   baselineActions,
   artifactActions,
   pdfExportActions,

@@ -31,7 +31,7 @@ const SCREENS: Screen[] = [
   { segment: 'diagrams', ready: 'tr.dg-row' },
   { segment: 'coverage', ready: '.vd-page-title' },
   { segment: 'objectives', ready: '[data-objective]' },
-  { segment: 'baselines', ready: '.vd-page-title' },
+  { segment: 'baselines', ready: '[data-baseline-id]' },
   { segment: 'documents', ready: '.vd-page-title' },
 ];
 const RUNS = 2;
@@ -74,10 +74,20 @@ async function coldPaint(browser: Browser, url: string, ready: string): Promise<
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    // The whole model read the page starts is let finish before the next run, which would otherwise
+    // wait behind it on the host.
+    const modelRead = page.waitForResponse(
+      (r) => r.request().postData()?.includes('"action":"getModel"') === true,
+      {
+        timeout: 300_000,
+      },
+    );
     const t0 = performance.now();
     await page.goto(url);
     await page.locator(ready).first().waitFor({ timeout: 120_000 });
-    return performance.now() - t0;
+    const took = performance.now() - t0;
+    await (await modelRead).finished();
+    return took;
   } finally {
     await context.close();
   }

@@ -13,6 +13,7 @@ import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
 import { DocumentsScreen } from '../features/documents/documents-screen.tsx';
 import { EvidenceScreen } from '../features/evidence/evidence-screen.tsx';
 import { HistoryScreen } from '../features/history/history-screen.tsx';
+import { ObjectivesFirstScreen } from '../features/objectives/objectives-first-screen.tsx';
 import { ObjectivesScreen } from '../features/objectives/objectives-screen.tsx';
 import { OverviewScreen } from '../features/overview/overview-screen.tsx';
 import { PartsFirstScreen } from '../features/parts/parts-first-screen.tsx';
@@ -95,6 +96,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Assurance',
     screen: ObjectivesScreen,
     count: (c) => c.objectives,
+    firstScreen: ObjectivesFirstScreen,
   },
   {
     segment: 'reviews',

@@ -52,10 +52,15 @@ function emptyModel(screen: FirstScreen): Model {
     test_runs: [],
     baselines: [],
     artifacts: [],
-    objective_states: [],
+    objective_states: screen.objective_states,
     diagrams: [],
-    catalog: { dal_total_objectives: 0, failure_condition: '', coverage_ladder: '', objectives: [] },
+    catalog: screen.catalog,
   };
+}
+
+/** The checklist and its states: all the objectives screen shows (its dialogs read more). */
+export function firstObjectivesModel(screen: FirstScreen): Model {
+  return emptyModel(screen);
 }
 
 /**

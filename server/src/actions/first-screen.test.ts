@@ -41,6 +41,8 @@ async function fromModel(host: TestHost, projectId: number, rows: number) {
     satisfy_links: links,
     linked_parts: model.parts.filter((p) => linkedPartIds.has(p.id) && !partIds.has(p.id)),
     linked_requirements: model.requirements.filter((r) => linkedReqIds.has(r.id) && !first.has(r.id)),
+    objective_states: model.objective_states,
+    catalog: model.catalog,
   };
 }
 
@@ -108,6 +110,9 @@ test('the first screen holds exactly the records of the model read, through base
   await host.call('updateRequirement', { id: reqs[3]!, parentId: reqs[3]! });
   await host.call('updateRequirement', { id: reqs[8]!, parentId: other.reqs[0]! });
   await check('with cycles and a foreign parent');
+  await host.call('setObjectiveState', { projectId, objectiveKey: 'A1-1', status: 'met', evidence: 'PSAC' });
+  await host.call('updateProject', { id: projectId, dal: 'A' });
+  await check('after an objective state and a change of level');
 
   await assert.rejects(host.call('getProjectFirstScreen', { projectId: 404, rows: 10 }), {
     message: 'getProjectFirstScreen: project not found',

@@ -3,7 +3,15 @@
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import { readFirstScreen } from '../model/first-screen/read.ts';
-import { partOut, projectOut, requirementOut, text, verificationOut } from '../wire/index.ts';
+import {
+  objectiveStateOut,
+  partOut,
+  projectOut,
+  requirementOut,
+  text,
+  verificationOut,
+} from '../wire/index.ts';
+import { modelOut } from './model.ts';
 
 export const firstScreenOut = z.object({
   project: projectOut,
@@ -22,6 +30,8 @@ export const firstScreenOut = z.object({
   satisfy_links: z.array(z.object({ requirement_id: z.number(), part_id: z.number() })),
   linked_parts: z.array(partOut),
   linked_requirements: z.array(requirementOut),
+  objective_states: z.array(objectiveStateOut),
+  catalog: modelOut.shape.catalog,
 });
 
 export const firstScreenActions = {

@@ -8,7 +8,7 @@ import { catalogForLevel } from '../../catalog.ts';
 import type { Db } from '../../db/open.ts';
 import { sql } from '../../db/statements.ts';
 import type { BaselineState, Dal } from '../../wire/enums.ts';
-import type { PartOut, RequirementOut, VerificationOut } from '../../wire/records.ts';
+import type { ObjectiveStateOut, PartOut, RequirementOut, VerificationOut } from '../../wire/records.ts';
 import { childrenByParent, refCollator, type TreeItem, treeOrder } from '../tree/order.ts';
 
 export interface FirstScreenCounts {
@@ -36,6 +36,14 @@ export interface FirstScreen {
   linked_parts: PartOut[];
   /** Requirements the first parts satisfy that are not among the first requirements. */
   linked_requirements: RequirementOut[];
+  /** The project's objective states and checklist, whole, as the model read answers them. */
+  objective_states: ObjectiveStateOut[];
+  catalog: {
+    dal_total_objectives: number;
+    failure_condition: string;
+    coverage_ladder: string;
+    objectives: ReturnType<typeof catalogForLevel>['objectives'];
+  };
 }
 
 type StoredRequirement = Omit<RequirementOut, 'baseline_state'>;
@@ -176,6 +184,12 @@ export function readFirstScreen(
   ].filter((id) => !firstSet.has(id));
   const linkedReqs = requirementsById(db, otherReqIds);
 
+  const catalog = catalogForLevel(project.dal as Dal);
+  const objectiveStates = sql(
+    db,
+    'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY id',
+  ).all(projectId) as ObjectiveStateOut[];
+
   const liveRefs = new Map<unknown, unknown>(outline.map((r) => [r.id, r.ref]));
   const answered = [...firstReqs, ...linkedReqs];
   const states = baselineStates(db, projectId, answered, liveRefs);
@@ -190,7 +204,7 @@ export function readFirstScreen(
       diagrams: count(db, 'diagrams', projectId),
       baselines: count(db, 'baselines', projectId),
       artifacts: count(db, 'generated_artifacts', projectId),
-      objectives: catalogForLevel(project.dal as Dal).objectives.length,
+      objectives: catalog.objectives.length,
     },
     requirements: withState.slice(0, firstReqs.length),
     verifications,
@@ -198,5 +212,12 @@ export function readFirstScreen(
     satisfy_links: links,
     linked_parts: linkedParts,
     linked_requirements: withState.slice(firstReqs.length),
+    objective_states: objectiveStates,
+    catalog: {
+      dal_total_objectives: catalog.totalObjectives,
+      failure_condition: catalog.failureCondition,
+      coverage_ladder: catalog.coverage,
+      objectives: catalog.objectives,
+    },
   };
 }

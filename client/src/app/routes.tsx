@@ -8,6 +8,7 @@ import { BackfillScreen } from '../features/backfill/backfill-screen.tsx';
 import { CiResultsScreen } from '../features/ci-results/ci-results-screen.tsx';
 import { CoverageScreen } from '../features/coverage/coverage-screen.tsx';
 import { DiagramReportScreen } from '../features/diagrams/diagram-report-screen.tsx';
+import { DiagramsFirstScreen } from '../features/diagrams/diagrams-first-screen.tsx';
 import { DiagramsScreen } from '../features/diagrams/diagrams-screen.tsx';
 import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
 import { DocumentsScreen } from '../features/documents/documents-screen.tsx';
@@ -141,6 +142,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Model',
     screen: DiagramsScreen,
     count: (c) => c.diagrams,
+    firstScreen: DiagramsFirstScreen,
   },
   {
     segment: 'backfill',

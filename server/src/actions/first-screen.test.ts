@@ -41,6 +41,17 @@ async function fromModel(host: TestHost, projectId: number, rows: number) {
     satisfy_links: links,
     linked_parts: model.parts.filter((p) => linkedPartIds.has(p.id) && !partIds.has(p.id)),
     linked_requirements: model.requirements.filter((r) => linkedReqIds.has(r.id) && !first.has(r.id)),
+    diagrams: model.diagrams.map((d) => ({
+      id: d.id,
+      type: d.type,
+      name: d.name,
+      description: d.description,
+      origin: d.origin,
+      elements: d.elements.length,
+      connections: d.connections.length,
+      traced: d.elements.filter((e) => e.requirement_ids.length > 0).length,
+    })),
+    baselines: model.baselines,
     objective_states: model.objective_states,
     catalog: model.catalog,
   };

@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import { readFirstScreen } from '../model/first-screen/read.ts';
 import {
+  diagramOriginEnum,
+  diagramTypeEnum,
   objectiveStateOut,
   partOut,
   projectOut,
@@ -30,6 +32,19 @@ export const firstScreenOut = z.object({
   satisfy_links: z.array(z.object({ requirement_id: z.number(), part_id: z.number() })),
   linked_parts: z.array(partOut),
   linked_requirements: z.array(requirementOut),
+  diagrams: z.array(
+    z.object({
+      id: z.number(),
+      type: diagramTypeEnum,
+      name: z.string(),
+      description: z.string(),
+      origin: diagramOriginEnum,
+      elements: z.number(),
+      connections: z.number(),
+      traced: z.number(),
+    }),
+  ),
+  baselines: modelOut.shape.baselines,
   objective_states: z.array(objectiveStateOut),
   catalog: modelOut.shape.catalog,
 });

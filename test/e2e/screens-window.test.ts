@@ -148,3 +148,74 @@ test('the requirements screen shows its first rows before the whole model arrive
   }
   assert.deepEqual(session.pageErrors, []);
 });
+
+test('verification, its test data and the diagram list with badges paint before the whole model arrives', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Held test data' });
+  const { id: requirementId } = await host.call('createRequirement', {
+    projectId,
+    ref: 'HLR-1',
+    title: 'Pitch limit',
+    statement: 'S',
+  });
+  const { id: verificationId } = await host.call('createVerification', {
+    projectId,
+    requirementId,
+    name: 'Pitch limit by test',
+  });
+  const { id: testCaseId } = await host.call('createTestCase', {
+    projectId,
+    verificationId,
+    name: 'Nominal pitch',
+    inputs: 'pitch = 5',
+  });
+  await host.call('createTestProcedure', {
+    projectId,
+    verificationId,
+    name: 'Bench procedure',
+    steps: [{ action: 'Command pitch', expectedOutcome: 'Held' }],
+    testCaseIds: [testCaseId],
+  });
+  const { id: diagramId } = await host.call('createDiagram', {
+    projectId,
+    type: 'block-definition',
+    name: 'Pitch loop',
+  });
+  await host.call('createDiagramElement', {
+    diagramId,
+    label: 'Controller',
+    requirementIds: [requirementId],
+  });
+  await host.call('createDiagramElement', { diagramId, label: 'Actuator' });
+  await host.call('createBaseline', { projectId, name: 'B1' });
+
+  const held: Route[] = [];
+  await page.route('**/actions', async (route) => {
+    if (route.request().postData()?.includes('"action":"getModel"')) held.push(route);
+    else await route.continue();
+  });
+  try {
+    await page.goto(`${host.url}/projects/${projectId}/verification`);
+    await page.locator('.vd-ver-item[data-verification="Pitch limit by test"]').waitFor();
+    // The first case's detail with its test data, as the full screen draws it.
+    const detail = page.locator('.vd-ver-main');
+    await detail.getByRole('heading', { name: 'Pitch limit by test' }).waitFor();
+    await detail.getByText('Nominal pitch').first().waitFor();
+    await detail.getByText('Bench procedure').first().waitFor();
+    assert.ok(held.length >= 1, 'the model read is still held');
+    await session.screenshot('verification-first-screen');
+
+    await page.goto(`${host.url}/projects/${projectId}/diagrams`);
+    const row = page.locator('tr.dg-row').filter({ hasText: 'Pitch loop' });
+    await row.waitFor();
+    await row.locator('[data-coverage="current"]').waitFor();
+    assert.match((await row.textContent()) ?? '', /1\/2/, 'one of two elements traced');
+    await session.screenshot('diagrams-first-screen');
+  } finally {
+    await page.unroute('**/actions');
+    for (const route of held) await route.continue().catch(() => {});
+  }
+  assert.deepEqual(session.pageErrors, []);
+});

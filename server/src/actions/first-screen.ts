@@ -44,6 +44,14 @@ export const firstScreenOut = z.object({
       traced: z.number(),
     }),
   ),
+  test_data: z
+    .object({
+      verification_id: z.number(),
+      test_cases: modelOut.shape.test_cases,
+      test_procedures: modelOut.shape.test_procedures,
+      test_runs: modelOut.shape.test_runs,
+    })
+    .nullable(),
   baselines: modelOut.shape.baselines,
   objective_states: z.array(objectiveStateOut),
   catalog: modelOut.shape.catalog,
@@ -57,6 +65,8 @@ export const firstScreenActions = {
       rows: z.number().int().min(1).max(500),
       /** The page's locale, so the hierarchy is ordered as the page orders it. */
       locale: text({ max: 100 }).optional(),
+      /** The verification case the screen shows, when the route names one. */
+      verificationId: z.number().optional(),
     }),
     response: firstScreenOut,
     description:
@@ -65,6 +75,7 @@ export const firstScreenActions = {
       const screen = readFirstScreen(ctx.db(), input.projectId, {
         rows: input.rows,
         ...(input.locale === undefined ? {} : { locale: input.locale }),
+        ...(input.verificationId === undefined ? {} : { verificationId: input.verificationId }),
       });
       if (screen === null) throw new Error('getProjectFirstScreen: project not found');
       return screen;

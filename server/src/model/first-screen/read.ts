@@ -17,7 +17,9 @@ import type {
   RequirementOut,
   VerificationOut,
 } from '../../wire/records.ts';
+import type { ProjectTestRecords } from '../test-data/load.ts';
 import { childrenByParent, refCollator, type TreeItem, treeOrder } from '../tree/order.ts';
+import { verificationTestRecords } from './test-data.ts';
 
 export interface FirstScreenCounts {
   requirements: number;
@@ -54,6 +56,11 @@ export interface FirstScreen {
     model_hash: string;
     counts: Record<string, number>;
   }[];
+  /**
+   * The test data of the case the verification screen opens: the one asked for when it is among the
+   * first cases, else the first case in requirement order; null when there is none.
+   */
+  test_data: ({ verification_id: number } & ProjectTestRecords) | null;
   /** The project's objective states and checklist, whole, as the model read answers them. */
   objective_states: ObjectiveStateOut[];
   catalog: {
@@ -154,7 +161,7 @@ function baselineStates(
 export function readFirstScreen(
   db: Db,
   projectId: number,
-  opts: { rows: number; locale?: string },
+  opts: { rows: number; locale?: string; verificationId?: number },
 ): FirstScreen | null {
   const project = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
   if (project === undefined) return null;
@@ -178,6 +185,22 @@ export function readFirstScreen(
      FROM verifications WHERE requirement_id IN (SELECT value FROM json_each(?)) AND project_id = ?
      ORDER BY id`,
   ).all(idsJson, projectId) as VerificationOut[];
+
+  // As the verification screen chooses: the case the route names, else the first in requirement order.
+  // A named case beyond the first rows is shown by the full screen alone; one that does not exist in
+  // the project leaves the screen at its first case.
+  const named = verifications.find((v) => v.id === opts.verificationId);
+  const namedElsewhere =
+    named === undefined &&
+    opts.verificationId !== undefined &&
+    sql(db, 'SELECT 1 FROM verifications WHERE id = ? AND project_id = ?').get(
+      opts.verificationId,
+      projectId,
+    ) !== undefined;
+  const chosen = namedElsewhere
+    ? undefined
+    : (named ??
+      firstIds.map((id) => verifications.find((v) => v.requirement_id === id)).find((v) => v !== undefined));
 
   const parts = sql(
     db,
@@ -244,6 +267,10 @@ export function readFirstScreen(
     satisfy_links: links,
     linked_parts: linkedParts,
     linked_requirements: withState.slice(firstReqs.length),
+    test_data:
+      chosen === undefined
+        ? null
+        : { verification_id: chosen.id, ...verificationTestRecords(db, projectId, chosen.id) },
     diagrams: diagramSummaries(db, projectId),
     baselines,
     objective_states: objectiveStates,

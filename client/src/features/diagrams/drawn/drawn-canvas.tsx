@@ -21,6 +21,7 @@ import {
   type ElementBox,
   type Point,
 } from '../../../../../server/src/diagrams/drawn/geometry.ts';
+import { LabelSpace } from '../../../../../server/src/diagrams/drawn/labels.ts';
 import { containerMap } from '../../../../../server/src/diagrams/drawn/layout.ts';
 import type { DiagramOut } from '../../../../../server/src/wire/records.ts';
 import { callAction } from '../../../lib/actions.ts';
@@ -34,14 +35,17 @@ import {
   bendAt,
   buildDrawing,
   contains,
+  type Drawing,
   type DrawnConnection,
   distributeBoxes,
   type Handle,
+  intersects,
   inView,
   moveBend,
   moveBoxes,
   pathMiddle,
   resizeBox,
+  routePending,
   SNAP,
 } from './model.ts';
 import { ConnectionLabel, ElementDrawing, MarkerDefs } from './shapes.tsx';
@@ -147,10 +151,27 @@ export function DrawnCanvas({
       connections: [...paths.values()],
     };
   }, [completed, preview]);
-  const drawing = useMemo(
-    () => buildDrawing(diagram.elements, diagram.connections, geometry),
-    [diagram.elements, diagram.connections, geometry],
+  // Each drawing keeps the routes of the one before wherever nothing near them moved.
+  const lastDrawing = useRef<Drawing | undefined>(undefined);
+  const drawing = useMemo(() => {
+    const d = buildDrawing(diagram.elements, diagram.connections, geometry, lastDrawing.current);
+    lastDrawing.current = d;
+    return d;
+  }, [diagram.elements, diagram.connections, geometry]);
+  const labelSpace = useMemo(
+    () =>
+      new LabelSpace(
+        drawing.elements.map((e) => ({
+          ...e.box,
+          id: e.element.id,
+          kind: e.element.kind,
+          label: e.element.label,
+        })),
+      ),
+    [drawing],
   );
+  /** Bumped when routes computed after the first paint are ready to be shown. */
+  const [routeTick, setRouteTick] = useState(0);
 
   // ---- view ----
   const host = useRef<HTMLDivElement>(null);
@@ -251,7 +272,38 @@ export function DrawnCanvas({
   }
   const windowBounds = win.bounds;
   const windowScale = win.scale;
-  const visible = useMemo(() => inView(drawing, windowBounds), [drawing, windowBounds]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: routes arriving change what the drawing holds in place
+  const visible = useMemo(() => inView(drawing, windowBounds), [drawing, windowBounds, routeTick]);
+
+  // Connections too many to route before the first paint are routed in idle time, those in the
+  // window first, and shown in batches so that a pan never waits for them.
+  useEffect(() => {
+    if (drawing.pending.length === 0) return;
+    let live = true;
+    let shown = Date.now();
+    let handle = 0;
+    const idle = (cb: (budget: number) => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback((deadline) => cb(Math.max(2, deadline.timeRemaining() - 1)), { timeout: 200 })
+        : (setTimeout(() => cb(8), 16) as unknown as number);
+    const step = (budget: number) => {
+      if (!live) return;
+      const inWindow = drawing.pending.some((c) => intersects(c.bounds, windowBounds));
+      routePending(drawing, windowBounds, budget);
+      const stillInWindow = drawing.pending.some((c) => intersects(c.bounds, windowBounds));
+      if (drawing.pending.length === 0 || (inWindow && !stillInWindow) || Date.now() - shown > 400) {
+        shown = Date.now();
+        setRouteTick((t) => t + 1);
+      }
+      if (drawing.pending.length > 0) handle = idle(step);
+    };
+    handle = idle(step);
+    return () => {
+      live = false;
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+      else clearTimeout(handle);
+    };
+  }, [drawing, windowBounds]);
 
   // ---- selection ----
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
@@ -680,7 +732,7 @@ export function DrawnCanvas({
           />
         ))}
         {visible.connections.map((c) => (
-          <ConnectionLabel key={c.connection.id} drawn={c} drawing={drawing} />
+          <ConnectionLabel key={c.connection.id} drawn={c} space={labelSpace} />
         ))}
       </>
     ) : (
@@ -695,7 +747,7 @@ export function DrawnCanvas({
     selected,
     picked,
     selectedConnectionId,
-    drawing,
+    labelSpace,
     windowScale,
     stableDown,
     stableOpen,
@@ -771,6 +823,13 @@ export function DrawnCanvas({
             <span className="dd-note">Laid out automatically until you move something.</span>
           ) : null}
           {selected.size > 1 ? <span className="dd-note">{selected.size} selected</span> : null}
+          {drawing.straight > 0 ? (
+            <span className="dd-note" data-testid="straight-count">
+              {drawing.straight === 1
+                ? '1 connection drawn straight: no clear way round the boxes.'
+                : `${drawing.straight} connections drawn straight: no clear way round the boxes.`}
+            </span>
+          ) : null}
         </div>
       ) : null}
       {error !== null ? (

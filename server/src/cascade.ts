@@ -63,6 +63,7 @@ export function deleteDiagramCascade(db: Db, diagramId: number): void {
   }
   run(db, 'DELETE FROM diagram_connection_geometry WHERE diagram_id = ?', diagramId);
   run(db, 'DELETE FROM diagram_element_geometry WHERE diagram_id = ?', diagramId);
+  run(db, 'DELETE FROM diagram_element_containers WHERE diagram_id = ?', diagramId);
   run(db, 'DELETE FROM diagram_connections WHERE diagram_id = ?', diagramId);
   run(db, 'DELETE FROM diagram_elements WHERE diagram_id = ?', diagramId);
   run(db, 'DELETE FROM diagrams WHERE id = ?', diagramId);
@@ -171,6 +172,7 @@ export function deleteProjectCascade(db: Db, projectId: number): void {
   run(db, 'DELETE FROM requirement_import_mappings WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM diagram_connection_geometry WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM diagram_element_geometry WHERE project_id = ?', projectId);
+  run(db, 'DELETE FROM diagram_element_containers WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM review_finding_locations WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_rows WHERE project_id = ?', projectId);
   run(db, 'DELETE FROM change_history_entries WHERE project_id = ?', projectId);

@@ -45,6 +45,7 @@ export const EXTRA_TABLES = [
   'requirement_import_mappings',
   'diagram_element_geometry',
   'diagram_connection_geometry',
+  'diagram_element_containers',
   'change_history_entries',
   'change_history_rows',
   'change_history_heads',

@@ -31,6 +31,7 @@ const boxOut = z.object({
   width: z.number(),
   height: z.number(),
 });
+const containerOut = z.object({ id: z.number(), container: z.number().nullable() });
 const pathOut = z.object({
   id: z.number(),
   points: z.array(z.object({ x: z.number(), y: z.number() })),
@@ -43,7 +44,12 @@ export const diagramGeometryActions = {
       "A diagram's drawn geometry: element boxes and connection bends and label positions, in points. Elements and connections without any are laid out automatically.",
     readOnly: true,
     request: z.object({ diagramId: z.number() }),
-    response: z.object({ elements: z.array(boxOut), connections: z.array(pathOut) }),
+    response: z.object({
+      elements: z.array(boxOut),
+      connections: z.array(pathOut),
+      /** Present when some element is held by a container (frame, swimlane, group, package). */
+      containers: z.array(containerOut).optional(),
+    }),
     handler: (ctx, input) => {
       const db = ctx.db();
       mustFind(db, 'diagrams', input.diagramId, 'getDiagramGeometry', 'diagram');
@@ -53,7 +59,7 @@ export const diagramGeometryActions = {
 
   setDiagramGeometry: defineAction({
     description:
-      "Stores boxes, bends and label positions of a diagram's elements and connections in one step; each box moves its element's grid cell to the cell it lies on.",
+      "Stores boxes, bends and label positions of a diagram's elements and connections, and which elements their containers hold, in one step; each box moves its element's grid cell to the cell it lies on.",
     request: z.object({
       diagramId: z.number(),
       elements: list(z.object({ id: z.number(), x: coord(), y: coord(), width: size(), height: size() }), {
@@ -67,6 +73,10 @@ export const diagramGeometryActions = {
         }),
         { max: MAX_ITEMS },
       ).default([]),
+      /** Sets, or with `null` clears, the container of each element named; others keep theirs. */
+      containers: list(z.object({ id: z.number(), container: z.number().nullable() }), {
+        max: MAX_ITEMS,
+      }).optional(),
     }),
     response: okOut,
     handler: (ctx, input) => {

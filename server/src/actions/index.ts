@@ -15,8 +15,10 @@ import { diagramActions } from './diagrams.ts';
 import { documentActions } from './documents.ts';
 import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
+import { firstScreenActions } from './first-screen.ts';
 import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
+import { modelChangeActions } from './model-changes.ts';
 import { objectiveActions } from './objectives.ts';
 import { pdfExportActions } from './pdf-exports.ts';
 import { projectFileActions } from './project-file.ts';
@@ -38,6 +40,8 @@ const modules = [
   testDataActions,
   objectiveActions,
   modelActions,
+  modelChangeActions,
+  firstScreenActions,
   baselineActions,
   artifactActions,
   pdfExportActions,

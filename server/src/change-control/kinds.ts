@@ -36,6 +36,7 @@ const KIND_OF_TABLE: Readonly<Record<string, string>> = {
   review_finding_locations: 'review-finding-location',
   diagram_element_geometry: 'element-geometry',
   diagram_connection_geometry: 'connection-geometry',
+  diagram_element_containers: 'element-container',
 };
 
 const TABLE_OF_KIND: ReadonlyMap<string, string> = new Map(
@@ -78,6 +79,7 @@ export const OWNER_OF_TABLE: Readonly<
   diagram_connections: ['diagram_id', 'diagrams'],
   diagram_element_geometry: ['diagram_id', 'diagrams'],
   diagram_connection_geometry: ['diagram_id', 'diagrams'],
+  diagram_element_containers: ['diagram_id', 'diagrams'],
   diagram_element_requirements: ['element_id', 'diagram_elements', 'parent-owner'],
   satisfy_links: ['requirement_id', 'requirements'],
   verifications: ['requirement_id', 'requirements'],

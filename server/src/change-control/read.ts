@@ -238,3 +238,62 @@ export function readHistory(
   });
   return { entries: out, next_before: more ? (out[out.length - 1]?.seq ?? null) : null };
 }
+
+/** Where a project's history stands: the newest entry's number (0 before the first) and its hash. */
+export interface HistoryHead {
+  seq: number;
+  hash: string;
+}
+
+/**
+ * The project's head. Every write through the dispatcher that touches a project's rows appends one
+ * entry, so the number is a revision of the project's records, bumped by every write and outside the
+ * model hash; the hash tells a project from another that took the same id and count.
+ */
+export function historyHead(db: Db, projectId: number): HistoryHead {
+  const row = sql(db, 'SELECT seq, hash FROM change_history_heads WHERE project_id = ?').get(projectId) as
+    | HistoryHead
+    | undefined;
+  return row ?? { seq: 0, hash: '' };
+}
+
+/** One row an entry wrote, with its images as stored (compact JSON of every column, or null). */
+export interface ChangedRow {
+  seq: number;
+  table: string;
+  rowId: number;
+  op: 'insert' | 'update' | 'delete';
+  before: string | null;
+  after: string | null;
+}
+
+export type ChangedRowsSince =
+  | { kind: 'rows'; head: HistoryHead; rows: ChangedRow[] }
+  /** More rows than the caller's limit: nothing read. */
+  | { kind: 'too-many'; head: HistoryHead; count: number }
+  /** `seq` is past the head, or an entry after it is missing: the history cannot say what changed. */
+  | { kind: 'gap'; head: HistoryHead };
+
+/**
+ * Every row the project's entries after `seq` wrote, oldest entry first and within an entry in the
+ * order written, up to `limit` rows. The history is read only through here for this purpose, so its
+ * storage may change without its readers noticing.
+ */
+export function changedRowsSince(db: Db, projectId: number, seq: number, limit: number): ChangedRowsSince {
+  const head = historyHead(db, projectId);
+  if (!Number.isSafeInteger(seq) || seq < 0 || seq > head.seq) return { kind: 'gap', head };
+  if (seq === head.seq) return { kind: 'rows', head, rows: [] };
+  const span = sql(
+    db,
+    `SELECT count(*) AS entries, coalesce(sum(row_count), 0) AS row_count FROM change_history_entries
+     WHERE project_id = ? AND seq > ? AND seq <= ?`,
+  ).get(projectId, seq, head.seq) as { entries: number; row_count: number };
+  if (span.entries !== head.seq - seq) return { kind: 'gap', head };
+  if (span.row_count > limit) return { kind: 'too-many', head, count: span.row_count };
+  const rows = sql(
+    db,
+    `SELECT seq, table_name AS "table", row_id AS rowId, op, before_json AS before, after_json AS after
+     FROM change_history_rows WHERE project_id = ? AND seq > ? AND seq <= ? ORDER BY seq, position`,
+  ).all(projectId, seq, head.seq) as ChangedRow[];
+  return { kind: 'rows', head, rows };
+}

@@ -114,6 +114,11 @@ export function deleteDiagramElementRows(db: Db, elementId: number): void {
     'DELETE FROM diagram_connection_geometry WHERE id IN (SELECT id FROM diagram_connections WHERE from_element_id = ? OR to_element_id = ?)',
   ).run(elementId, elementId);
   sql(db, 'DELETE FROM diagram_element_geometry WHERE id = ?').run(elementId);
+  // Held by a container, or holding others: those rows go; the held elements stay where they are drawn.
+  sql(db, 'DELETE FROM diagram_element_containers WHERE id = ? OR container_id = ?').run(
+    elementId,
+    elementId,
+  );
   sql(db, 'DELETE FROM diagram_connections WHERE from_element_id = ? OR to_element_id = ?').run(
     elementId,
     elementId,

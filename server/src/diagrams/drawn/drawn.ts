@@ -16,6 +16,7 @@ export async function drawnGeometry(
       from: c.fromElementId,
       to: c.toElementId,
       kind: c.kind,
+      label: c.label,
     })),
     fixed: stored ?? { elements: [], connections: [] },
   });

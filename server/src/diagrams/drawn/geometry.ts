@@ -23,9 +23,50 @@ export interface ConnectionPath {
   label: Point | null;
 }
 
+/** An element held by a container (frame, swimlane, group, package), or set free with `null`. */
+export interface Containment {
+  id: number;
+  container: number | null;
+}
+
 export interface DiagramGeometry {
   elements: ElementBox[];
   connections: ConnectionPath[];
+  /**
+   * Which element holds which. Read back only when the diagram has any; written entries set or clear
+   * the containers of the elements they name and leave the others as they are.
+   */
+  containers?: Containment[];
+}
+
+/** Kinds drawn as a container around the elements they hold. */
+export const CONTAINER_KINDS: ReadonlySet<string> = new Set(['frame', 'group', 'package', 'swimlane']);
+
+/**
+ * Containment that follows from a drawing: each element goes to the smallest container box that holds
+ * its box whole. Elements of container kinds may sit in larger containers; equal boxes hold nothing.
+ */
+export function containersFromBoxes(
+  elements: readonly { id: number; kind: string }[],
+  boxes: readonly ElementBox[],
+): Containment[] {
+  const kindOf = new Map(elements.map((e) => [e.id, e.kind]));
+  const frames = boxes
+    .filter((b) => CONTAINER_KINDS.has(kindOf.get(b.id) ?? ''))
+    .sort((a, b) => a.width * a.height - b.width * b.height || a.id - b.id);
+  if (frames.length === 0) return [];
+  const out: Containment[] = [];
+  const inside = (b: ElementBox, f: ElementBox) =>
+    b.x >= f.x &&
+    b.y >= f.y &&
+    b.x + b.width <= f.x + f.width &&
+    b.y + b.height <= f.y + f.height &&
+    b.width * b.height < f.width * f.height;
+  for (const b of [...boxes].sort((p, q) => p.id - q.id)) {
+    const holder = frames.find((f) => f.id !== b.id && inside(b, f));
+    if (holder !== undefined) out.push({ id: b.id, container: holder.id });
+  }
+  return out;
 }
 
 /** Further out than any drawing; a coordinate past it is a broken file, not a layout. */
@@ -177,7 +218,7 @@ export function loadDiagramGeometry(db: Db, diagramId: number): DiagramGeometry 
   )
     .raw()
     .all(diagramId) as PathRow[];
-  return {
+  const geometry: DiagramGeometry = {
     elements: boxes.map(([id, x, y, width, height]) => ({ id, x, y, width, height })),
     connections: paths.map(([id, json, lx, ly]) => ({
       id,
@@ -185,6 +226,66 @@ export function loadDiagramGeometry(db: Db, diagramId: number): DiagramGeometry 
       label: lx === null || ly === null ? null : { x: lx, y: ly },
     })),
   };
+  const containers = loadContainers(db, diagramId);
+  if (containers.length > 0) geometry.containers = containers;
+  return geometry;
+}
+
+/** The diagram's containment, held elements in ascending id. */
+export function loadContainers(db: Db, diagramId: number): Containment[] {
+  return (
+    sql(
+      db,
+      `SELECT k.id, k.container_id FROM diagram_element_containers k
+         JOIN diagram_elements e ON e.id = k.id AND e.diagram_id = k.diagram_id
+         JOIN diagram_elements f ON f.id = k.container_id AND f.diagram_id = k.diagram_id
+        WHERE k.diagram_id = ? ORDER BY k.id`,
+    )
+      .raw()
+      .all(diagramId) as [number, number][]
+  ).map(([id, container]) => ({ id, container }));
+}
+
+/** Sets (or with `null` clears) the container of one element. */
+export function putContainer(db: Db, diagramId: number, projectId: number, entry: Containment): void {
+  if (entry.container === null) {
+    sql(db, 'DELETE FROM diagram_element_containers WHERE id = ?').run(entry.id);
+    return;
+  }
+  sql(
+    db,
+    `INSERT INTO diagram_element_containers (id, diagram_id, project_id, container_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET diagram_id = excluded.diagram_id, project_id = excluded.project_id,
+       container_id = excluded.container_id
+     WHERE container_id IS NOT excluded.container_id OR diagram_id IS NOT excluded.diagram_id`,
+  ).run(entry.id, diagramId, projectId, entry.container);
+}
+
+/**
+ * The first changed element that would end up inside itself once `changes` apply, or null. Used to
+ * refuse a loop before anything is written.
+ */
+export function containmentCycle(
+  current: readonly Containment[],
+  changes: readonly Containment[],
+): number | null {
+  const parent = new Map<number, number>();
+  for (const c of current) if (c.container !== null) parent.set(c.id, c.container);
+  for (const c of changes) {
+    if (c.container === null) parent.delete(c.id);
+    else parent.set(c.id, c.container);
+  }
+  // Only a changed entry can close a loop: the rows stored before held none.
+  for (const { id: start } of changes) {
+    const seen = new Set<number>([start]);
+    let at = parent.get(start);
+    while (at !== undefined) {
+      if (seen.has(at)) return start;
+      seen.add(at);
+      at = parent.get(at);
+    }
+  }
+  return null;
 }
 
 /** Writes one element's box (inserting or replacing) without touching its cell. */
@@ -244,6 +345,16 @@ export function writeDiagramGeometry(
     if (!connections.has(c.id))
       throw new Error(`${action}: connection #${c.id} is not on diagram #${diagramId}`);
   }
+  const containers = geometry.containers ?? [];
+  for (const k of containers) {
+    if (!cells.has(k.id)) throw new Error(`${action}: element #${k.id} is not on diagram #${diagramId}`);
+    if (k.container !== null && !cells.has(k.container))
+      throw new Error(`${action}: container #${k.container} is not on diagram #${diagramId}`);
+  }
+  if (containers.length > 0) {
+    const cycle = containmentCycle(loadContainers(db, diagramId), containers);
+    if (cycle !== null) throw new Error(`${action}: element #${cycle} would end up inside itself`);
+  }
   const moveCell = sql(db, 'UPDATE diagram_elements SET pos_x = ?, pos_y = ? WHERE id = ?');
   for (const b of geometry.elements) {
     putElementBox(db, diagramId, diagram.project_id, b);
@@ -252,4 +363,5 @@ export function writeDiagramGeometry(
     if (cell.posX !== at.x || cell.posY !== at.y) moveCell.run(cell.posX, cell.posY, b.id);
   }
   for (const c of geometry.connections) putConnectionPath(db, diagramId, diagram.project_id, c);
+  for (const k of containers) putContainer(db, diagramId, diagram.project_id, k);
 }

@@ -2,9 +2,11 @@
 // build) for block, requirement, activity and state diagrams, and lifelines side by side for sequence
 // diagrams. The same code runs in the host (exports of diagrams nobody has drawn yet) and in the page,
 // where the kernel runs in its own worker. Elements that already have a box keep it; the others are
-// laid out on their own and set below the drawing.
+// laid out on their own and set below the drawing. Containers are laid out around what they hold, and
+// the drawing is kept near a page's proportions: long chains wrap, and the many leaves of one element
+// stand in columns beside a trunk line instead of one row thousands of points wide.
 import type { ElkExtendedEdge, ElkNode } from 'elkjs/lib/elk-api.js';
-import type { ConnectionPath, DiagramGeometry, ElementBox, Point } from './geometry.ts';
+import type { ConnectionPath, Containment, DiagramGeometry, ElementBox, Point } from './geometry.ts';
 
 /** The part of the layout kernel's interface used here (the host's in-thread build or the page's worker). */
 export interface LayoutEngine {
@@ -22,6 +24,8 @@ export interface LayoutConnection {
   from: number;
   to: number;
   kind: string;
+  /** A labelled line keeps a run of its own for its text, so its end is never packed in a column. */
+  label?: string;
 }
 
 export interface LayoutInput {
@@ -30,6 +34,34 @@ export interface LayoutInput {
   connections: readonly LayoutConnection[];
   /** Geometry already stored; its boxes and paths are kept as they are. */
   fixed?: DiagramGeometry;
+  /** Which element holds which; when absent, the containment stored with `fixed`. */
+  containers?: readonly Containment[];
+}
+
+/** Width over height the layout aims at: a page's, in either orientation, with a little to spare. */
+export const TARGET_ASPECT = 1.4;
+
+/** Containment as a map from held to holder, leaving out entries that would nest an element in itself. */
+export function containerMap(
+  entries: readonly Containment[],
+  ids?: ReadonlySet<number>,
+): Map<number, number> {
+  const parent = new Map<number, number>();
+  for (const e of entries) {
+    if (e.container === null || e.container === e.id) continue;
+    if (ids !== undefined && (!ids.has(e.id) || !ids.has(e.container))) continue;
+    let at: number | undefined = e.container;
+    let cycle = false;
+    for (let hops = 0; at !== undefined && hops <= parent.size; hops++) {
+      if (at === e.id) {
+        cycle = true;
+        break;
+      }
+      at = parent.get(at);
+    }
+    if (!cycle) parent.set(e.id, e.container);
+  }
+  return parent;
 }
 
 /** The size an element is given when nobody has drawn it, by kind. */
@@ -135,23 +167,183 @@ function sequenceLayout(input: LayoutInput, todo: readonly LayoutElement[]): Dia
   return { elements, connections };
 }
 
+/** Leaves of one element set in columns beside trunk lines, laid out by the kernel as one box. */
+interface Pack {
+  parent: number;
+  leaves: number[];
+  /** Connection id and whether it runs leaf to parent, per leaf. */
+  edges: { id: number; flipped: boolean }[];
+  pairs: number;
+  rows: number;
+  cellW: number;
+  cellH: number;
+  width: number;
+  height: number;
+}
+
+/** A parent with fewer leaves than this keeps them in its layer; more would widen the drawing. */
+const PACK_MIN = 3;
+/** Space above a pack's first row where its line comes in and runs across to the trunks. */
+const PACK_BUS = 24;
+/** Gap between the two columns of a pair, where the trunk runs. */
+const PACK_TRUNK = 30;
+const PACK_ROW_GAP = 16;
+/** Room above a container's children for its name. */
+const CONTAINER_PADDING = '[top=34,left=16,bottom=16,right=16]';
+
+function packPoints(pack: Pack, x: number, y: number, index: number): { box: ElementBox; trunk: Point[] } {
+  const perPair = 2 * pack.rows;
+  const pair = Math.floor(index / perPair);
+  const within = index % perPair;
+  const row = Math.floor(within / 2);
+  const right = within % 2 === 1;
+  const x0 = x + pair * (2 * pack.cellW + PACK_TRUNK + SPACING);
+  const trunkX = x0 + pack.cellW + PACK_TRUNK / 2;
+  const top = y + PACK_BUS + row * (pack.cellH + PACK_ROW_GAP);
+  const box = {
+    id: pack.leaves[index]!,
+    x: right ? x0 + pack.cellW + PACK_TRUNK : x0,
+    y: top,
+    width: pack.cellW,
+    height: pack.cellH,
+  };
+  const mid = top + pack.cellH / 2;
+  return {
+    box,
+    trunk: [
+      { x: trunkX, y: y + PACK_BUS / 2 },
+      { x: trunkX, y: mid },
+      { x: right ? box.x : box.x + box.width, y: mid },
+    ],
+  };
+}
+
+/** The points without repeats and without middle points on a straight run. */
+function simplify(points: Point[]): Point[] {
+  const out: Point[] = [];
+  for (const p of points) {
+    const last = out[out.length - 1];
+    if (last !== undefined && Math.abs(last.x - p.x) < 0.01 && Math.abs(last.y - p.y) < 0.01) continue;
+    const before = out[out.length - 2];
+    if (
+      before !== undefined &&
+      last !== undefined &&
+      ((Math.abs(before.x - last.x) < 0.01 && Math.abs(last.x - p.x) < 0.01) ||
+        (Math.abs(before.y - last.y) < 0.01 && Math.abs(last.y - p.y) < 0.01))
+    )
+      out.pop();
+    out.push(p);
+  }
+  return out;
+}
+
 async function layeredLayout(
   engine: LayoutEngine,
   input: LayoutInput,
   todo: readonly LayoutElement[],
 ): Promise<DiagramGeometry> {
   const ids = new Set(todo.map((e) => e.id));
-  const children: ElkNode[] = todo.map((e) => ({ id: `n${e.id}`, ...defaultSize(e.kind, e.label) }));
-  const edges: ElkExtendedEdge[] = [];
-  const flipped = new Set<number>();
+  const sizes = new Map(todo.map((e) => [e.id, defaultSize(e.kind, e.label)]));
+  const holder = containerMap(input.containers ?? input.fixed?.containers ?? [], ids);
+  const holds = new Map<number, number[]>();
+  for (const [child, parent] of holder) {
+    const list = holds.get(parent);
+    if (list) list.push(child);
+    else holds.set(parent, [child]);
+  }
+  const within = (a: number, b: number) => {
+    // Whether b is a, or holds a at any depth.
+    for (let at: number | undefined = a; at !== undefined; at = holder.get(at)) if (at === b) return true;
+    return false;
+  };
+
+  // Connections as the kernel lays them out: the general and the whole above, arrows pointing up.
+  const laid: { id: number; s: number; t: number; flipped: boolean; labelled: boolean }[] = [];
   for (const c of input.connections) {
     if (!ids.has(c.from) || !ids.has(c.to) || c.from === c.to) continue;
-    // The general and the whole sit above: their arrows are laid out pointing up.
+    if (within(c.from, c.to) || within(c.to, c.from)) continue;
     const up = UPWARD.has(c.kind) || c.kind === 'composition';
     const [s, t] = c.kind === 'composition' ? [c.from, c.to] : up ? [c.to, c.from] : [c.from, c.to];
-    if (s !== c.from) flipped.add(c.id);
-    edges.push({ id: `e${c.id}`, sources: [`n${s}`], targets: [`n${t}`] });
+    laid.push({ id: c.id, s, t, flipped: s !== c.from, labelled: (c.label ?? '') !== '' });
   }
+
+  // Leaves: one unlabelled connection in all, from the element above, in the same container, holding
+  // nothing.
+  const degree = new Map<number, number>();
+  for (const e of laid) {
+    degree.set(e.s, (degree.get(e.s) ?? 0) + 1);
+    degree.set(e.t, (degree.get(e.t) ?? 0) + 1);
+  }
+  const leavesOf = new Map<number, typeof laid>();
+  for (const e of laid) {
+    if (e.labelled || degree.get(e.t) !== 1 || degree.get(e.s) === 1 || holds.has(e.t)) continue;
+    if (holder.get(e.t) !== holder.get(e.s)) continue;
+    const list = leavesOf.get(e.s);
+    if (list) list.push(e);
+    else leavesOf.set(e.s, [e]);
+  }
+  let area = 0;
+  for (const size of sizes.values()) area += (size.width + SPACING) * (size.height + SPACING + 10);
+  const packs: Pack[] = [];
+  const packOf = new Map<number, Pack>();
+  const packed = new Set<number>();
+  // The height the whole drawing would have at the aimed proportions: no pack grows taller.
+  const tallest = Math.sqrt(area / TARGET_ASPECT);
+  for (const [parent, list] of leavesOf) {
+    if (list.length < PACK_MIN) continue;
+    const leaves = list.map((e) => e.t);
+    const cellW = Math.max(...leaves.map((l) => sizes.get(l)!.width));
+    const cellH = Math.max(...leaves.map((l) => sizes.get(l)!.height));
+    const fit = Math.max(1, Math.floor((tallest - PACK_BUS + PACK_ROW_GAP) / (cellH + PACK_ROW_GAP)));
+    const pairs = Math.ceil(leaves.length / (2 * fit));
+    const rows = Math.ceil(leaves.length / (2 * pairs));
+    const pack: Pack = {
+      parent,
+      leaves,
+      edges: list.map((e) => ({ id: e.id, flipped: e.flipped })),
+      pairs,
+      rows,
+      cellW,
+      cellH,
+      width: pairs * (2 * cellW + PACK_TRUNK) + (pairs - 1) * SPACING,
+      height: PACK_BUS + rows * cellH + (rows - 1) * PACK_ROW_GAP,
+    };
+    packs.push(pack);
+    packOf.set(parent, pack);
+    for (const l of leaves) packed.add(l);
+  }
+
+  const nodes = new Map<string, ElkNode>();
+  const nodeOf = (id: number): ElkNode => {
+    const key = `n${id}`;
+    let node = nodes.get(key);
+    if (node === undefined) {
+      node = holds.has(id)
+        ? { id: key, children: [], layoutOptions: { 'elk.padding': CONTAINER_PADDING } }
+        : { id: key, ...sizes.get(id)! };
+      nodes.set(key, node);
+    }
+    return node;
+  };
+  const top: ElkNode[] = [];
+  const place = (node: ElkNode, container: number | undefined) => {
+    if (container === undefined) top.push(node);
+    else nodeOf(container).children!.push(node);
+  };
+  for (const e of todo) {
+    if (packed.has(e.id)) continue;
+    place(nodeOf(e.id), holder.get(e.id));
+  }
+  for (const pack of packs)
+    place({ id: `p${pack.parent}`, width: pack.width, height: pack.height }, holder.get(pack.parent));
+  const edges: ElkExtendedEdge[] = [];
+  for (const e of laid) {
+    if (packed.has(e.t)) continue;
+    edges.push({ id: `e${e.id}`, sources: [`n${e.s}`], targets: [`n${e.t}`] });
+  }
+  for (const pack of packs)
+    edges.push({ id: `g${pack.parent}`, sources: [`n${pack.parent}`], targets: [`p${pack.parent}`] });
+  const nested = holds.size > 0;
   const graph: ElkNode = {
     id: 'root',
     layoutOptions: {
@@ -165,31 +357,81 @@ async function layeredLayout(
       'elk.layered.spacing.nodeNodeBetweenLayers': String(SPACING + 10),
       'elk.spacing.componentComponent': String(SPACING),
       'elk.randomSeed': '1',
+      // Components are packed, and a long chain wraps, towards a page's proportions.
+      'elk.aspectRatio': String(TARGET_ASPECT),
+      'elk.separateConnectedComponents': 'true',
+      // Every box and bend in diagram coordinates, however deep its container.
+      'elk.json.shapeCoords': 'ROOT',
+      'elk.json.edgeCoords': 'ROOT',
+      // Containers take part in one layout with their children; the kernel wraps flat graphs only.
+      ...(nested
+        ? { 'elk.hierarchyHandling': 'INCLUDE_CHILDREN' }
+        : { 'elk.layered.wrapping.strategy': 'MULTI_EDGE' }),
     },
-    children,
+    children: top,
     edges,
   };
   const out = await engine.layout(graph);
-  const elements: ElementBox[] = (out.children ?? []).map((n) => ({
-    id: Number(n.id.slice(1)),
-    x: round(n.x ?? 0),
-    y: round(n.y ?? 0),
-    width: n.width ?? 100,
-    height: n.height ?? 60,
-  }));
+  const elements: ElementBox[] = [];
+  const packAt = new Map<number, { x: number; y: number }>();
+  const walk = (list: readonly ElkNode[] | undefined) => {
+    for (const n of list ?? []) {
+      const id = Number(n.id.slice(1));
+      if (n.id.startsWith('p')) packAt.set(id, { x: n.x ?? 0, y: n.y ?? 0 });
+      else
+        elements.push({
+          id,
+          x: round(n.x ?? 0),
+          y: round(n.y ?? 0),
+          width: round(n.width ?? 100),
+          height: round(n.height ?? 60),
+        });
+      walk(n.children);
+    }
+  };
+  walk(out.children);
   const connections: ConnectionPath[] = [];
-  for (const e of (out.edges ?? []) as ElkExtendedEdge[]) {
-    const id = Number(e.id.slice(1));
-    const section = e.sections?.[0];
-    if (section === undefined) continue;
-    let points = [section.startPoint, ...(section.bendPoints ?? []), section.endPoint].map((p) => ({
-      x: round(p.x),
-      y: round(p.y),
-    }));
-    if (flipped.has(id)) points = points.reverse();
-    connections.push({ id, points, label: null });
-  }
-  return { elements, connections };
+  const flippedIds = new Set(laid.filter((e) => e.flipped).map((e) => e.id));
+  const collect = (node: ElkNode) => {
+    for (const e of (node.edges ?? []) as ElkExtendedEdge[]) {
+      const section = e.sections?.[0];
+      if (section === undefined) continue;
+      const line = [section.startPoint, ...(section.bendPoints ?? []), section.endPoint];
+      if (e.id.startsWith('g')) {
+        const pack = packOf.get(Number(e.id.slice(1)))!;
+        const at = packAt.get(pack.parent) ?? { x: 0, y: 0 };
+        const inlet = line[line.length - 1]!;
+        pack.leaves.forEach((_, i) => {
+          const { box, trunk } = packPoints(pack, at.x, at.y, i);
+          elements.push({
+            id: box.id,
+            x: round(box.x),
+            y: round(box.y),
+            width: box.width,
+            height: box.height,
+          });
+          // In, across the top of the pack to the trunk, down it and out to the leaf's side.
+          let points = simplify(
+            [...line.slice(0, -1), { x: inlet.x, y: trunk[0]!.y }, ...trunk].map((p) => ({
+              x: round(p.x),
+              y: round(p.y),
+            })),
+          );
+          if (pack.edges[i]!.flipped) points = points.reverse();
+          connections.push({ id: pack.edges[i]!.id, points, label: null });
+        });
+        continue;
+      }
+      const id = Number(e.id.slice(1));
+      let points = line.map((p) => ({ x: round(p.x), y: round(p.y) }));
+      if (flippedIds.has(id)) points = points.reverse();
+      connections.push({ id, points, label: null });
+    }
+    for (const child of node.children ?? []) collect(child);
+  };
+  collect(out);
+  const byId = <T extends { id: number }>(a: T, b: T) => a.id - b.id;
+  return { elements: elements.sort(byId), connections: connections.sort(byId) };
 }
 
 /**
@@ -230,8 +472,11 @@ export async function completeGeometry(engine: LayoutEngine, input: LayoutInput)
   const byId = <T extends { id: number }>(a: T, b: T) => a.id - b.id;
   const paths = new Map(fixed.connections.map((c) => [c.id, c]));
   for (const c of auto.connections) if (!paths.has(c.id)) paths.set(c.id, c);
-  return {
+  const geometry: DiagramGeometry = {
     elements: [...fixed.elements, ...auto.elements].sort(byId),
     connections: [...paths.values()].sort(byId),
   };
+  const containers = input.containers ?? fixed.containers;
+  if (containers !== undefined && containers.length > 0) geometry.containers = [...containers];
+  return geometry;
 }

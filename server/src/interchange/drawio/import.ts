@@ -8,7 +8,7 @@ import {
   insertDiagramElement,
   insertTraceLinks,
 } from '../../diagrams/diagram-store/index.ts';
-import { putConnectionPath, putElementBox } from '../../diagrams/drawn/geometry.ts';
+import { putConnectionPath, putContainer, putElementBox } from '../../diagrams/drawn/geometry.ts';
 import { DIAGRAM_LABEL_MAX } from '../../wire/limits.ts';
 import {
   DRAWIO_CONNECTION_KINDS,
@@ -214,6 +214,11 @@ export function importDrawioPages(
         mapped.requirement_links++;
       }
     });
+    for (const e of page.elements) {
+      const container = e.containerCellId === null ? undefined : elementIds.get(e.containerCellId);
+      if (container !== undefined)
+        putContainer(db, diagramId, projectId, { id: elementIds.get(e.cellId)!, container });
+    }
     for (const c of page.connections) {
       const from = elementIds.get(c.fromCellId);
       const to = elementIds.get(c.toCellId);

@@ -46,6 +46,8 @@ export interface ParsedElement {
   posY: number | null;
   /** The absolute box in points, or null when the cell gave none that can be drawn. */
   box: RawBox | null;
+  /** The vertex this one is drawn inside (its parent cell when that is a vertex), or null. */
+  containerCellId: string | null;
 }
 
 export interface ParsedConnection {
@@ -274,6 +276,7 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
       posX,
       posY,
       box,
+      containerCellId: parent?.isVertex ? parent.id : null,
     });
   }
   const proposedType = proposeDiagramType(
@@ -385,8 +388,13 @@ export function parseGraphModel(model: XmlNode, pageName: string): ParsedGraph {
   });
   unmapped.add(CONSTRUCTS.textsOnEdges, taken.size);
   for (const row of repairRows(repairs)) unmapped.add(row.construct, row.count);
+  const kept = elements.filter((_, i) => !taken.has(i));
+  // A container that did not become an element (an edge's label cell, a text read as a label) holds nothing.
+  const keptIds = new Set(kept.map((e) => e.cellId));
+  for (const e of kept)
+    if (e.containerCellId !== null && !keptIds.has(e.containerCellId)) e.containerCellId = null;
   return {
-    elements: elements.filter((_, i) => !taken.has(i)),
+    elements: kept,
     connections,
     unmapped: unmapped.list(),
     proposedType,

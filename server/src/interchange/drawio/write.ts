@@ -2,6 +2,7 @@
 // carried in attributes whose names begin with "mardle". Only grid cells are stored, so every vertex
 // is the standard box at its cell; a grid cell survives export and re-import exactly.
 import type { ConnectionPath, ElementBox } from '../../diagrams/drawn/geometry.ts';
+import { containerMap } from '../../diagrams/drawn/layout.ts';
 import { compactJson } from '../../hash.ts';
 import { escXml, xmlCommentText } from '../xml/index.ts';
 import {
@@ -58,6 +59,26 @@ function edgeGeometry(
   return lines;
 }
 
+/** Elements in the given order, except that each comes after the container that holds it. */
+function holdersFirst<T extends { id: number }>(
+  elements: readonly T[],
+  holder: ReadonlyMap<number, number>,
+): T[] {
+  if (holder.size === 0) return [...elements];
+  const byKey = new Map(elements.map((e) => [e.id, e]));
+  const done = new Set<number>();
+  const out: T[] = [];
+  const put = (e: T) => {
+    if (done.has(e.id)) return;
+    done.add(e.id);
+    const parent = holder.get(e.id);
+    if (parent !== undefined) put(byKey.get(parent)!);
+    out.push(e);
+  };
+  for (const e of elements) put(e);
+  return out;
+}
+
 function page(d: DrawioDiagram, out: string[]): void {
   const { data } = d;
   out.push(
@@ -67,20 +88,26 @@ function page(d: DrawioDiagram, out: string[]): void {
     '        <mxCell id="0" />',
     '        <mxCell id="1" parent="0" />',
   );
-  const elements = [...data.elements].sort(byId);
-  const onPage = new Set(elements.map((e) => e.id));
+  const onPage = new Set(data.elements.map((e) => e.id));
   const boxes = new Map((d.geometry?.elements ?? []).map((b) => [b.id, b]));
+  // A held element is its container's child cell, placed from the container's corner as the editor
+  // places children; a container comes before what it holds.
+  const holder = containerMap(d.geometry?.containers ?? [], onPage);
+  for (const [child, parent] of holder) if (!boxes.has(child) || !boxes.has(parent)) holder.delete(child);
+  const elements = holdersFirst([...data.elements].sort(byId), holder);
   const paths = new Map((d.geometry?.connections ?? []).map((c) => [c.id, c]));
   for (const e of elements) {
     const links = compactJson(e.requirementLinks.map((l) => ({ ref: l.ref, relation: l.relation })));
     const b = boxes.get(e.id);
+    const parent = holder.get(e.id);
+    const corner = parent === undefined ? { x: 0, y: 0 } : boxes.get(parent)!;
     const geometry =
       b === undefined
         ? `x="${e.posX * DRAWIO_CELL_W}" y="${e.posY * DRAWIO_CELL_H}" width="${DRAWIO_BOX_W}" height="${DRAWIO_BOX_H}"`
-        : `x="${n(b.x)}" y="${n(b.y)}" width="${n(b.width)}" height="${n(b.height)}"`;
+        : `x="${n(b.x - corner.x)}" y="${n(b.y - corner.y)}" width="${n(b.width)}" height="${n(b.height)}"`;
     out.push(
       `        <object id="el-${e.id}" label="${escXml(labelToHtml(e.label))}" mardleKind="${escXml(e.kind)}" mardleDetail="${escXml(e.detail)}" mardlePart="${escXml(e.partName ?? '')}" mardleLinks="${escXml(links)}" mardleCell="${e.posX},${e.posY}">`,
-      `          <mxCell style="${escXml(elementStyle(e.kind))}" vertex="1" parent="1">`,
+      `          <mxCell style="${escXml(elementStyle(e.kind))}" vertex="1" parent="${parent === undefined ? '1' : `el-${parent}`}">`,
       `            <mxGeometry ${geometry} as="geometry" />`,
       '          </mxCell>',
       '        </object>',

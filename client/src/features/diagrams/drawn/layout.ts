@@ -37,8 +37,10 @@ export function layoutInput(
       from: c.from_element_id,
       to: c.to_element_id,
       kind: c.kind,
+      label: c.label,
     })),
     fixed,
+    ...(fixed.containers === undefined ? {} : { containers: fixed.containers }),
   };
 }
 

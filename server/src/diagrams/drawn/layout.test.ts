@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { DrawOp } from '../../documents/pdf/ops.ts';
+import type { ElementBox, Point } from './geometry.ts';
+import { hostLayoutEngine } from './host-layout.ts';
+import { autoLayout, type LayoutConnection } from './layout.ts';
+import { planDrawnPdf } from './pdf-as-drawn.ts';
+
+/** A tree of n blocks where element i hangs below element ⌊(i−2)/fan⌋+1; fan 1 is a chain. */
+function tree(n: number, fan: number) {
+  const elements = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    kind: 'block',
+    label: `Block ${i + 1}`,
+  }));
+  const connections: LayoutConnection[] = elements.slice(1).map((e, i) => ({
+    id: i + 1,
+    from: Math.floor(i / fan) + 1,
+    to: e.id,
+    kind: 'association',
+  }));
+  return { elements, connections };
+}
+
+function pdfPlan(t: ReturnType<typeof tree>, geometry: Awaited<ReturnType<typeof autoLayout>>) {
+  return planDrawnPdf({
+    diagram: {
+      id: 1,
+      type: 'block-definition',
+      name: 'Tree',
+      description: '',
+      elements: t.elements.map((e) => ({ ...e, detail: '', partId: null, posX: 0, posY: 0 })),
+      connections: t.connections.map((c) => ({
+        id: c.id,
+        fromElementId: c.from,
+        toElementId: c.to,
+        kind: c.kind,
+        label: '',
+      })),
+    },
+    projectName: 'P',
+    author: '',
+    docMarking: '',
+    dal: 'C',
+    origin: 'user',
+    coverage: {
+      status: 'not-baselined',
+      baselineId: null,
+      baselineName: null,
+      baselineHash: null,
+      baselineFrozenAt: null,
+      baselineDiagramHash: null,
+      currentDiagramHash: 'a'.repeat(64),
+    },
+    exportedAt: '2027-01-01T00:00:00.000Z',
+    geometry,
+  });
+}
+
+const onBorder = (p: Point, b: ElementBox) =>
+  p.x >= b.x - 0.5 &&
+  p.x <= b.x + b.width + 0.5 &&
+  p.y >= b.y - 0.5 &&
+  p.y <= b.y + b.height + 0.5 &&
+  (Math.abs(p.x - b.x) < 0.5 ||
+    Math.abs(p.x - b.x - b.width) < 0.5 ||
+    Math.abs(p.y - b.y) < 0.5 ||
+    Math.abs(p.y - b.y - b.height) < 0.5);
+
+/** Whether an axis-parallel segment passes through the inside of a box. */
+function crosses(a: Point, b: Point, box: ElementBox): boolean {
+  const inset = 0.5;
+  const [x0, x1] = [Math.min(a.x, b.x), Math.max(a.x, b.x)];
+  const [y0, y1] = [Math.min(a.y, b.y), Math.max(a.y, b.y)];
+  return (
+    x1 > box.x + inset &&
+    x0 < box.x + box.width - inset &&
+    y1 > box.y + inset &&
+    y0 < box.y + box.height - inset
+  );
+}
+
+const texts = (ops: readonly DrawOp[]) => ops.flatMap((o) => (o.op === 'text' ? [o] : []));
+
+test('wide trees and long chains lay out near a page’s proportions: few pages as drawn, text at 6 points or more', async () => {
+  // shape, fan, most pages as drawn (a flat layered layout needed 32, 27, 111 and 26 of them)
+  const cases: [string, number, number][] = [
+    ['three levels of ten', 10, 12],
+    ['a tree of fours', 4, 17],
+    ['one element over 199', 500, 6],
+    ['a chain', 1, 8],
+  ];
+  for (const [name, fan, most] of cases) {
+    const t = tree(200, fan);
+    const g = await autoLayout(hostLayoutEngine(), { type: 'block-definition', ...t });
+    assert.equal(g.elements.length, 200, name);
+    const plan = pdfPlan(t, g);
+    assert.ok(plan.drawingPages <= most, `${name}: ${plan.drawingPages} pages`);
+    for (const page of plan.pages)
+      for (const x of texts(page.ops)) assert.ok(x.size >= 6 - 1e-9, `${name}: ${x.text} at ${x.size}`);
+    const box = new Map(g.elements.map((b) => [b.id, b]));
+    for (const p of g.elements)
+      for (const q of g.elements)
+        if (p.id < q.id)
+          assert.ok(
+            !(p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height),
+            `${name}: ${p.id} and ${q.id} overlap`,
+          );
+    // Every line runs from its from-box's border to its to-box's, in straight runs that miss other boxes.
+    assert.equal(g.connections.length, 199, name);
+    for (const c of g.connections) {
+      const k = t.connections[c.id - 1]!;
+      const from = box.get(k.from)!;
+      const to = box.get(k.to)!;
+      assert.ok(onBorder(c.points[0]!, from), `${name}: line ${c.id} starts on ${k.from}`);
+      assert.ok(onBorder(c.points.at(-1)!, to), `${name}: line ${c.id} ends on ${k.to}`);
+      for (let i = 1; i < c.points.length; i++) {
+        const a = c.points[i - 1]!;
+        const b = c.points[i]!;
+        assert.ok(Math.abs(a.x - b.x) < 0.01 || Math.abs(a.y - b.y) < 0.01, `${name}: line ${c.id} slants`);
+        for (const other of g.elements)
+          if (other.id !== k.from && other.id !== k.to)
+            assert.ok(!crosses(a, b, other), `${name}: line ${c.id} runs through ${other.id}`);
+      }
+    }
+  }
+});

@@ -322,6 +322,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getModel',
     'getModelChanges',
     'getModelRevision',
+    'getProjectFirstScreen',
     'getReview',
     'getSuspectLinks',
     'getTestCoverageReport',

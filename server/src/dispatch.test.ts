@@ -320,6 +320,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getEvidenceCoverage',
     'getHistory',
     'getModel',
+    'getModelArtifacts',
     'getModelChanges',
     'getModelRevision',
     'getReview',

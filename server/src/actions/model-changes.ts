@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import { historyHead } from '../change-control/read.ts';
 import { sql } from '../db/statements.ts';
-import { modelChangesSince } from '../model/changes.ts';
+import { artifactRecords, modelChangesSince } from '../model/changes.ts';
 import { modelOut } from './model.ts';
 
 const byId = <T extends z.ZodType>(record: T) =>
@@ -30,6 +30,7 @@ export const modelChangesOut = z.object({
   test_procedures: byId(m.test_procedures.element),
   test_runs: byId(m.test_runs.element),
   artifacts: byId(m.artifacts.element),
+  artifacts_pending: z.boolean(),
   objective_states: spliced(m.objective_states.element),
   diagrams: byId(m.diagrams.element),
 });
@@ -52,19 +53,35 @@ export const modelChangeActions = {
     },
   }),
 
+  // Answered beside the writes on the event thread: its work is the rows written since the revision,
+  // never the whole project (the one whole-project figure, the live hash, is left to the next read).
   getModelChanges: defineAction({
     readOnly: true,
-    offThread: true,
     request: z.object({ projectId: z.number(), since: z.number().int().min(0) }),
     response: modelChangesOut,
     description:
       "The model read's records created, changed or removed since a revision, or that the model must be read again.",
     handler: (ctx, input) => {
       const db = ctx.db();
-      // One transaction (a savepoint inside a worker's), so the history and the rows are of one commit.
+      // One transaction, so the history and the rows are of one commit.
       return db.transaction(() => {
         requireProject(db, input.projectId, 'getModelChanges');
         return modelChangesSince(db, input.projectId, input.since);
+      })();
+    },
+  }),
+
+  getModelArtifacts: defineAction({
+    readOnly: true,
+    offThread: true,
+    request: z.object({ projectId: z.number() }),
+    response: z.object({ revision: z.number(), artifacts: m.artifacts }),
+    description: "The model read's artifact records with the revision they are of.",
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      return db.transaction(() => {
+        requireProject(db, input.projectId, 'getModelArtifacts');
+        return artifactRecords(db, input.projectId);
       })();
     },
   }),

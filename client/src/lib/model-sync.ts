@@ -1,0 +1,141 @@
+// Keeps the cached model reads current without reading them again: each cached model remembers the
+// revision it was read at, and after a write (of this window or another) the records changed since
+// then are fetched and patched in. The whole model is read again only when the host says the
+// changes cannot be told (a gap in the history, a large import, baselines created or deleted).
+import type { QueryClient } from '@tanstack/react-query';
+import { callAction } from './actions.ts';
+import { type Model, patchModel } from './model-patch.ts';
+import { queryKeys } from './query-keys.ts';
+
+/** The revision each cached model object was read or patched at. */
+const revisionOf = new WeakMap<object, number>();
+
+/** Syncs run one after another per project, so the same changes are never patched in twice. */
+const queues = new Map<number, Promise<void>>();
+
+/**
+ * Reads the model with the revision it stands at. The revision is read before and after: when the two
+ * agree no write of the project landed in between, so the model is of exactly that revision.
+ */
+export async function readModel(projectId: number): Promise<Model> {
+  let model: Model | undefined;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = await callAction('getModelRevision', { projectId });
+    model = await callAction('getModel', { projectId });
+    const after = await callAction('getModelRevision', { projectId });
+    if (before.revision === after.revision) {
+      revisionOf.set(model, after.revision);
+      return model;
+    }
+  }
+  // Writes kept landing: the model is shown, and the next sync reads it again.
+  return model!;
+}
+
+/** The revision a cached model was read at, when known. */
+export function modelRevision(model: object | undefined): number | undefined {
+  return model === undefined ? undefined : revisionOf.get(model);
+}
+
+const isModelKey = (key: readonly unknown[]) =>
+  key.length === 2 && key[0] === queryKeys.model(0)[0] && typeof key[1] === 'number';
+
+/** The projects whose model reads are cached. */
+export function cachedModelProjects(client: QueryClient): number[] {
+  return client
+    .getQueryCache()
+    .findAll({ predicate: (q) => isModelKey(q.queryKey) })
+    .map((q) => q.queryKey[1] as number);
+}
+
+async function syncOne(client: QueryClient, projectId: number): Promise<void> {
+  const key = queryKeys.model(projectId);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const model = client.getQueryData<Model>(key);
+    const since = modelRevision(model);
+    if (model === undefined || since === undefined) break;
+    const changes = await callAction('getModelChanges', { projectId, since });
+    // A fresh read may have replaced the model meanwhile; the changes are of the old one's revision.
+    if (client.getQueryData<Model>(key) !== model) continue;
+    if (changes.revision === since) return;
+    const patched = patchModel(model, changes);
+    if (patched === null) break;
+    revisionOf.set(patched, changes.revision);
+    client.setQueryData(key, patched);
+    if (changes.artifacts_pending) void refreshArtifacts(client, projectId);
+    return;
+  }
+  // Nothing to patch from: the whole model is read again.
+  await client.invalidateQueries({ queryKey: key, exact: true });
+}
+
+/**
+ * The documents' staleness after a change that moved the live model hash: read apart, off the
+ * dialog's path, and put in place when the model is still at the revision they were judged at.
+ */
+async function refreshArtifacts(client: QueryClient, projectId: number): Promise<void> {
+  const key = queryKeys.model(projectId);
+  let answer: Awaited<ReturnType<typeof callAction<'getModelArtifacts'>>>;
+  try {
+    answer = await callAction('getModelArtifacts', { projectId });
+  } catch {
+    return;
+  }
+  const model = client.getQueryData<Model>(key);
+  if (model === undefined || modelRevision(model) !== answer.revision) return;
+  const patched = { ...model, artifacts: answer.artifacts };
+  revisionOf.set(patched, answer.revision);
+  client.setQueryData(key, patched);
+}
+
+/** Brings one project's cached model up to the host's revision. */
+export function syncModel(client: QueryClient, projectId: number): Promise<void> {
+  const prev = queues.get(projectId) ?? Promise.resolve();
+  const next = prev.then(
+    () => syncOne(client, projectId),
+    () => syncOne(client, projectId),
+  );
+  queues.set(projectId, next);
+  void next.finally(() => {
+    if (queues.get(projectId) === next) queues.delete(projectId);
+  });
+  return next;
+}
+
+/** Brings every cached model up to date (after a write: its own project and any other shown). */
+export async function syncModels(client: QueryClient): Promise<void> {
+  await Promise.all(cachedModelProjects(client).map((id) => syncModel(client, id)));
+}
+
+/** How often a shown model asks whether another window or an import moved it. */
+export const WATCH_INTERVAL_MS = 3000;
+
+/**
+ * Notices writes this window did not make: on focus, when the page shows again, and by a light poll
+ * of the revision while it is visible. Returns the stop function.
+ */
+export function watchModel(client: QueryClient, projectId: number): () => void {
+  let stopped = false;
+  const check = async () => {
+    if (stopped || document.visibilityState === 'hidden') return;
+    const model = client.getQueryData<Model>(queryKeys.model(projectId));
+    const since = modelRevision(model);
+    if (since === undefined || queues.has(projectId)) return;
+    try {
+      const { revision } = await callAction('getModelRevision', { projectId });
+      if (!stopped && revision !== since) await syncModel(client, projectId);
+    } catch {
+      // The host is away (shutting down, restarting): the next check tries again.
+    }
+  };
+  const onFocus = () => void check();
+  const timer = setInterval(onFocus, WATCH_INTERVAL_MS);
+  window.addEventListener('focus', onFocus);
+  document.addEventListener('visibilitychange', onFocus);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+    window.removeEventListener('focus', onFocus);
+    document.removeEventListener('visibilitychange', onFocus);
+  };
+}

@@ -32,6 +32,12 @@ export async function readModel(projectId: number): Promise<Model> {
   return model!;
 }
 
+/** Whatever object the cache holds now is the one at that revision. */
+function remember(client: QueryClient, projectId: number, revision: number): void {
+  const held = client.getQueryData<Model>(queryKeys.model(projectId));
+  if (held !== undefined) revisionOf.set(held, revision);
+}
+
 /** The revision a cached model was read at, when known. */
 export function modelRevision(model: object | undefined): number | undefined {
   return model === undefined ? undefined : revisionOf.get(model);
@@ -62,6 +68,7 @@ async function syncOne(client: QueryClient, projectId: number): Promise<void> {
     if (patched === null) break;
     revisionOf.set(patched, changes.revision);
     client.setQueryData(key, patched);
+    remember(client, projectId, changes.revision);
     if (changes.artifacts_pending) void refreshArtifacts(client, projectId);
     return;
   }
@@ -86,6 +93,7 @@ async function refreshArtifacts(client: QueryClient, projectId: number): Promise
   const patched = { ...model, artifacts: answer.artifacts };
   revisionOf.set(patched, answer.revision);
   client.setQueryData(key, patched);
+  remember(client, projectId, answer.revision);
 }
 
 /** Brings one project's cached model up to the host's revision. */

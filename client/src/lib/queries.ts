@@ -29,6 +29,9 @@ export function useModel(projectId: number) {
   return useQuery({
     queryKey: queryKeys.model(projectId),
     queryFn: () => readModel(projectId),
+    // The cached object is the one read or patched: its revision is remembered by identity, and the
+    // patch already shares every list it left alone.
+    structuralSharing: false,
     // Keep the previous answer on screen while a refetch after a write is under way.
     placeholderData: (previous) => previous,
   });

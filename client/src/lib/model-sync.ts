@@ -46,11 +46,11 @@ export function modelRevision(model: object | undefined): number | undefined {
 const isModelKey = (key: readonly unknown[]) =>
   key.length === 2 && key[0] === queryKeys.model(0)[0] && typeof key[1] === 'number';
 
-/** The projects whose model reads are cached. */
-export function cachedModelProjects(client: QueryClient): number[] {
+/** The projects whose model reads a screen shows now. */
+function shownModelProjects(client: QueryClient): number[] {
   return client
     .getQueryCache()
-    .findAll({ predicate: (q) => isModelKey(q.queryKey) })
+    .findAll({ predicate: (q) => isModelKey(q.queryKey) && q.isActive() })
     .map((q) => q.queryKey[1] as number);
 }
 
@@ -60,7 +60,13 @@ async function syncOne(client: QueryClient, projectId: number): Promise<void> {
     const model = client.getQueryData<Model>(key);
     const since = modelRevision(model);
     if (model === undefined || since === undefined) break;
-    const changes = await callAction('getModelChanges', { projectId, since });
+    let changes: Awaited<ReturnType<typeof callAction<'getModelChanges'>>>;
+    try {
+      changes = await callAction('getModelChanges', { projectId, since });
+    } catch {
+      // The project is gone (erased by this very write) or the host is away: read it as any read fails.
+      break;
+    }
     // A fresh read may have replaced the model meanwhile; the changes are of the old one's revision.
     if (client.getQueryData<Model>(key) !== model) continue;
     if (changes.revision === since) return;
@@ -110,9 +116,16 @@ export function syncModel(client: QueryClient, projectId: number): Promise<void>
   return next;
 }
 
-/** Brings every cached model up to date (after a write: its own project and any other shown). */
+/**
+ * Brings every shown model up to date (after a write: its own project and any other shown). A model
+ * no screen shows is only marked out of date: it is read again if a screen shows it again.
+ */
 export async function syncModels(client: QueryClient): Promise<void> {
-  await Promise.all(cachedModelProjects(client).map((id) => syncModel(client, id)));
+  void client.invalidateQueries({
+    predicate: (q) => isModelKey(q.queryKey) && !q.isActive(),
+    refetchType: 'none',
+  });
+  await Promise.all(shownModelProjects(client).map((id) => syncModel(client, id)));
 }
 
 /** How often a shown model asks whether another window or an import moved it. */

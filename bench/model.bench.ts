@@ -1,7 +1,8 @@
 // The model read, a baseline and a traceability matrix of a large project (5,000 requirements, 10,000
 // verification and test cases, 2,000 procedures of 10 steps, 5,000 runs, 50 diagrams of 100 elements),
 // each next to the floor: the same rows read with one prepared SELECT per table and serialised with
-// JSON.stringify. Then the peak memory of one model read, measured in a fresh process, next to the
+// JSON.stringify into the UTF-8 bytes a host writes. The model read is timed as the host answers it,
+// as those bytes (`dispatchJson`), so both sides pay for one serialisation. Then the peak memory of one model read, measured in a fresh process, next to the
 // size of the snapshot text.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -121,15 +122,15 @@ if (process.argv[2] === '--memory') {
     `snapshot text: ${(Buffer.byteLength(text) / MB).toFixed(1)} MB, ${text.length} UTF-16 code units`,
   );
 
-  const floorMs = await timeMedian(() => floor(host.db, projectId), 9, 2);
-  const modelMs = await timeMedian(() => host.call('getModel', { projectId }), 9, 2);
+  const floorMs = await timeMedian(() => Buffer.from(floor(host.db, projectId)), 9, 2);
+  const modelMs = await timeMedian(() => host.dispatcher.dispatchJson('getModel', { projectId }), 9, 2);
   const baselineMs = await timeMedian(() => host.call('createBaseline', { projectId, name: 'Again' }), 9, 2);
   const artifactMs = await timeMedian(
     () => host.call('generateArtifact', { projectId, baselineId, type: 'traceability-matrix' }),
     9,
     2,
   );
-  report('getModel', modelMs, floorMs, '≤ 3×');
+  report('getModel (answer as bytes)', modelMs, floorMs, '≤ 1.5×');
   report('createBaseline', baselineMs, floorMs, '≤ 3×');
   report('generateArtifact (traceability matrix)', artifactMs, floorMs, 'reference');
   host.close();

@@ -323,6 +323,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getModelArtifacts',
     'getModelChanges',
     'getModelRevision',
+    'getProjectFirstScreen',
     'getReview',
     'getSuspectLinks',
     'getTestCoverageReport',

@@ -1,7 +1,8 @@
 // The client's root: boot (the splash until the host has answered), then the route.
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { ErrorBox } from '../components/error-box.tsx';
 import { Loading } from '../components/page.tsx';
+import { countsOfModel, useFirstScreen } from '../lib/first-screen.ts';
 import { useAppInfo, useModel } from '../lib/queries.ts';
 import { matchProjectPath } from './paths.ts';
 import { Link, useLocation } from './router.tsx';
@@ -73,32 +74,61 @@ function Workspace({
   const model = useModel(projectId);
   const route = WORKSPACE_ROUTES.find((r) => r.segment === segment);
   const data = model.data?.project.id === projectId ? model.data : undefined;
+  // Until the model arrives, the project's first screenful gives the frame, the counts and the first rows.
+  const first = useFirstScreen(projectId, data === undefined && !model.isError);
+  const counts = useMemo(() => (data ? countsOfModel(data) : undefined), [data]);
+  const Own = route?.own;
   if (!data) {
+    const screen = first.data?.project.id === projectId ? first.data : undefined;
+    if (model.isError || screen === undefined) {
+      return (
+        <Shell>
+          {model.isError ? (
+            <div className="vd-page">
+              <ErrorBox error={model.error} title="This project could not be opened" />
+              <p className="vd-muted">
+                <Link to="/">Back to all projects</Link>
+              </p>
+            </div>
+          ) : (
+            <Loading label="Opening the project…" />
+          )}
+        </Shell>
+      );
+    }
+    const First = route?.firstScreen;
     return (
-      <Shell>
-        {model.isError ? (
-          <div className="vd-page">
-            <ErrorBox error={model.error} title="This project could not be opened" />
-            <p className="vd-muted">
-              <Link to="/">Back to all projects</Link>
-            </p>
-          </div>
-        ) : (
-          <Loading label="Opening the project…" />
-        )}
-      </Shell>
+      <Titled title={route ? `${route.label} · ${screen.project.name}` : screen.project.name}>
+        <Shell project={screen.project} counts={screen.counts} activeSegment={segment}>
+          {/* Laid out as the full screen's children, so a screen that reads its own data stays mounted. */}
+          {null}
+          {Own ? (
+            <Own project={screen.project} />
+          ) : First ? (
+            <First screen={screen} search={search} />
+          ) : (
+            <Loading label="Opening the project…" />
+          )}
+        </Shell>
+      </Titled>
     );
   }
   const Screen = route?.screen;
   return (
     <Titled title={route ? `${route.label} · ${data.project.name}` : data.project.name}>
-      <Shell project={data.project} model={data} activeSegment={segment}>
+      <Shell project={data.project} model={data} counts={counts} activeSegment={segment}>
         {model.isError ? (
           <div className="vd-refresh-error">
             <ErrorBox error={model.error} title="The model could not be refreshed" />
           </div>
         ) : null}
-        {Screen ? <Screen project={data.project} model={data} search={search} /> : <NotFound />}
+        {Own ? (
+          <Own project={data.project} />
+        ) : Screen ? (
+          <Screen project={data.project} model={data} search={search} />
+        ) : (
+          <NotFound />
+        )}
       </Shell>
     </Titled>
   );

@@ -15,13 +15,17 @@ import { EvidenceScreen } from '../features/evidence/evidence-screen.tsx';
 import { HistoryScreen } from '../features/history/history-screen.tsx';
 import { ObjectivesScreen } from '../features/objectives/objectives-screen.tsx';
 import { OverviewScreen } from '../features/overview/overview-screen.tsx';
+import { PartsFirstScreen } from '../features/parts/parts-first-screen.tsx';
 import { PartsScreen } from '../features/parts/parts-screen.tsx';
 import { SatisfyMatrixScreen } from '../features/parts/satisfy-matrix-screen.tsx';
 import { ProjectListScreen } from '../features/projects/project-list-screen.tsx';
 import { CoverageReportScreen } from '../features/reports/coverage-report-screen.tsx';
+import { RequirementsFirstScreen } from '../features/requirements/requirements-first-screen.tsx';
 import { RequirementsScreen } from '../features/requirements/requirements-screen.tsx';
 import { ReviewsScreen } from '../features/reviews/reviews-screen.tsx';
+import { VerificationFirstScreen } from '../features/verification/verification-first-screen.tsx';
 import { VerificationScreen } from '../features/verification/verification-screen.tsx';
+import type { FirstScreen, ProjectCounts } from '../lib/first-screen.ts';
 import type { Model } from '../lib/queries.ts';
 
 export interface WorkspaceScreenProps {
@@ -40,8 +44,12 @@ export interface WorkspaceRoute {
   icon: IconName;
   group: NavGroup;
   screen: ComponentType<WorkspaceScreenProps>;
+  /** A screen that reads what it shows itself: drawn at once, without waiting for the model. */
+  own?: ComponentType<{ project: ProjectOut }>;
+  /** The screen's first rows, drawn from the project's first screenful until the model arrives. */
+  firstScreen?: ComponentType<{ screen: FirstScreen; search: URLSearchParams }>;
   /** A count shown beside the entry. */
-  count?: (model: Model) => number;
+  count?: (counts: ProjectCounts) => number;
 }
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
@@ -52,7 +60,8 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'requirements',
     group: 'Model',
     screen: RequirementsScreen,
-    count: (m) => m.requirements.length,
+    count: (c) => c.requirements,
+    firstScreen: RequirementsFirstScreen,
   },
   {
     segment: 'parts',
@@ -60,7 +69,8 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'parts',
     group: 'Model',
     screen: PartsScreen,
-    count: (m) => m.parts.length,
+    count: (c) => c.parts,
+    firstScreen: PartsFirstScreen,
   },
   {
     segment: 'satisfy',
@@ -75,7 +85,8 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'verification',
     group: 'Assurance',
     screen: VerificationScreen,
-    count: (m) => m.verifications.length,
+    count: (c) => c.verifications,
+    firstScreen: VerificationFirstScreen,
   },
   {
     segment: 'objectives',
@@ -83,7 +94,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'objectives',
     group: 'Assurance',
     screen: ObjectivesScreen,
-    count: (m) => m.catalog.objectives.length,
+    count: (c) => c.objectives,
   },
   {
     segment: 'reviews',
@@ -112,6 +123,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'coverage',
     group: 'Assurance',
     screen: ({ project }) => <CoverageReportScreen projectId={project.id} />,
+    own: ({ project }) => <CoverageReportScreen projectId={project.id} />,
   },
   {
     segment: 'structural-coverage',
@@ -126,7 +138,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'diagram',
     group: 'Model',
     screen: DiagramsScreen,
-    count: (m) => m.diagrams.length,
+    count: (c) => c.diagrams,
   },
   {
     segment: 'backfill',
@@ -148,7 +160,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'baseline',
     group: 'Documents',
     screen: BaselinesScreen,
-    count: (m) => m.baselines.length,
+    count: (c) => c.baselines,
   },
   {
     segment: 'documents',
@@ -156,7 +168,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'document',
     group: 'Documents',
     screen: DocumentsScreen,
-    count: (m) => m.artifacts.length,
+    count: (c) => c.artifacts,
   },
   {
     segment: 'history',
@@ -171,6 +183,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     icon: 'report',
     group: 'Documents',
     screen: ({ project }) => <DiagramReportScreen project={project} />,
+    own: ({ project }) => <DiagramReportScreen project={project} />,
   },
 ];
 

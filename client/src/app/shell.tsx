@@ -7,6 +7,7 @@ import { Icon } from '../components/icons.tsx';
 import { Notices } from '../components/notice.tsx';
 import { UndoButtons, useUndoKeys } from '../features/history/undo-buttons.tsx';
 import { SearchPalette, useSearchShortcut } from '../features/search/search-palette.tsx';
+import type { ProjectCounts } from '../lib/first-screen.ts';
 import type { Model } from '../lib/queries.ts';
 import { useAppInfo } from '../lib/queries.ts';
 import { projectPath } from './paths.ts';
@@ -18,11 +19,14 @@ export function Shell({
   children,
   project,
   model,
+  counts,
   activeSegment,
 }: {
   children: ReactNode;
   project?: ProjectOut;
   model?: Model;
+  /** The counts beside the project's entries (from the model, or the first screenful before it). */
+  counts?: ProjectCounts;
   activeSegment?: string;
 }) {
   const { path } = useLocation();
@@ -105,7 +109,7 @@ export function Shell({
                     <ul>
                       {entries.map((r) => {
                         const active = r.segment === activeSegment;
-                        const count = model && r.count ? r.count(model) : undefined;
+                        const count = counts && r.count ? r.count(counts) : undefined;
                         return (
                           <li key={r.segment}>
                             <Link

@@ -1,4 +1,11 @@
 // Lookups over one model read, built once per answer and shared by every screen that shows it.
+
+import {
+  childrenByParent,
+  refCollator,
+  type TreeEntry,
+  treeOrder,
+} from '../../../server/src/model/tree/order.ts';
 import type {
   PartOut,
   RequirementOut,
@@ -9,15 +16,7 @@ import type {
 } from '../../../server/src/wire/records.ts';
 import type { Model } from './queries.ts';
 
-export interface TreeRow {
-  req: RequirementOut;
-  depth: number;
-  hasChildren: boolean;
-  /** The parent id names no requirement of this project (another project's, or a deleted one). */
-  foreignParent: boolean;
-  /** The requirement sits on a parent cycle; shown as a root so the tree stays finite. */
-  cyclic: boolean;
-}
+export type TreeRow = TreeEntry<RequirementOut>;
 
 export type VerdictSummary = 'pass' | 'fail' | 'blocked' | 'not-run' | 'none';
 
@@ -41,7 +40,7 @@ export interface ModelIndex {
   verdictOf: Map<number, VerdictSummary>;
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+const collator = refCollator();
 export const compareRefs = (a: { ref: string }, b: { ref: string }) => collator.compare(a.ref, b.ref);
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -60,12 +59,7 @@ export function indexModel(model: Model): ModelIndex {
   const hit = cache.get(model);
   if (hit) return hit;
   const requirementById = new Map(model.requirements.map((r) => [r.id, r]));
-  const childrenOf = new Map<number, RequirementOut[]>();
-  for (const r of model.requirements) {
-    if (r.parent_id !== null && r.parent_id !== r.id && requirementById.has(r.parent_id))
-      push(childrenOf, r.parent_id, r);
-  }
-  for (const list of childrenOf.values()) list.sort(compareRefs);
+  const childrenOf = childrenByParent(model.requirements, requirementById, compareRefs);
 
   const partsOfRequirement = new Map<number, number[]>();
   const requirementsOfPart = new Map<number, number[]>();
@@ -109,7 +103,7 @@ export function indexModel(model: Model): ModelIndex {
     proceduresOf,
     runsOfProcedure,
     runsOfVerification,
-    tree: buildTree(model.requirements, requirementById, childrenOf),
+    tree: treeOrder(model.requirements, requirementById, childrenOf, compareRefs),
     verdictOf,
   };
   cache.set(model, index);
@@ -122,44 +116,6 @@ export function summariseVerdicts(list: readonly { verdict: string }[]): Verdict
   if (list.some((v) => v.verdict === 'blocked')) return 'blocked';
   if (list.every((v) => v.verdict === 'pass')) return 'pass';
   return 'not-run';
-}
-
-/**
- * Parents may name requirements of other projects, the requirement itself, or form cycles: all are
- * allowed by the host. Such requirements are shown as roots, marked, and each appears exactly once.
- */
-function buildTree(
-  requirements: readonly RequirementOut[],
-  byId: Map<number, RequirementOut>,
-  childrenOf: Map<number, RequirementOut[]>,
-): TreeRow[] {
-  const rows: TreeRow[] = [];
-  const seen = new Set<number>();
-  const walk = (root: RequirementOut, cyclic: boolean) => {
-    const stack: { req: RequirementOut; depth: number }[] = [{ req: root, depth: 0 }];
-    while (stack.length > 0) {
-      const { req, depth } = stack.pop()!;
-      if (seen.has(req.id)) continue;
-      seen.add(req.id);
-      const children = (childrenOf.get(req.id) ?? []).filter((c) => !seen.has(c.id));
-      const foreignParent = req.parent_id !== null && req.parent_id !== req.id && !byId.has(req.parent_id);
-      rows.push({
-        req,
-        depth,
-        hasChildren: children.length > 0,
-        foreignParent: depth === 0 && foreignParent,
-        cyclic: depth === 0 && cyclic,
-      });
-      for (let i = children.length - 1; i >= 0; i--) stack.push({ req: children[i]!, depth: depth + 1 });
-    }
-  };
-  const roots = requirements
-    .filter((r) => r.parent_id === null || r.parent_id === r.id || !byId.has(r.parent_id))
-    .sort(compareRefs);
-  for (const r of roots) walk(r, r.parent_id === r.id);
-  // Whatever is left hangs on a cycle of parents with no way in from a root.
-  for (const r of [...requirements].sort(compareRefs)) if (!seen.has(r.id)) walk(r, true);
-  return rows;
 }
 
 /** Why a run no longer counts, told from what the client can see of its procedure. */

@@ -15,6 +15,7 @@ import { diagramActions } from './diagrams.ts';
 import { documentActions } from './documents.ts';
 import { drawioActions } from './drawio.ts';
 import { evidenceActions } from './evidence.ts';
+import { firstScreenActions } from './first-screen.ts';
 import { impactActions } from './impact.ts';
 import { modelActions } from './model.ts';
 import { modelChangeActions } from './model-changes.ts';
@@ -40,6 +41,7 @@ const modules = [
   objectiveActions,
   modelActions,
   modelChangeActions,
+  firstScreenActions,
   baselineActions,
   artifactActions,
   pdfExportActions,

@@ -125,6 +125,59 @@ test('frozen records are compared as they were frozen', async () => {
   host.close();
 });
 
+test('requirement states follow the latest baseline through creation, deletion and its undoing', async () => {
+  const host = createTestHost();
+  const p = await setup(host);
+  const { id: first } = await host.call('createBaseline', { projectId: p.projectId, name: 'B1' });
+  await host.call('updateRequirement', { id: p.hlr2, title: 'renamed' });
+  // Each step reads the model again on the same connection, so what was worked out for one
+  // baseline must never answer for another.
+  const steps: [string, () => Promise<unknown>, string[]][] = [
+    ['after an edit', async () => {}, ['SYS-1:baselined', 'HLR-1:baselined', 'HLR-2:stale']],
+    [
+      'a newer baseline',
+      () => host.call('createBaseline', { projectId: p.projectId, name: 'B2' }),
+      ['SYS-1:baselined', 'HLR-1:baselined', 'HLR-2:baselined'],
+    ],
+    [
+      'the newer one deleted',
+      async () => {
+        const last = (await model(host, p.projectId)).baselines.at(-1)!;
+        assert.notEqual(last.id, first);
+        await host.call('deleteBaseline', { id: last.id });
+      },
+      ['SYS-1:baselined', 'HLR-1:baselined', 'HLR-2:stale'],
+    ],
+    [
+      'the deletion undone',
+      async () => {
+        const { entries } = await host.call('getHistory', { projectId: p.projectId, limit: 1 });
+        assert.equal(entries[0]!.action, 'deleteBaseline');
+        await host.call('revertChange', { projectId: p.projectId, seq: entries[0]!.seq });
+      },
+      ['SYS-1:baselined', 'HLR-1:baselined', 'HLR-2:baselined'],
+    ],
+    [
+      'a parent renamed',
+      () => host.call('updateRequirement', { id: p.sys, ref: 'SYS-9' }),
+      ['SYS-9:not-baselined', 'HLR-1:stale', 'HLR-2:baselined'],
+    ],
+    [
+      'every baseline deleted',
+      async () => {
+        for (const b of (await model(host, p.projectId)).baselines)
+          await host.call('deleteBaseline', { id: b.id });
+      },
+      ['SYS-9:not-baselined', 'HLR-1:not-baselined', 'HLR-2:not-baselined'],
+    ],
+  ];
+  for (const [label, act, expected] of steps) {
+    await act();
+    assert.deepEqual(await states(host, p.projectId), expected, label);
+  }
+  host.close();
+});
+
 test('artifact staleness: current, moved model, newer baseline, both, and no baseline left', async () => {
   const host = createTestHost();
   const p = await setup(host);

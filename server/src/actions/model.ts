@@ -1,16 +1,17 @@
 // The model read: every list of a project's view, with three judgements computed afresh on each call —
 // each requirement against the latest baseline, each run against its procedure, each artifact against
-// the latest baseline and the live model hash. Reads only; only the live hash of a revision is kept.
+// the latest baseline and the live model hash. Reads only; kept between calls are only the live hash of a
+// revision and the comparison texts of a baseline, which never changes once stored.
 import { z } from 'zod';
 import { defineAction, type Widen } from '../action.ts';
 import { catalogForLevel } from '../catalog.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { loadDiagrams } from '../diagrams/diagram-store/index.ts';
+import { diagramRecords } from '../diagrams/diagram-store/load.ts';
 import { type ArtifactRow, artifactStaleness } from '../documents/artifacts/index.ts';
-import type { SnapshotTestData } from '../documents/snapshot/build.ts';
-import { buildSnapshot, parseCounts } from '../documents/snapshot/index.ts';
-import type { SnapshotPart, SnapshotRequirement } from '../documents/snapshot/types.ts';
+import { readModelRows, snapshotOf } from '../documents/snapshot/build.ts';
+import { parseCounts } from '../documents/snapshot/index.ts';
+import type { SnapshotRequirement } from '../documents/snapshot/types.ts';
 import { compactJson } from '../hash.ts';
 import { hashOfSnapshot, revisionKey } from '../model/live-hash.ts';
 import { projectTestRecords } from '../model/test-data/load.ts';
@@ -28,7 +29,6 @@ import {
   type VerificationOut,
   verificationOut,
 } from '../wire/index.ts';
-import type { ProjectRow } from './projects.ts';
 import { projectRecord } from './projects.ts';
 
 const countsOut = z.record(z.string(), z.number());
@@ -119,45 +119,70 @@ export function frozenRequirements(db: Db, baselineId: number): LooseRequirement
   return Array.isArray(list) ? list.filter((r) => r !== null && typeof r === 'object') : [];
 }
 
+/** The comparison text of each frozen requirement, keyed by ref (a ref that occurs twice: the later wins). */
+export type FrozenTexts = ReadonlyMap<unknown, string>;
+
+function frozenTextsOf(frozen: readonly LooseRequirement[]): FrozenTexts {
+  const frozenRefs = refsById(frozen);
+  const texts = new Map<unknown, string>();
+  for (const r of frozen) texts.set(r.ref, comparisonText(r, frozenRefs));
+  return texts;
+}
+
+/** What identifies a baseline row; its frozen text never changes after creation. */
+export interface BaselineStamp {
+  id: number;
+  model_hash: string;
+  created_at: number;
+}
+
+/** Latest baselines' frozen texts per connection, for this many projects at most. */
+const FROZEN_KEPT = 8;
+const frozenKept = new WeakMap<Db, Map<number, { stamp: string; texts: FrozenTexts | null }>>();
+
+/**
+ * The frozen comparison texts of a baseline, or null when its text does not parse as JSON. A
+ * baseline is never changed after creation and row ids are never reused, so they are worked out
+ * once per baseline and connection and kept; the stamp also checks the row's hash and time, and an
+ * undone deletion restores the very same row.
+ */
+export function baselineFrozenTexts(db: Db, baseline: BaselineStamp): FrozenTexts | null {
+  let kept = frozenKept.get(db);
+  if (kept === undefined) frozenKept.set(db, (kept = new Map()));
+  const stamp = `${baseline.model_hash}\u0000${baseline.created_at}`;
+  const hit = kept.get(baseline.id);
+  if (hit !== undefined && hit.stamp === stamp) {
+    // Most recently used last, so the first entry is the one to drop.
+    kept.delete(baseline.id);
+    kept.set(baseline.id, hit);
+    return hit.texts;
+  }
+  const frozen = frozenRequirements(db, baseline.id);
+  const texts = frozen === null ? null : frozenTextsOf(frozen);
+  kept.delete(baseline.id);
+  kept.set(baseline.id, { stamp, texts });
+  if (kept.size > FROZEN_KEPT) kept.delete(kept.keys().next().value!);
+  return texts;
+}
+
 export function requirementStates(
   live: readonly SnapshotRequirement[],
   frozen: readonly LooseRequirement[] | null,
 ): BaselineState[] {
-  if (frozen === null) return live.map(() => 'not-baselined');
-  const frozenRefs = refsById(frozen);
-  // Keyed by ref: when a ref occurs twice the later record wins.
-  const frozenTexts = new Map<unknown, string>();
-  for (const r of frozen) frozenTexts.set(r.ref, comparisonText(r, frozenRefs));
+  return requirementStatesAgainst(live, frozen === null ? null : frozenTextsOf(frozen));
+}
+
+export function requirementStatesAgainst(
+  live: readonly SnapshotRequirement[],
+  frozenTexts: FrozenTexts | null,
+): BaselineState[] {
+  if (frozenTexts === null) return live.map(() => 'not-baselined');
   const refs = refsById(live);
   return live.map((r) => {
     const text = frozenTexts.get(r.ref);
     if (text === undefined) return 'not-baselined';
     return text === comparisonText(r, refs) ? 'baselined' : 'stale';
   });
-}
-
-interface LiveModel extends SnapshotTestData {
-  /** Exactly the `model_hash` createBaseline would store now. */
-  hash: string;
-  requirements: SnapshotRequirement[];
-  parts: SnapshotPart[];
-}
-
-/**
- * The live snapshot, hashed; only the lists this read answers with are kept from it. The hash of a
- * revision already hashed is taken from memory: the same revision is the same model.
- */
-function liveModel(db: Db, projectId: number): LiveModel {
-  const key = revisionKey(db, projectId);
-  const snapshot = buildSnapshot(db, projectId);
-  return {
-    hash: hashOfSnapshot(db, projectId, key, snapshot),
-    requirements: snapshot.requirements,
-    parts: snapshot.parts,
-    test_cases: snapshot.test_cases,
-    test_procedures: snapshot.test_procedures,
-    test_runs: snapshot.test_runs,
-  };
 }
 
 interface BaselineRow {
@@ -180,8 +205,12 @@ export const modelActions = {
     handler: (ctx, input) => {
       const db = ctx.db();
       const projectId = input.projectId;
-      const project = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
-      if (project === undefined) throw new Error('getModel: project not found');
+      // Each table is read once; the live snapshot is shaped from the same rows as the answer. The
+      // revision is read before them, so a hash remembered for it is only used for these rows.
+      const key = revisionKey(db, projectId);
+      const rows = readModelRows(db, projectId);
+      if (rows === undefined) throw new Error('getModel: project not found');
+      const project = rows.project;
 
       const baselineRows = sql(
         db,
@@ -189,30 +218,12 @@ export const modelActions = {
       ).all(projectId) as BaselineRow[];
       const latest = baselineRows.at(-1) ?? null;
       // Only the latest baseline's frozen requirements are compared; older baselines are never read.
-      const frozen = latest === null ? null : frozenRequirements(db, latest.id);
-      // Then the live snapshot: once hashed, only its requirements, parts and test data (the same rows
-      // this read answers with) stay reachable, so the rest of it can be collected before the lists
-      // below are read.
-      const live = liveModel(db, projectId);
-      const { requirements, parts } = live;
-      const states = requirementStates(requirements, frozen);
-
-      // The part side is not filtered: a link belongs to the project through its requirement.
-      const satisfyLinks = sql(
-        db,
-        `SELECT requirement_id, part_id FROM satisfy_links
-         WHERE requirement_id IN (SELECT id FROM requirements WHERE project_id = ?) ORDER BY id`,
-      ).all(projectId) as { requirement_id: number; part_id: number }[];
-      const verifications = sql(
-        db,
-        `SELECT id, requirement_id, name, method, verdict, notes, verdict_source, verdict_run_id, origin
-         FROM verifications WHERE project_id = ? ORDER BY id`,
-      ).all(projectId) as Widen<VerificationOut>[];
-      const objectiveStates = sql(
-        db,
-        'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY id',
-      ).all(projectId) as { objective_key: string; status: string; evidence: string }[];
-      const testData = projectTestRecords(db, projectId, live);
+      const frozen = latest === null ? null : baselineFrozenTexts(db, latest);
+      // Hashed before the answer adds its own members to the records the two share.
+      const liveHash = hashOfSnapshot(db, projectId, key, snapshotOf(rows));
+      const { requirements, parts } = rows;
+      const states = requirementStatesAgainst(requirements, frozen);
+      const testData = projectTestRecords(db, rows);
 
       const artifactRows = sql(
         db,
@@ -232,8 +243,8 @@ export const modelActions = {
         project: projectRecord(project),
         requirements: requirements.map((r, i) => Object.assign(r, { baseline_state: states[i]! })),
         parts,
-        satisfy_links: satisfyLinks,
-        verifications,
+        satisfy_links: rows.satisfyLinks,
+        verifications: rows.verifications as Widen<VerificationOut>[],
         test_cases: testData.test_cases,
         test_procedures: testData.test_procedures,
         test_runs: testData.test_runs,
@@ -255,11 +266,11 @@ export const modelActions = {
           counts: parseCounts(a.counts),
           supersedes_id: a.supersedes_id ?? null,
           superseded_by_id: supersededBy.get(a.id) ?? null,
-          ...artifactStaleness(a, latest, live.hash),
+          ...artifactStaleness(a, latest, liveHash),
           baseline_exists: baselineIds.has(a.baseline_id),
         })),
-        objective_states: objectiveStates,
-        diagrams: loadDiagrams(db, projectId, refs),
+        objective_states: rows.objectiveStates,
+        diagrams: diagramRecords(rows.diagrams, refs),
         catalog: {
           dal_total_objectives: catalog.totalObjectives,
           failure_condition: catalog.failureCondition,

@@ -586,3 +586,68 @@ test('missing projects and baselines are named in the export errors', async () =
   });
   host.close();
 });
+
+test('a stored baseline text of any spelling is written as the value it parses to', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Spellings', dal: 'C' });
+  await host.call('createRequirement', {
+    projectId,
+    ref: 'R-1',
+    title: 'é 😀 \u2028 "q" \\ / \t',
+    statement: 'line one\nline two',
+  });
+  const stored = [
+    // As the store writes them; then other spellings of values, which only a parse can settle.
+    null,
+    '{ "a" : [ 1 , 2 ] }\n',
+    '{"b":[1.50,-0,1e2,12345678901234567890],"2":{"a":1,"a":2},"1":"\\/\\u0041\\ud83d\\ude00"}',
+    '{"lone":"\\ud800","empty":{},"list":[],"deep":[[[{"x":[{}]}]]]}',
+  ];
+  const ids: number[] = [];
+  for (const [i, text] of stored.entries()) {
+    const { id } = await host.call('createBaseline', { projectId, name: `B${i}` });
+    if (text !== null) host.db.prepare('UPDATE baselines SET snapshot = ? WHERE id = ?').run(text, id);
+    ids.push(id);
+  }
+  const texts = ids.map(
+    (id) =>
+      (host.db.prepare('SELECT snapshot FROM baselines WHERE id = ?').get(id) as { snapshot: string })
+        .snapshot,
+  );
+  const { content } = await host.call('exportProjectFile', { projectId });
+  const file = JSON.parse(content) as { baselines: { snapshot: unknown }[] };
+  // The text is the two-space serialisation of what it holds, and each snapshot the parse of its text.
+  assert.equal(content, JSON.stringify(file, null, 2));
+  assert.deepEqual(
+    file.baselines.map((b) => JSON.stringify(b.snapshot)),
+    texts.map((t) => JSON.stringify(JSON.parse(t))),
+  );
+  for (const [i, id] of ids.entries()) {
+    const one = (await host.call('exportBaselineFile', { baselineId: id })).content;
+    const parsed = JSON.parse(one) as { model: unknown; baselines: { snapshot: unknown }[] };
+    assert.equal(one, JSON.stringify(parsed, null, 2), `baseline ${i}`);
+    assert.equal(JSON.stringify(parsed.model), JSON.stringify(JSON.parse(texts[i]!)), `baseline ${i}`);
+    assert.equal(
+      JSON.stringify(parsed.baselines[0]!.snapshot),
+      JSON.stringify(parsed.model),
+      `baseline ${i}`,
+    );
+  }
+  host.close();
+});
+
+test('a stored baseline text that is no JSON fails the export as it always has', async () => {
+  const host = createTestHost();
+  const { id: projectId } = await host.call('createProject', { name: 'Broken', dal: 'C' });
+  const { id } = await host.call('createBaseline', { projectId, name: 'B' });
+  host.db.prepare('UPDATE baselines SET snapshot = ? WHERE id = ?').run('{"a":', id);
+  let expected = '';
+  try {
+    JSON.parse('{"a":');
+  } catch (err) {
+    expected = (err as Error).message;
+  }
+  await assert.rejects(host.call('exportProjectFile', { projectId }), { message: expected });
+  await assert.rejects(host.call('exportBaselineFile', { baselineId: id }), { message: expected });
+  host.close();
+});

@@ -18,7 +18,12 @@ import {
   type TraceRelationRecord,
   type VerdictSourceRecord,
 } from '../interchange/project-file/index.ts';
-import { projectFileChunks, type StreamedFileRecord } from '../interchange/project-file-stream.ts';
+import {
+  piecesText,
+  projectFileChunks,
+  StoredJson,
+  type StreamedFileRecord,
+} from '../interchange/project-file-stream.ts';
 import { isoTime } from '../time.ts';
 import { fileTooLong, text } from '../wire/index.ts';
 
@@ -43,13 +48,17 @@ interface BaselineRow {
   id: number;
   project_id: number;
   name: string;
-  snapshot: string;
+  /** The stored snapshot text's UTF-8 bytes, as the store holds them. */
+  snapshot_bytes: Uint8Array | null;
   counts: string;
   model_hash: string;
   created_at: number;
 }
 
 const fileOut = z.object({ filename: z.string(), content: z.string() });
+
+const BASELINE_ROW =
+  'SELECT id, project_id, name, CAST(snapshot AS BLOB) AS snapshot_bytes, counts, model_hash, created_at FROM baselines WHERE id = ?';
 
 function loadProject(db: Db, id: number): ProjectRow | undefined {
   return sql(
@@ -92,24 +101,28 @@ function* projectBaselines(db: Db, projectId: number) {
   const ids = sql(db, 'SELECT id FROM baselines WHERE project_id = ? ORDER BY id').all(projectId) as {
     id: number;
   }[];
-  const one = sql(
-    db,
-    'SELECT id, project_id, name, snapshot, counts, model_hash, created_at FROM baselines WHERE id = ?',
-  );
+  const one = sql(db, BASELINE_ROW);
   for (const { id } of ids) {
     const row = one.get(id) as BaselineRow | undefined;
-    if (row !== undefined) yield baselineRecord(row);
+    if (row !== undefined) yield baselineRecord(db, row);
   }
 }
 
-function baselineRecord(row: BaselineRow) {
+function baselineRecord(db: Db, row: BaselineRow) {
+  const text = () =>
+    (sql(db, 'SELECT snapshot FROM baselines WHERE id = ?').get(row.id) as { snapshot: string }).snapshot;
   return {
     name: row.name,
     created_at: isoTime(row.created_at),
     model_hash: row.model_hash,
     counts: countsObject(row.counts),
-    snapshot: JSON.parse(row.snapshot) as unknown,
+    snapshot: new StoredJson(row.snapshot_bytes, text),
   };
+}
+
+function storedModel(model: unknown): StoredJson {
+  const text = compactJson(model);
+  return new StoredJson(Buffer.from(text, 'utf8'), () => text);
 }
 
 function projectRecord(project: ProjectRow, guid: string) {
@@ -132,7 +145,8 @@ export function projectFileExport(
     kind: 'project',
     exported_at: isoTime(ctx.now()),
     project: projectRecord(project, guid),
-    model,
+    // Written from its compact text, as a baseline's is: quicker than an indented serialisation.
+    model: storedModel(model),
     baselines: projectBaselines(db, project.id),
     layout: layoutRecords(db, project.id, model.diagrams),
     doc_marking: project.doc_marking,
@@ -155,15 +169,12 @@ export function baselineFileExport(
   baselineId: number,
 ): { filename: string; record: StreamedFileRecord } {
   const db = ctx.db();
-  const row = sql(
-    db,
-    'SELECT id, project_id, name, snapshot, counts, model_hash, created_at FROM baselines WHERE id = ?',
-  ).get(baselineId) as BaselineRow | undefined;
+  const row = sql(db, BASELINE_ROW).get(baselineId) as BaselineRow | undefined;
   if (row === undefined) throw new Error('exportBaselineFile: baseline not found');
   const project = loadProject(db, row.project_id);
   if (project === undefined) throw new Error('exportBaselineFile: project not found');
   const guid = ensureGuid(ctx, project);
-  const record = baselineRecord(row);
+  const record = baselineRecord(db, row);
   const file: StreamedFileRecord = {
     format: PROJECT_FILE_FORMAT,
     format_version: PROJECT_FILE_VERSION,
@@ -240,7 +251,7 @@ export const projectFileActions = {
     response: fileOut,
     handler: (ctx, input) => {
       const { filename, record } = projectFileExport(ctx, input.projectId);
-      return { filename, content: [...projectFileChunks(record)].join('') };
+      return { filename, content: piecesText(projectFileChunks(record)) };
     },
   }),
 
@@ -251,7 +262,7 @@ export const projectFileActions = {
     response: fileOut,
     handler: (ctx, input) => {
       const { filename, record } = baselineFileExport(ctx, input.baselineId);
-      return { filename, content: [...projectFileChunks(record)].join('') };
+      return { filename, content: piecesText(projectFileChunks(record)) };
     },
   }),
 

@@ -72,6 +72,10 @@ function exportExtras(db: Db, projectId: number, live: boolean): XmiExportExtras
     ]),
   );
   extras.cells = new Map(cells.map(([id, posX, posY]) => [id, { posX, posY }]));
+  const held = sql(db, 'SELECT id, container_id FROM diagram_element_containers WHERE project_id = ?')
+    .raw()
+    .all(projectId) as [number, number][];
+  extras.containers = new Map(held);
   // In link order, which is the order of the snapshot's requirement ids.
   const links = sql(
     db,
@@ -183,6 +187,7 @@ export const xmiActions = {
         layout: own?.layout ?? null,
         geometry: parsed.geometry,
         paths: parsed.paths,
+        containers: parsed.containers,
         verdictSources: own?.verdictSources ?? null,
         traceRelations: own?.traceRelations ?? null,
         now: ctx.now(),

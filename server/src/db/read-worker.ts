@@ -101,7 +101,7 @@ async function stream(job: ReadJob): Promise<ReadAnswer> {
     post({ id: job.id, head: { filename: file.filename, contentType: file.contentType } });
     for (const piece of file.chunks) {
       const taken = new Promise<boolean>((ok) => pulls.set(job.id, ok));
-      post({ id: job.id, chunk: encoder.encode(piece) });
+      post({ id: job.id, chunk: typeof piece === 'string' ? encoder.encode(piece) : piece });
       if (await taken) break;
     }
     return { id: job.id, ok: true, done: true };

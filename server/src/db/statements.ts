@@ -34,3 +34,24 @@ export function updateColumns(
   const set = changes.map(([col]) => `${col} = ?`).join(', ');
   sql(db, `UPDATE ${table} SET ${set} WHERE id = ?`).run(...changes.map(([, v]) => v), id);
 }
+
+const rawCaches = new WeakMap<Database, Map<string, Statement>>();
+
+/**
+ * A cached statement that answers rows as arrays of column values. Raw mode is a setting of the
+ * statement itself, so these are kept apart from `sql`'s: a caller of the same text there never
+ * receives arrays.
+ */
+export function rawSql(db: Database, source: string): Statement {
+  let cache = rawCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    rawCaches.set(db, cache);
+  }
+  let stmt = cache.get(source);
+  if (!stmt) {
+    stmt = db.prepare(source).raw(true);
+    cache.set(source, stmt);
+  }
+  return stmt;
+}

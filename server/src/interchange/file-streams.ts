@@ -16,8 +16,8 @@ import { gathered, projectFileChunks, readProjectFileFrom } from './project-file
 export interface FileStream {
   filename: string;
   contentType: string;
-  /** The file's text in pieces of about a mebibyte. */
-  chunks: Iterable<string>;
+  /** The file in pieces of about a mebibyte: text, or UTF-8 bytes that own their memory. */
+  chunks: Iterable<string | Uint8Array>;
 }
 
 export interface FileStreamDefinition {

@@ -1,6 +1,7 @@
 // The project file at any size: written piece by piece, one baseline at a time, in exactly the text a
 // whole-record serialisation gives; and read from disk one member, and one baseline, at a time.
 
+import { StringDecoder } from 'node:string_decoder';
 import { wellFormed } from '../wire/text.ts';
 import {
   type ByteRange,
@@ -22,22 +23,66 @@ import {
 import { readLayout } from './project-file/layout.ts';
 import type { ProjectFile, ProjectFileBaseline } from './project-file/types.ts';
 import { InvalidRecord } from './project-file/validate-snapshot.ts';
+import { reindented } from './reindent.ts';
 
 /** A file record whose baselines may be produced one at a time as the text is written. */
 export type StreamedFileRecord = Omit<ProjectFileRecord, 'baselines'> & {
   baselines: Iterable<ProjectFileRecord['baselines'][number]>;
 };
 
+/**
+ * A value kept in the store as compact JSON, written into the file from its stored bytes: re-indented
+ * as it stands when it is in the form JSON.stringify writes, else parsed from its text (read only then).
+ */
+export class StoredJson {
+  constructor(
+    readonly bytes: Uint8Array | null,
+    readonly text: () => string,
+  ) {}
+}
+
 /** A value's two-space serialisation placed `depth` levels deep. */
 function nested(value: unknown, pad: string): string {
   return JSON.stringify(value, null, 2).replaceAll('\n', `\n${pad}`);
 }
 
+function holdsStored(value: unknown): value is Record<string, unknown> {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.values(value).some((v) => v instanceof StoredJson)
+  );
+}
+
+/** A member's value as `nested` writes it, stored values written from their bytes. */
+function* valuePieces(value: unknown, pad: string): Generator<string | Uint8Array> {
+  if (value instanceof StoredJson) {
+    const pieces = value.bytes === null ? null : reindented(value.bytes, pad);
+    if (pieces === null) yield nested(JSON.parse(value.text()), pad);
+    else yield* pieces;
+    return;
+  }
+  if (!holdsStored(value)) {
+    yield nested(value, pad);
+    return;
+  }
+  let first = true;
+  for (const [key, v] of Object.entries(value)) {
+    if (v === undefined || typeof v === 'function') continue;
+    yield `${first ? '{' : ','}\n${pad}  ${JSON.stringify(key)}: `;
+    first = false;
+    yield* valuePieces(v, `${pad}  `);
+  }
+  yield first ? '{}' : `\n${pad}}`;
+}
+
 /**
- * The file text in pieces whose concatenation is `JSON.stringify(record, null, 2)`: members in the
- * record's order, members whose value is undefined left out, the baselines written one by one.
+ * The file text in pieces whose concatenation (strings as UTF-8) is `JSON.stringify(record, null, 2)`
+ * of the record with every stored value parsed: members in the record's order, members whose value is
+ * undefined left out, the baselines written one by one. Byte pieces own their memory.
  */
-export function* projectFileChunks(record: StreamedFileRecord): Generator<string> {
+export function* projectFileChunks(record: StreamedFileRecord): Generator<string | Uint8Array> {
   let first = true;
   yield '{';
   for (const [key, value] of Object.entries(record)) {
@@ -45,12 +90,14 @@ export function* projectFileChunks(record: StreamedFileRecord): Generator<string
     const head = `${first ? '' : ','}\n  ${JSON.stringify(key)}: `;
     first = false;
     if (key !== 'baselines') {
-      yield head + nested(value, '  ');
+      yield head;
+      yield* valuePieces(value, '  ');
       continue;
     }
     let any = false;
     for (const b of value as Iterable<unknown>) {
-      yield `${any ? ',' : `${head}[`}\n    ${nested(b, '    ')}`;
+      yield `${any ? ',' : `${head}[`}\n    `;
+      yield* valuePieces(b, '    ');
       any = true;
     }
     yield any ? '\n  ]' : `${head}[]`;
@@ -58,20 +105,47 @@ export function* projectFileChunks(record: StreamedFileRecord): Generator<string
   yield first ? '}' : '\n}';
 }
 
-/** Several small pieces gathered into one of at least `size` code units, so few messages carry them. */
-export function* gathered(pieces: Iterable<string>, size = 1 << 20): Generator<string> {
-  let pending: string[] = [];
+/** Pieces gathered into UTF-8 pieces of at least `size` bytes, so few messages carry them. */
+export function* gathered(pieces: Iterable<string | Uint8Array>, size = 1 << 20): Generator<Uint8Array> {
+  let pending: (string | Uint8Array)[] = [];
   let length = 0;
+  const take = () => {
+    // A byte piece alone is handed on as it is: byte pieces own their memory, as transferred ones must.
+    const out =
+      pending.length === 1 && typeof pending[0] !== 'string'
+        ? pending[0]!
+        : concatOwned(pending.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
+    pending = [];
+    length = 0;
+    return out;
+  };
   for (const p of pieces) {
     pending.push(p);
     length += p.length;
-    if (length >= size) {
-      yield pending.join('');
-      pending = [];
-      length = 0;
-    }
+    if (length >= size) yield take();
   }
-  if (length > 0) yield pending.join('');
+  if (length > 0) yield take();
+}
+
+function concatOwned(parts: Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const p of parts) total += p.length;
+  const out = Buffer.allocUnsafeSlow(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** The whole text of the pieces, for an answer that carries the file as one string. */
+export function piecesText(pieces: Iterable<string | Uint8Array>): string {
+  const decoder = new StringDecoder('utf8');
+  const out: string[] = [];
+  for (const p of pieces) out.push(typeof p === 'string' ? p : decoder.write(p));
+  out.push(decoder.end());
+  return out.join('');
 }
 
 const reviveLoneSurrogates = (_key: string, v: unknown): unknown =>

@@ -135,7 +135,11 @@ export function connectionRecord(c: ConnectionRow): DiagramConnectionRecord {
 
 /** The project's diagrams in the shape of the wire's diagram record, ascending id. */
 export function loadDiagrams(db: Db, projectId: number, refLookup: RefLookup): DiagramRecord[] {
-  const rows = readProjectDiagramRows(db, projectId);
+  return diagramRecords(readProjectDiagramRows(db, projectId), refLookup);
+}
+
+/** The wire's diagram records of rows already read, so one read serves the snapshot and the model read. */
+export function diagramRecords(rows: ProjectDiagramRows, refLookup: RefLookup): DiagramRecord[] {
   const refOf = typeof refLookup === 'function' ? refLookup : (id: number) => refLookup.get(id);
   return rows.diagrams.map((d) => ({
     id: d.id,

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
+import { textWidth } from '../../documents/pdf/metrics.ts';
 import type { DrawOp } from '../../documents/pdf/ops.ts';
 import { pageSizes, readPdf } from '../../documents/pdf/pdf-tools.testing.ts';
 import { createTestHost } from '../../testing.ts';
-import { MIN_SCALE, planDrawnPdf } from './pdf-as-drawn.ts';
+import { drawnLines, MIN_SCALE, planDrawnPdf, renderDrawnPdf } from './pdf-as-drawn.ts';
 
 const coverage = {
   status: 'not-baselined' as const,
@@ -124,4 +128,95 @@ test('exportDiagramPdfAsDrawn answers like the diagram PDF and draws a diagram n
     /exportDiagramPdfAsDrawn: diagram not found/,
   );
   host.close();
+});
+
+test('the PDF draws connections without bends round the boxes, their labels off every name', () => {
+  // A 4 × 3 block of named boxes; connections between far corners, each with a label and a keyword.
+  const base = input(12, 0);
+  const elements = base.diagram.elements.map((e) => ({ ...e, label: `Unit ${e.id} controller` }));
+  const boxes = elements.map((e, i) => ({
+    id: e.id,
+    x: (i % 4) * 190,
+    y: Math.floor(i / 4) * 120,
+    width: 140,
+    height: 70,
+  }));
+  const pairs: [number, number][] = [
+    [1, 4],
+    [1, 12],
+    [9, 4],
+    [5, 8],
+    [2, 10],
+  ];
+  const connections = pairs.map(([from, to], i) => ({
+    id: i + 1,
+    fromElementId: from,
+    toElementId: to,
+    kind: i % 2 === 0 ? 'satisfy' : 'association',
+    label: `flow ${i + 1}`,
+  }));
+  const geometry = { elements: boxes, connections: [] };
+  const lines = drawnLines(elements, connections, geometry, 1);
+  for (const [k, [from, to]] of pairs.entries()) {
+    const route = lines.paths.get(k + 1)!;
+    assert.ok(route.length >= 3, `${from} → ${to} bends round the boxes between`);
+    for (const b of boxes) {
+      if (b.id === from || b.id === to) continue;
+      for (let i = 1; i < route.length; i++) {
+        const p = route[i - 1]!;
+        const q = route[i]!;
+        for (let s = 0; s <= 100; s++) {
+          const x = p.x + ((q.x - p.x) * s) / 100;
+          const y = p.y + ((q.y - p.y) * s) / 100;
+          assert.ok(
+            !(x > b.x && x < b.x + b.width && y > b.y && y < b.y + b.height),
+            `${from} → ${to} crosses ${b.id}`,
+          );
+        }
+      }
+    }
+    // The label's box (two lines of 8-point text) meets no element's box at all: every box here is named.
+    const at = lines.labels.get(k + 1)!;
+    const w = textWidth(`flow ${k + 1}`, 'Helvetica', 8);
+    for (const b of boxes)
+      assert.ok(
+        at.x + w / 2 <= b.x || at.x - w / 2 >= b.x + b.width || at.y + 8 <= b.y || at.y - 8 >= b.y + b.height,
+        `label ${k + 1} off ${b.id}`,
+      );
+  }
+  // The page draws exactly those routes: the plan's open paths, mapped back, are the routes' points.
+  const plan = planDrawnPdf({ ...base, diagram: { ...base.diagram, elements, connections }, geometry });
+  const strokes = plan.pages[0]!.ops.filter((o) => o.op === 'path' && !o.closed && o.dash !== undefined);
+  // Dashed strokes are the «satisfy» lines: connections 1, 3 and 5.
+  assert.deepEqual(
+    strokes.map((o) => (o.op === 'path' ? o.points.length : 0)),
+    [1, 3, 5].map((id) => lines.paths.get(id)!.length),
+  );
+  const bytes = renderDrawnPdf({
+    ...base,
+    diagram: { ...base.diagram, elements, connections },
+    geometry,
+  }).bytes;
+  const pdf = readPdf(bytes);
+  for (let i = 1; i <= 5; i++) assert.match(pdf.pageTexts[0]!, new RegExp(`flow ${i}`));
+  assert.match(pdf.pageTexts[0]!, /«satisfy»/);
+  // The page, for a person to look at.
+  const dir = join(process.cwd(), 'test-results', 'screens');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'drawn-pdf-routed.pdf'), bytes);
+  try {
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '110',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      join(dir, 'drawn-pdf-routed.pdf'),
+      join(dir, 'drawn-pdf-routed'),
+    ]);
+  } catch {
+    // Without poppler there is nothing to look at; the checks above stand.
+  }
 });

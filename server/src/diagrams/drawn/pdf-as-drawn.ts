@@ -41,7 +41,9 @@ import {
 } from '../diagram-pdf/index.ts';
 import { listPageOps } from '../diagram-pdf/list.ts';
 import type { DiagramGeometry, ElementBox, Point } from './geometry.ts';
+import { LabelSpace, placeLabel } from './labels.ts';
 import { edgePath } from './paths.ts';
+import { isContainerKind, routeConnections } from './route.ts';
 
 /** Label text in drawing points; the drawing is never printed smaller than keeps it at 6 points. */
 const LABEL_SIZE = 10;
@@ -92,7 +94,12 @@ interface Bounds {
   h: number;
 }
 
-function drawingBounds(g: DiagramGeometry): Bounds {
+/** The drawing's extent: boxes, bends and stored labels, and the routed lines and placed labels. */
+function drawingBounds(
+  g: DiagramGeometry,
+  lines: DrawnLines,
+  connections: readonly ConnectionLike[],
+): Bounds {
   let x = Number.POSITIVE_INFINITY;
   let y = Number.POSITIVE_INFINITY;
   let r = Number.NEGATIVE_INFINITY;
@@ -110,6 +117,16 @@ function drawingBounds(g: DiagramGeometry): Bounds {
   for (const c of g.connections) {
     for (const p of c.points) take(p.x, p.y);
     if (c.label) take(c.label.x, c.label.y);
+  }
+  for (const route of lines.paths.values()) for (const p of route) take(p.x, p.y);
+  for (const c of connections) {
+    const at = lines.labels.get(c.id);
+    if (at === undefined) continue;
+    const texts = labelTexts(c);
+    const w = Math.max(...texts.map((s) => textWidth(s, 'Helvetica', LABEL_TEXT))) / 2 + 2;
+    const h = (texts.length * LABEL_TEXT * 1.2) / 2 + 1;
+    take(at.x - w, at.y - h);
+    take(at.x + w, at.y + h);
   }
   if (!Number.isFinite(x)) return { x: 0, y: 0, w: 1, h: 1 };
   return { x: x - PAD, y: y - PAD, w: r - x + 2 * PAD, h: b - y + 2 * PAD };
@@ -350,21 +367,74 @@ interface ConnectionLike {
   label: string;
 }
 
-function middle(points: readonly Point[]): Point {
-  let total = 0;
-  for (let i = 1; i < points.length; i++)
-    total += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
-  let rest = total / 2;
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1]!;
-    const b = points[i]!;
-    const seg = Math.hypot(b.x - a.x, b.y - a.y);
-    if (rest <= seg && seg > 0)
-      return { x: a.x + ((b.x - a.x) * rest) / seg, y: a.y + ((b.y - a.y) * rest) / seg };
-    rest -= seg;
-  }
-  return points[0]!;
+/** Paths of the connections, as the canvas draws them: through their bends, else routed round the boxes. */
+export interface DrawnLines {
+  paths: Map<number, Point[]>;
+  /** Label centres, in drawing points, of connections that have a label to show. */
+  labels: Map<number, Point>;
 }
+
+const LABEL_TEXT = 8;
+
+/** The connections' lines and label places for the whole drawing, worked out once for every page. */
+export function drawnLines(
+  elements: readonly ElementLike[],
+  connections: readonly ConnectionLike[],
+  geometry: DiagramGeometry,
+  scale: number,
+): DrawnLines {
+  const boxes = new Map(geometry.elements.map((b) => [b.id, b]));
+  const stored = new Map(geometry.connections.map((c) => [c.id, c]));
+  const shown = elements.filter((e) => boxes.has(e.id));
+  const todo = connections.filter(
+    (c) => c.fromElementId !== c.toElementId && (stored.get(c.id)?.points.length ?? 0) === 0,
+  );
+  const { routes } = routeConnections(
+    shown.map((e) => ({ ...boxes.get(e.id)!, id: e.id, solid: !isContainerKind(e.kind) })),
+    todo.map((c) => ({ id: c.id, from: c.fromElementId, to: c.toElementId })),
+  );
+  const space = new LabelSpace(
+    shown.map((e) => ({ ...boxes.get(e.id)!, id: e.id, kind: e.kind, label: e.label })),
+  );
+  const paths = new Map<number, Point[]>();
+  const labels = new Map<number, Point>();
+  // Label text is set at LABEL_TEXT points on the page, never under the smallest size: its size in
+  // drawing points follows from the scale.
+  const size = Math.max(MIN_TEXT, LABEL_TEXT * scale) / Math.max(scale, 1e-6);
+  for (const c of connections) {
+    const from = boxes.get(c.fromElementId);
+    const to = boxes.get(c.toElementId);
+    if (from === undefined || to === undefined) continue;
+    const points = stored.get(c.id)?.points ?? [];
+    const route =
+      c.fromElementId === c.toElementId && points.length === 0
+        ? [
+            { x: from.x + from.width - 16, y: from.y },
+            { x: from.x + from.width - 16, y: from.y - 20 },
+            { x: from.x + from.width + 20, y: from.y - 20 },
+            { x: from.x + from.width + 20, y: from.y + 16 },
+            { x: from.x + from.width, y: from.y + 16 },
+          ]
+        : (routes.get(c.id) ?? edgePath(from, to, points));
+    paths.set(c.id, route);
+    const texts = labelTexts(c);
+    if (texts.length === 0) continue;
+    const at = stored.get(c.id)?.label;
+    if (at) {
+      labels.set(c.id, at);
+      continue;
+    }
+    const w = Math.max(...texts.map((s) => textWidth(s, 'Helvetica', size))) + 4 * (size / LABEL_TEXT);
+    const h = texts.length * size * 1.2 + 2 * (size / LABEL_TEXT);
+    labels.set(c.id, placeLabel(route, w, h, new Set([c.fromElementId, c.toElementId]), space));
+  }
+  return { paths, labels };
+}
+
+const labelTexts = (c: ConnectionLike) =>
+  [KEYWORDS[c.kind], c.label]
+    .filter((s): s is string => s !== undefined && s !== '')
+    .map((s) => sanitize(s.replace(/\s+/g, ' ')));
 
 /** The drawing's operations in one page window: frames, lines, shapes, then arrowheads and labels. */
 export function drawingOps(
@@ -372,12 +442,13 @@ export function drawingOps(
   connections: readonly ConnectionLike[],
   geometry: DiagramGeometry,
   t: Transform,
+  lines: DrawnLines = drawnLines(elements, connections, geometry, t.s),
 ): DrawOp[] {
   const boxes = new Map(geometry.elements.map((b) => [b.id, b]));
   const paths = new Map(geometry.connections.map((c) => [c.id, c]));
   const frames: DrawOp[] = [];
   const shapes: DrawOp[] = [];
-  const lines: DrawOp[] = [];
+  const strokes: DrawOp[] = [];
   const decor: DrawOp[] = [];
   const ordered = [...elements].sort((a, b) => {
     const ba = boxes.get(a.id);
@@ -391,22 +462,10 @@ export function drawingOps(
     (k === 'frame' || k === 'group' ? frames : shapes).push(...elementOps(e, box, t));
   }
   for (const c of connections) {
-    const from = boxes.get(c.fromElementId);
-    const to = boxes.get(c.toElementId);
-    if (from === undefined || to === undefined) continue;
-    const stored = paths.get(c.id);
-    const route =
-      c.fromElementId === c.toElementId && (stored?.points.length ?? 0) === 0
-        ? [
-            { x: from.x + from.width - 16, y: from.y },
-            { x: from.x + from.width - 16, y: from.y - 20 },
-            { x: from.x + from.width + 20, y: from.y - 20 },
-            { x: from.x + from.width + 20, y: from.y + 16 },
-            { x: from.x + from.width, y: from.y + 16 },
-          ]
-        : edgePath(from, to, stored?.points ?? []);
+    const route = lines.paths.get(c.id);
+    if (route === undefined) continue;
     const pts = route.map((q) => tx(t, q));
-    lines.push(
+    strokes.push(
       path(pts, {
         closed: false,
         width: Math.max(0.5, t.s),
@@ -418,11 +477,11 @@ export function drawingOps(
     if (c.kind === 'composition') decor.push(...diamondOps(pts[0]!, pts[1]!, t));
     else if (c.kind !== 'association') decor.push(...arrowOps(pts[n - 1]!, pts[n - 2]!, c.kind, t));
     else decor.push(...arrowOps(pts[n - 1]!, pts[n - 2]!, 'open', t));
-    const texts = [KEYWORDS[c.kind], c.label].filter((s): s is string => s !== undefined && s !== '');
-    if (texts.length === 0) continue;
-    const at = tx(t, stored?.label ?? middle(route));
-    const size = Math.max(MIN_TEXT, 8 * t.s);
-    const shown = texts.map((s) => sanitize(s.replace(/\s+/g, ' ')));
+    const shown = labelTexts(c);
+    const centre = lines.labels.get(c.id);
+    if (shown.length === 0 || centre === undefined) continue;
+    const at = tx(t, centre);
+    const size = Math.max(MIN_TEXT, LABEL_TEXT * t.s);
     const w = Math.max(...shown.map((s) => textWidth(s, 'Helvetica', size)));
     const h = shown.length * size * 1.2;
     decor.push({ op: 'rect', x: at.x - w / 2 - 2, y: at.y - h / 2 - 1, w: w + 4, h: h + 2, fill: WHITE });
@@ -438,7 +497,7 @@ export function drawingOps(
       });
     });
   }
-  return [...frames, ...lines, ...shapes, ...decor];
+  return [...frames, ...strokes, ...shapes, ...decor];
 }
 
 export interface DrawnPdfInput extends DiagramPdfInput {
@@ -481,7 +540,9 @@ export function planDrawnPdf(input: DrawnPdfInput): DrawnPdfPlan {
     faceLines: diagramFaceLines(input, markingText(input.docMarking)),
     banner: banner(input),
   });
-  const b = drawingBounds(input.geometry);
+  // Routes do not depend on the scale; label places do, a little, and are worked out again below.
+  const atFull = drawnLines(d.elements, d.connections, input.geometry, 1);
+  const b = drawingBounds(input.geometry, atFull, d.connections);
   const fitIn = (a: { w: number; h: number }) => Math.min(1, a.w / b.w, a.h / b.h);
   const under: Area = { x: MARGIN, top: face.ruleY - 6, w: CONTENT_W, h: face.ruleY - 6 - AREA_BOTTOM };
   const list = listPages(listLines(d.elements, d.connections));
@@ -539,12 +600,13 @@ export function planDrawnPdf(input: DrawnPdfInput): DrawnPdfPlan {
     }
   }
   const total = windows.length + list.length;
+  const lines = scale === 1 ? atFull : drawnLines(d.elements, d.connections, input.geometry, scale);
   const pages: PagePlan[] = windows.map((w, i) => {
     const ops = frameOps(w.sheet.frame, marking, i + 1, total);
     if (w.face) ops.push(...face.ops);
     if (w.t.s > 0) {
       ops.push({ op: 'clip', x: w.area.x, y: w.area.top - w.area.h, w: w.area.w, h: w.area.h });
-      ops.push(...drawingOps(d.elements, d.connections, input.geometry, w.t));
+      ops.push(...drawingOps(d.elements, d.connections, input.geometry, w.t, lines));
       ops.push({ op: 'unclip' });
     }
     return { width: w.sheet.width, height: w.sheet.height, ops };

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { Db } from '../../db/open.ts';
 import { hashText } from '../../hash.ts';
 import { createTestHost } from '../../testing.ts';
+import { compareByUtf8 } from './build.ts';
 import { buildSnapshot, liveModelHash, snapshotCounts, snapshotText } from './index.ts';
 import { FIXTURE_PROJECT, seedFixtureModel } from './test-fixture.ts';
 
@@ -143,5 +144,61 @@ test('the snapshot is rebuilt from the live tables on every call', () => {
   const second = snapshotText(buildSnapshot(db, FIXTURE_PROJECT));
   assert.notEqual(first, second);
   assert.match(second, /"name":"Renamed"/);
+  host.close();
+});
+
+test('objective states sort by the UTF-8 bytes of their keys, as the store orders them', () => {
+  const host = createTestHost();
+  seedFixtureModel(host.db);
+  // Keys around the ranges where UTF-16 unit order and byte order part: a surrogate pair (above
+  // U+FFFF) sorts after U+E000..U+FFFF in bytes, before them in units. Equal keys keep their row order.
+  const keys = [
+    'b',
+    'B',
+    '\u{1F600}',
+    '\uFF5E',
+    '\uE000',
+    '\uD7FF',
+    'é',
+    'e\u0301',
+    '',
+    'b',
+    'ab',
+    'a\u{10000}',
+  ];
+  const insert = host.db.prepare(
+    'INSERT INTO objective_states (project_id, objective_key, status, evidence, updated_at) VALUES (?, ?, ?, ?, 0)',
+  );
+  keys.forEach((key, i) => {
+    insert.run(FIXTURE_PROJECT, key, 'met', `row ${i}`);
+  });
+  const expected = host.db
+    .prepare(
+      'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY objective_key, id',
+    )
+    .all(FIXTURE_PROJECT);
+  assert.equal(expected.length, keys.length + 3);
+  assert.deepEqual(buildSnapshot(host.db, FIXTURE_PROJECT).objective_states, expected);
+  host.close();
+});
+
+test('byte order of texts against the store', () => {
+  const host = createTestHost();
+  const pairs: [string, string][] = [
+    ['a', 'b'],
+    ['a', 'ab'],
+    ['', 'a'],
+    ['\uFFFF', '\u{10000}'],
+    ['\uE000', '\uD800\uDC00'],
+    ['\u{10FFFF}', '\u{10000}'],
+    ['\uD7FF', '\uE000'],
+    ['Z', 'a'],
+    ['same', 'same'],
+  ];
+  for (const [a, b] of pairs) {
+    const store = host.db.prepare('SELECT (? > ?) - (? < ?) AS c').get(a, b, a, b) as { c: number };
+    assert.equal(Math.sign(compareByUtf8(a, b)), store.c, `${JSON.stringify(a)} vs ${JSON.stringify(b)}`);
+    assert.equal(Math.sign(compareByUtf8(b, a)), 0 - store.c || 0);
+  }
   host.close();
 });

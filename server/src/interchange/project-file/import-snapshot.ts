@@ -11,8 +11,10 @@ import {
   cleanPoints,
   noRepairs,
   putConnectionPath,
+  putContainer,
   putElementBox,
 } from '../../diagrams/drawn/geometry.ts';
+import { containerMap } from '../../diagrams/drawn/layout.ts';
 import { type DefinitionStep, definitionHashOf } from '../../model/test-data/definition.ts';
 import {
   DAL_LEVELS,
@@ -73,6 +75,8 @@ export interface SnapshotImport {
       { points: readonly { x: number; y: number }[]; label: { x: number; y: number } | null }
     >
   > | null;
+  /** Which element holds which, by diagram id and element id of the snapshot; loops are cut. */
+  containers?: ReadonlyMap<number, ReadonlyMap<number, number>> | null;
   /** The time stamped on the new rows. */
   now: number;
   /**
@@ -449,6 +453,16 @@ export function importSnapshotIntoProject(db: Db, spec: SnapshotImport): number 
           points: cleanPoints(drawnPath.points, repairs),
           label: cleanLabel(drawnPath.label, repairs),
         });
+      }
+    }
+    const held = spec.containers?.get(d.id);
+    if (held !== undefined) {
+      const entries = [...held].map(([id, container]) => ({ id, container }));
+      for (const [child, holder] of containerMap(entries)) {
+        const id = elementIds.get(child);
+        const container = elementIds.get(holder);
+        if (id !== undefined && container !== undefined)
+          putContainer(db, diagramId, projectId, { id, container });
       }
     }
   }

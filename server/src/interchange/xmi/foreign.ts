@@ -1,6 +1,6 @@
 // Diagrams that other tools keep inside xmi:Extension: each is known only by the model ids its
 // subtree names, so it becomes a diagram over those elements without layout.
-import type { Collected, ForeignEdge } from './model.ts';
+import type { Collected, ForeignEdge, ForeignLabel } from './model.ts';
 import { type XNode, xmlLocal } from './reader.ts';
 
 function foreignType(node: XNode): string {
@@ -35,16 +35,38 @@ const refOf = (raw: string | undefined) => {
   return v.includes('#') ? v.slice(v.indexOf('#') + 1) : v;
 };
 
+/** The offsets of a tool's label field ("CX=…:CY=…:OX=…:OY=…:HDN=…"), or null when it places none. */
+function labelOffset(value: string): { dx: number; dy: number } | null {
+  const fields = new Map<string, string>();
+  for (const part of value.split(':')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) fields.set(part.slice(0, eq).trim().toUpperCase(), part.slice(eq + 1).trim());
+  }
+  // A hidden label shows nothing to place.
+  if (fields.get('HDN') === '1') return null;
+  const ox = fields.get('OX');
+  const oy = fields.get('OY');
+  if (ox === undefined && oy === undefined) return null;
+  const n = (v: string | undefined) => (v === undefined || v === '' ? 0 : Number(v));
+  return { dx: n(ox), dy: n(oy) };
+}
+
 /**
  * Connector geometry as some tools write it on a diagram object of a link:
  * "SX=…;SY=…;EX=…;EY=…;…;Path=x:y$x:y$;…". SX…EY place the two ends, which sit on the boxes and are
- * left out as for any line; Path gives the bends. Label offsets ($LLB=, LLT=, LMT=, LMB=, LRT=,
- * LRB=, IRHS=, ILHS=, $LPZ=…) are counted, not read.
+ * left out as for any line; Path gives the bends. The middle label (LMT=, else LMB=) holds the
+ * offset of the line's name from the middle of the line; the labels at the ends (LLB=, LLT=, LRT=,
+ * LRB=, IRHS=, ILHS=, $LPZ=…) name roles and counts our connections do not carry: counted, not read.
  */
-export function connectorGeometry(text: string): { points: Point[]; unread: number } | null {
+export function connectorGeometry(text: string): {
+  points: Point[];
+  label: ForeignLabel | null;
+  unread: number;
+} | null {
   let link = false;
   let unread = 0;
   const points: Point[] = [];
+  const middle = new Map<string, string>();
   for (const raw of text.split(';')) {
     const part = raw.trim();
     const eq = part.indexOf('=');
@@ -62,9 +84,35 @@ export function connectorGeometry(text: string): { points: Point[]; unread: numb
           y: y === undefined || y.trim() === '' ? Number.NaN : Number(y),
         });
       }
-    } else if (/^(LLB|LLT|LMT|LMB|LRT|LRB|IRHS|ILHS|LPZ)$/.test(key) && value !== '') unread++;
+    } else if ((key === 'LMT' || key === 'LMB') && value !== '') middle.set(key, value);
+    else if (/^(LLB|LLT|LRT|LRB|IRHS|ILHS|LPZ)$/.test(key) && value !== '') unread++;
   }
-  return link ? { points, unread } : null;
+  if (!link) return null;
+  let label: ForeignLabel | null = null;
+  for (const key of ['LMT', 'LMB']) {
+    const value = middle.get(key);
+    if (value === undefined) continue;
+    const offset: { dx: number; dy: number } | null = label === null ? labelOffset(value) : null;
+    if (offset !== null) label = { at: 'middle', ...offset };
+    else unread++;
+  }
+  return { points, label, unread };
+}
+
+/** The centre of the first label shape a diagram interchange line holds, or null. */
+function diLabel(edge: XNode): ForeignLabel | null {
+  const stack: XNode[] = [...edge.children].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop() as XNode;
+    const local = xmlLocal(node.name);
+    if (local === 'waypoint') continue;
+    if (/label/i.test(local) || /label/i.test(node.attrs['xmi:type'] ?? '')) {
+      const box = diBounds(node);
+      if (box !== null) return { at: 'point', x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as XNode);
+  }
+  return null;
 }
 
 /** Diagram interchange lines: nodes with `waypoint` children, naming their relationship and end shapes. */
@@ -79,6 +127,7 @@ function diEdges(diagram: XNode, shapeElement: Map<string, string>, edges: Forei
         source: shapeElement.get(refOf(node.attrs.source)) ?? '',
         target: shapeElement.get(refOf(node.attrs.target)) ?? '',
         points: inner(waypoints.map(pointOf)),
+        label: diLabel(node),
         unread: 0,
       });
       continue;
@@ -117,13 +166,16 @@ function referencedIds(
   found: { di: boolean; tool: boolean },
   shapeElement: Map<string, string>,
   edges: ForeignEdge[],
+  holders: Map<string, string>,
 ): string[] {
   const own = diagram.attrs['xmi:id'];
   const seen = new Set<string>();
   const refs: string[] = [];
-  const stack: XNode[] = [diagram];
+  // Each node with the element of the nearest placed shape around it: a shape inside a shape is held.
+  const stack: { node: XNode; holder: string | null }[] = [{ node: diagram, holder: null }];
   while (stack.length > 0) {
-    const node = stack.pop() as XNode;
+    const { node, holder } = stack.pop() as { node: XNode; holder: string | null };
+    let placed: string | null = null;
     for (const key in node.attrs) {
       const raw = node.attrs[key] as string;
       // A same-document reference "#id" (the href form) names the id after the hash.
@@ -137,7 +189,14 @@ function referencedIds(
       const link = node.attrs.geometry === undefined ? null : connectorGeometry(node.attrs.geometry);
       if (link !== null && key !== 'xmi:id') {
         found.tool = true;
-        edges.push({ ref: value, source: '', target: '', points: link.points, unread: link.unread });
+        edges.push({
+          ref: value,
+          source: '',
+          target: '',
+          points: link.points,
+          label: link.label,
+          unread: link.unread,
+        });
         continue;
       }
       // The node that names an element may place it: the first placement of an element counts.
@@ -147,9 +206,15 @@ function referencedIds(
       if (tool !== null) found.tool = true;
       if (di !== null) found.di = true;
       const box = tool ?? di;
-      if (box !== null) boxes.set(value, box);
+      if (box !== null) {
+        boxes.set(value, box);
+        placed ??= value;
+      }
     }
-    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as XNode);
+    if (placed !== null && holder !== null && holder !== placed && !holders.has(placed))
+      holders.set(placed, holder);
+    for (let i = node.children.length - 1; i >= 0; i--)
+      stack.push({ node: node.children[i] as XNode, holder: placed ?? holder });
   }
   return refs;
 }
@@ -169,7 +234,8 @@ export function pushForeignDiagram(node: XNode, c: Collected): void {
   const found = { di: false, tool: false };
   const shapeElement = new Map<string, string>();
   const edges: ForeignEdge[] = [];
-  const refs = referencedIds(node, c, boxes, found, shapeElement, edges);
+  const holders = new Map<string, string>();
+  const refs = referencedIds(node, c, boxes, found, shapeElement, edges, holders);
   const before = edges.length;
   diEdges(node, shapeElement, edges);
   if (edges.length > before) found.di = true;
@@ -179,6 +245,7 @@ export function pushForeignDiagram(node: XNode, c: Collected): void {
     refs,
     boxes,
     edges,
+    holders,
     layoutSource: found.di ? 'diagram interchange' : found.tool ? 'tool geometry' : null,
   });
 }
@@ -221,6 +288,19 @@ export function relativeBendpoints(text: string, source: Point, target: Point): 
   return inner(points);
 }
 
+/** The Location offset of a shown decoration node of a notation connector, or null. */
+function notationLocation(node: XNode): { dx: number; dy: number } | null {
+  if (node.attrs.visible === 'false') return null;
+  if (!/DecorationNode/.test(node.attrs['xmi:type'] ?? '')) return null;
+  const place = node.children.find(
+    (ch) => xmlLocal(ch.name) === 'layoutConstraint' && /Location/.test(ch.attrs['xmi:type'] ?? ''),
+  );
+  if (place === undefined) return null;
+  // The tool leaves a zero coordinate out.
+  const n = (k: string) => (place.attrs[k] === undefined ? 0 : Number(place.attrs[k]));
+  return { dx: n('x'), dy: n('y') };
+}
+
 /** The connectors of a notation diagram: their relationship, end elements and absolute bends. */
 function notationEdges(
   diagram: XNode,
@@ -235,12 +315,22 @@ function notationEdges(
     let bends: XNode | undefined;
     let sourceAnchor: XNode | undefined;
     let targetAnchor: XNode | undefined;
+    let label: ForeignLabel | null = null;
+    let labels = 0;
     for (const ch of e.children) {
       const local = xmlLocal(ch.name);
       if (local === 'element') ref = refOf(ch.attrs.href);
       else if (local === 'bendpoints') bends = ch;
       else if (local === 'sourceAnchor') sourceAnchor = ch;
       else if (local === 'targetAnchor') targetAnchor = ch;
+      else if (local === 'children') {
+        // A decoration node's Location is its label's offset from the middle of the line; the first
+        // shown one is the line's name, the others (stereotypes, roles, counts) are counted.
+        const at = notationLocation(ch);
+        if (at === null) continue;
+        if (label === null) label = { at: 'middle', ...at };
+        else labels++;
+      }
     }
     let points: Point[] = [];
     let unread = 0;
@@ -255,7 +345,14 @@ function notationEdges(
       // Offsets from a box the file does not place have nothing to be relative to.
       else unread++;
     }
-    edges.push({ ref, source: source?.element ?? '', target: target?.element ?? '', points, unread });
+    edges.push({
+      ref,
+      source: source?.element ?? '',
+      target: target?.element ?? '',
+      points,
+      label,
+      unread: unread + labels,
+    });
   }
   return edges;
 }
@@ -278,9 +375,12 @@ export function scanNotation(doc: XNode, c: Collected): number {
       const boxes = new Map<string, Box>();
       const refs: string[] = [];
       const views = new Map<string, { box: Box | null; element: string }>();
-      const walk: { node: XNode; x: number; y: number }[] = [{ node, x: 0, y: 0 }];
+      const holders = new Map<string, string>();
+      // Each view with its offset and the element of the nearest view around it that shows one.
+      type Step = { node: XNode; x: number; y: number; holder: string | null };
+      const walk: Step[] = [{ node, x: 0, y: 0, holder: null }];
       while (walk.length > 0) {
-        const { node: n, x, y } = walk.pop() as { node: XNode; x: number; y: number };
+        const { node: n, x, y, holder } = walk.pop() as Step;
         let ox = x;
         let oy = y;
         let target: string | null = null;
@@ -310,10 +410,12 @@ export function scanNotation(doc: XNode, c: Collected): number {
         if (target !== null && !refs.includes(target)) {
           refs.push(target);
           if (box !== undefined) boxes.set(target, box);
+          if (holder !== null && holder !== target) holders.set(target, holder);
         }
         for (let i = n.children.length - 1; i >= 0; i--) {
           const ch = n.children[i] as XNode;
-          if (xmlLocal(ch.name) === 'children') walk.push({ node: ch, x: ox, y: oy });
+          if (xmlLocal(ch.name) === 'children')
+            walk.push({ node: ch, x: ox, y: oy, holder: target ?? holder });
         }
       }
       const edges = notationEdges(node, views);
@@ -323,6 +425,7 @@ export function scanNotation(doc: XNode, c: Collected): number {
         refs,
         boxes,
         edges,
+        holders,
         layoutSource: boxes.size > 0 || edges.length > 0 ? 'notation file' : null,
       });
       continue;

@@ -21,6 +21,8 @@ export interface XmiExportExtras {
   traceRelations?: ReadonlyMap<number, readonly string[]> | null;
   /** Element id → drawn box, and connection id → bends and label position, from the live rows. */
   boxes?: ReadonlyMap<number, { x: number; y: number; width: number; height: number }> | null;
+  /** Element id → id of the element whose container holds it, from the live rows. */
+  containers?: ReadonlyMap<number, number> | null;
   paths?: ReadonlyMap<
     number,
     { points: readonly { x: number; y: number }[]; label: { x: number; y: number } | null }
@@ -97,6 +99,8 @@ export function writeModelData(out: XmiLines, s: ModelSnapshot, extras: XmiExpor
           attrs.push(['relations', relations.join(' ')]);
         const box = extras.boxes?.get(e.id);
         if (box !== undefined) attrs.push(['box', `${box.x} ${box.y} ${box.width} ${box.height}`]);
+        const holder = extras.containers?.get(e.id);
+        if (holder !== undefined) attrs.push(['in', `del-${holder}`]);
         out.empty(3, 'mardle:ElementData', attrs);
       }
       for (const c of d.connections) {
@@ -130,6 +134,8 @@ export interface ElementData {
   cell: { posX: number; posY: number } | null;
   /** The drawn box, when the file carries one. */
   box: { x: number; y: number; width: number; height: number } | null;
+  /** The element (by its file id) whose container holds this one, '' when none. */
+  container: string;
 }
 
 export interface ConnectionData {
@@ -220,6 +226,7 @@ export function readModelData(holder: XNode): ModelData {
                 .filter((t) => t !== ''),
               cell: col !== null && row !== null ? { posX: col, posY: row } : null,
               box: readBox(k.attrs.box),
+              container: a(k, 'in'),
             });
           } else if (local === 'ConnectionData') {
             d.connections.push({

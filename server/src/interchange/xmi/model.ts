@@ -110,6 +110,8 @@ export interface ForeignDiagram {
   boxes: Map<string, { x: number; y: number; width: number; height: number }>;
   /** Lines the file draws, each naming its relationship and/or the two elements it joins. */
   edges: ForeignEdge[];
+  /** Element id → id of the element whose shape holds its shape (nested shapes), first nesting wins. */
+  holders: Map<string, string>;
   /** Where the boxes and lines came from, for the report; null when the diagram carries no layout. */
   layoutSource: 'diagram interchange' | 'tool geometry' | 'notation file' | null;
 }
@@ -122,9 +124,18 @@ export interface ForeignEdge {
   source: string;
   target: string;
   points: { x: number; y: number }[];
-  /** Parts of the line's geometry the reader does not turn into a drawing (label offsets). */
+  /** Where the file puts the line's name label, or null when it says nothing. */
+  label: ForeignLabel | null;
+  /** Parts of the line's geometry the reader does not turn into a drawing (other label offsets). */
   unread: number;
 }
+
+/**
+ * A line's label position as a file gives it: a point of the diagram, or an offset from a spot on
+ * the line (its start, the middle of its length, its end), which needs the boxes it joins to place.
+ */
+export type ForeignLabel =
+  { at: 'point'; x: number; y: number } | { at: 'source' | 'middle' | 'target'; dx: number; dy: number };
 
 export interface UnmappedRow {
   construct: string;

@@ -93,6 +93,8 @@ export interface XmiParseResult {
     number,
     Map<number, { points: { x: number; y: number }[]; label: { x: number; y: number } | null }>
   >;
+  /** Which element holds which, by diagram id and element id of the result. */
+  containers: Map<number, Map<number, number>>;
   /** What our own file carries beside the standard payload; null for any other file. */
   own: {
     description: string;
@@ -219,7 +221,7 @@ export function parseXmi(text: string, sidecar: XmiSidecar = {}): XmiParse {
   }
   afterWalk(c);
   const m = mapModel(c);
-  const { diagrams, consumed, layout, geometry, paths, traceRelations } = recoverDiagrams(c, m);
+  const { diagrams, consumed, layout, geometry, paths, traceRelations, containers } = recoverDiagrams(c, m);
   const crossPackage = crossPackageNotes(c, m);
   unresolvedStereotypes(c, m, consumed);
 
@@ -286,6 +288,7 @@ export function parseXmi(text: string, sidecar: XmiSidecar = {}): XmiParse {
     diagrams,
     geometry,
     paths,
+    containers,
     report:
       early === null
         ? { mapped, unmapped: c.unmapped.rows() }

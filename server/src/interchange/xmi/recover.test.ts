@@ -526,3 +526,146 @@ test('lines of a tool diagram to a box it does not draw, or to an element of ano
   );
   assert.equal(unmappedOf(r)[TOOL_DIAGRAM_LEFT_OFF], 1);
 });
+
+test('label positions and nested shapes another tool draws arrive: one case per source, the rest counted', async () => {
+  const { createTestHost } = await import('../../testing.ts');
+  const model = `${cls('a', 'Pump')}${cls('b', 'Valve')}${cls('k', 'Skid')}
+    <packagedElement xmi:type="uml:Association" xmi:id="as1" name="feeds"><ownedEnd type="a"/><ownedEnd type="b"/></packagedElement>`;
+  const bounds = (x: number, y: number, w = 100, h = 50) =>
+    `<bounds x="${x}" y="${y}" width="${w}" height="${h}"/>`;
+  const di = (edge: string) =>
+    xmi(
+      `${model}<packagedElement xmi:type="umldi:UMLClassDiagram" xmi:id="di1" name="Plant">
+        <ownedElement xmi:type="umldi:UMLShape" xmi:id="sk" modelElement="k">${bounds(-20, -100, 700, 400)}
+          <ownedElement xmi:type="umldi:UMLShape" xmi:id="sa" modelElement="a">${bounds(0, 0)}</ownedElement>
+        </ownedElement>
+        <ownedElement xmi:type="umldi:UMLShape" xmi:id="sb" modelElement="b">${bounds(400, 0)}</ownedElement>
+        ${edge}</packagedElement>`,
+    );
+  const tool = (geometry: string) =>
+    xmi(
+      model,
+      '',
+      `<xmi:Extension extender="Tool"><diagrams><diagram xmi:id="fd1" name="Plant"><elements>
+        <element subject="a" geometry="Left=0;Top=0;Right=100;Bottom=50;"/><element subject="b" geometry="Left=400;Top=0;Right=500;Bottom=50;"/>
+        <element subject="as1" geometry="${geometry}"/></elements></diagram></diagrams></xmi:Extension>`,
+    );
+  const notation = (source: string, decorations: string, placed = true) =>
+    `<notation:Diagram xmlns:notation="n" xmi:id="d1" name="Plant">
+      <children xmi:type="notation:Shape" xmi:id="nk"><element href="model.uml#k"/><layoutConstraint xmi:type="notation:Bounds" x="-20" y="-100" width="700" height="400"/>
+        <children xmi:type="notation:BasicCompartment" xmi:id="nkc"><layoutConstraint xmi:type="notation:Bounds"/>
+          <children xmi:type="notation:Shape" xmi:id="na"><element href="model.uml#a"/>${placed ? '<layoutConstraint xmi:type="notation:Bounds" x="20" y="100" width="100" height="50"/>' : ''}</children>
+        </children>
+      </children>
+      <children xmi:type="notation:Shape" xmi:id="nb"><element href="model.uml#b"/><layoutConstraint xmi:type="notation:Bounds" x="400" y="0" width="100" height="50"/></children>
+      <edges xmi:type="notation:Connector" source="${source}" target="nb"><element href="model.uml#as1"/>${decorations}</edges></notation:Diagram>`;
+  const decoration = (y: number, visible = true) =>
+    `<children xmi:type="notation:DecorationNode"${visible ? '' : ' visible="false"'}><layoutConstraint xmi:type="notation:Location" x="0" y="${y}"/></children>`;
+  const UNREAD =
+    'connection geometry parts not read (label offsets, bends relative to unplaced shapes; placed automatically)';
+  const UNPLACED =
+    'connection label positions that could not be placed (their ends are not drawn; placed automatically)';
+  // what, model, notation, label of "feeds" (null: none stored), who holds whom, report rows
+  const cases: [
+    string,
+    string,
+    string | undefined,
+    [number, number] | null,
+    string[],
+    Record<string, number>,
+  ][] = [
+    [
+      'interchange: the name label shape’s centre; a shape inside a shape is held by it',
+      di(
+        `<ownedElement xmi:type="umldi:UMLEdge" modelElement="as1" source="sa" target="sb"><waypoint x="100" y="25"/><waypoint x="400" y="25"/>
+           <ownedElement xmi:type="umldi:UMLNameLabel"><bounds x="230" y="-30" width="40" height="20"/></ownedElement></ownedElement>`,
+      ),
+      undefined,
+      [250, -20],
+      ['Pump in Skid'],
+      {
+        'connection label positions read from the file (diagram interchange)': 1,
+        'shapes drawn inside other shapes (kept inside them, diagram interchange)': 1,
+      },
+    ],
+    [
+      'tool geometry: the middle label’s offset from the middle of the line; end labels counted',
+      tool('SX=0;SY=0;EX=0;EY=0;EDGE=2;$LLB=CX=20:CY=14:OX=3:OY=4;LMT=CX=30:CY=14:OX=5:OY=-20:HDN=0:BLD=0;'),
+      undefined,
+      [255, 5],
+      [],
+      { 'connection label positions read from the file (tool geometry)': 1, [UNREAD]: 1 },
+    ],
+    [
+      'tool geometry: a hidden middle label places nothing and is counted',
+      tool('SX=0;SY=0;EX=0;EY=0;LMT=CX=30:CY=14:OX=5:OY=-20:HDN=1;'),
+      undefined,
+      null,
+      [],
+      { [UNREAD]: 1 },
+    ],
+    [
+      'notation file: the first shown decoration node’s Location from the middle; nested views held',
+      xmi(model),
+      notation('na', decoration(-30, false) + decoration(-15) + decoration(20)),
+      [250, 10],
+      ['Pump in Skid'],
+      {
+        'connection label positions read from the file (notation file)': 1,
+        'shapes drawn inside other shapes (kept inside them, notation file)': 1,
+        [UNREAD]: 1,
+      },
+    ],
+    [
+      'notation file: a label on a line whose end is not drawn cannot be placed and is counted',
+      xmi(model),
+      notation('na', decoration(-15), false),
+      null,
+      ['Pump in Skid'],
+      { [UNPLACED]: 1 },
+    ],
+  ];
+  for (const [what, content, notationText, label, held, rows] of cases) {
+    const host = createTestHost();
+    const { id: projectId, report } = await host.call(
+      'importXmi',
+      notationText === undefined ? { content } : { content, notation: notationText },
+    );
+    const got = Object.fromEntries(report.unmapped.map((u) => [u.construct, u.count]));
+    for (const [row, count] of Object.entries(rows)) assert.equal(got[row], count, `${what}: ${row}`);
+    for (const row of [UNREAD, UNPLACED])
+      if (!(row in rows)) assert.equal(got[row], undefined, `${what}: ${row}`);
+    const stored = host.db
+      .prepare(
+        `SELECT g.label_x, g.label_y FROM diagram_connections c JOIN diagrams d ON d.id = c.diagram_id
+         JOIN diagram_connection_geometry g ON g.id = c.id WHERE d.name = 'Plant' AND d.project_id = ? AND c.label = 'feeds'`,
+      )
+      .get(projectId) as { label_x: number | null; label_y: number | null } | undefined;
+    const at = stored === undefined || stored.label_x === null ? null : [stored.label_x, stored.label_y];
+    assert.deepEqual(at, label, what);
+    const pairs = host.db
+      .prepare(
+        `SELECT e.label AS child, f.label AS holder FROM diagram_element_containers k
+         JOIN diagram_elements e ON e.id = k.id JOIN diagram_elements f ON f.id = k.container_id
+         WHERE k.project_id = ? ORDER BY k.id`,
+      )
+      .all(projectId) as { child: string; holder: string }[];
+    assert.deepEqual(
+      pairs.map((p) => `${p.child} in ${p.holder}`),
+      held,
+      what,
+    );
+    // Our own file carries who holds whom: exported and imported again, the same pairs.
+    const { content: ours } = await host.call('exportXmi', { projectId });
+    const again = await host.call('importXmi', { content: ours });
+    const back = host.db
+      .prepare(
+        `SELECT e.label AS child, f.label AS holder FROM diagram_element_containers k
+         JOIN diagram_elements e ON e.id = k.id JOIN diagram_elements f ON f.id = k.container_id
+         WHERE k.project_id = ? ORDER BY k.id`,
+      )
+      .all(again.id) as { child: string; holder: string }[];
+    assert.deepEqual(back, pairs, `${what}: our round trip`);
+    host.close();
+  }
+});

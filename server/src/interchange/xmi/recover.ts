@@ -1,7 +1,15 @@
 // Diagram recovery: diagrams from our own diagram packages, from behaviours, from diagrams other tools
 // keep in extensions, and from the package structure, in that order.
 
-import { cleanBox, cleanPoints, noRepairs, repairRows } from '../../diagrams/drawn/geometry.ts';
+import {
+  cleanBox,
+  cleanLabel,
+  cleanPoints,
+  noRepairs,
+  type Point,
+  repairRows,
+} from '../../diagrams/drawn/geometry.ts';
+import { type RawBox as Box, edgePath, labelPoint } from '../../diagrams/drawn/paths.ts';
 import type {
   SnapshotDiagram,
   SnapshotDiagramConnection,
@@ -10,7 +18,7 @@ import type {
 import { DIAGRAM_CONNECTION_KINDS } from '../../wire/enums.ts';
 import { BEHAVIOR_DIAGRAM_TYPE, type ContentConnection, parseBehaviorContent } from './behavior.ts';
 import type { Mapped } from './map.ts';
-import type { ForeignDiagram, ForeignEdge } from './model.ts';
+import type { ForeignDiagram, ForeignEdge, ForeignLabel } from './model.ts';
 import {
   BEHAVIOR_TYPES,
   BLOCK_FAMILY,
@@ -48,6 +56,8 @@ export interface Recovered {
   >;
   /** Trace relations our own file states: element id → relations in trace order, of the result. */
   traceRelations: Map<number, string[]>;
+  /** Which element holds which (nested shapes, or our own file's statement), by diagram id. */
+  containers: Map<number, Map<number, number>>;
 }
 
 class Recovery {
@@ -61,6 +71,7 @@ class Recovery {
     number,
     Map<number, { points: { x: number; y: number }[]; label: { x: number; y: number } | null }>
   >();
+  readonly containers = new Map<number, Map<number, number>>();
   private readonly ids: Counters = { diagram: 0, element: 0, connection: 0 };
 
   constructor(
@@ -287,6 +298,13 @@ function fromMardlePackage(r: Recovery, pkg: XNode): void {
   }
   if (boxes.size > 0) r.geometry.set(id, boxes);
   if (paths.size > 0) r.paths.set(id, paths);
+  const held = new Map<number, number>();
+  for (const [xmiId, data] of own.elements) {
+    const e = local.get(xmiId);
+    const holder = data.container === '' ? undefined : local.get(data.container);
+    if (e !== undefined && holder !== undefined && holder.id !== e.id) held.set(e.id, holder.id);
+  }
+  if (held.size > 0) r.containers.set(id, held);
 }
 
 /**
@@ -372,6 +390,25 @@ function partOf(el: ModelElement): number | null {
 }
 
 type Path = { points: { x: number; y: number }[]; label: { x: number; y: number } | null };
+
+/**
+ * A label position from what the file says: a point as it is, or an offset from a spot on the line
+ * through the boxes of its two ends, which it needs. `reversed`: the file draws the line the other
+ * way round, so its start is the connection's end.
+ */
+export function placeLabel(
+  label: ForeignLabel,
+  from: Box | undefined,
+  to: Box | undefined,
+  points: readonly Point[],
+  reversed: boolean,
+): Point | null {
+  if (label.at === 'point') return { x: label.x, y: label.y };
+  if (from === undefined || to === undefined) return null;
+  const path = edgePath(from, to, points);
+  const spot = label.at === 'middle' ? 0 : (label.at === 'source') !== reversed ? -1 : 1;
+  return labelPoint(path, spot, 0, { x: label.dx, y: label.dy });
+}
 
 /**
  * The line the file draws for a connection: the one naming its relationship, else the one joining
@@ -466,6 +503,7 @@ function fromForeignDiagrams(r: Recovery): void {
     const paths = new Map<number, Path>();
     const taken = new Set<ForeignEdge>();
     let unread = 0;
+    const labelled: { made: SnapshotDiagramConnection; label: ForeignLabel; reversed: boolean }[] = [];
     const connections = r.toSnapConns(r.linkConnections(new Set(local.keys())), local, (k, made) => {
       const line = fd.layoutSource === null ? null : lineOf(fd, k, taken);
       if (line === null) return;
@@ -474,6 +512,8 @@ function fromForeignDiagrams(r: Recovery): void {
       const reversed = line.source !== '' && line.source === k.to && line.target === k.from;
       const points = cleanPoints(reversed ? [...line.points].reverse() : line.points, repairs);
       if (points.length > 0) paths.set(made.id, { points, label: null });
+      // A label position means something only for a line that has a label.
+      if (line.label !== null && made.label !== '') labelled.push({ made, label: line.label, reversed });
     });
     const id = r.diagram(
       fd.type,
@@ -493,10 +533,50 @@ function fromForeignDiagrams(r: Recovery): void {
       if (box !== null) boxes.set(e.id, box);
     }
     if (boxes.size > 0) r.geometry.set(id, boxes);
-    if (paths.size > 0) {
-      r.paths.set(id, paths);
-      c.unmapped.add(`connection bends read from the file (${fd.layoutSource})`, '', paths.size);
+    const bent = paths.size;
+    let placedLabels = 0;
+    let unplaced = 0;
+    for (const { made, label, reversed } of labelled) {
+      const points = paths.get(made.id)?.points ?? [];
+      const at = placeLabel(
+        label,
+        boxes.get(made.from_element_id),
+        boxes.get(made.to_element_id),
+        points,
+        reversed,
+      );
+      const kept = at === null ? null : cleanLabel(at, repairs);
+      if (kept === null) {
+        unplaced++;
+        continue;
+      }
+      paths.set(made.id, { points, label: kept });
+      placedLabels++;
     }
+    const held = new Map<number, number>();
+    for (const [xmiId, holderId] of fd.holders) {
+      const e = local.get(xmiId);
+      const holder = local.get(holderId);
+      if (e !== undefined && holder !== undefined && holder.id !== e.id) held.set(e.id, holder.id);
+    }
+    if (held.size > 0) {
+      r.containers.set(id, held);
+      c.unmapped.add(
+        `shapes drawn inside other shapes (kept inside them, ${fd.layoutSource})`,
+        '',
+        held.size,
+      );
+    }
+    if (paths.size > 0) r.paths.set(id, paths);
+    if (bent > 0) c.unmapped.add(`connection bends read from the file (${fd.layoutSource})`, '', bent);
+    if (placedLabels > 0)
+      c.unmapped.add(`connection label positions read from the file (${fd.layoutSource})`, '', placedLabels);
+    if (unplaced > 0)
+      c.unmapped.add(
+        'connection label positions that could not be placed (their ends are not drawn; placed automatically)',
+        '',
+        unplaced,
+      );
     if (boxes.size > 0 || paths.size > 0)
       c.unmapped.add(`diagram layouts read from the file (${fd.layoutSource})`);
     if (unread > 0)
@@ -599,5 +679,6 @@ export function recoverDiagrams(c: Collected, m: Mapped): Recovered {
     geometry: r.geometry,
     paths: r.paths,
     traceRelations: r.traceRelations,
+    containers: r.containers,
   };
 }

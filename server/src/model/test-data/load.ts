@@ -3,8 +3,7 @@
 // the same shape on the wire as in the snapshot, so those records are shared rather than copied.
 import type { Widen } from '../../action.ts';
 import type { Db } from '../../db/open.ts';
-import { sql } from '../../db/statements.ts';
-import { type SnapshotTestData, snapshotTestData } from '../../documents/snapshot/build.ts';
+import { type ProjectTestRows, readTestRows } from '../../documents/snapshot/build.ts';
 import type { TestCaseOut, TestProcedureOut, TestRunOut } from '../../wire/index.ts';
 import { loadProcedureDefinition, type ProcedureDefinition, procedureDefinitionOf } from './definition.ts';
 import { isRunStale } from './staleness.ts';
@@ -18,11 +17,11 @@ export interface ProjectTestRecords {
 const NO_STEP_IDS: readonly number[] = Object.freeze([]);
 
 /**
- * The wire records of the project's test data, given its snapshot lists (from `snapshotTestData` or
- * a live `buildSnapshot` of the same moment). Procedures list their test case ids in stored link
- * order, where the snapshot sorts them; everything else is taken as the snapshot holds it.
+ * The wire records of the project's test data, given its rows as the snapshot is made from them.
+ * Procedures list their test case ids in stored link order, where the snapshot sorts them; everything
+ * else is taken as the snapshot holds it.
  */
-export function projectTestRecords(db: Db, projectId: number, data: SnapshotTestData): ProjectTestRecords {
+export function projectTestRecords(db: Db, data: ProjectTestRows): ProjectTestRecords {
   // The snapshot's steps are ordered and its ids sorted, which is what a definition is made of.
   const definitions = new Map<number, ProcedureDefinition>();
   for (const p of data.test_procedures)
@@ -34,23 +33,7 @@ export function projectTestRecords(db: Db, projectId: number, data: SnapshotTest
     return d;
   };
 
-  const linked = new Map<number, number[]>();
-  if (data.test_procedures.length > 0) {
-    const links = sql(
-      db,
-      `SELECT l.procedure_id, l.test_case_id
-         FROM procedure_test_cases l JOIN test_procedures p ON p.id = l.procedure_id
-        WHERE p.project_id = ? ORDER BY l.id`,
-    )
-      .raw()
-      .iterate(projectId) as IterableIterator<[number, number]>;
-    for (const [procedureId, testCaseId] of links) {
-      const list = linked.get(procedureId);
-      if (list) list.push(testCaseId);
-      else linked.set(procedureId, [testCaseId]);
-    }
-  }
-
+  const linked = data.linkedCaseIds;
   return {
     test_cases: data.test_cases,
     test_procedures: data.test_procedures.map((p) => ({
@@ -80,5 +63,5 @@ export function projectTestRecords(db: Db, projectId: number, data: SnapshotTest
 
 /** The project's test data as the model read answers it, each run's `stale` judged against its procedure. */
 export function loadProjectTestRecords(db: Db, projectId: number): ProjectTestRecords {
-  return projectTestRecords(db, projectId, snapshotTestData(db, projectId));
+  return projectTestRecords(db, readTestRows(db, projectId));
 }

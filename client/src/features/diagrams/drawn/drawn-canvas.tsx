@@ -2,7 +2,8 @@
 // bends with the end markers of their kind. Only what lies in view is drawn, so a diagram of thousands
 // of elements opens and pans at once; far out, boxes and lines are drawn as two plain paths. Editing —
 // drag (snapping to 10 points, Alt for free), resize, bend, multi-select, align, distribute, arrow keys,
-// Arrange — stores each gesture with one call, so each is one step to undo.
+// Arrange — stores each gesture with one call, so each is one step to undo. A container carries what it
+// holds when it moves; an element dropped inside a container, or out of one, is held or set free.
 import { useQuery } from '@tanstack/react-query';
 import {
   type KeyboardEvent as ReactKeyboardEvent,
@@ -13,11 +14,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import type {
-  DiagramGeometry,
-  ElementBox,
-  Point,
+import {
+  type Containment,
+  containersFromBoxes,
+  type DiagramGeometry,
+  type ElementBox,
+  type Point,
 } from '../../../../../server/src/diagrams/drawn/geometry.ts';
+import { LabelSpace } from '../../../../../server/src/diagrams/drawn/labels.ts';
+import { containerMap } from '../../../../../server/src/diagrams/drawn/layout.ts';
 import type { DiagramOut } from '../../../../../server/src/wire/records.ts';
 import { callAction } from '../../../lib/actions.ts';
 import { useAction } from '../../../lib/queries.ts';
@@ -30,14 +35,17 @@ import {
   bendAt,
   buildDrawing,
   contains,
+  type Drawing,
   type DrawnConnection,
   distributeBoxes,
   type Handle,
+  intersects,
   inView,
   moveBend,
   moveBoxes,
   pathMiddle,
   resizeBox,
+  routePending,
   SNAP,
 } from './model.ts';
 import { ConnectionLabel, ElementDrawing, MarkerDefs } from './shapes.tsx';
@@ -130,6 +138,8 @@ export function DrawnCanvas({
     boxes: new Map(),
     bends: new Map(),
   });
+  // Who holds whom, as stored; loops a file may carry are cut.
+  const holder = useMemo(() => containerMap(stored.data?.containers ?? []), [stored.data]);
   const geometry = useMemo<DiagramGeometry>(() => {
     const g = completed ?? { elements: [], connections: [] };
     if (preview.boxes.size === 0 && preview.bends.size === 0) return g;
@@ -141,10 +151,27 @@ export function DrawnCanvas({
       connections: [...paths.values()],
     };
   }, [completed, preview]);
-  const drawing = useMemo(
-    () => buildDrawing(diagram.elements, diagram.connections, geometry),
-    [diagram.elements, diagram.connections, geometry],
+  // Each drawing keeps the routes of the one before wherever nothing near them moved.
+  const lastDrawing = useRef<Drawing | undefined>(undefined);
+  const drawing = useMemo(() => {
+    const d = buildDrawing(diagram.elements, diagram.connections, geometry, lastDrawing.current);
+    lastDrawing.current = d;
+    return d;
+  }, [diagram.elements, diagram.connections, geometry]);
+  const labelSpace = useMemo(
+    () =>
+      new LabelSpace(
+        drawing.elements.map((e) => ({
+          ...e.box,
+          id: e.element.id,
+          kind: e.element.kind,
+          label: e.element.label,
+        })),
+      ),
+    [drawing],
   );
+  /** Bumped when routes computed after the first paint are ready to be shown. */
+  const [routeTick, setRouteTick] = useState(0);
 
   // ---- view ----
   const host = useRef<HTMLDivElement>(null);
@@ -245,7 +272,38 @@ export function DrawnCanvas({
   }
   const windowBounds = win.bounds;
   const windowScale = win.scale;
-  const visible = useMemo(() => inView(drawing, windowBounds), [drawing, windowBounds]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: routes arriving change what the drawing holds in place
+  const visible = useMemo(() => inView(drawing, windowBounds), [drawing, windowBounds, routeTick]);
+
+  // Connections too many to route before the first paint are routed in idle time, those in the
+  // window first, and shown in batches so that a pan never waits for them.
+  useEffect(() => {
+    if (drawing.pending.length === 0) return;
+    let live = true;
+    let shown = Date.now();
+    let handle = 0;
+    const idle = (cb: (budget: number) => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback((deadline) => cb(Math.max(2, deadline.timeRemaining() - 1)), { timeout: 200 })
+        : (setTimeout(() => cb(8), 16) as unknown as number);
+    const step = (budget: number) => {
+      if (!live) return;
+      const inWindow = drawing.pending.some((c) => intersects(c.bounds, windowBounds));
+      routePending(drawing, windowBounds, budget);
+      const stillInWindow = drawing.pending.some((c) => intersects(c.bounds, windowBounds));
+      if (drawing.pending.length === 0 || (inWindow && !stillInWindow) || Date.now() - shown > 400) {
+        shown = Date.now();
+        setRouteTick((t) => t + 1);
+      }
+      if (drawing.pending.length > 0) handle = idle(step);
+    };
+    handle = idle(step);
+    return () => {
+      live = false;
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+      else clearTimeout(handle);
+    };
+  }, [drawing, windowBounds]);
 
   // ---- selection ----
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
@@ -263,6 +321,7 @@ export function DrawnCanvas({
     async (
       boxes: readonly ElementBox[],
       paths: readonly { id: number; points: Point[]; label: Point | null }[],
+      containers: readonly Containment[] = [],
     ) => {
       setOwn(true);
       const changed = new Map(boxes.map((b) => [b.id, b]));
@@ -276,6 +335,7 @@ export function DrawnCanvas({
           diagramId: diagram.id,
           elements: [...changed.values()],
           connections: [...paths],
+          ...(containers.length > 0 ? { containers: [...containers] } : {}),
         });
         setError(null);
       } catch (err) {
@@ -323,17 +383,56 @@ export function DrawnCanvas({
     [selectedBoxes, commit, shiftedPaths],
   );
 
+  /**
+   * Where moved elements land: inside the smallest container box that holds them whole (an element
+   * holding others counts as a container), or free. Only changes are answered; what a moved container
+   * carries keeps its holder.
+   */
+  const dropContainers = useCallback(
+    (moved: readonly ElementBox[]): Containment[] => {
+      const movedIds = new Set(moved.map((b) => b.id));
+      const holders = new Set(holder.values());
+      const after = geometry.elements.map((b) => moved.find((m) => m.id === b.id) ?? b);
+      const kinds = diagram.elements.map((e) => ({ id: e.id, kind: holders.has(e.id) ? 'frame' : e.kind }));
+      const found = new Map(containersFromBoxes(kinds, after).map((k) => [k.id, k.container]));
+      const out: Containment[] = [];
+      for (const id of movedIds) {
+        const was = holder.get(id);
+        // Carried along by a container that moved too: still inside it.
+        if (was !== undefined && movedIds.has(was)) continue;
+        let now = found.get(id) ?? null;
+        // Never into something it holds itself.
+        for (let at = now === null ? undefined : holder.get(now); at !== undefined; at = holder.get(at))
+          if (at === id) now = null;
+        if (now !== null && holder.get(now) === id) now = null;
+        if ((was ?? null) !== now) out.push({ id, container: now });
+      }
+      return out;
+    },
+    [diagram.elements, geometry.elements, holder],
+  );
+
   const align = (how: Alignment) => void commit(alignBoxes(selectedBoxes(), how), []);
   const distribute = (axis: 'x' | 'y') => void commit(distributeBoxes(selectedBoxes(), axis), []);
   const arrange = async () => {
     setArranging(true);
     try {
-      const g = await arrangeInPage(layoutInput(diagram, { elements: [], connections: [] }));
+      // Elements lying inside a container's box that nobody has put in one are held by it from now on.
+      const found = containersFromBoxes(diagram.elements, geometry.elements).filter(
+        (k) => !holder.has(k.id) && k.container !== null,
+      );
+      const containers = [...[...holder].map(([id, container]) => ({ id, container })), ...found];
+      const g = await arrangeInPage({
+        ...layoutInput(diagram, { elements: [], connections: [] }),
+        containers,
+      });
       const routed = new Set(g.connections.map((c) => c.id));
       const cleared = diagram.connections
         .filter((c) => !routed.has(c.id))
         .map((c) => ({ id: c.id, points: [], label: null }));
-      await commit(g.elements, [...g.connections, ...cleared]);
+      await commit(g.elements, [...g.connections, ...cleared], found);
+      // Everything moved: the view fits the new drawing again.
+      setOwn(false);
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
     } finally {
@@ -364,8 +463,23 @@ export function DrawnCanvas({
     const boxes = [...next]
       .map((i) => drawing.byId.get(i)?.box)
       .filter((b): b is ElementBox => b !== undefined);
-    // The pressed element leads the snap.
+    // The pressed element leads the snap; a container carries what it holds, at any depth.
     boxes.sort((a, b) => (a.id === id ? -1 : b.id === id ? 1 : 0));
+    if (holder.size > 0) {
+      const taken = new Set(boxes.map((b) => b.id));
+      for (const [child] of holder) {
+        if (taken.has(child)) continue;
+        for (let at = holder.get(child); at !== undefined; at = holder.get(at))
+          if (next.has(at)) {
+            const b = drawing.byId.get(child)?.box;
+            if (b !== undefined) {
+              boxes.push(b);
+              taken.add(child);
+            }
+            break;
+          }
+      }
+    }
     (ev.currentTarget as Element).setPointerCapture?.(ev.pointerId);
     setDrag({
       kind: 'move',
@@ -464,7 +578,7 @@ export function DrawnCanvas({
         const moved = boxes[0];
         const dx = moved ? moved.x - d.boxes.find((b) => b.id === moved.id)!.x : 0;
         const dy = moved ? moved.y - d.boxes.find((b) => b.id === moved.id)!.y : 0;
-        void commit(boxes, shiftedPaths(d.boxes, dx, dy));
+        void commit(boxes, shiftedPaths(d.boxes, dx, dy), dropContainers(boxes));
         return;
       }
       case 'resize': {
@@ -557,7 +671,14 @@ export function DrawnCanvas({
     const frames = visible.elements
       .filter((e) => e.element.kind === 'frame' || e.element.kind === 'group')
       .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
+    // Shapes that hold others (a block with its parts) are drawn before what they hold.
+    const depth = (id: number) => {
+      let n = 0;
+      for (let at = holder.get(id); at !== undefined && n < 64; at = holder.get(at)) n++;
+      return n;
+    };
     const shapes = visible.elements.filter((e) => e.element.kind !== 'frame' && e.element.kind !== 'group');
+    if (holder.size > 0) shapes.sort((a, b) => depth(a.element.id) - depth(b.element.id));
     let outline = '';
     let lines = '';
     if (!detailed) {
@@ -611,7 +732,7 @@ export function DrawnCanvas({
           />
         ))}
         {visible.connections.map((c) => (
-          <ConnectionLabel key={c.connection.id} drawn={c} drawing={drawing} />
+          <ConnectionLabel key={c.connection.id} drawn={c} space={labelSpace} />
         ))}
       </>
     ) : (
@@ -626,11 +747,12 @@ export function DrawnCanvas({
     selected,
     picked,
     selectedConnectionId,
-    drawing,
+    labelSpace,
     windowScale,
     stableDown,
     stableOpen,
     stableConnection,
+    holder,
   ]);
 
   return (
@@ -701,6 +823,13 @@ export function DrawnCanvas({
             <span className="dd-note">Laid out automatically until you move something.</span>
           ) : null}
           {selected.size > 1 ? <span className="dd-note">{selected.size} selected</span> : null}
+          {drawing.straight > 0 ? (
+            <span className="dd-note" data-testid="straight-count">
+              {drawing.straight === 1
+                ? '1 connection drawn straight: no clear way round the boxes.'
+                : `${drawing.straight} connections drawn straight: no clear way round the boxes.`}
+            </span>
+          ) : null}
         </div>
       ) : null}
       {error !== null ? (

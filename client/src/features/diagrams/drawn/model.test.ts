@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { DiagramConnectionOut, DiagramElementOut } from '../../../../../server/src/wire/records.ts';
-import { alignBoxes, buildDrawing, distributeBoxes, inView, moveBoxes, resizeBox } from './model.ts';
+import {
+  alignBoxes,
+  buildDrawing,
+  distributeBoxes,
+  inView,
+  moveBoxes,
+  ROUTE_AT_ONCE,
+  resizeBox,
+  routePending,
+} from './model.ts';
 
 const el = (id: number, kind = 'block'): DiagramElementOut => ({
   id,
@@ -29,12 +38,13 @@ test('a connection without bends goes straight when clear and round the boxes in
     elements: [box(1, 0, 0), box(2, 400, 0), box(3, 200, 0), box(4, 0, 300)],
     connections: [],
   });
-  // 1 → 2 would cross 3: the route passes above it, every run clear of its box.
+  // 1 → 2 would cross 3: the route goes over it, across and down only, with two bends.
   const around = d.connections[0]!.path!;
+  assert.equal(d.connections[0]!.how, 'routed');
   assert.deepEqual(around, [
     { x: 50, y: 0 },
-    { x: 50, y: -20 },
-    { x: 450, y: -20 },
+    { x: 50, y: -12 },
+    { x: 450, y: -12 },
     { x: 450, y: 0 },
   ]);
   // 1 → 4 is clear: straight, from border to border.
@@ -92,4 +102,64 @@ test('moving snaps the lead box to 10 points and keeps the others relative; resi
     distributeBoxes(three, 'x').map((b) => b.x),
     [0, 225, 400],
   );
+});
+
+test('a new drawing keeps the routes nothing moved near, and routes afresh the rest', () => {
+  const elements = [el(1), el(2), el(3), el(4), el(5), el(6)];
+  const connections = [cn(1, 1, 2), cn(2, 4, 5)];
+  const boxes = [
+    box(1, 0, 0),
+    box(2, 400, 0),
+    box(3, 200, 0),
+    box(4, 0, 300),
+    box(5, 400, 300),
+    box(6, 900, 900),
+  ];
+  const first = buildDrawing(elements, connections, { elements: boxes, connections: [] });
+  // A far box moves: both routes are the very same arrays as before.
+  const farMoved = boxes.map((b) => (b.id === 6 ? { ...b, x: 1200 } : b));
+  const second = buildDrawing(elements, connections, { elements: farMoved, connections: [] }, first);
+  assert.equal(second.connections[0]!.path, first.connections[0]!.path);
+  assert.equal(second.connections[1]!.path, first.connections[1]!.path);
+  // The box in the way of 1 → 2 moves into the way of 4 → 5: 1 → 2 goes straight again, 4 → 5 goes round.
+  const blockerMoved = farMoved.map((b) => (b.id === 3 ? { ...b, y: 300 } : b));
+  const third = buildDrawing(elements, connections, { elements: blockerMoved, connections: [] }, second);
+  assert.deepEqual(third.connections[0]!.path, [
+    { x: 100, y: 25 },
+    { x: 400, y: 25 },
+  ]);
+  assert.equal(third.connections[1]!.path!.length, 4);
+  assert.ok(third.connections[1]!.path!.every((p) => p.y <= 300));
+});
+
+test('past the number routed at once, connections are drawn straight and routed later, the window first', () => {
+  // Pairs of boxes with a third between them, in a long row of groups.
+  const groups = ROUTE_AT_ONCE + 20;
+  const elements = Array.from({ length: groups * 3 }, (_, i) => el(i + 1));
+  const boxes = elements.map((e, i) => box(e.id, Math.floor(i / 3) * 1000 + (i % 3) * 200, 0));
+  const connections = Array.from({ length: groups }, (_, g) => cn(g + 1, g * 3 + 1, g * 3 + 3));
+  const d = buildDrawing(elements, connections, { elements: boxes, connections: [] });
+  assert.equal(d.pending.length, groups);
+  assert.ok(d.connections.every((c) => c.how === 'pending' && c.path!.length === 2));
+  // The window holds the last group: it is routed first, even with no time to spare.
+  const last = d.connections[groups - 1]!;
+  routePending(d, { x: (groups - 1) * 1000, y: -50, right: groups * 1000, bottom: 100 }, 0);
+  assert.equal(last.how, 'routed');
+  assert.equal(d.pending.length, groups - 1);
+  // Its new bounds are indexed: a view of the detour above the row alone finds it.
+  const top = Math.min(...last.path!.map((p) => p.y));
+  assert.ok(top < 0);
+  const seen = inView(d, {
+    x: (groups - 1) * 1000 + 150,
+    y: top - 1,
+    right: (groups - 1) * 1000 + 250,
+    bottom: top + 1,
+  });
+  assert.deepEqual(
+    seen.connections.map((c) => c.connection.id),
+    [groups],
+  );
+  while (d.pending.length > 0) routePending(d, { x: 0, y: 0, right: 0, bottom: 0 }, 50);
+  assert.ok(d.connections.every((c) => c.how === 'routed' && c.path!.length === 4));
+  assert.equal(d.straight, 0);
 });

@@ -8,6 +8,11 @@ import type {
   Point,
 } from '../../../../../server/src/diagrams/drawn/geometry.ts';
 import { edgePath } from '../../../../../server/src/diagrams/drawn/paths.ts';
+import {
+  CLEARANCE,
+  ConnectionRouter,
+  isContainerKind,
+} from '../../../../../server/src/diagrams/drawn/route.ts';
 import type { DiagramConnectionOut, DiagramElementOut } from '../../../../../server/src/wire/records.ts';
 
 export const SNAP = 10;
@@ -25,6 +30,11 @@ export interface DrawnConnection {
   label: Point | null;
   /** Bounds of the path, for the view query. */
   bounds: Bounds;
+  /**
+   * How the path came about: stored bends, a route round the boxes, a straight line while the route
+   * is still to come, or straight for good (the ends are walled in, or there are too many to route).
+   */
+  how: 'bends' | 'routed' | 'pending' | 'straight';
 }
 
 export interface Bounds {
@@ -42,6 +52,11 @@ export interface Drawing {
   connectionsOf: ReadonlyMap<number, DrawnConnection[]>;
   bounds: Bounds;
   index: BucketIndex;
+  /** Connections drawn straight for now, routed a few at a time after the drawing is shown. */
+  pending: DrawnConnection[];
+  router: ConnectionRouter;
+  /** Connections drawn straight for good because no clear route exists or there are too many. */
+  straight: number;
 }
 
 const BUCKET = 512;
@@ -99,11 +114,29 @@ const boxBounds = (b: ElementBox): Bounds => ({
   bottom: b.y + b.height,
 });
 
-/** Items are numbered elements first, then connections, in the index. */
+/** Up to this many connections to route, all are routed before the drawing is shown. */
+export const ROUTE_AT_ONCE = 300;
+/** Beyond this many connections to route, they are drawn straight and counted. */
+export const ROUTE_LIMIT = 100_000;
+
+const sameBox = (a: ElementBox | undefined, b: ElementBox | undefined) =>
+  a !== undefined &&
+  b !== undefined &&
+  a.x === b.x &&
+  a.y === b.y &&
+  a.width === b.width &&
+  a.height === b.height;
+
+/**
+ * Items are numbered elements first, then connections, in the index. Connections without bends are
+ * routed round the boxes; a route from `previous` is kept where its ends stayed put and no box that
+ * moved, came or went lies near it.
+ */
 export function buildDrawing(
   elements: readonly DiagramElementOut[],
   connections: readonly DiagramConnectionOut[],
   geometry: DiagramGeometry,
+  previous?: Drawing,
 ): Drawing {
   const boxes = new Map(geometry.elements.map((b) => [b.id, b]));
   const paths = new Map(geometry.connections.map((c) => [c.id, c]));
@@ -123,7 +156,43 @@ export function buildDrawing(
     index.add(i, b);
     all = i === 0 ? b : merge(all, b);
   });
+  const router = new ConnectionRouter(
+    drawn.map((d) => ({ ...d.box, id: d.element.id, solid: !isContainerKind(d.element.kind) })),
+  );
+  // Boxes that differ from the previous drawing's, where they were and where they are.
+  const changed: Bounds[] = [];
+  const kept = new Map<number, DrawnConnection>();
+  if (previous !== undefined) {
+    for (const d of drawn) {
+      const before = previous.byId.get(d.element.id);
+      if (before === undefined || !sameBox(before.box, d.box)) {
+        changed.push(boxBounds(d.box));
+        if (before !== undefined) changed.push(boxBounds(before.box));
+      } else if (isContainerKind(before.element.kind) !== isContainerKind(d.element.kind))
+        changed.push(boxBounds(d.box));
+    }
+    for (const e of previous.elements) if (!byId.has(e.element.id)) changed.push(boxBounds(e.box));
+    for (const c of previous.connections) if (c.how === 'routed') kept.set(c.connection.id, c);
+  }
+  const stillGood = (old: DrawnConnection | undefined, from: ElementBox, to: ElementBox) => {
+    if (old === undefined || old.path === null || previous === undefined) return false;
+    const of = previous.byId.get(old.connection.from_element_id)?.box;
+    const ot = previous.byId.get(old.connection.to_element_id)?.box;
+    if (!sameBox(of, from) || !sameBox(ot, to)) return false;
+    const near = {
+      x: old.bounds.x - CLEARANCE,
+      y: old.bounds.y - CLEARANCE,
+      right: old.bounds.right + CLEARANCE,
+      bottom: old.bounds.bottom + CLEARANCE,
+    };
+    return !changed.some((b) => intersects(b, near));
+  };
+  const toRoute = connections.filter(
+    (c) => c.from_element_id !== c.to_element_id && (paths.get(c.id)?.points.length ?? 0) === 0,
+  ).length;
   const out: DrawnConnection[] = [];
+  const pending: DrawnConnection[] = [];
+  let straight = 0;
   const connectionsOf = new Map<number, DrawnConnection[]>();
   for (const connection of connections) {
     const stored: ConnectionPath | undefined = paths.get(connection.id);
@@ -131,120 +200,83 @@ export function buildDrawing(
     const to = byId.get(connection.to_element_id)?.box;
     const bends = stored?.points ?? [];
     let path: Point[] | null = null;
+    let how: DrawnConnection['how'] = 'bends';
     if (from !== undefined && to !== undefined) {
-      path =
-        connection.from_element_id === connection.to_element_id && bends.length === 0
-          ? selfLoop(from)
-          : bends.length === 0 && connections.length <= ROUTE_LIMIT
-            ? aroundBoxes(from, to, drawn, index, connection.from_element_id, connection.to_element_id)
-            : edgePath(from, to, bends);
+      if (connection.from_element_id === connection.to_element_id && bends.length === 0)
+        path = selfLoop(from);
+      else if (bends.length > 0) path = edgePath(from, to, bends);
+      else {
+        const old = kept.get(connection.id);
+        if (stillGood(old, from, to)) {
+          path = old!.path;
+          how = 'routed';
+        } else if (toRoute > ROUTE_LIMIT) {
+          path = edgePath(from, to, []);
+          how = 'straight';
+          straight++;
+        } else if (toRoute <= ROUTE_AT_ONCE) {
+          const routed = router.route(connection.from_element_id, connection.to_element_id);
+          path = routed ?? edgePath(from, to, []);
+          how = routed === null ? 'straight' : 'routed';
+          if (routed === null) straight++;
+        } else {
+          path = edgePath(from, to, []);
+          how = 'pending';
+        }
+      }
     }
     const bounds = path === null ? { x: 0, y: 0, right: 0, bottom: 0 } : boundsOf(path);
-    const d: DrawnConnection = { connection, path, bends, label: stored?.label ?? null, bounds };
+    const d: DrawnConnection = { connection, path, bends, label: stored?.label ?? null, bounds, how };
     index.add(drawn.length + out.length, bounds);
     out.push(d);
+    if (how === 'pending') pending.push(d);
     for (const end of new Set([connection.from_element_id, connection.to_element_id])) {
       const list = connectionsOf.get(end);
       if (list) list.push(d);
       else connectionsOf.set(end, [d]);
     }
   }
-  return { elements: drawn, byId, connections: out, connectionsOf, bounds: all, index };
-}
-
-/** Up to this many connections, those without bends are routed around the boxes in their way. */
-const ROUTE_LIMIT = 3000;
-
-function segmentHits(a: Point, b: Point, box: ElementBox): boolean {
-  // Liang–Barsky clip of the segment against the box shrunk by a point, so touching edges do not count.
-  const x0 = box.x + 1;
-  const y0 = box.y + 1;
-  const x1 = box.x + box.width - 1;
-  const y1 = box.y + box.height - 1;
-  let t0 = 0;
-  let t1 = 1;
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  for (const [p, q] of [
-    [-dx, a.x - x0],
-    [dx, x1 - a.x],
-    [-dy, a.y - y0],
-    [dy, y1 - a.y],
-  ] as const) {
-    if (p === 0) {
-      if (q < 0) return false;
-      continue;
-    }
-    const r = q / p;
-    if (p < 0) t0 = Math.max(t0, r);
-    else t1 = Math.min(t1, r);
-    if (t0 > t1) return false;
-  }
-  return true;
-}
-
-/** A straight line when nothing is in its way, else the first of two elbows that passes clear. */
-function aroundBoxes(
-  from: ElementBox,
-  to: ElementBox,
-  drawn: readonly DrawnElement[],
-  index: BucketIndex,
-  fromId: number,
-  toId: number,
-): Point[] {
-  const hits: ElementBox[] = [];
-  const blocked = (path: Point[]) => {
-    const b = boundsOf(path);
-    let any = false;
-    for (const i of index.query(b)) {
-      const e = drawn[i];
-      if (e === undefined || e.element.id === fromId || e.element.id === toId) continue;
-      const k = e.element.kind;
-      if (k === 'frame' || k === 'group') continue;
-      for (let j = 1; j < path.length; j++)
-        if (segmentHits(path[j - 1]!, path[j]!, e.box)) {
-          hits.push(e.box);
-          any = true;
-          break;
-        }
-    }
-    return any;
+  return {
+    elements: drawn,
+    byId,
+    connections: out,
+    connectionsOf,
+    bounds: all,
+    index,
+    pending,
+    router,
+    straight,
   };
-  const straight = edgePath(from, to, []);
-  if (!blocked(straight)) return straight;
-  const fc = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
-  const tc = { x: to.x + to.width / 2, y: to.y + to.height / 2 };
-  // Elbows through a corner, then detours past the boxes in the way on each side.
-  const all = [from, to, ...hits];
-  const top = Math.min(...all.map((b) => b.y)) - 20;
-  const bottom = Math.max(...all.map((b) => b.y + b.height)) + 20;
-  const left = Math.min(...all.map((b) => b.x)) - 20;
-  const right = Math.max(...all.map((b) => b.x + b.width)) + 20;
-  const candidates: Point[][] = [
-    [{ x: tc.x, y: fc.y }],
-    [{ x: fc.x, y: tc.y }],
-    [
-      { x: fc.x, y: top },
-      { x: tc.x, y: top },
-    ],
-    [
-      { x: fc.x, y: bottom },
-      { x: tc.x, y: bottom },
-    ],
-    [
-      { x: left, y: fc.y },
-      { x: left, y: tc.y },
-    ],
-    [
-      { x: right, y: fc.y },
-      { x: right, y: tc.y },
-    ],
-  ];
-  for (const bends of candidates) {
-    const route = edgePath(from, to, bends);
-    if (!blocked(route)) return route;
+}
+
+/**
+ * Routes pending connections until the time is up, those meeting `first` before the rest; each
+ * routed connection is indexed again under its new bounds. Answers how many were routed.
+ */
+export function routePending(d: Drawing, first: Bounds, budgetMs: number): number {
+  if (d.pending.length === 0) return 0;
+  const t0 = Date.now();
+  const order = d.pending
+    .map((c, i) => ({ c, i, near: intersects(c.bounds, first) ? 0 : 1 }))
+    .sort((a, b) => a.near - b.near || a.i - b.i);
+  const positions = new Map(d.connections.map((c, i) => [c, i]));
+  const done = new Set<DrawnConnection>();
+  for (const { c } of order) {
+    if (done.size > 0 && Date.now() - t0 >= budgetMs) break;
+    const routed = d.router.route(c.connection.from_element_id, c.connection.to_element_id);
+    if (routed === null) {
+      c.how = 'straight';
+      d.straight++;
+    } else {
+      c.path = routed;
+      c.bounds = boundsOf(routed);
+      c.how = 'routed';
+      d.index.add(d.elements.length + positions.get(c)!, c.bounds);
+    }
+    done.add(c);
   }
-  return straight;
+  d.pending = d.pending.filter((c) => !done.has(c));
+  return done.size;
 }
 
 function selfLoop(b: ElementBox): Point[] {

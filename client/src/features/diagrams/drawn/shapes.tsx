@@ -1,9 +1,10 @@
 // Shapes of the drawn diagram, one per element kind, at the element's own box; the end markers of the
 // connection kinds; and connection labels, moved along their line off any box they would cover.
 import { memo, type PointerEvent as ReactPointerEvent } from 'react';
+import { type LabelSpace, placeLabel } from '../../../../../server/src/diagrams/drawn/labels.ts';
 import { shapeOfKind } from '../canvas/geometry.ts';
 import { CANVAS, connectionStyle, SHAPE_COLOURS } from '../canvas/palette.ts';
-import { type Drawing, type DrawnConnection, type DrawnElement, intersects, pathMiddle } from './model.ts';
+import type { DrawnConnection, DrawnElement } from './model.ts';
 
 const FONT = 'system-ui, -apple-system, "Segoe UI", sans-serif';
 const LABEL = 12;
@@ -439,78 +440,31 @@ export function MarkerDefs() {
   );
 }
 
-/** The label's box at a point, for the overlap test. */
-function labelBounds(at: { x: number; y: number }, w: number, h: number) {
-  return { x: at.x - w / 2, y: at.y - h / 2, right: at.x + w / 2, bottom: at.y + h / 2 };
-}
-
-/**
- * The label of a connection at its stored position, or along its line where it covers no element's
- * box other than its own ends': the middle first, then points further out.
- */
+/** The label of a connection at its stored position, or placed off every box's name along its line. */
 export function labelSpot(
   c: DrawnConnection,
-  drawing: Drawing,
+  space: LabelSpace,
   w: number,
   h: number,
 ): { x: number; y: number } {
   if (c.label !== null) return c.label;
-  const path = c.path!;
-  const ends = new Set([c.connection.from_element_id, c.connection.to_element_id]);
-  const clear = (at: { x: number; y: number }) => {
-    const b = labelBounds(at, w, h);
-    for (const i of drawing.index.query(b)) {
-      const e = drawing.elements[i];
-      if (
-        e === undefined ||
-        ends.has(e.element.id) ||
-        e.element.kind === 'frame' ||
-        e.element.kind === 'group'
-      )
-        continue;
-      if (
-        intersects(
-          { x: e.box.x, y: e.box.y, right: e.box.x + e.box.width, bottom: e.box.y + e.box.height },
-          b,
-        )
-      )
-        return false;
-    }
-    return true;
-  };
-  const middle = pathMiddle(path);
-  if (clear(middle)) return middle;
-  for (const f of [0.35, 0.65, 0.2, 0.8]) {
-    const at = pointAt(path, f);
-    if (clear(at)) return at;
-  }
-  return middle;
+  return placeLabel(
+    c.path!,
+    w,
+    h,
+    new Set([c.connection.from_element_id, c.connection.to_element_id]),
+    space,
+  );
 }
 
-function pointAt(path: readonly { x: number; y: number }[], f: number) {
-  let total = 0;
-  for (let i = 1; i < path.length; i++)
-    total += Math.hypot(path[i]!.x - path[i - 1]!.x, path[i]!.y - path[i - 1]!.y);
-  let rest = total * f;
-  for (let i = 1; i < path.length; i++) {
-    const a = path[i - 1]!;
-    const b = path[i]!;
-    const seg = Math.hypot(b.x - a.x, b.y - a.y);
-    if (rest <= seg && seg > 0)
-      return { x: a.x + ((b.x - a.x) * rest) / seg, y: a.y + ((b.y - a.y) * rest) / seg };
-    rest -= seg;
-  }
-  return path[path.length - 1]!;
-}
-
-export function ConnectionLabel({ drawn, drawing }: { drawn: DrawnConnection; drawing: Drawing }) {
+export function ConnectionLabel({ drawn, space }: { drawn: DrawnConnection; space: LabelSpace }) {
   const style = connectionStyle(drawn.connection.kind);
   const text = drawn.connection.label;
   if (text === '' && style.keyword === null) return null;
   const lines = [style.keyword, text].filter((t): t is string => t !== null && t !== '');
   const w = Math.min(220, Math.max(...lines.map((l) => l.length)) * 0.56 * 11 + 8);
   const h = lines.length * 13 + 4;
-  const at = labelSpot(drawn, drawing, w, h);
+  const at = labelSpot(drawn, space, w, h);
   return (
     <g className="dd-conn-label" pointerEvents="none" data-label-for={drawn.connection.id}>
       <rect

@@ -1,0 +1,174 @@
+// Cold first paint of each main screen in Chromium, on the large generated project: a fresh browser
+// context opens the screen's address and the clock stops when the screen's first content is in the
+// page. The floor is the same screen of an empty project (the page's own start and its reads). Also the
+// diagram list with every coverage badge, and a 2,000-element diagram drawn from memory (the model
+// already read, the route changed in the page). Two runs each: min and median.
+// `npm run bench -- screens --scale N`; MARDLE_BENCH_SCREENS=requirements,parts limits the screens.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Browser, Page } from 'playwright-core';
+import { createTestHost, type TestHost } from '../server/src/testing.ts';
+import { launchChromium, VIEWPORT } from '../test/support/chromium.ts';
+import { REPO_ROOT, startTestHost } from '../test/support/host.ts';
+import { median } from './lib.ts';
+import { benchScale, generate } from './support/large-project.ts';
+
+interface Screen {
+  segment: string;
+  /** The screen's first content: what a user waits for. */
+  ready: string;
+}
+
+const SCREENS: Screen[] = [
+  { segment: 'overview', ready: '.vd-overview-stats .vd-stat' },
+  { segment: 'requirements', ready: '[role=row][data-ref]' },
+  { segment: 'verification', ready: '.vd-ver-item' },
+  { segment: 'verification#test-data', ready: '.vd-ver-main h2.vd-ver-name' },
+  { segment: 'parts', ready: 'tr[data-part]' },
+  { segment: 'diagrams', ready: 'tr.dg-row' },
+  { segment: 'coverage', ready: '.vd-page-title' },
+  { segment: 'objectives', ready: '[data-objective]' },
+  { segment: 'baselines', ready: '.vd-page-title' },
+  { segment: 'documents', ready: '.vd-page-title' },
+];
+const RUNS = 2;
+
+if (spawnSync(process.execPath, [join(REPO_ROOT, 'scripts/build.mjs')], { stdio: 'inherit' }).status !== 0)
+  throw new Error('the client build failed');
+const scale = benchScale();
+const only = process.env.MARDLE_BENCH_SCREENS?.split(',').filter((s) => s !== '');
+const dataDir = mkdtempSync(join(tmpdir(), 'mardle-bench-screens-'));
+const setup = createTestHost({ file: join(dataDir, 'app.db') });
+const projectId = await generate(setup);
+// A baseline, so the requirement states and diagram badges are judged against frozen data.
+await setup.call('createBaseline', { projectId, name: 'Bench baseline' });
+const { id: emptyId } = await setup.call('createProject', { name: 'Empty' });
+const bigDiagram = await diagramOf(setup, projectId, 2000);
+await setup.close();
+
+async function diagramOf(host: TestHost, project: number, elements: number): Promise<number> {
+  const { id } = await host.call('createDiagram', {
+    projectId: project,
+    type: 'block-definition',
+    name: 'Big',
+  });
+  for (let from = 0; from < elements; from += 500) {
+    await Promise.all(
+      Array.from({ length: Math.min(500, elements - from) }, (_, k) =>
+        host.call('createDiagramElement', { diagramId: id, label: `Block ${from + k}` }),
+      ),
+    );
+  }
+  return id;
+}
+
+function stats(values: number[]) {
+  return { min: Math.min(...values), median: median(values) };
+}
+const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
+
+async function coldPaint(browser: Browser, url: string, ready: string): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const t0 = performance.now();
+    await page.goto(url);
+    await page.locator(ready).first().waitFor({ timeout: 120_000 });
+    return performance.now() - t0;
+  } finally {
+    await context.close();
+  }
+}
+
+const host = await startTestHost({ dataDir });
+const browser = await launchChromium();
+try {
+  console.log(`scale ×${scale}: cold first paint per screen (min / median of ${RUNS}), goal < 1 s at ×10`);
+  const address = (id: number, segment: string) => {
+    // `verification#test-data`: the same screen, timed until the first case's detail is drawn.
+    return `${host.url}/projects/${id}/${segment.split('#')[0]}`;
+  };
+  for (const s of SCREENS) {
+    if (only && !only.some((o) => s.segment.startsWith(o))) continue;
+    const times: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      times.push(await coldPaint(browser, address(projectId, s.segment), s.ready));
+      // The empty project shows its empty state, not rows: its floor is the page title.
+      floors.push(await coldPaint(browser, address(emptyId, s.segment), '.vd-page-title'));
+    }
+    const t = stats(times);
+    const f = stats(floors);
+    console.log(
+      `${s.segment.padEnd(24)} min ${ms(t.min)}  median ${ms(t.median)}   floor ${ms(f.min)} / ${ms(f.median)}   ratio ${(t.min / f.min).toFixed(1)} / ${(t.median / f.median).toFixed(1)}`,
+    );
+  }
+
+  if (!only || only.includes('diagrams')) {
+    // The list with every diagram's coverage badge, from a cold page.
+    const badges: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const page = await context.newPage();
+      const t0 = performance.now();
+      await page.goto(address(projectId, 'diagrams'));
+      await page.waitForFunction(
+        () => {
+          const rows = document.querySelectorAll('tr.dg-row');
+          return (
+            rows.length > 0 && document.querySelectorAll('tr.dg-row [data-coverage]').length === rows.length
+          );
+        },
+        undefined,
+        { timeout: 120_000 },
+      );
+      badges.push(performance.now() - t0);
+      await context.close();
+    }
+    const b = stats(badges);
+    console.log(
+      `${'diagram list with badges'.padEnd(24)} min ${ms(b.min)}  median ${ms(b.median)}   (goal < 1 s at ×10)`,
+    );
+
+    // The 2,000-element diagram from memory: the model is in the page, the route changes to it.
+    const draws: number[] = [];
+    const floorsFromMemory: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const page = await context.newPage();
+      await page.goto(address(projectId, 'diagrams'));
+      await page.locator('tr.dg-row').first().waitFor({ timeout: 120_000 });
+      draws.push(
+        await routeTo(page, `/projects/${projectId}/diagrams?diagram=${bigDiagram}`, '[data-element-id]'),
+      );
+      floorsFromMemory.push(await routeTo(page, `/projects/${projectId}/diagrams`, 'tr.dg-row'));
+      await context.close();
+    }
+    const d = stats(draws);
+    const fm = stats(floorsFromMemory);
+    console.log(
+      `${'2,000-element diagram'.padEnd(24)} min ${ms(d.min)}  median ${ms(d.median)}   floor (back to the list) ${ms(fm.min)} / ${ms(fm.median)}   (goal < 200 ms)`,
+    );
+  }
+} finally {
+  await browser.close();
+  await host.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** A route change inside the page (as a link click does), timed to the first frame showing `ready`. */
+async function routeTo(page: Page, path: string, ready: string): Promise<number> {
+  // Written as text: the bench's compiler would wrap named functions in a helper the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const t0 = performance.now();
+    history.pushState(null, '', ${JSON.stringify(path)});
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    (function check() {
+      if (document.querySelector(${JSON.stringify(ready)})) requestAnimationFrame(() => resolve(performance.now() - t0));
+      else requestAnimationFrame(check);
+    })();
+  })`) as Promise<number>;
+}

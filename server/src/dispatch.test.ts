@@ -321,6 +321,7 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getHistory',
     'getModel',
     'getModelArtifacts',
+    'getModelAtRevision',
     'getModelChanges',
     'getModelRevision',
     'getProjectFirstScreen',

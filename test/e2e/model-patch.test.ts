@@ -49,7 +49,9 @@ test('a requirement saved in its dialog shows without the model being read again
   await dialog.waitFor({ state: 'detached' });
   await textOf(row, 'Bank limit (degrees)');
   assert.deepEqual(
-    actions.filter((a) => a === 'updateRequirement' || a === 'getModelChanges' || a === 'getModel'),
+    actions.filter((a) =>
+      ['updateRequirement', 'getModelChanges', 'getModel', 'getModelAtRevision'].includes(a),
+    ),
     ['updateRequirement', 'getModelChanges'],
   );
   await session.screenshot('model-patch-renamed');
@@ -61,5 +63,5 @@ test('a requirement saved in its dialog shows without the model being read again
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await textOf(page.locator('[role=row][data-ref="PAT-2"]'), 'Pitch limit (degrees)');
   assert.ok(actions.includes('getModelChanges'), actions.join(', '));
-  assert.ok(!actions.includes('getModel'), actions.join(', '));
+  assert.ok(!actions.some((a) => a === 'getModel' || a === 'getModelAtRevision'), actions.join(', '));
 });

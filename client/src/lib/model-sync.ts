@@ -13,23 +13,11 @@ const revisionOf = new WeakMap<object, number>();
 /** Syncs run one after another per project, so the same changes are never patched in twice. */
 const queues = new Map<number, Promise<void>>();
 
-/**
- * Reads the model with the revision it stands at. The revision is read before and after: when the two
- * agree no write of the project landed in between, so the model is of exactly that revision.
- */
+/** Reads the model with the revision it stands at (both from one read transaction of the host). */
 export async function readModel(projectId: number): Promise<Model> {
-  let model: Model | undefined;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const before = await callAction('getModelRevision', { projectId });
-    model = await callAction('getModel', { projectId });
-    const after = await callAction('getModelRevision', { projectId });
-    if (before.revision === after.revision) {
-      revisionOf.set(model, after.revision);
-      return model;
-    }
-  }
-  // Writes kept landing: the model is shown, and the next sync reads it again.
-  return model!;
+  const { revision, model } = await callAction('getModelAtRevision', { projectId });
+  revisionOf.set(model, revision);
+  return model;
 }
 
 /** Whatever object the cache holds now is the one at that revision. */

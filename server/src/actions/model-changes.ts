@@ -5,7 +5,7 @@ import { defineAction } from '../action.ts';
 import { historyHead } from '../change-control/read.ts';
 import { sql } from '../db/statements.ts';
 import { artifactRecords, modelChangesSince } from '../model/changes.ts';
-import { modelOut } from './model.ts';
+import { modelActions, modelOut } from './model.ts';
 
 const byId = <T extends z.ZodType>(record: T) =>
   z.object({ changed: z.array(record), removed: z.array(z.number()) });
@@ -41,6 +41,23 @@ function requireProject(db: Parameters<typeof historyHead>[0], projectId: number
 }
 
 export const modelChangeActions = {
+  // The model read and the revision it stands at, from one transaction: a client that patches its
+  // copy from the changes since that revision must know exactly which revision it holds.
+  getModelAtRevision: defineAction({
+    readOnly: true,
+    offThread: true,
+    request: z.object({ projectId: z.number() }),
+    response: z.object({ revision: z.number(), model: modelOut }),
+    description: 'The model read, exactly as getModel answers it, with the revision it is of.',
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      return db.transaction(() => {
+        const model = modelActions.getModel.handler(ctx, input, undefined) as z.output<typeof modelOut>;
+        return { revision: historyHead(db, input.projectId).seq, model };
+      })();
+    },
+  }),
+
   getModelRevision: defineAction({
     readOnly: true,
     request: z.object({ projectId: z.number() }),

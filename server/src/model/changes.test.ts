@@ -381,6 +381,9 @@ test('every write bumps the revision; reads and other projects do not', async ()
   assert.equal(await rev(), r0 + 1);
   await host.call('updateRequirement', { id: f.child, title: 'Bank alert (deg)' });
   assert.equal(await rev(), r0 + 2);
+  // The model with its revision is the model read as it is, and the revision as it is.
+  const at = await host.call('getModelAtRevision', { projectId: f.projectId });
+  assert.deepEqual(at, { revision: r0 + 2, model: await host.call('getModel', { projectId: f.projectId }) });
   host.close();
 });
 

@@ -7,6 +7,7 @@
 // stand in columns beside a trunk line instead of one row thousands of points wide.
 import type { ElkExtendedEdge, ElkNode } from 'elkjs/lib/elk-api.js';
 import type { ConnectionPath, Containment, DiagramGeometry, ElementBox, Point } from './geometry.ts';
+import { placePack, planPacks } from './packing.ts';
 
 /** The part of the layout kernel's interface used here (the host's in-thread build or the page's worker). */
 export interface LayoutEngine {
@@ -167,75 +168,8 @@ function sequenceLayout(input: LayoutInput, todo: readonly LayoutElement[]): Dia
   return { elements, connections };
 }
 
-/** Leaves of one element set in columns beside trunk lines, laid out by the kernel as one box. */
-interface Pack {
-  parent: number;
-  leaves: number[];
-  /** Connection id and whether it runs leaf to parent, per leaf. */
-  edges: { id: number; flipped: boolean }[];
-  pairs: number;
-  rows: number;
-  cellW: number;
-  cellH: number;
-  width: number;
-  height: number;
-}
-
-/** A parent with fewer leaves than this keeps them in its layer; more would widen the drawing. */
-const PACK_MIN = 3;
-/** Space above a pack's first row where its line comes in and runs across to the trunks. */
-const PACK_BUS = 24;
-/** Gap between the two columns of a pair, where the trunk runs. */
-const PACK_TRUNK = 30;
-const PACK_ROW_GAP = 16;
 /** Room above a container's children for its name. */
 const CONTAINER_PADDING = '[top=34,left=16,bottom=16,right=16]';
-
-function packPoints(pack: Pack, x: number, y: number, index: number): { box: ElementBox; trunk: Point[] } {
-  const perPair = 2 * pack.rows;
-  const pair = Math.floor(index / perPair);
-  const within = index % perPair;
-  const row = Math.floor(within / 2);
-  const right = within % 2 === 1;
-  const x0 = x + pair * (2 * pack.cellW + PACK_TRUNK + SPACING);
-  const trunkX = x0 + pack.cellW + PACK_TRUNK / 2;
-  const top = y + PACK_BUS + row * (pack.cellH + PACK_ROW_GAP);
-  const box = {
-    id: pack.leaves[index]!,
-    x: right ? x0 + pack.cellW + PACK_TRUNK : x0,
-    y: top,
-    width: pack.cellW,
-    height: pack.cellH,
-  };
-  const mid = top + pack.cellH / 2;
-  return {
-    box,
-    trunk: [
-      { x: trunkX, y: y + PACK_BUS / 2 },
-      { x: trunkX, y: mid },
-      { x: right ? box.x : box.x + box.width, y: mid },
-    ],
-  };
-}
-
-/** The points without repeats and without middle points on a straight run. */
-function simplify(points: Point[]): Point[] {
-  const out: Point[] = [];
-  for (const p of points) {
-    const last = out[out.length - 1];
-    if (last !== undefined && Math.abs(last.x - p.x) < 0.01 && Math.abs(last.y - p.y) < 0.01) continue;
-    const before = out[out.length - 2];
-    if (
-      before !== undefined &&
-      last !== undefined &&
-      ((Math.abs(before.x - last.x) < 0.01 && Math.abs(last.x - p.x) < 0.01) ||
-        (Math.abs(before.y - last.y) < 0.01 && Math.abs(last.y - p.y) < 0.01))
-    )
-      out.pop();
-    out.push(p);
-  }
-  return out;
-}
 
 async function layeredLayout(
   engine: LayoutEngine,
@@ -267,51 +201,16 @@ async function layeredLayout(
     laid.push({ id: c.id, s, t, flipped: s !== c.from, labelled: (c.label ?? '') !== '' });
   }
 
-  // Leaves: one unlabelled connection in all, from the element above, in the same container, holding
-  // nothing.
-  const degree = new Map<number, number>();
-  for (const e of laid) {
-    degree.set(e.s, (degree.get(e.s) ?? 0) + 1);
-    degree.set(e.t, (degree.get(e.t) ?? 0) + 1);
-  }
-  const leavesOf = new Map<number, typeof laid>();
-  for (const e of laid) {
-    if (e.labelled || degree.get(e.t) !== 1 || degree.get(e.s) === 1 || holds.has(e.t)) continue;
-    if (holder.get(e.t) !== holder.get(e.s)) continue;
-    const list = leavesOf.get(e.s);
-    if (list) list.push(e);
-    else leavesOf.set(e.s, [e]);
-  }
-  let area = 0;
-  for (const size of sizes.values()) area += (size.width + SPACING) * (size.height + SPACING + 10);
-  const packs: Pack[] = [];
-  const packOf = new Map<number, Pack>();
-  const packed = new Set<number>();
-  // The height the whole drawing would have at the aimed proportions: no pack grows taller.
-  const tallest = Math.sqrt(area / TARGET_ASPECT);
-  for (const [parent, list] of leavesOf) {
-    if (list.length < PACK_MIN) continue;
-    const leaves = list.map((e) => e.t);
-    const cellW = Math.max(...leaves.map((l) => sizes.get(l)!.width));
-    const cellH = Math.max(...leaves.map((l) => sizes.get(l)!.height));
-    const fit = Math.max(1, Math.floor((tallest - PACK_BUS + PACK_ROW_GAP) / (cellH + PACK_ROW_GAP)));
-    const pairs = Math.ceil(leaves.length / (2 * fit));
-    const rows = Math.ceil(leaves.length / (2 * pairs));
-    const pack: Pack = {
-      parent,
-      leaves,
-      edges: list.map((e) => ({ id: e.id, flipped: e.flipped })),
-      pairs,
-      rows,
-      cellW,
-      cellH,
-      width: pairs * (2 * cellW + PACK_TRUNK) + (pairs - 1) * SPACING,
-      height: PACK_BUS + rows * cellH + (rows - 1) * PACK_ROW_GAP,
-    };
-    packs.push(pack);
-    packOf.set(parent, pack);
-    for (const l of leaves) packed.add(l);
-  }
+  // Subtrees below an element are packed into one box, so wide trees keep a page's proportions.
+  const { plans: packs, packed } = planPacks(
+    laid,
+    sizes,
+    holder,
+    new Set(holds.keys()),
+    SPACING,
+    TARGET_ASPECT,
+  );
+  const packOf = new Map(packs.map((p) => [p.host, p]));
 
   const nodes = new Map<string, ElkNode>();
   const nodeOf = (id: number): ElkNode => {
@@ -335,14 +234,14 @@ async function layeredLayout(
     place(nodeOf(e.id), holder.get(e.id));
   }
   for (const pack of packs)
-    place({ id: `p${pack.parent}`, width: pack.width, height: pack.height }, holder.get(pack.parent));
+    place({ id: `p${pack.host}`, width: pack.width, height: pack.height }, holder.get(pack.host));
   const edges: ElkExtendedEdge[] = [];
   for (const e of laid) {
     if (packed.has(e.t)) continue;
     edges.push({ id: `e${e.id}`, sources: [`n${e.s}`], targets: [`n${e.t}`] });
   }
   for (const pack of packs)
-    edges.push({ id: `g${pack.parent}`, sources: [`n${pack.parent}`], targets: [`p${pack.parent}`] });
+    edges.push({ id: `g${pack.host}`, sources: [`n${pack.host}`], targets: [`p${pack.host}`] });
   const nested = holds.size > 0;
   const graph: ElkNode = {
     id: 'root',
@@ -398,28 +297,9 @@ async function layeredLayout(
       if (section === undefined) continue;
       const line = [section.startPoint, ...(section.bendPoints ?? []), section.endPoint];
       if (e.id.startsWith('g')) {
-        const pack = packOf.get(Number(e.id.slice(1)))!;
-        const at = packAt.get(pack.parent) ?? { x: 0, y: 0 };
-        const inlet = line[line.length - 1]!;
-        pack.leaves.forEach((_, i) => {
-          const { box, trunk } = packPoints(pack, at.x, at.y, i);
-          elements.push({
-            id: box.id,
-            x: round(box.x),
-            y: round(box.y),
-            width: box.width,
-            height: box.height,
-          });
-          // In, across the top of the pack to the trunk, down it and out to the leaf's side.
-          let points = simplify(
-            [...line.slice(0, -1), { x: inlet.x, y: trunk[0]!.y }, ...trunk].map((p) => ({
-              x: round(p.x),
-              y: round(p.y),
-            })),
-          );
-          if (pack.edges[i]!.flipped) points = points.reverse();
-          connections.push({ id: pack.edges[i]!.id, points, label: null });
-        });
+        const host = Number(e.id.slice(1));
+        const at = packAt.get(host) ?? { x: 0, y: 0 };
+        placePack(packOf.get(host)!.pack, at.x, at.y, line, elements, connections);
         continue;
       }
       const id = Number(e.id.slice(1));

@@ -232,3 +232,75 @@ test('routes are the same whatever order the connections come in, and walled-in 
   assert.equal(walled.routes.size, 0);
   assert.equal(walled.unrouted, 2);
 });
+
+/** Pairs of runs, one from each path, lying on the same line over more than a point. */
+function sharedRuns(p: readonly Point[], q: readonly Point[]): number {
+  let n = 0;
+  for (let i = 1; i < p.length; i++)
+    for (let j = 1; j < q.length; j++) {
+      const [a, b, c, d] = [p[i - 1]!, p[i]!, q[j - 1]!, q[j]!];
+      const vertical = (s: Point, t: Point) => Math.abs(s.x - t.x) < 0.01;
+      const horizontal = (s: Point, t: Point) => Math.abs(s.y - t.y) < 0.01;
+      const overlap = (s0: number, s1: number, t0: number, t1: number) =>
+        Math.min(Math.max(s0, s1), Math.max(t0, t1)) - Math.max(Math.min(s0, s1), Math.min(t0, t1));
+      if (vertical(a, b) && vertical(c, d) && Math.abs(a.x - c.x) < 0.5 && overlap(a.y, b.y, c.y, d.y) > 1)
+        n++;
+      if (
+        horizontal(a, b) &&
+        horizontal(c, d) &&
+        Math.abs(a.y - c.y) < 0.5 &&
+        overlap(a.x, b.x, c.x, d.x) > 1
+      )
+        n++;
+    }
+  return n;
+}
+
+test('connections sharing their ends, or passing the same boxes, run on lines of their own', () => {
+  const cases: {
+    name: string;
+    boxes: RouteBox[];
+    connections: { id: number; from: number; to: number }[];
+  }[] = [
+    {
+      name: 'three between the same two boxes, face to face',
+      boxes: [solid(1, 0, 0), solid(2, 300, 0)],
+      connections: [
+        { id: 1, from: 1, to: 2 },
+        { id: 2, from: 2, to: 1 },
+        { id: 3, from: 1, to: 2 },
+      ],
+    },
+    {
+      name: 'three between the same two boxes, round a third',
+      boxes: [solid(1, 0, 0), solid(2, 400, 0), solid(3, 200, 0)],
+      connections: [
+        { id: 1, from: 1, to: 2 },
+        { id: 2, from: 2, to: 1 },
+        { id: 3, from: 1, to: 2 },
+      ],
+    },
+    {
+      name: 'different pairs down the same gap between columns',
+      boxes: grid.slice(0, 30),
+      connections: [
+        { id: 4, from: 2, to: 22 },
+        { id: 5, from: 3, to: 21 },
+        { id: 6, from: 12, to: 23 },
+      ],
+    },
+  ];
+  for (const c of cases) {
+    const { routes } = routeConnections(c.boxes, c.connections);
+    const all = c.connections.map((k) => routes.get(k.id)!);
+    for (const [i, k] of c.connections.entries())
+      assert.deepEqual(crossed(all[i]!, c.boxes, k.from, k.to), [], `${c.name}: ${k.id} crosses no box`);
+    for (let i = 0; i < all.length; i++)
+      for (let j = i + 1; j < all.length; j++)
+        assert.equal(
+          sharedRuns(all[i]!, all[j]!),
+          0,
+          `${c.name}: ${c.connections[i]!.id} and ${c.connections[j]!.id} share no run`,
+        );
+  }
+});

@@ -139,13 +139,12 @@ interface Side {
   mid: number;
 }
 
-function sidesOf(r: Rect): Side[] {
-  const c = CLEARANCE;
+function sidesOf(r: Rect, c: number, shift: number): Side[] {
   const inset = (len: number) => Math.min(len / 2, Math.max(8, len * 0.2));
   const iy = inset(r.bottom - r.y);
   const ix = inset(r.right - r.x);
-  const my = (r.y + r.bottom) / 2;
-  const mx = (r.x + r.right) / 2;
+  const my = clamp((r.y + r.bottom) / 2 + shift, r.y + iy, r.bottom - iy);
+  const mx = clamp((r.x + r.right) / 2 + shift, r.x + ix, r.right - ix);
   return [
     { dir: 0, line: r.right + c, border: r.right, lo: r.y + iy, hi: r.bottom - iy, mid: my },
     { dir: 1, line: r.bottom + c, border: r.bottom, lo: r.x + ix, hi: r.right - ix, mid: mx },
@@ -153,6 +152,22 @@ function sidesOf(r: Rect): Side[] {
     { dir: 3, line: r.y - c, border: r.y, lo: r.x + ix, hi: r.right - ix, mid: mx },
   ];
 }
+
+const clamp = (v: number, lo: number, hi: number) =>
+  lo > hi ? (lo + hi) / 2 : Math.min(hi, Math.max(lo, v));
+
+/**
+ * Which way a route between the same two boxes as others lies: connections sharing their ends are told
+ * apart by their lane (0, 1, 2, … by id), each lane a few points off the middle of the sides.
+ */
+const laneShift = (lane: number) => {
+  const k = lane % 9;
+  return k === 0 ? 0 : (k % 2 === 1 ? 1 : -1) * Math.ceil(k / 2) * 8;
+};
+
+/** Connections on different tracks keep different distances from boxes, so they share no channel line. */
+const TRACKS = 3;
+const TRACK_STEP = 6;
 
 /** Leaving or entering a side away from its middle costs this much per point of offset. */
 const OFFSET_COST = 0.5;
@@ -289,7 +304,7 @@ export class ConnectionRouter {
    * The route from one box to another, from border to border, or null when the ends are unknown,
    * the same box, or walled in so that no clear route exists.
    */
-  route(fromId: number, toId: number): Point[] | null {
+  route(fromId: number, toId: number, place: { lane?: number; track?: number } = {}): Point[] | null {
     const fi = this.byId.get(fromId);
     const ti = this.byId.get(toId);
     if (fi === undefined || ti === undefined || fi === ti) return null;
@@ -297,7 +312,13 @@ export class ConnectionRouter {
     const b = this.rects[ti]!;
     if (overlaps(a, b)) return this.overlapping(a, b, fi, ti);
     const skip = new Set([fi, ti]);
-    return this.direct(a, b, skip) ?? this.search(a, b, fi, ti);
+    const shift = laneShift(place.lane ?? 0);
+    const track = (place.track ?? 0) % TRACKS;
+    return (
+      this.direct(a, b, skip, shift) ??
+      this.search(a, b, fi, ti, CLEARANCE + track * TRACK_STEP, shift) ??
+      (track === 0 ? null : this.search(a, b, fi, ti, CLEARANCE, shift))
+    );
   }
 
   /** Whether the polyline keeps its clearance from every solid box but those in `skip`. */
@@ -332,11 +353,11 @@ export class ConnectionRouter {
   }
 
   /** A straight run where the boxes face each other, else a single elbow, when either is clear. */
-  private direct(a: Rect, b: Rect, skip: ReadonlySet<number>): Point[] | null {
+  private direct(a: Rect, b: Rect, skip: ReadonlySet<number>, shift: number): Point[] | null {
     const lo = Math.max(a.x, b.x);
     const hi = Math.min(a.right, b.right);
     if (hi - lo >= 2) {
-      const x = (lo + hi) / 2;
+      const x = clamp((lo + hi) / 2 + shift, lo + 1, hi - 1);
       const line =
         a.bottom <= b.y
           ? [
@@ -352,7 +373,7 @@ export class ConnectionRouter {
     const top = Math.max(a.y, b.y);
     const bottom = Math.min(a.bottom, b.bottom);
     if (bottom - top >= 2) {
-      const y = (top + bottom) / 2;
+      const y = clamp((top + bottom) / 2 + shift, top + 1, bottom - 1);
       const line =
         a.right <= b.x
           ? [
@@ -365,8 +386,12 @@ export class ConnectionRouter {
             ];
       if (this.clear(line, skip)) return line;
     }
-    const ac = { x: (a.x + a.right) / 2, y: (a.y + a.bottom) / 2 };
-    const bc = { x: (b.x + b.right) / 2, y: (b.y + b.bottom) / 2 };
+    const mid = (r: Rect) => ({
+      x: clamp((r.x + r.right) / 2 + shift, r.x + 1, r.right - 1),
+      y: clamp((r.y + r.bottom) / 2 + shift, r.y + 1, r.bottom - 1),
+    });
+    const ac = mid(a);
+    const bc = mid(b);
     const elbows: Point[][] = [];
     // Across first, then down or up into the target; and the other way round.
     if (
@@ -460,7 +485,7 @@ export class ConnectionRouter {
   }
 
   /** The cheapest route over the grid, widening the searched area until one is found. */
-  private search(a: Rect, b: Rect, fi: number, ti: number): Point[] | null {
+  private search(a: Rect, b: Rect, fi: number, ti: number, c: number, shift: number): Point[] | null {
     const span =
       Math.max(a.right, b.right) - Math.min(a.x, b.x) + Math.max(a.bottom, b.bottom) - Math.min(a.y, b.y);
     for (const pad of [CLEARANCE * 8, span / 2 + CLEARANCE * 8, Number.POSITIVE_INFINITY]) {
@@ -477,7 +502,7 @@ export class ConnectionRouter {
             right: this.all.right + CLEARANCE * 4,
             bottom: this.all.bottom + CLEARANCE * 4,
           };
-      const found = this.searchIn(area, a, b, fi, ti);
+      const found = this.searchIn(area, a, b, fi, ti, c, shift);
       if (found !== undefined) return found;
       if (!Number.isFinite(pad)) break;
     }
@@ -485,14 +510,21 @@ export class ConnectionRouter {
   }
 
   /** A route within `area`, null when the grid is too large to search, undefined when none exists. */
-  private searchIn(area: Rect, a: Rect, b: Rect, fi: number, ti: number): Point[] | null | undefined {
-    const c = CLEARANCE;
+  private searchIn(
+    area: Rect,
+    a: Rect,
+    b: Rect,
+    fi: number,
+    ti: number,
+    c: number,
+    shift: number,
+  ): Point[] | null | undefined {
     const near = this.index.query(area).filter((k) => k !== fi && k !== ti);
     const blockers = [...near, fi, ti].map((k) => this.rects[k]!);
-    const from = sidesOf(a);
-    const to = sidesOf(b);
-    const xsRaw: number[] = [area.x, area.right, (a.x + a.right) / 2, (b.x + b.right) / 2];
-    const ysRaw: number[] = [area.y, area.bottom, (a.y + a.bottom) / 2, (b.y + b.bottom) / 2];
+    const from = sidesOf(a, c, shift);
+    const to = sidesOf(b, c, shift);
+    const xsRaw: number[] = [area.x, area.right, from[1]!.mid, to[1]!.mid];
+    const ysRaw: number[] = [area.y, area.bottom, from[0]!.mid, to[0]!.mid];
     for (const r of blockers) {
       xsRaw.push(r.x - c, r.right + c);
       ysRaw.push(r.y - c, r.bottom + c);
@@ -664,17 +696,37 @@ export class ConnectionRouter {
   }
 }
 
+/** Each connection's lane among those joining the same two boxes either way round, by id. */
+export function laneOf(
+  connections: readonly { id: number; from: number; to: number }[],
+): Map<number, number> {
+  const byPair = new Map<string, number[]>();
+  for (const c of connections) {
+    const key = c.from < c.to ? `${c.from}:${c.to}` : `${c.to}:${c.from}`;
+    const list = byPair.get(key);
+    if (list) list.push(c.id);
+    else byPair.set(key, [c.id]);
+  }
+  const out = new Map<number, number>();
+  for (const ids of byPair.values()) {
+    ids.sort((p, q) => p - q);
+    for (let i = 0; i < ids.length; i++) out.set(ids[i]!, i);
+  }
+  return out;
+}
+
 /** Routes of every listed connection, with the number that could not be routed clear (drawn straight). */
 export function routeConnections(
   boxes: readonly RouteBox[],
   connections: readonly { id: number; from: number; to: number }[],
 ): { routes: Map<number, Point[]>; unrouted: number } {
   const router = new ConnectionRouter(boxes);
+  const lanes = laneOf(connections);
   const routes = new Map<number, Point[]>();
   let unrouted = 0;
   for (const c of connections) {
     if (c.from === c.to) continue;
-    const r = router.route(c.from, c.to);
+    const r = router.route(c.from, c.to, { lane: lanes.get(c.id) ?? 0, track: c.id });
     if (r === null) unrouted++;
     else routes.set(c.id, r);
   }

@@ -38,13 +38,14 @@ test('a connection without bends goes straight when clear and round the boxes in
     elements: [box(1, 0, 0), box(2, 400, 0), box(3, 200, 0), box(4, 0, 300)],
     connections: [],
   });
-  // 1 → 2 would cross 3: the route goes over it, across and down only, with two bends.
+  // 1 → 2 would cross 3: the route goes over it, across and down only, with two bends, on the
+  // track of connection 1 (18 points clear of the boxes).
   const around = d.connections[0]!.path!;
   assert.equal(d.connections[0]!.how, 'routed');
   assert.deepEqual(around, [
     { x: 50, y: 0 },
-    { x: 50, y: -12 },
-    { x: 450, y: -12 },
+    { x: 50, y: -18 },
+    { x: 450, y: -18 },
     { x: 450, y: 0 },
   ]);
   // 1 → 4 is clear: straight, from border to border.
@@ -162,4 +163,22 @@ test('past the number routed at once, connections are drawn straight and routed 
   while (d.pending.length > 0) routePending(d, { x: 0, y: 0, right: 0, bottom: 0 }, 50);
   assert.ok(d.connections.every((c) => c.how === 'routed' && c.path!.length === 4));
   assert.equal(d.straight, 0);
+});
+
+test('a route that turned aside for a box is routed again when that box leaves', () => {
+  const elements = [el(1), el(2), el(3)];
+  const connections = [cn(1, 1, 2)];
+  // 3 sits across the straight line, mostly below it: the route passes over it, clear of 3 by more than
+  // the clearance, so 3 lies outside the route itself.
+  const boxes = [box(1, 0, 0), box(2, 400, 0), box(3, 200, 15, 100, 200)];
+  const first = buildDrawing(elements, connections, { elements: boxes, connections: [] });
+  const over = first.connections[0]!.path!;
+  assert.ok(Math.min(...over.map((p) => p.y)) < 0);
+  // 3 moves down out of the way: its new place is far from the route, its old one lay under it.
+  const gone = boxes.map((b) => (b.id === 3 ? { ...b, y: 400 } : b));
+  const second = buildDrawing(elements, connections, { elements: gone, connections: [] }, first);
+  assert.deepEqual(second.connections[0]!.path, [
+    { x: 100, y: 25 },
+    { x: 400, y: 25 },
+  ]);
 });

@@ -12,6 +12,7 @@ import {
   CLEARANCE,
   ConnectionRouter,
   isContainerKind,
+  laneOf,
 } from '../../../../../server/src/diagrams/drawn/route.ts';
 import type { DiagramConnectionOut, DiagramElementOut } from '../../../../../server/src/wire/records.ts';
 
@@ -55,6 +56,8 @@ export interface Drawing {
   /** Connections drawn straight for now, routed a few at a time after the drawing is shown. */
   pending: DrawnConnection[];
   router: ConnectionRouter;
+  /** Each connection's lane among those sharing its two ends. */
+  lanes: ReadonlyMap<number, number>;
   /** Connections drawn straight for good because no clear route exists or there are too many. */
   straight: number;
 }
@@ -179,14 +182,20 @@ export function buildDrawing(
     const of = previous.byId.get(old.connection.from_element_id)?.box;
     const ot = previous.byId.get(old.connection.to_element_id)?.box;
     if (!sameBox(of, from) || !sameBox(ot, to)) return false;
+    // A box that made the route turn aside lay between its ends or along its way: anything that
+    // moved within the span of the route and both ends may change it.
+    const span = merge(merge(old.bounds, boxBounds(from)), boxBounds(to));
+    const reach = CLEARANCE * 3;
     const near = {
-      x: old.bounds.x - CLEARANCE,
-      y: old.bounds.y - CLEARANCE,
-      right: old.bounds.right + CLEARANCE,
-      bottom: old.bounds.bottom + CLEARANCE,
+      x: span.x - reach,
+      y: span.y - reach,
+      right: span.right + reach,
+      bottom: span.bottom + reach,
     };
     return !changed.some((b) => intersects(b, near));
   };
+  const lanes = laneOf(connections.map((c) => ({ id: c.id, from: c.from_element_id, to: c.to_element_id })));
+  const place = (c: DiagramConnectionOut) => ({ lane: lanes.get(c.id) ?? 0, track: c.id });
   const toRoute = connections.filter(
     (c) => c.from_element_id !== c.to_element_id && (paths.get(c.id)?.points.length ?? 0) === 0,
   ).length;
@@ -215,7 +224,11 @@ export function buildDrawing(
           how = 'straight';
           straight++;
         } else if (toRoute <= ROUTE_AT_ONCE) {
-          const routed = router.route(connection.from_element_id, connection.to_element_id);
+          const routed = router.route(
+            connection.from_element_id,
+            connection.to_element_id,
+            place(connection),
+          );
           path = routed ?? edgePath(from, to, []);
           how = routed === null ? 'straight' : 'routed';
           if (routed === null) straight++;
@@ -245,6 +258,7 @@ export function buildDrawing(
     index,
     pending,
     router,
+    lanes,
     straight,
   };
 }
@@ -263,7 +277,10 @@ export function routePending(d: Drawing, first: Bounds, budgetMs: number): numbe
   const done = new Set<DrawnConnection>();
   for (const { c } of order) {
     if (done.size > 0 && Date.now() - t0 >= budgetMs) break;
-    const routed = d.router.route(c.connection.from_element_id, c.connection.to_element_id);
+    const routed = d.router.route(c.connection.from_element_id, c.connection.to_element_id, {
+      lane: d.lanes.get(c.connection.id) ?? 0,
+      track: c.connection.id,
+    });
     if (routed === null) {
       c.how = 'straight';
       d.straight++;

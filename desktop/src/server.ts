@@ -154,7 +154,9 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     migrate(db, opts.migrationsDir, opts.now);
     // Reads are answered beside the write queue: small ones here, whole-project ones on workers.
     readDb = openReadConnection(dbPath);
-    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir, started: 1 });
+    // Both workers from the start: a small whole-project read (the diagram list's badges) then never
+    // waits for a worker to load while the model read holds the other.
+    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir, started: 2 });
     const dispatcher = createDispatcher({
       db,
       dataDir: opts.dataDir,

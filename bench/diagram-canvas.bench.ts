@@ -95,6 +95,31 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
     1,
   );
   report('automatic layout, 2,000 elements', ms, floorMs, 'under 2 s');
+
+  // The same tree with a cross link from every tenth element and its elements held by 40 frames: the
+  // kernel lays out the frames around their children and the links between them, with no subtree packed.
+  const frames = 40;
+  const held = [
+    ...Array.from({ length: frames }, (_, f) => ({ id: N + f + 1, kind: 'frame', label: `Frame ${f + 1}` })),
+    ...elements,
+  ];
+  const crossed = [
+    ...connections,
+    ...Array.from({ length: N / 10 }, (_, i) => ({
+      id: N + i + 1,
+      from: i * 10 + 1,
+      to: ((i * 37) % N) + 1,
+      kind: 'association',
+    })).filter((c) => c.from !== c.to),
+  ];
+  // Each element sits in the frame of its parent's branch, so lines run both inside and across frames.
+  const containers = elements.map((e) => ({
+    id: e.id,
+    container: N + (Math.floor((e.id - 1) / 50) % frames) + 1,
+  }));
+  const nested = { type: 'block-definition', elements: held, connections: crossed, containers };
+  const nestedMs = await timeMedian(() => completeGeometry(hostLayoutEngine(), nested), 3, 1);
+  report('automatic layout, 2,000 elements in 40 frames, cross-linked', nestedMs, floorMs, 'under 2 s');
 }
 
 {

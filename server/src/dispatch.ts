@@ -166,6 +166,9 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
   /**
    * Runs queued calls one after another. Each call is a savepoint, undone whole when it fails; the calls
    * of one batch share one COMMIT (one fsync), and no answer leaves before that commit is durable.
+   * A call that opens its transaction needs no savepoint of its own: nothing else is in it yet, so a
+   * failure rolls the transaction back and begins another. SQLite keeps the prior image of every page a
+   * savepoint changes, in a temporary file past a few pages, so most writes skip that cost.
    */
   async function drain(): Promise<void> {
     try {
@@ -173,8 +176,11 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
         const settled: { call: PendingCall; ok: boolean; value: unknown }[] = [];
         db.exec('BEGIN');
         try {
+          // True while the transaction holds nothing of an earlier call.
+          let fresh = true;
           while (queue.length > 0 && settled.length < MAX_BATCH) {
             const call = queue.shift()!;
+            const bare = fresh;
             // A kept point inside the call's savepoint: a failure rolls back to it and keeps what came before.
             let kept = false;
             const keepSoFar = () => {
@@ -182,18 +188,32 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
               db.exec('SAVEPOINT mardle_kept');
               kept = true;
             };
-            db.exec('SAVEPOINT mardle_action');
+            /** Undoes the call: to its kept point, or whole (the whole transaction, when it is alone in it). */
+            const undo = (toKept: boolean) => {
+              if (toKept) db.exec('ROLLBACK TO mardle_kept');
+              else if (bare) {
+                db.exec('ROLLBACK');
+                db.exec('BEGIN');
+              } else db.exec('ROLLBACK TO mardle_action');
+            };
+            /** Ends the call's savepoints; what they hold stays in the transaction. */
+            const release = () => {
+              if (!bare) db.exec('RELEASE mardle_action');
+              else if (kept && db.inTransaction) db.exec('RELEASE mardle_kept');
+            };
+            if (!bare) db.exec('SAVEPOINT mardle_action');
             const started: { ctx?: ActionContext; args?: unknown } = {};
             try {
               const value = await runOne(call, keepSoFar, started);
-              db.exec('RELEASE mardle_action');
+              release();
               settled.push({ call, ok: true, value });
+              fresh = false;
             } catch (err) {
               settled.push({ call, ok: false, value: err });
               // A full or failing store can roll the whole transaction back itself, savepoints and all:
               // then nothing of the batch is stored, and every call of it is answered with this failure.
               if (!db.inTransaction) throw err;
-              db.exec(kept ? 'ROLLBACK TO mardle_kept' : 'ROLLBACK TO mardle_action');
+              undo(kept);
               if (kept && started.ctx !== undefined) {
                 // What the refused call kept is stored, so the listeners see it like any write.
                 try {
@@ -205,10 +225,12 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
                     ctx: started.ctx,
                   });
                 } catch {
-                  db.exec('ROLLBACK TO mardle_action');
+                  undo(false);
+                  kept = false;
                 }
               }
-              db.exec('RELEASE mardle_action');
+              release();
+              if (kept) fresh = false;
             }
           }
           db.exec('COMMIT');

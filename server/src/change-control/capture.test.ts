@@ -66,6 +66,59 @@ test('one change per row written, with its columns before and after', () => {
       [],
     ],
     ['the history tables are never captured', "INSERT INTO change_history_entries (note) VALUES ('x')", []],
+    [
+      'inserted then changed: one insert holding the row as the action left it',
+      "INSERT INTO things (name, n) VALUES ('draft', 1); UPDATE things SET name = 'final', n = 2 WHERE name = 'draft'",
+      [
+        {
+          table: 'things',
+          id: 6,
+          op: 'insert',
+          before: null,
+          after: { id: 6, name: 'final', n: 2, b: null },
+        },
+      ],
+    ],
+    [
+      'deleted and written again under its id: one update',
+      "DELETE FROM things WHERE id = 1; INSERT INTO things (id, name, n) VALUES (1, 'again', 5)",
+      [
+        {
+          table: 'things',
+          id: 1,
+          op: 'update',
+          before: { id: 1, name: 'renamed', n: 1, b: null },
+          after: { id: 1, name: 'again', n: 5, b: null },
+        },
+      ],
+    ],
+    [
+      'rows of one statement in the order written',
+      "UPDATE things SET n = n + 100 WHERE id IN (3, 1); INSERT INTO things (name) VALUES ('last')",
+      [
+        {
+          table: 'things',
+          id: 1,
+          op: 'update',
+          before: { id: 1, name: 'again', n: 5, b: null },
+          after: { id: 1, name: 'again', n: 105, b: null },
+        },
+        {
+          table: 'things',
+          id: 3,
+          op: 'update',
+          before: { id: 3, name: 'same', n: 11, b: null },
+          after: { id: 3, name: 'same', n: 111, b: null },
+        },
+        {
+          table: 'things',
+          id: 7,
+          op: 'insert',
+          before: null,
+          after: { id: 7, name: 'last', n: null, b: null },
+        },
+      ],
+    ],
   ];
   for (const [label, statement, expected] of cases) {
     capture.reset();

@@ -4,6 +4,7 @@
 // nothing a handler writes can slip past it, however the handler writes (cascades, imports, restores).
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/open.ts';
+import { type RowMeta, rowMetaSql } from './row-meta.ts';
 
 /** A column value as the store holds it: integers past 2^53 and blobs come back exact. */
 export type StoredValue = string | number | bigint | Buffer | null;
@@ -20,6 +21,8 @@ export interface RowChange {
   beforeJson: string | null;
   /** `after` as the compact JSON it was captured as. */
   afterJson: string | null;
+  /** What the history needs of a row still stored after the action, read with its image. */
+  meta?: RowMeta;
 }
 
 /**
@@ -97,7 +100,7 @@ function columnJson(ref: string, digestLarge: boolean): string {
   );
 }
 
-function rowJson(alias: 'NEW' | 'OLD', columns: readonly string[], digestLarge = false): string {
+function rowJson(alias: string, columns: readonly string[], digestLarge = false): string {
   const pairs = columns.map(
     (c) => `${quoteText(c)}, ${columnJson(`${alias}.${quoteIdent(c)}`, digestLarge)}`,
   );
@@ -127,8 +130,9 @@ export function installCapture(db: Db): Capture {
   db.exec(
     `CREATE TEMP TABLE IF NOT EXISTS mardle_row_changes (
        seq INTEGER PRIMARY KEY, tbl TEXT NOT NULL, row_id INTEGER NOT NULL, op TEXT NOT NULL,
-       before_json TEXT, after_json TEXT)`,
+       before_json TEXT)`,
   );
+  const columnsOf = new Map<string, string[]>();
   const tables = (
     db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' ORDER BY name").all() as {
       name: string;
@@ -143,73 +147,179 @@ export function installCapture(db: Db): Capture {
     const t = quoteIdent(table);
     const name = (op: string) => quoteIdent(`mardle_capture_${table}_${op}`);
     const tableText = quoteText(table);
-    // An update that writes the same values changes nothing, so it records nothing.
+    // An update that writes the same values changes nothing, so it records nothing. Images after the
+    // action are read once at its end, a table at a time: a trigger building JSON for every inserted
+    // row costs several times what one query building them all does.
     const changed = columns.map((c) => `OLD.${quoteIdent(c)} IS NOT NEW.${quoteIdent(c)}`).join(' OR ');
     db.exec(`
       DROP TRIGGER IF EXISTS temp.${name('insert')};
       DROP TRIGGER IF EXISTS temp.${name('update')};
       DROP TRIGGER IF EXISTS temp.${name('delete')};
       CREATE TEMP TRIGGER ${name('insert')} AFTER INSERT ON main.${t} BEGIN
-        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json, after_json)
-        VALUES (${tableText}, NEW.rowid, 'insert', NULL, ${rowJson('NEW', columns, true)});
+        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op) VALUES (${tableText}, NEW.rowid, 'insert');
       END;
       CREATE TEMP TRIGGER ${name('update')} AFTER UPDATE ON main.${t} WHEN ${changed} BEGIN
-        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json, after_json)
-        VALUES (${tableText}, NEW.rowid, 'update', ${rowJson('OLD', columns)}, ${rowJson('NEW', columns)});
+        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json)
+        VALUES (${tableText}, NEW.rowid, 'update', ${rowJson('OLD', columns)});
       END;
       CREATE TEMP TRIGGER ${name('delete')} AFTER DELETE ON main.${t} BEGIN
-        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json, after_json)
-        VALUES (${tableText}, OLD.rowid, 'delete', ${rowJson('OLD', columns)}, NULL);
+        INSERT INTO ${TEMP_TABLE} (tbl, row_id, op, before_json)
+        VALUES (${tableText}, OLD.rowid, 'delete', ${rowJson('OLD', columns)});
       END;`);
+    columnsOf.set(table, columns);
   }
+  const meta = rowMetaSql(columnsOf);
+  // Images after the action: a new row's with its large texts as digests, a changed row's whole.
+  const afterStatements = new Map<string, AfterImages>();
+  const afterImages = (table: string): AfterImages => {
+    let found = afterStatements.get(table);
+    if (found === undefined) {
+      const columns = columnsOf.get(table)!;
+      const m = meta(table, 'x');
+      const select = (digest: boolean) =>
+        db
+          .prepare(
+            `SELECT x.rowid, ${rowJson('x', columns, digest)}, ${m.project}, ${m.label}, ${m.owner}
+             FROM main.${quoteIdent(table)} AS x WHERE x.rowid IN (SELECT value FROM json_each(?))`,
+          )
+          .raw()
+          .safeIntegers(false);
+      found = { fresh: select(true), kept: select(false) };
+      afterStatements.set(table, found);
+    }
+    return found;
+  };
   const clear = db.prepare(`DELETE FROM ${TEMP_TABLE}`);
-  const read = db
-    .prepare(`SELECT tbl, row_id, op, before_json, after_json FROM ${TEMP_TABLE} ORDER BY seq`)
-    .raw();
+  const read = db.prepare(`SELECT tbl, row_id, op, before_json FROM ${TEMP_TABLE} ORDER BY seq`).raw();
   return {
     reset: () => {
       clear.run();
     },
     take: () => {
-      const raw = read.all() as [string, number, RowChange['op'], string | null, string | null][];
+      const raw = read.all() as [string, number, RowChange['op'], string | null][];
       clear.run();
-      return coalesce(raw);
+      return coalesce(raw, afterImages);
     },
   };
 }
 
+interface AfterImages {
+  fresh: Statement;
+  kept: Statement;
+}
+
+type Statement = ReturnType<Db['prepare']>;
+
+interface Folded {
+  table: string;
+  id: number;
+  before: string | null;
+  fresh: boolean;
+  /** Whether the row is still there after the action (its last write was no deletion). */
+  stays: boolean;
+  after: string | null;
+  meta: RowMeta | undefined;
+}
+
+/** Reads the images after the action of the rows still stored, a table at a time. */
+function readAfterImages(rows: readonly Folded[], afterImages: (table: string) => AfterImages): void {
+  const byTable = new Map<string, { fresh: Map<number, Folded>; kept: Map<number, Folded> }>();
+  for (const r of rows) {
+    if (!r.stays) continue;
+    let t = byTable.get(r.table);
+    if (t === undefined) byTable.set(r.table, (t = { fresh: new Map(), kept: new Map() }));
+    (r.fresh ? t.fresh : t.kept).set(r.id, r);
+  }
+  for (const [table, sets] of byTable) {
+    const stmts = afterImages(table);
+    for (const [set, stmt] of [
+      [sets.fresh, stmts.fresh],
+      [sets.kept, stmts.kept],
+    ] as const) {
+      if (set.size === 0) continue;
+      const found = stmt.all(JSON.stringify([...set.keys()])) as [
+        number,
+        string,
+        number | null,
+        string,
+        number | null,
+      ][];
+      for (const [id, json, project, label, owner] of found) {
+        const r = set.get(id)!;
+        r.after = json;
+        r.meta = { project, label, owner_id: owner };
+      }
+    }
+  }
+}
+
 /**
- * Folds several writes of one row into one change: the first image before, the last after. A row
- * inserted and deleted by the same action leaves no trace; one deleted and inserted again is an update.
+ * Folds several writes of one row into one change: the first image before, the image after the action.
+ * A row inserted and deleted by the same action leaves no trace; one deleted and inserted again is an
+ * update.
  */
 function coalesce(
-  raw: readonly [string, number, RowChange['op'], string | null, string | null][],
+  raw: readonly [string, number, RowChange['op'], string | null][],
+  afterImages: (table: string) => AfterImages,
 ): RowChange[] {
-  const byRow = new Map<
-    string,
-    { table: string; id: number; before: string | null; after: string | null; fresh: boolean }
-  >();
-  for (const [table, id, op, before, after] of raw) {
+  const byRow = new Map<string, Folded>();
+  const order: Folded[] = [];
+  for (const [table, id, op, before] of raw) {
     const key = `${table}\u0000${id}`;
     const seen = byRow.get(key);
-    if (seen === undefined) byRow.set(key, { table, id, before, after, fresh: op === 'insert' });
-    else seen.after = after;
+    if (seen === undefined) {
+      const row: Folded = {
+        table,
+        id,
+        before,
+        fresh: op === 'insert',
+        stays: op !== 'delete',
+        after: null,
+        meta: undefined,
+      };
+      byRow.set(key, row);
+      order.push(row);
+    } else seen.stays = op !== 'delete';
   }
+  readAfterImages(order, afterImages);
   const out: RowChange[] = [];
-  for (const r of byRow.values()) {
+  for (const r of order) {
     const before = r.fresh ? null : r.before;
-    if (before === null && r.after === null) continue;
-    const op: RowChange['op'] = before === null ? 'insert' : r.after === null ? 'delete' : 'update';
-    if (op === 'update' && before === r.after) continue;
-    out.push({
-      table: r.table,
-      id: r.id,
-      op,
-      before: parseRow(before),
-      after: parseRow(r.after),
-      beforeJson: before,
-      afterJson: r.after,
-    });
+    const after = r.after;
+    if (before === null && after === null) continue;
+    const op: RowChange['op'] = before === null ? 'insert' : after === null ? 'delete' : 'update';
+    if (op === 'update' && before === after) continue;
+    out.push(lazyChange(r.table, r.id, op, before, after, r.meta));
   }
   return out;
+}
+
+/** A change whose images are parsed only when someone reads them: the history stores the texts. */
+function lazyChange(
+  table: string,
+  id: number,
+  op: RowChange['op'],
+  beforeJson: string | null,
+  afterJson: string | null,
+  meta: RowMeta | undefined,
+): RowChange {
+  let before: Record<string, StoredValue> | null | undefined;
+  let after: Record<string, StoredValue> | null | undefined;
+  const change: RowChange = {
+    table,
+    id,
+    op,
+    get before() {
+      if (before === undefined) before = parseRow(beforeJson);
+      return before;
+    },
+    get after() {
+      if (after === undefined) after = parseRow(afterJson);
+      return after;
+    },
+    beforeJson,
+    afterJson,
+  };
+  if (meta !== undefined) change.meta = meta;
+  return change;
 }

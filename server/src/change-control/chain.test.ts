@@ -9,6 +9,7 @@ import {
   HISTORY_ENTRY_TAG,
   type HistoryRow,
   verifyHistoryChain,
+  verifyQuickly,
 } from './chain.ts';
 import { recordHistory } from './writer.ts';
 
@@ -153,4 +154,106 @@ test('a cut tail followed by a new entry is still found where the cut begins', (
   const v = verifyHistoryChain(host.db, 1);
   assert.equal(v.broken_at_seq, 4);
   assert.match(v.detail, /entry 4 is missing: the next stored entry is 6/);
+});
+
+test('the store builds the same text the writer hashed, for every ASCII character and beyond', () => {
+  const host = createTestHost({ afterAction: [] });
+  host.db.exec("INSERT INTO projects (id, name, created_at) VALUES (1, 'P', 0)");
+  const ascii = Array.from({ length: 128 }, (_, c) => String.fromCharCode(c)).join('');
+  const labels = [ascii, 'Flügel \u2028 "quoted" \\ back', 'emoji 🛩 and a tab\t', '', 'é'.repeat(150)];
+  labels.forEach((label, i) => {
+    recordHistory(
+      host.db,
+      {
+        name: `act-${label.slice(0, 3)}\u00e9`,
+        args: {},
+        changes: [
+          {
+            table: i % 2 === 0 ? 'requirements' : 'tâble',
+            id: i + 1,
+            op: i % 3 === 0 ? 'insert' : 'update',
+            before: i % 3 === 0 ? null : { id: i + 1, v: label },
+            after: { id: i + 1, v: label, n: 2 ** 60 },
+            meta: { project: 1, label, owner_id: i % 2 === 0 ? null : 7 },
+          },
+        ],
+      },
+      { actor: `ingrid ${label.slice(0, 2)}`, now: () => 1000 + i },
+    );
+  });
+  // Two rows in one entry, in the order written.
+  recordHistory(
+    host.db,
+    {
+      name: 'two',
+      args: {},
+      changes: [
+        { table: 'parts', id: 9, op: 'delete', before: { id: 9, project_id: 1, name: 'b' }, after: null },
+        { table: 'parts', id: 3, op: 'insert', before: null, after: { id: 3, project_id: 1, name: 'a' } },
+      ],
+    },
+    { actor: 'ingrid', now: () => 2000 },
+  );
+  const quick = verifyQuickly(host.db, 1);
+  assert.deepEqual(quick, { valid: true, entries: 6, broken_at_seq: null, detail: '6 entries verified' });
+});
+
+test('values that print as the same text but are not what the writer stores are found', () => {
+  const cases: [string, string, number, RegExp][] = [
+    [
+      'a label stored as a blob',
+      'UPDATE change_history_rows SET label = CAST(label AS BLOB) WHERE seq = 3',
+      3,
+      /type/,
+    ],
+    [
+      'an actor stored as a blob',
+      'UPDATE change_history_entries SET actor = CAST(actor AS BLOB) WHERE seq = 2',
+      2,
+      /type/,
+    ],
+    [
+      'an image stored as a blob',
+      'UPDATE change_history_rows SET after_json = CAST(after_json AS BLOB) WHERE seq = 4',
+      4,
+      /type/,
+    ],
+    [
+      'a table name stored as a blob',
+      'UPDATE change_history_rows SET table_name = CAST(table_name AS BLOB) WHERE seq = 2',
+      2,
+      /type/,
+    ],
+  ];
+  for (const [what, edit, seq, detail] of cases) {
+    const host = chainOfFive();
+    assert.equal(verifyQuickly(host.db, 1)?.valid, true, what);
+    host.db.exec(edit);
+    assert.equal(verifyQuickly(host.db, 1), null, `${what}: the one-pass check gives way`);
+    const v = verifyHistoryChain(host.db, 1);
+    assert.equal(v.valid, false, what);
+    assert.equal(v.broken_at_seq, seq, what);
+    assert.match(v.detail, detail, what);
+  }
+});
+
+test('the one-pass check never vouches for a chain the entry-by-entry walk finds broken', () => {
+  const edits = [
+    "UPDATE change_history_entries SET actor = 'mallory' WHERE seq = 3",
+    `UPDATE change_history_rows SET after_json = '{"id":1,"name":"PX"}' WHERE seq = 4`,
+    'DELETE FROM change_history_rows WHERE seq = 2',
+    'DELETE FROM change_history_entries WHERE seq = 3',
+    'DELETE FROM change_history_entries WHERE seq >= 4',
+    'DELETE FROM change_history_heads',
+    "UPDATE change_history_heads SET hash = 'x'",
+    "UPDATE change_history_entries SET prev_hash = 'x' WHERE seq = 5",
+    'UPDATE change_history_entries SET seq = 7 WHERE seq = 5',
+    "INSERT INTO change_history_rows (project_id, seq, position, table_name, row_id, op, label) VALUES (1, 2, 9, 'parts', 4, 'insert', '')",
+  ];
+  for (const edit of edits) {
+    const host = chainOfFive();
+    host.db.exec(edit);
+    assert.equal(verifyQuickly(host.db, 1), null, edit);
+    assert.equal(verifyHistoryChain(host.db, 1).valid, false, edit);
+  }
 });

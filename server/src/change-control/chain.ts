@@ -55,6 +55,32 @@ const str = (s: string) => {
 const num = (n: number | null) =>
   n === null ? 'null' : Number.isSafeInteger(n) ? String(n) : canonicalJson(n);
 
+/** A text as the canonical JSON `str` gives, for SQL to call on texts past printable ASCII. */
+export const JSON_TEXT_FUNCTION = 'mardle_json_text';
+
+/** Registers the function the SQL form of a row's canonical text calls (idempotent). */
+export function installJsonText(db: Db): void {
+  db.function(JSON_TEXT_FUNCTION, { deterministic: true }, (v: unknown) =>
+    typeof v === 'string' ? str(v) : null,
+  );
+}
+
+// ASCII quotes the same in SQLite's json_quote and in canonical JSON (a test holds every character
+// to it); a text with any other character is handed to the program's own encoder.
+const sqlText = (ref: string) =>
+  `CASE WHEN length(${ref}) = octet_length(${ref}) THEN json_quote(${ref}) ELSE ${JSON_TEXT_FUNCTION}(${ref}) END`;
+
+/**
+ * `rowCanonical` of a stored history row whose op is one of the three, built by SQLite from the columns of `change_history_rows`
+ * (alias `r`): the store hands back each row's canonical text without a JavaScript object per row.
+ */
+export const ROW_CANONICAL_SQL =
+  `'{"after":' || coalesce(r.after_json, 'null') || ',"before":' || coalesce(r.before_json, 'null')` +
+  ` || ',"id":' || r.row_id || ',"label":' || ${sqlText('r.label')} || ',"op":"' || r.op || '"'` +
+  ` || ',"owner_id":' || coalesce(r.owner_id, 'null') || ',"owner_table":' ||` +
+  ` CASE WHEN r.owner_table IS NULL THEN 'null' ELSE ${sqlText('r.owner_table')} END` +
+  ` || ',"table":' || ${sqlText('r.table_name')} || '}'`;
+
 /** One row as canonical JSON; members in sorted order, the images spliced in as stored. */
 function rowCanonical(r: HistoryRow): string {
   return (
@@ -277,6 +303,96 @@ export interface HistoryVerification {
  * that its content does not give, or an end short of (or past) the chain's head. Never raises.
  */
 export function verifyHistoryChain(db: Db, projectId: number): HistoryVerification {
+  const fast = verifyQuickly(db, projectId);
+  if (fast !== null) return fast;
+  return locateBreak(db, projectId);
+}
+
+/**
+ * The whole chain checked in one pass over the store, which builds every text to hash itself: one
+ * string per stored row, "{seq} {hash}{prev_hash}\n{entry's text up to its rows}\n{row's text}", in
+ * sequence and row order, NULL where a value is not of the storage class the writer writes (a value
+ * of another class can print as the same text). Answers the verification when every entry holds, and
+ * null as soon as anything does not: then `locateBreak` walks the chain to name where and why.
+ */
+const QUICK_PAGE = 2000;
+
+export function verifyQuickly(db: Db, projectId: number): HistoryVerification | null {
+  installJsonText(db);
+  const count = (
+    sql(db, 'SELECT COUNT(*) AS n FROM change_history_entries WHERE project_id = ?').get(projectId) as {
+      n: number;
+    }
+  ).n;
+  const entryOk =
+    "typeof(e.seq) = 'integer' AND typeof(e.at) = 'integer' AND typeof(e.row_count) = 'integer'" +
+    " AND typeof(e.reverts) IN ('integer', 'null') AND typeof(e.action) = 'text' AND typeof(e.actor) = 'text'" +
+    " AND typeof(e.prev_hash) = 'text' AND typeof(e.hash) = 'text' AND length(e.hash) = 64";
+  const rowOk =
+    "r.id IS NULL OR (typeof(r.row_id) = 'integer' AND typeof(r.owner_id) IN ('integer', 'null')" +
+    " AND typeof(r.label) = 'text' AND typeof(r.table_name) = 'text' AND typeof(r.op) = 'text'" +
+    " AND r.op IN ('insert', 'update', 'delete') AND typeof(r.owner_table) IN ('text', 'null')" +
+    " AND typeof(r.before_json) IN ('text', 'null') AND typeof(r.after_json) IN ('text', 'null'))";
+  const texts = db
+    .prepare(
+      `SELECT CASE WHEN ${entryOk} AND (${rowOk}) THEN e.seq || ' ' || e.hash || e.prev_hash || char(10)
+        || '{"action":' || ${sqlText('e.action')} || ',"actor":' || ${sqlText('e.actor')} || ',"at":' || e.at
+        || ',"prev_hash":' || ${sqlText('e.prev_hash')} || ',"project_id":' || e.project_id
+        || ',"reverts":' || coalesce(e.reverts, 'null') || ',"row_count":' || e.row_count || ',"rows":['
+        || char(10) || CASE WHEN r.id IS NULL THEN '' ELSE ${ROW_CANONICAL_SQL} END END
+       FROM change_history_entries e
+       LEFT JOIN change_history_rows r ON r.project_id = e.project_id AND r.seq = e.seq
+       WHERE e.project_id = ? AND e.seq BETWEEN ? AND ? ORDER BY e.seq, r.id`,
+    )
+    .pluck();
+  let prev = '';
+  let seen = 0;
+  let seq = 0;
+  // The entry being read: its text up to the rows, its rows, and where a row's text begins.
+  let hash = '';
+  let head = '';
+  let rows: string[] = [];
+  let rowsAt = 0;
+  const close = (): boolean => {
+    if (seen === 0) return true;
+    const text = `${head}${rows.join(',')}],"seq":${seq}}`;
+    if (taggedSha256(HISTORY_ENTRY_TAG, text) !== hash) return false;
+    prev = hash;
+    return true;
+  };
+  // A page of entries at a time keeps memory bounded; an import's one entry is one page of its own.
+  for (let lo = 1; lo <= count; lo += QUICK_PAGE) {
+    for (const t of texts.all(projectId, lo, lo + QUICK_PAGE - 1) as unknown[]) {
+      if (typeof t !== 'string') return null;
+      const space = t.indexOf(' ');
+      const n = Number(t.slice(0, space));
+      if (n !== seq) {
+        if (!close() || n !== seq + 1) return null;
+        seq = n;
+        seen++;
+        hash = t.slice(space + 1, space + 65);
+        const link = space + 65;
+        if (!t.startsWith(prev, link) || t.charCodeAt(link + prev.length) !== 10) return null;
+        rowsAt = t.indexOf('\n', link + prev.length + 1) + 1;
+        if (rowsAt === 0) return null;
+        head = t.slice(link + prev.length + 1, rowsAt - 1);
+        rows = [];
+      }
+      if (t.length > rowsAt) rows.push(t.slice(rowsAt));
+    }
+  }
+  if (!close() || seen !== count) return null;
+  const end = sql(db, 'SELECT seq, hash FROM change_history_heads WHERE project_id = ?').get(projectId) as
+    | { seq: unknown; hash: unknown }
+    | undefined;
+  if (count === 0 ? end !== undefined : end === undefined || end.seq !== count || end.hash !== prev) {
+    return null;
+  }
+  return { valid: true, entries: count, broken_at_seq: null, detail: `${count} entries verified` };
+}
+
+/** Walks the chain entry by entry and names the first one that does not hold. */
+function locateBreak(db: Db, projectId: number): HistoryVerification {
   const count = (
     sql(db, 'SELECT COUNT(*) AS n FROM change_history_entries WHERE project_id = ?').get(projectId) as {
       n: number;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { liveModelHash } from '../documents/snapshot/index.ts';
 import { createTestHost, type TestHost } from '../testing.ts';
-import { hostActor } from './writer.ts';
+import { hostActor, recordHistory } from './writer.ts';
 
 async function latest(host: TestHost, projectId: number) {
   const { entries } = await host.call('getHistory', { projectId, limit: 1 });
@@ -476,5 +476,67 @@ test('a baseline of a model holding a huge text keeps its digest in the history,
   assert.ok(back.n > 3_000_000, 'redo brings the whole snapshot back');
   assert.equal(liveModelHash(host.db, projectId), before);
   assert.equal((await host.call('verifyHistory', { projectId })).valid, true);
+  host.close();
+});
+
+test('project, label and owner read with the stored row match what the images give', async () => {
+  // Each action recorded twice: as the capture hands it over, and with every row worked out from its
+  // images alone. Both entries must name the same rows the same way.
+  const host = createTestHost({
+    afterAction: [
+      (w) => recordHistory(w.ctx.db(), w, { actor: 'a', now: () => 0 }),
+      (w) =>
+        recordHistory(
+          w.ctx.db(),
+          {
+            ...w,
+            changes: w.changes.map((c) => ({
+              table: c.table,
+              id: c.id,
+              op: c.op,
+              before: c.before,
+              after: c.after,
+            })),
+          },
+          { actor: 'a', now: () => 0 },
+        ),
+    ],
+  });
+  const m = await projectWithModel(host);
+  const run = await host.call('createTestRun', {
+    procedureId: m.procId,
+    stepResults: [{ stepId: m.stepId, actualResult: 'Stopped at 30', verdict: 'pass' }],
+  });
+  const { id: diagramId } = await host.call('createDiagram', {
+    projectId: m.projectId,
+    type: 'block-definition',
+    name: 'Top',
+  });
+  const { id: el } = await host.call('createDiagramElement', { diagramId, label: 'BIT module' });
+  await host.call('setElementRequirements', { elementId: el, requirementIds: [m.reqId] });
+  await host.call('deleteRequirement', { id: m.reqId });
+  const rows = host.db
+    .prepare(
+      'SELECT seq, table_name, row_id, op, label, owner_table, owner_id, before_json, after_json FROM change_history_rows ORDER BY seq, position',
+    )
+    .raw()
+    .all() as unknown[][];
+  const bySeq = new Map<number, string[]>();
+  for (const [seq, ...rest] of rows) {
+    const list = bySeq.get(seq as number) ?? [];
+    list.push(JSON.stringify(rest));
+    bySeq.set(seq as number, list);
+  }
+  const seqs = [...bySeq.keys()].sort((a, b) => a - b);
+  assert.ok(seqs.length >= 20, `${seqs.length} entries`);
+  const tables = new Set(rows.map((r) => r[1]));
+  for (const t of ['satisfy_links', 'procedure_steps', 'step_results', 'diagram_element_requirements']) {
+    assert.ok(tables.has(t), `${t} is among the rows compared`);
+  }
+  assert.ok(rows.some((r) => r[1] === 'step_results' && r[5] === 'test_procedures' && r[6] === m.procId));
+  for (let i = 0; i < seqs.length; i += 2) {
+    assert.deepEqual(bySeq.get(seqs[i]!), bySeq.get(seqs[i + 1]!), `entries ${seqs[i]} and ${seqs[i + 1]}`);
+  }
+  assert.equal(run.id > 0, true);
   host.close();
 });

@@ -91,7 +91,15 @@ export const OWNER_OF_TABLE: Readonly<
   step_results: ['run_id', 'test_runs', 'parent-owner'],
 };
 
-const LABEL_COLUMNS = ['ref', 'name', 'title', 'label', 'objective_key', 'action', 'test_name'] as const;
+export const LABEL_COLUMNS = [
+  'ref',
+  'name',
+  'title',
+  'label',
+  'objective_key',
+  'action',
+  'test_name',
+] as const;
 
 /** The text a person knows the row by: its ref, else its name, title or label. */
 export function labelOf(image: Readonly<Record<string, unknown>> | null): string {

@@ -6,6 +6,7 @@ import { sql } from '../db/statements.ts';
 import type { WriteListener } from '../dispatch.ts';
 import { appendEntry, type HistoryRow, type RowOp } from './chain.ts';
 import { labelOf, OWNER_OF_TABLE, PARENT_OF_TABLE } from './kinds.ts';
+import { ownerTableOf, type RowMeta } from './row-meta.ts';
 
 type Image = Record<string, unknown>;
 
@@ -19,6 +20,8 @@ export interface CapturedRow {
   /** The images as captured, stored as they are when given (no second serialisation). */
   beforeJson?: string | null;
   afterJson?: string | null;
+  /** Project, label and owner as read with the stored row, when the capture read it. */
+  meta?: RowMeta;
 }
 
 export interface CapturedWrite {
@@ -67,7 +70,8 @@ const intOf = (v: unknown): number | null => (typeof v === 'number' && Number.is
 
 /** Looks rows up first among the action's own changes (a parent deleted in the same cascade), then in the store. */
 class RowFinder {
-  private images: Map<string, Image> | null = null;
+  private byKey: Map<string, CapturedRow> | null = null;
+  private readonly found = new Map<string, Image>();
   private readonly projects = new Map<string, number | null>();
   constructor(
     private readonly db: Db,
@@ -75,20 +79,23 @@ class RowFinder {
   ) {}
 
   image(table: string, id: number): Image | null {
-    // Built on the first lookup only: most rows name their project themselves.
-    if (this.images === null) {
-      this.images = new Map();
-      for (const c of this.changes) {
-        const image = c.after ?? c.before;
-        if (image !== null) this.images.set(`${c.table}\u0000${c.id}`, image);
-      }
+    // Built on the first lookup only, and an image parsed only when asked for: most rows name their
+    // project themselves.
+    if (this.byKey === null) {
+      this.byKey = new Map();
+      for (const c of this.changes) this.byKey.set(`${c.table}\u0000${c.id}`, c);
     }
     const key = `${table}\u0000${id}`;
-    const known = this.images.get(key);
+    const own = this.byKey.get(key);
+    if (own !== undefined) {
+      const image = own.after ?? own.before;
+      if (image !== null) return image;
+    }
+    const known = this.found.get(key);
     if (known !== undefined) return known;
     // Parent table names come from the program's own literals, never from a request.
     const row = sql(this.db, `SELECT * FROM ${table} WHERE id = ?`).get(id) as Image | undefined;
-    if (row !== undefined) this.images.set(key, row);
+    if (row !== undefined) this.found.set(key, row);
     return row ?? null;
   }
 
@@ -121,6 +128,8 @@ class RowFinder {
   }
 }
 
+const hasParentOwner = (table: string) => OWNER_OF_TABLE[table]?.[2] === 'parent-owner';
+
 function revertsOf(write: CapturedWrite, projectId: number): number | null {
   if (write.name !== 'revertChange') return null;
   const args = write.args as { projectId?: unknown; seq?: unknown } | null;
@@ -144,11 +153,25 @@ export function recordHistory(db: Db, write: CapturedWrite, opts: HistoryWriterO
   const byProject = new Map<number, HistoryRow[]>();
   const erased = new Set<number>();
   for (const c of changes) {
-    const image = c.after ?? c.before;
-    const project = finder.projectOf(c.table, c.id, image);
-    if (project === null) continue;
+    let project: number | null;
+    let owner: [string, number] | null;
+    let label: string;
+    const m = c.meta;
+    if (m !== undefined && m.project !== null && (m.owner_id !== null || !hasParentOwner(c.table))) {
+      // Read with the stored row: no image needs parsing.
+      project = m.project;
+      const ownerTable = m.owner_id === null ? null : ownerTableOf(c.table);
+      owner = ownerTable === null || m.owner_id === null ? null : [ownerTable, m.owner_id];
+      label = m.label.length > 200 ? m.label.slice(0, 200) : m.label;
+    } else {
+      // A deleted row, or one whose parent went in the same action: worked out from the images.
+      const image = c.after ?? c.before;
+      project = finder.projectOf(c.table, c.id, image);
+      if (project === null) continue;
+      owner = finder.ownerOf(c.table, image);
+      label = labelOf(image);
+    }
     if (c.table === 'projects' && c.op === 'delete') erased.add(project);
-    const owner = finder.ownerOf(c.table, image);
     let rows = byProject.get(project);
     if (rows === undefined) {
       rows = [];
@@ -158,7 +181,7 @@ export function recordHistory(db: Db, write: CapturedWrite, opts: HistoryWriterO
       table: c.table,
       id: c.id,
       op: c.op,
-      label: labelOf(image),
+      label,
       owner_table: owner === null ? null : owner[0],
       owner_id: owner === null ? null : owner[1],
       before_json: c.beforeJson ?? (c.before === null ? null : imageJson(c.before)),

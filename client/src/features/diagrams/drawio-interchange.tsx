@@ -11,6 +11,7 @@ import { Icon } from '../../components/icons.tsx';
 import { Sorted, SortHeaders } from '../../components/sort.tsx';
 import { type CallResult, callAction } from '../../lib/actions.ts';
 import { DRAWIO_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
+import { fetchExport } from '../../lib/file-route.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
 import { readXmlFile } from '../interchange/xml-file-text.ts';
 import { DIAGRAM_TYPE_LABELS, DIAGRAM_TYPES } from './vocabulary.ts';
@@ -30,9 +31,9 @@ export function useDrawioExport() {
   return {
     ...exports,
     exportDiagram: (diagramId: number) =>
-      exports.run(`diagram-${diagramId}`, () => callAction('exportDiagramDrawio', { diagramId })),
+      exports.run(`diagram-${diagramId}`, () => fetchExport('exportDiagramDrawio', { diagramId })),
     exportProject: (projectId: number) =>
-      exports.run('project', () => callAction('exportProjectDrawio', { projectId })),
+      exports.run('project', () => fetchExport('exportProjectDrawio', { projectId })),
   };
 }
 

@@ -166,13 +166,6 @@ export function baselineFrozenTexts(db: Db, baseline: BaselineStamp): FrozenText
   return texts;
 }
 
-export function requirementStates(
-  live: readonly SnapshotRequirement[],
-  frozen: readonly LooseRequirement[] | null,
-): BaselineState[] {
-  return requirementStatesAgainst(live, frozen === null ? null : frozenTextsOf(frozen));
-}
-
 export function requirementStatesAgainst(
   live: readonly SnapshotRequirement[],
   frozenTexts: FrozenTexts | null,

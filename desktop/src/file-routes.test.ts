@@ -217,7 +217,69 @@ describe('the project file routes', () => {
       '/files/xmi?projectId=1&extra=1',
     ])
       assert.equal((await send(host.port, 'GET', path)).status, 400, path);
-    assert.equal((await send(host.port, 'POST', '/files/xmi', '<xmi/>')).status, 405);
+    assert.equal((await send(host.port, 'POST', '/files/reqif', '<x/>')).status, 405);
+  });
+
+  test('XMI and drawio uploads answer what their actions answer, refusals included', async () => {
+    const { id: projectId } = (await call('createProject', { name: 'Uploads', dal: 'C' })) as { id: number };
+    await call('createDiagram', { projectId, type: 'block-definition', name: 'Pumps' });
+    await call('createRequirement', { projectId, ref: 'R-9', title: 'Ω', statement: 'é "q" <x>' });
+    const xmi = ((await call('exportXmi', { projectId })) as { content: string }).content;
+    const drawio = ((await call('exportProjectDrawio', { projectId })) as { content: string }).content;
+    const cases: [string, string, string, Record<string, unknown>][] = [
+      ['/files/xmi', xmi, 'importXmi', {}],
+      ['/files/xmi', '<not-xmi/>', 'importXmi', {}],
+      ['/files/xmi', 'not xml at all', 'importXmi', {}],
+      ['/files/xmi', '', 'importXmi', {}],
+      ['/files/drawio?preview=true', drawio, 'previewDrawio', {}],
+      ['/files/drawio?preview=true', '<mxfile', 'previewDrawio', {}],
+      [`/files/drawio?projectId=${projectId}`, drawio, 'importDrawio', { projectId }],
+      [
+        `/files/drawio?projectId=${projectId}&types=${encodeURIComponent('["state-machine"]')}`,
+        drawio,
+        'importDrawio',
+        { projectId, types: ['state-machine'] },
+      ],
+      [
+        `/files/drawio?projectId=${projectId}&types=${encodeURIComponent('["nope"]')}`,
+        drawio,
+        'importDrawio',
+        {
+          projectId,
+          types: ['nope'],
+        },
+      ],
+      ['/files/drawio?projectId=999', drawio, 'importDrawio', { projectId: 999 }],
+    ];
+    let imported = 0;
+    for (const [path, content, action, args] of cases) {
+      const up = await send(host.port, 'POST', path, Buffer.from(content));
+      const viaAction = await send(
+        host.port,
+        'POST',
+        '/actions',
+        JSON.stringify({ action, args: { ...args, content } }),
+      );
+      assert.equal(up.status, viaAction.status, `${path} ${content.slice(0, 20)}`);
+      if (up.status === 200) imported++;
+      // A new project's id differs between the two imports; all else is the same answer.
+      const same = (body: string) =>
+        body.replace(/"(id|diagram_id)":\d+/g, '"$1":0').replace(/ \(restored copy\)/g, '');
+      assert.equal(same(up.body), same(viaAction.body), `${path} ${content.slice(0, 20)}`);
+    }
+    assert.equal(imported, 4, 'the valid files were taken, the rest refused');
+    for (const path of [
+      '/files/xmi?x=1',
+      '/files/drawio',
+      '/files/drawio?projectId=x',
+      '/files/drawio?projectId=1&types=[',
+      '/files/drawio?preview=yes',
+    ])
+      assert.equal((await send(host.port, 'POST', path, '<x/>')).status, 400, path);
+    assert.deepEqual(
+      readdirSync(dataDir).filter((f) => f.startsWith('.upload-')),
+      [],
+    );
   });
 
   test('the same Host and Origin checks as the actions', async () => {

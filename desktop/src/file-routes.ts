@@ -2,7 +2,7 @@
 // streamed as a download from the read workers, and an upload streamed to disk and imported from there.
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { stat, unlink } from 'node:fs/promises';
+import { readFile, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -122,6 +122,44 @@ const DOWNLOADS: Record<string, { target: (url: URL) => Target | null; usage: st
   },
 };
 
+/**
+ * The text files each route takes as the raw body (UTF-8: a page decodes a file in the encoding its
+ * XML declaration names before it sends it), by the query: the action, and its arguments beside
+ * `content`.
+ */
+const TEXT_UPLOADS: Record<string, { target: (url: URL) => Target | null; usage: string }> = {
+  [XMI_ROUTE]: {
+    target: (url) => (url.search === '' ? { name: 'importXmi', args: {} } : null),
+    usage: 'an XMI upload takes no query',
+  },
+  [DRAWIO_ROUTE]: {
+    target: (url) => {
+      const preview = url.searchParams.getAll('preview');
+      if (preview.length === 1 && preview[0] === 'true' && [...url.searchParams.keys()].length === 1)
+        return { name: 'previewDrawio', args: {} };
+      const projectId = url.searchParams.getAll('projectId');
+      const types = url.searchParams.getAll('types');
+      const keys = new Set(url.searchParams.keys());
+      if (projectId.length !== 1 || !ID.test(projectId[0]!) || types.length > 1) return null;
+      if (![...keys].every((k) => k === 'projectId' || k === 'types')) return null;
+      const args: Record<string, unknown> = { projectId: Number(projectId[0]) };
+      if (types.length === 1) {
+        // The page types chosen per page, as the action takes them; the action checks them.
+        try {
+          args.types = JSON.parse(types[0]!) as unknown;
+        } catch {
+          return null;
+        }
+      }
+      return { name: 'importDrawio', args };
+    },
+    usage: 'give preview=true, or one projectId (a positive whole number) and the page types as JSON',
+  },
+};
+
+/** The longest body a text upload reads; beyond it a file could not become one text in any case. */
+export const TEXT_UPLOAD_MAX_BYTES = 1_073_741_824;
+
 /** Every path a file route answers. */
 export const FILE_ROUTE_PATHS: ReadonlySet<string> = new Set(Object.keys(DOWNLOADS));
 
@@ -193,6 +231,52 @@ async function download(
   }
 }
 
+/**
+ * A text file as the raw body: spooled to disk as it arrives (never held by the request), then read as
+ * UTF-8 and given to the action as its `content`, so the answer is the action's, refusals included.
+ */
+async function textUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: FileRouteContext,
+  route: (typeof TEXT_UPLOADS)[string],
+): Promise<void> {
+  const target = route.target(new URL(req.url ?? '/', 'http://127.0.0.1'));
+  if (target === null) {
+    req.resume();
+    return ctx.sendJson(res, 400, { error: route.usage });
+  }
+  const spool = join(ctx.dataDir, `.upload-${randomUUID()}.part`);
+  try {
+    try {
+      await pipeline(req, createWriteStream(spool, { flags: 'wx', mode: 0o600 }));
+    } catch {
+      res.destroy();
+      return;
+    }
+    const { size } = await stat(spool);
+    let content: string;
+    try {
+      if (size > TEXT_UPLOAD_MAX_BYTES) throw new RangeError('too long');
+      content = (await readFile(spool)).toString('utf8');
+      // Read whole: the spool can go before the answer is out.
+      await unlink(spool).catch(() => {});
+    } catch (err) {
+      if (!(err instanceof RangeError)) throw err;
+      return ctx.sendJson(res, 413, {
+        error: `That file is larger than one text the host reads (${TEXT_UPLOAD_MAX_BYTES} bytes). Nothing was imported.`,
+      });
+    }
+    const data = await ctx.dispatcher.dispatch(target.name, { ...target.args, content });
+    ctx.sendJson(res, 200, { data });
+  } catch (err) {
+    if (res.headersSent) res.destroy();
+    else ctx.fail(res, target.name, err);
+  } finally {
+    await unlink(spool).catch(() => {});
+  }
+}
+
 async function upload(req: IncomingMessage, res: ServerResponse, ctx: FileRouteContext): Promise<void> {
   const spool = join(ctx.dataDir, `.upload-${randomUUID()}.part`);
   try {
@@ -221,8 +305,8 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: FileRouteC
 }
 
 /**
- * GET answers the file as a download on every file route; POST on the project file route takes a file
- * as the raw body and imports it.
+ * GET answers the file as a download on every file route; POST takes a file as the raw body and
+ * answers what its import action answers (the project file, XMI and drawio routes).
  */
 export function serveFileRoute(
   path: string,
@@ -233,12 +317,14 @@ export function serveFileRoute(
   const route = Object.hasOwn(DOWNLOADS, path) ? DOWNLOADS[path] : undefined;
   if (route !== undefined && req.method === 'GET') return download(req, res, ctx, route);
   if (path === PROJECT_FILE_ROUTE && req.method === 'POST') return upload(req, res, ctx);
+  const text = Object.hasOwn(TEXT_UPLOADS, path) ? TEXT_UPLOADS[path] : undefined;
+  if (text !== undefined && req.method === 'POST') return textUpload(req, res, ctx, text);
   ctx.sendJson(
     res,
     405,
     path === PROJECT_FILE_ROUTE
       ? { error: 'the project file route takes GET and POST' }
-      : { error: 'this file route takes GET' },
+      : { error: text === undefined ? 'this file route takes GET' : 'this file route takes GET and POST' },
   );
   return Promise.resolve();
 }

@@ -51,7 +51,7 @@ async function measureHere(): Promise<void> {
     artifacts[type] = (await host.call('generateArtifact', { projectId, baselineId: second, type })).id;
   }
   const stream = FILE_STREAMS.exportProjectFile!;
-  await host.dispatcher.dispatchDefinition('exportProjectFile', stream.store, { projectId });
+  await host.dispatcher.dispatchDefinition('exportProjectFile', stream.store!, { projectId });
   const ctx = createActionContext({ db: host.db, dataDir: dir });
 
   const runs = Number(process.env.MARDLE_GROWTH_RUNS ?? 3);
@@ -80,9 +80,9 @@ async function measureHere(): Promise<void> {
     ['exportProjectDrawio', () => host.call('exportProjectDrawio', { projectId })],
     [
       'project file download',
-      () => {
+      async () => {
         let length = 0;
-        for (const piece of stream.open(ctx, { projectId } as never).chunks) length += piece.length;
+        for (const piece of (await stream.open(ctx, { projectId } as never)).chunks) length += piece.length;
         return length;
       },
     ],

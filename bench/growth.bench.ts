@@ -51,7 +51,8 @@ async function measureHere(): Promise<void> {
     artifacts[type] = (await host.call('generateArtifact', { projectId, baselineId: second, type })).id;
   }
   const stream = FILE_STREAMS.exportProjectFile!;
-  await host.dispatcher.dispatchDefinition('exportProjectFile', stream.store!, { projectId });
+  if (stream.store)
+    await host.dispatcher.dispatchDefinition('exportProjectFile', stream.store, { projectId });
   const ctx = createActionContext({ db: host.db, dataDir: dir });
 
   const runs = Number(process.env.MARDLE_GROWTH_RUNS ?? 3);

@@ -1,13 +1,16 @@
-// Edit to screen, as a user feels it, in Chromium on the large generated project: a requirement
-// renamed in its dialog, timed from the saving click to the new title on screen with the dialog gone,
-// against the same write alone over HTTP from the page, and against the first paint of the
-// requirements screen from a warm host (every read it needs answered once before). Only the rename is
-// measured so far. `npm run bench -- edit-to-screen --scale N`.
+// Edit to screen, as a user feels it, in Chromium on the large generated project: four edits — a
+// requirement renamed in its dialog, a satisfy link added from the requirement's detail, a run
+// recorded in its dialog, a diagram element moved with the keyboard — each timed from the saving
+// click (or key) to the changed text on screen. The floor of each is the same write alone over HTTP
+// from the page plus the same screen rendered from memory (a route change with every read cached).
+// Also the first paint of the requirements screen from a warm host.
+// `npm run bench -- edit-to-screen --scale N`.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import { createTestHost } from '../server/src/testing.ts';
 import { launchChromium, VIEWPORT } from '../test/support/chromium.ts';
 import { REPO_ROOT, startTestHost } from '../test/support/host.ts';
@@ -18,25 +21,110 @@ import { benchScale, generate } from './support/large-project.ts';
 if (spawnSync(process.execPath, [join(REPO_ROOT, 'scripts/build.mjs')], { stdio: 'inherit' }).status !== 0)
   throw new Error('the client build failed');
 const scale = benchScale();
+const RUNS = 5;
 const dataDir = mkdtempSync(join(tmpdir(), 'mardle-bench-edit-'));
 const setup = createTestHost({ file: join(dataDir, 'app.db') });
 const projectId = await generate(setup);
-const reqId = (
-  setup.db.prepare('SELECT id FROM requirements WHERE project_id = ? ORDER BY id').get(projectId) as {
-    id: number;
-  }
+const one = <T>(q: string, ...args: unknown[]) => setup.db.prepare(q).get(...args) as T;
+const reqId = one<{ id: number }>(
+  'SELECT id FROM requirements WHERE project_id = ? ORDER BY id',
+  projectId,
 ).id;
+const proc = one<{ id: number; name: string; verification_id: number }>(
+  'SELECT id, name, verification_id FROM test_procedures WHERE project_id = ? ORDER BY id',
+  projectId,
+);
+const stepIds = (
+  setup.db
+    .prepare('SELECT id FROM procedure_steps WHERE procedure_id = ? ORDER BY position, id')
+    .all(proc.id) as {
+    id: number;
+  }[]
+).map((s) => s.id);
+const diagramId = one<{ id: number }>(
+  'SELECT id FROM diagrams WHERE project_id = ? ORDER BY id',
+  projectId,
+).id;
+const element = one<{ id: number; pos_x: number; pos_y: number }>(
+  'SELECT id, pos_x, pos_y FROM diagram_elements WHERE diagram_id = ? ORDER BY id DESC',
+  diagramId,
+);
+const partCount = one<{ n: number }>('SELECT count(*) AS n FROM parts WHERE project_id = ?', projectId).n;
+const partIds = new Map(
+  (
+    setup.db.prepare('SELECT id, name FROM parts WHERE project_id = ?').all(projectId) as {
+      id: number;
+      name: string;
+    }[]
+  ).map((p) => [p.name, p.id]),
+);
 await setup.close();
 
 const host = await startTestHost({ dataDir });
 const browser = await launchChromium();
+
+/** The write alone, posted from the page over the same HTTP. */
+async function writeAlone(page: Page, action: string, args: unknown): Promise<number> {
+  return page.evaluate(
+    async ({ action, args }) => {
+      const s = performance.now();
+      const r = await fetch('/actions', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action, args }),
+      });
+      const body = (await r.json()) as { error?: string };
+      if (body.error) throw new Error(body.error);
+      return performance.now() - s;
+    },
+    { action, args },
+  );
+}
+
+/** The screen at `path` rendered from memory: a route change from the overview, every read cached. */
+async function fromMemory(page: Page, path: string, shown: () => Promise<unknown>): Promise<number> {
+  const go = (to: string) =>
+    page.evaluate((p) => {
+      window.history.pushState(null, '', p);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }, to);
+  await go(`/projects/${projectId}/overview`);
+  await page.waitForTimeout(100);
+  const t0 = performance.now();
+  await go(path);
+  await shown();
+  return performance.now() - t0;
+}
+
+interface Figures {
+  edits: number[];
+  writes: number[];
+  renders: number[];
+}
+
+function summary(name: string, f: Figures): void {
+  const floor = median(f.writes) + median(f.renders);
+  report(`${name}: click to screen (median)`, median(f.edits), floor, '< 100 ms ×1, < 200 ms ×10');
+  report(
+    `${name}: click to screen (min)`,
+    Math.min(...f.edits),
+    Math.min(...f.writes) + Math.min(...f.renders),
+    'floor: write + render from memory',
+  );
+  console.log(
+    `  write alone median ${median(f.writes).toFixed(1)} ms, render from memory median ${median(f.renders).toFixed(1)} ms`,
+  );
+}
+
 try {
   const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
-  const screen = `${host.url}/projects/${projectId}/requirements`;
+  const base = `${host.url}/projects/${projectId}`;
+
+  // First paint of the requirements screen, from a warm host.
   const row = page.locator('[role=row][data-ref="REQ-00000"]');
   const paint = async () => {
     const t0 = performance.now();
-    await page.goto(screen);
+    await page.goto(`${base}/requirements`);
     await row.waitFor();
     return performance.now() - t0;
   };
@@ -44,9 +132,14 @@ try {
   const paints: number[] = [];
   for (let i = 0; i < 3; i++) paints.push(await paint());
 
-  const edits: number[] = [];
-  const writes: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  // 1. A requirement renamed in its dialog.
+  const rename: Figures = { edits: [], writes: [], renders: [] };
+  const titleShown = (t: string) =>
+    page.waitForFunction(
+      (x) => document.querySelector('[role=row][data-ref="REQ-00000"]')?.textContent?.includes(x) === true,
+      t,
+    );
+  for (let i = 0; i <= RUNS; i++) {
     const title = `Renamed ${i}: the controller shall hold channel 0 within limits`;
     await row.dblclick();
     const dialog = page.getByRole('dialog', { name: 'Edit REQ-00000' });
@@ -55,41 +148,124 @@ try {
     const t0 = performance.now();
     await dialog.getByRole('button', { name: 'Save changes' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForFunction(
-      (t) => document.querySelector('[role=row][data-ref="REQ-00000"]')?.textContent?.includes(t) === true,
-      title,
+    await titleShown(title);
+    if (i > 0) rename.edits.push(performance.now() - t0);
+  }
+  const lastTitle = `Renamed ${RUNS}: the controller shall hold channel 0 within limits`;
+  for (let i = 0; i < RUNS; i++) {
+    rename.renders.push(
+      await fromMemory(page, `/projects/${projectId}/requirements`, () => titleShown(lastTitle)),
     );
-    edits.push(performance.now() - t0);
-    // The write alone, from the page, over the same HTTP.
-    writes.push(
-      await page.evaluate(
-        async ({ id, t }) => {
-          const s = performance.now();
-          const r = await fetch('/actions', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ action: 'updateRequirement', args: { id, title: t } }),
-          });
-          await r.json();
-          return performance.now() - s;
-        },
-        { id: reqId, t: `${title} (again)` },
+  }
+
+  // 2. A satisfy link added from the requirement's detail.
+  const link: Figures = { edits: [], writes: [], renders: [] };
+  await page.goto(`${base}/requirements?sel=${reqId}`);
+  const detail = page.locator('.vd-detail');
+  const partName = (i: number) => `Part ${partCount - 1 - i}`;
+  const partShown = (name: string) =>
+    detail.locator('.vd-detail-part-name', { hasText: new RegExp(`^${name}$`) }).waitFor();
+  for (let i = 0; i <= RUNS; i++) {
+    const name = partName(i);
+    const picker = detail.getByRole('combobox', { name: 'Part to link' });
+    await picker.fill(name);
+    await page
+      .getByRole('option')
+      .filter({ hasText: new RegExp(`^${name}(?!\\d)`) })
+      .first()
+      .click();
+    const t0 = performance.now();
+    await detail.getByRole('button', { name: 'Link part' }).click();
+    await partShown(name);
+    if (i > 0) link.edits.push(performance.now() - t0);
+  }
+  for (let i = 0; i < RUNS; i++) {
+    link.renders.push(
+      await fromMemory(page, `/projects/${projectId}/requirements?sel=${reqId}`, () =>
+        partShown(partName(RUNS)),
       ),
     );
   }
-  console.log(`scale ×${scale}`);
-  report(
-    'requirement rename: click to screen (median)',
-    median(edits),
-    median(writes),
-    '< 100 ms ×1, < 200 ms ×10',
-  );
-  report(
-    'requirement rename: click to screen (min)',
-    Math.min(...edits),
-    Math.min(...writes),
-    'floor: the write alone',
-  );
+
+  // 3. A run recorded in its dialog.
+  const run: Figures = { edits: [], writes: [], renders: [] };
+  await page.goto(`${base}/verification?sel=${proc.verification_id}`);
+  const procedure = page.locator(`[data-procedure="${proc.name}"]`);
+  const status = procedure.locator('[data-run-status]');
+  await procedure.waitFor();
+  for (let i = 0; i <= RUNS; i++) {
+    const before = (await status.count()) > 0 ? await status.textContent() : null;
+    await procedure.getByRole('button', { name: 'Record run' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Record a run' });
+    await dialog.waitFor();
+    const passes = dialog.getByRole('radio', { name: 'Pass' });
+    for (let s = 0; s < (await passes.count()); s++) await passes.nth(s).check();
+    const t0 = performance.now();
+    await dialog.getByRole('button', { name: 'Record run' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      ({ sel, was }) => {
+        const t = document.querySelector(sel)?.textContent ?? null;
+        return t !== null && t !== was;
+      },
+      { sel: `[data-procedure="${proc.name}"] [data-run-status]`, was: before },
+    );
+    if (i > 0) run.edits.push(performance.now() - t0);
+  }
+  for (let i = 0; i < RUNS; i++) {
+    run.renders.push(
+      await fromMemory(page, `/projects/${projectId}/verification?sel=${proc.verification_id}`, () =>
+        status.waitFor(),
+      ),
+    );
+  }
+
+  // 4. A diagram element moved one row with the keyboard.
+  const move: Figures = { edits: [], writes: [], renders: [] };
+  await page.goto(`${base}/diagrams?diagram=${diagramId}&view=grid`);
+  const box = page.locator(`g[data-element-id="${element.id}"]`);
+  const inspector = page.getByRole('complementary', { name: 'Diagram inspector' });
+  await box.click();
+  const cellShown = (row: number) => inspector.getByText(`column ${element.pos_x}, row ${row}`).waitFor();
+  await cellShown(element.pos_y);
+  let at = element.pos_y;
+  for (let i = 0; i <= RUNS; i++) {
+    const down = i % 2 === 0;
+    await box.focus();
+    const t0 = performance.now();
+    await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
+    at += down ? 1 : -1;
+    await cellShown(at);
+    if (i > 0) move.edits.push(performance.now() - t0);
+  }
+  const moveUrl = `/projects/${projectId}/diagrams?diagram=${diagramId}&view=grid`;
+  for (let i = 0; i < RUNS; i++) move.renders.push(await fromMemory(page, moveUrl, () => box.waitFor()));
+
+  // The writes alone, last: the page's own state no longer matters.
+  for (let i = 0; i < RUNS; i++) {
+    rename.writes.push(await writeAlone(page, 'updateRequirement', { id: reqId, title: `Written ${i}` }));
+    const partId = partIds.get(partName(RUNS + 1 + i))!;
+    link.writes.push(await writeAlone(page, 'setSatisfy', { requirementId: reqId, partId, linked: true }));
+    run.writes.push(
+      await writeAlone(page, 'createTestRun', {
+        procedureId: proc.id,
+        stepResults: stepIds.map((stepId) => ({ stepId, verdict: 'pass' })),
+      }),
+    );
+    move.writes.push(
+      await writeAlone(page, 'moveDiagramElement', {
+        id: element.id,
+        posX: element.pos_x,
+        posY: at + 1 + (i % 2),
+      }),
+    );
+  }
+
+  console.log(`scale ×${scale}, ${RUNS} runs of each edit after one untimed`);
+  summary('requirement rename', rename);
+  summary('satisfy link', link);
+  summary('recorded run', run);
+  summary('diagram move', move);
   console.log(
     `requirements screen, first paint from a warm host: median ${median(paints).toFixed(0)} ms (goal < 1 s at ×10)`,
   );

@@ -20,9 +20,12 @@ import { benchScale, generate } from './support/large-project.ts';
 
 const MB = 1024 * 1024;
 
-/** In a fresh process: one import of the file into an empty store; its time and peak memory growth. */
-async function importChild(path: string, store: string): Promise<void> {
-  const host = createTestHost({ file: store });
+/**
+ * In a fresh process: one import of the file into an empty store; its time and peak memory growth.
+ * `bare`: without the host's write listeners (the history entry), to tell the import's own memory apart.
+ */
+async function importChild(path: string, store: string, bare: boolean): Promise<void> {
+  const host = createTestHost(bare ? { file: store, afterAction: [] } : { file: store });
   const rss0 = process.memoryUsage().rss;
   const t0 = performance.now();
   const answer = await host.dispatcher.dispatchDefinition('importProjectFile', importProjectFileFromDisk, {
@@ -35,7 +38,7 @@ async function importChild(path: string, store: string): Promise<void> {
 }
 
 if (process.argv[2] === '--import') {
-  await importChild(process.argv[3]!, process.argv[4]!);
+  await importChild(process.argv[3]!, process.argv[4]!, process.argv[5] === 'bare');
 } else {
   const scale = benchScale();
   const dir = mkdtempSync(join(tmpdir(), 'mardle-bench-file-'));
@@ -120,22 +123,39 @@ if (process.argv[2] === '--import') {
   );
   read.close();
 
-  const imported = join(dir, 'imported.db');
-  const child = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--expose-gc', import.meta.filename, '--import', file, imported],
-    { encoding: 'utf8', maxBuffer: 16 * MB },
-  );
-  if (child.status !== 0) throw new Error(`the import failed: ${child.stderr}`);
-  const m = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as {
-    ms: number;
-    peakRssGrowth: number;
-    answer: { id: number };
+  const importOnce = (into: string, bare: boolean) => {
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--expose-gc',
+        import.meta.filename,
+        '--import',
+        file,
+        into,
+        bare ? 'bare' : 'host',
+      ],
+      { encoding: 'utf8', maxBuffer: 16 * MB },
+    );
+    if (child.status !== 0) throw new Error(`the import failed: ${child.stderr}`);
+    return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as {
+      ms: number;
+      peakRssGrowth: number;
+      answer: { id: number };
+    };
   };
+  const imported = join(dir, 'imported.db');
+  const m = importOnce(imported, false);
+  const bare = importOnce(join(dir, 'imported-bare.db'), true);
   report('import from disk (fresh process) against the export', m.ms, exportMs[0]!, 'reference');
-  console.log(
-    `import peak RSS growth ${(m.peakRssGrowth / MB).toFixed(0)} MB = ${(m.peakRssGrowth / largest).toFixed(2)}× the largest baseline's snapshot text (goal < 3×)`,
-  );
+  for (const [label, run] of [
+    ['as the host imports (history entry included)', m],
+    ['the import alone (no write listeners)', bare],
+  ] as const)
+    console.log(
+      `import peak RSS growth, ${label}: ${(run.peakRssGrowth / MB).toFixed(0)} MB = ${(run.peakRssGrowth / largest).toFixed(2)}× the largest baseline's snapshot text (goal < 3×)`,
+    );
 
   // The round trip: every baseline text, byte for byte.
   const a = openReadConnection(store);

@@ -31,10 +31,12 @@ const SCREENS: Screen[] = [
   { segment: 'diagrams', ready: 'tr.dg-row' },
   { segment: 'coverage', ready: '.vd-page-title' },
   { segment: 'objectives', ready: '[data-objective]' },
-  { segment: 'baselines', ready: '.vd-page-title' },
+  { segment: 'baselines', ready: '[data-baseline-id]' },
   { segment: 'documents', ready: '.vd-page-title' },
 ];
 const RUNS = 2;
+/** The whole model read, however the client asks for it. */
+const WHOLE_MODEL = /"action":"getModel(AtRevision)?"/;
 
 if (spawnSync(process.execPath, [join(REPO_ROOT, 'scripts/build.mjs')], { stdio: 'inherit' }).status !== 0)
   throw new Error('the client build failed');
@@ -47,6 +49,11 @@ const projectId = await generate(setup);
 await setup.call('createBaseline', { projectId, name: 'Bench baseline' });
 const { id: emptyId } = await setup.call('createProject', { name: 'Empty' });
 const bigDiagram = await diagramOf(setup, projectId, 2000);
+const smallDiagram = (
+  setup.db.prepare('SELECT id FROM diagrams WHERE project_id = ? ORDER BY id').get(projectId) as {
+    id: number;
+  }
+).id;
 await setup.close();
 
 async function diagramOf(host: TestHost, project: number, elements: number): Promise<number> {
@@ -70,18 +77,38 @@ function stats(values: number[]) {
 }
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
-async function coldPaint(browser: Browser, url: string, ready: string): Promise<number> {
+/**
+ * A fresh browser context opens `url` and `work` times what it waits for from `t0`. The whole model
+ * read the page starts is let finish before the next run, which would otherwise wait behind it.
+ */
+async function cold<T>(
+  browser: Browser,
+  url: string,
+  work: (page: Page, t0: number, modelRead: Promise<unknown>) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    const modelRead = page
+      .waitForResponse((r) => WHOLE_MODEL.test(r.request().postData() ?? ''), {
+        timeout: 300_000,
+      })
+      .then((r) => r.finished());
     const t0 = performance.now();
     await page.goto(url);
-    await page.locator(ready).first().waitFor({ timeout: 120_000 });
-    return performance.now() - t0;
+    const out = await work(page, t0, modelRead);
+    await modelRead;
+    return out;
   } finally {
     await context.close();
   }
 }
+
+const coldPaint = (browser: Browser, url: string, ready: string) =>
+  cold(browser, url, async (page, t0) => {
+    await page.locator(ready).first().waitFor({ timeout: 120_000 });
+    return performance.now() - t0;
+  });
 
 const host = await startTestHost({ dataDir });
 const browser = await launchChromium();
@@ -111,46 +138,49 @@ try {
     // The list with every diagram's coverage badge, from a cold page.
     const badges: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      const page = await context.newPage();
-      const t0 = performance.now();
-      await page.goto(address(projectId, 'diagrams'));
-      await page.waitForFunction(
-        () => {
-          const rows = document.querySelectorAll('tr.dg-row');
-          return (
-            rows.length > 0 && document.querySelectorAll('tr.dg-row [data-coverage]').length === rows.length
+      badges.push(
+        await cold(browser, address(projectId, 'diagrams'), async (page, t0) => {
+          await page.waitForFunction(
+            () => {
+              const rows = document.querySelectorAll('tr.dg-row');
+              return (
+                rows.length > 0 &&
+                document.querySelectorAll('tr.dg-row [data-coverage]').length === rows.length
+              );
+            },
+            undefined,
+            { timeout: 120_000 },
           );
-        },
-        undefined,
-        { timeout: 120_000 },
+          return performance.now() - t0;
+        }),
       );
-      badges.push(performance.now() - t0);
-      await context.close();
     }
     const b = stats(badges);
     console.log(
       `${'diagram list with badges'.padEnd(24)} min ${ms(b.min)}  median ${ms(b.median)}   (goal < 1 s at ×10)`,
     );
 
-    // The 2,000-element diagram from memory: the model is in the page, the route changes to it.
+    // The 2,000-element diagram from memory: the model is in the page, the route changes to it. The
+    // floor is a generated diagram of 100 elements opened the same way.
     const draws: number[] = [];
     const floorsFromMemory: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      const page = await context.newPage();
-      await page.goto(address(projectId, 'diagrams'));
-      await page.locator('tr.dg-row').first().waitFor({ timeout: 120_000 });
-      draws.push(
-        await routeTo(page, `/projects/${projectId}/diagrams?diagram=${bigDiagram}`, '[data-element-id]'),
-      );
-      floorsFromMemory.push(await routeTo(page, `/projects/${projectId}/diagrams`, 'tr.dg-row'));
-      await context.close();
+      await cold(browser, address(projectId, 'diagrams'), async (page, _t0, modelRead) => {
+        await modelRead;
+        await page.locator('tr.dg-row').first().waitFor({ timeout: 120_000 });
+        draws.push(
+          await routeTo(page, `/projects/${projectId}/diagrams?diagram=${bigDiagram}`, '[data-element-id]'),
+        );
+        await routeTo(page, `/projects/${projectId}/diagrams`, 'tr.dg-row');
+        floorsFromMemory.push(
+          await routeTo(page, `/projects/${projectId}/diagrams?diagram=${smallDiagram}`, '[data-element-id]'),
+        );
+      });
     }
     const d = stats(draws);
     const fm = stats(floorsFromMemory);
     console.log(
-      `${'2,000-element diagram'.padEnd(24)} min ${ms(d.min)}  median ${ms(d.median)}   floor (back to the list) ${ms(fm.min)} / ${ms(fm.median)}   (goal < 200 ms)`,
+      `${'2,000-element diagram'.padEnd(24)} min ${ms(d.min)}  median ${ms(d.median)}   floor (100 elements) ${ms(fm.min)} / ${ms(fm.median)}   ratio ${(d.min / fm.min).toFixed(1)} / ${(d.median / fm.median).toFixed(1)}   (goal < 200 ms)`,
     );
   }
 } finally {

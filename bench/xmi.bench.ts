@@ -170,7 +170,7 @@ if (process.argv[2] === '--memory') {
 
   const exportFloorMs = await timeMedian(() => exportFloor(host.db, projectId, lines), 5, 1);
   const exportMs = await timeMedian(() => host.call('exportXmi', { projectId }), 5, 1);
-  report('exportXmi', exportMs, exportFloorMs, '≤ 3×');
+  report('exportXmi', exportMs, exportFloorMs, '≤ 2×');
 
   const parsed = parseXmi(text);
   if (!parsed.ok) throw new Error(parsed.error);

@@ -24,7 +24,7 @@ import {
   type WriteListener,
 } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
-import { PROJECT_FILE_ROUTE, serveProjectFileRoute } from './file-routes.ts';
+import { FILE_ROUTE_PATHS, serveFileRoute } from './file-routes.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
 import { PortInUseError, portHolder, portInUseMessage } from './port-holder.ts';
 import { type ClientRoot, clientRootOf, serveStatic } from './static-files.ts';
@@ -154,7 +154,9 @@ export async function startMardleServer(opts: StartOptions): Promise<RunningServ
     migrate(db, opts.migrationsDir, opts.now);
     // Reads are answered beside the write queue: small ones here, whole-project ones on workers.
     readDb = openReadConnection(dbPath);
-    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir, started: 1 });
+    // Both workers from the start: a small whole-project read (the diagram list's badges) then never
+    // waits for a worker to load while the model read holds the other.
+    readPool = createReadPool({ file: dbPath, dataDir: opts.dataDir, started: 2 });
     const dispatcher = createDispatcher({
       db,
       dataDir: opts.dataDir,
@@ -335,10 +337,10 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, state: H
     }
   }
 
-  if (path === PROJECT_FILE_ROUTE) {
+  if (FILE_ROUTE_PATHS.has(path)) {
     if (!allowedOrigin(req.headers.origin, port) || !allowedFetchSite(req.headers['sec-fetch-site']))
       return sendJson(res, 403, { error: 'forbidden' });
-    const pending = serveProjectFileRoute(req, res, {
+    const pending = serveFileRoute(path, req, res, {
       dispatcher,
       dataDir: state.dataDir,
       now: state.now,

@@ -320,6 +320,8 @@ test('the action table holds exactly the actions built so far, by name', () => {
     'getEvidenceCoverage',
     'getHistory',
     'getModel',
+    'getModelArtifacts',
+    'getModelAtRevision',
     'getModelChanges',
     'getModelRevision',
     'getProjectFirstScreen',

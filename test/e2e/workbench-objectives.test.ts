@@ -62,7 +62,7 @@ test('evidence typed while a status is still being saved is kept and saved with 
   await page.route('**/actions', async (route) => {
     const body = route.request().postData() ?? '';
     if (body.includes('"setObjectiveState"')) holding = true;
-    if (holding && body.includes('"getModel"')) await held;
+    if (holding && (body.includes('"getModelChanges"') || body.includes('"getModel"'))) await held;
     await route.continue();
   });
   try {

@@ -75,7 +75,12 @@ function Workspace({
   const route = WORKSPACE_ROUTES.find((r) => r.segment === segment);
   const data = model.data?.project.id === projectId ? model.data : undefined;
   // Until the model arrives, the project's first screenful gives the frame, the counts and the first rows.
-  const first = useFirstScreen(projectId, data === undefined && !model.isError);
+  const ver = Number(search.get('ver'));
+  const first = useFirstScreen(
+    projectId,
+    data === undefined && !model.isError,
+    segment === 'verification' && Number.isInteger(ver) && ver > 0 ? ver : undefined,
+  );
   const counts = useMemo(() => (data ? countsOfModel(data) : undefined), [data]);
   const Own = route?.own;
   if (!data) {

@@ -8,11 +8,13 @@ import { BackfillScreen } from '../features/backfill/backfill-screen.tsx';
 import { CiResultsScreen } from '../features/ci-results/ci-results-screen.tsx';
 import { CoverageScreen } from '../features/coverage/coverage-screen.tsx';
 import { DiagramReportScreen } from '../features/diagrams/diagram-report-screen.tsx';
+import { DiagramsFirstScreen } from '../features/diagrams/diagrams-first-screen.tsx';
 import { DiagramsScreen } from '../features/diagrams/diagrams-screen.tsx';
 import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
 import { DocumentsScreen } from '../features/documents/documents-screen.tsx';
 import { EvidenceScreen } from '../features/evidence/evidence-screen.tsx';
 import { HistoryScreen } from '../features/history/history-screen.tsx';
+import { ObjectivesFirstScreen } from '../features/objectives/objectives-first-screen.tsx';
 import { ObjectivesScreen } from '../features/objectives/objectives-screen.tsx';
 import { OverviewScreen } from '../features/overview/overview-screen.tsx';
 import { PartsFirstScreen } from '../features/parts/parts-first-screen.tsx';
@@ -95,6 +97,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Assurance',
     screen: ObjectivesScreen,
     count: (c) => c.objectives,
+    firstScreen: ObjectivesFirstScreen,
   },
   {
     segment: 'reviews',
@@ -139,6 +142,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Model',
     screen: DiagramsScreen,
     count: (c) => c.diagrams,
+    firstScreen: DiagramsFirstScreen,
   },
   {
     segment: 'backfill',

@@ -11,17 +11,22 @@ export type ProjectCounts = FirstScreen['counts'];
 /** Rows of each list in the first screen: a tall window's worth and then some. */
 export const FIRST_SCREEN_ROWS = 80;
 
-export const firstScreenKey = (projectId: number) => ['first-screen', projectId] as const;
+export const firstScreenKey = (projectId: number, verificationId?: number) =>
+  ['first-screen', projectId, verificationId ?? null] as const;
 
-/** Read only while `wanted` (the model has not arrived); a write marks it stale like every model read. */
-export function useFirstScreen(projectId: number, wanted: boolean) {
+/**
+ * Read only while `wanted` (the model has not arrived); a write marks it stale like every model read.
+ * `verificationId`: the case whose test data the verification screen opens, when the route names one.
+ */
+export function useFirstScreen(projectId: number, wanted: boolean, verificationId?: number) {
   return useQuery({
-    queryKey: firstScreenKey(projectId),
+    queryKey: firstScreenKey(projectId, verificationId),
     queryFn: () =>
       callAction('getProjectFirstScreen', {
         projectId,
         rows: FIRST_SCREEN_ROWS,
         locale: new Intl.Collator().resolvedOptions().locale,
+        ...(verificationId === undefined ? {} : { verificationId }),
       }),
     enabled: wanted,
     meta: { background: true },
@@ -52,10 +57,15 @@ function emptyModel(screen: FirstScreen): Model {
     test_runs: [],
     baselines: [],
     artifacts: [],
-    objective_states: [],
+    objective_states: screen.objective_states,
     diagrams: [],
-    catalog: { dal_total_objectives: 0, failure_condition: '', coverage_ladder: '', objectives: [] },
+    catalog: screen.catalog,
   };
+}
+
+/** The checklist and its states: all the objectives screen shows (its dialogs read more). */
+export function firstObjectivesModel(screen: FirstScreen): Model {
+  return emptyModel(screen);
 }
 
 /**
@@ -71,6 +81,18 @@ export function firstRequirementsModel(screen: FirstScreen): Model {
     verifications: screen.verifications,
     parts,
     satisfy_links: screen.satisfy_links.filter((l) => ids.has(l.requirement_id)),
+  };
+}
+
+/** The first requirements with the test data of the case the verification screen opens. */
+export function firstVerificationModel(screen: FirstScreen): Model {
+  const model = firstRequirementsModel(screen);
+  if (screen.test_data === null) return model;
+  return {
+    ...model,
+    test_cases: screen.test_data.test_cases,
+    test_procedures: screen.test_data.test_procedures,
+    test_runs: screen.test_data.test_runs,
   };
 }
 

@@ -1,7 +1,10 @@
-// Reads and writes through TanStack Query: typed reads of the host, and writes that refresh every
-// model-derived read before they report success (so a closed dialog always shows the new state).
+// Reads and writes through TanStack Query: typed reads of the host, and writes that patch the cached
+// model with the records they changed before they report success (so a closed dialog always shows the
+// new state without the whole model being read again); every other read refreshes in the background.
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { type CallArgs, type CallName, type CallResult, callAction } from './actions.ts';
+import { readModel, syncModels, watchModel } from './model-sync.ts';
 import { queryKeys, STATIC_ROOTS } from './query-keys.ts';
 import { recordOwnWrite } from './undo.ts';
 
@@ -20,9 +23,15 @@ export function useProjects() {
 }
 
 export function useModel(projectId: number) {
+  const client = useQueryClient();
+  // Writes of other windows and imports show too: the revision is checked on focus and now and then.
+  useEffect(() => watchModel(client, projectId), [client, projectId]);
   return useQuery({
     queryKey: queryKeys.model(projectId),
-    queryFn: () => callAction('getModel', { projectId }),
+    queryFn: () => readModel(projectId),
+    // The cached object is the one read or patched: its revision is remembered by identity, and the
+    // patch already shares every list it left alone.
+    structuralSharing: false,
     // Keep the previous answer on screen while a refetch after a write is under way.
     placeholderData: (previous) => previous,
   });
@@ -32,14 +41,17 @@ export function useCoverageReport() {
   return useQuery({ queryKey: queryKeys.coverage, queryFn: () => callAction('getTestCoverageReport', {}) });
 }
 
-/** Reads marked `meta: { background: true }` refresh after a write without holding the write up. */
-const inBackground = (meta: unknown) => (meta as { background?: boolean } | undefined)?.background === true;
+const isModelRead = (key: readonly unknown[]) => key.length === 2 && key[0] === queryKeys.model(0)[0];
 
-export function refreshAfterWrite(client: QueryClient): Promise<void> {
-  void client.invalidateQueries({ predicate: (q) => inBackground(q.meta) });
-  return client.invalidateQueries({
-    predicate: (q) => !STATIC_ROOTS.has(String(q.queryKey[0])) && !inBackground(q.meta),
+/**
+ * After a write: the cached models are patched with what changed (the answer waits for that), and
+ * every other read of the host (suspect links, coverage, lists) refreshes in the background.
+ */
+export async function refreshAfterWrite(client: QueryClient): Promise<void> {
+  void client.invalidateQueries({
+    predicate: (q) => !STATIC_ROOTS.has(String(q.queryKey[0])) && !isModelRead(q.queryKey),
   });
+  await syncModels(client);
 }
 
 /** One action as a mutation; success waits until the reads have been refreshed. */

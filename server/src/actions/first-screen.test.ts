@@ -5,7 +5,7 @@ import { createTestHost, type TestHost } from '../testing.ts';
 import type { RequirementOut } from '../wire/records.ts';
 
 /** What the first screen must hold, cut from a whole model read of the same moment. */
-async function fromModel(host: TestHost, projectId: number, rows: number) {
+async function fromModel(host: TestHost, projectId: number, rows: number, verificationId?: number) {
   const model = await host.call('getModel', { projectId });
   const collator = refCollator('en');
   const compare = (a: RequirementOut, b: RequirementOut) => collator.compare(a.ref, b.ref);
@@ -19,6 +19,43 @@ async function fromModel(host: TestHost, projectId: number, rows: number) {
       rows,
     ).map((row) => row.req.id),
   );
+  const firstCases = model.verifications.filter((v) => first.has(v.requirement_id));
+  const order = treeOrder(
+    model.requirements,
+    byId,
+    childrenByParent(model.requirements, byId, compare),
+    compare,
+  );
+  const elsewhere =
+    verificationId !== undefined &&
+    !firstCases.some((v) => v.id === verificationId) &&
+    model.verifications.some((v) => v.id === verificationId);
+  const chosen = elsewhere
+    ? undefined
+    : (firstCases.find((v) => v.id === verificationId) ??
+      order
+        .map((row) => firstCases.find((v) => v.requirement_id === row.req.id))
+        .find((v) => v !== undefined));
+  let testData = null;
+  if (chosen !== undefined) {
+    const own = new Set(model.test_cases.filter((t) => t.verification_id === chosen.id).map((t) => t.id));
+    const ranBy = new Set(
+      model.test_runs.filter((r) => r.verification_id === chosen.id).map((r) => r.procedure_id),
+    );
+    const procedures = model.test_procedures.filter(
+      (p) => p.verification_id === chosen.id || p.test_case_ids.some((id) => own.has(id)) || ranBy.has(p.id),
+    );
+    const procedureIds = new Set(procedures.map((p) => p.id));
+    const used = new Set(procedures.flatMap((p) => p.test_case_ids));
+    testData = {
+      verification_id: chosen.id,
+      test_cases: model.test_cases.filter((t) => own.has(t.id) || used.has(t.id)),
+      test_procedures: procedures,
+      test_runs: model.test_runs.filter(
+        (r) => r.verification_id === chosen.id || procedureIds.has(r.procedure_id),
+      ),
+    };
+  }
   const parts = model.parts.slice(0, rows);
   const partIds = new Set(parts.map((p) => p.id));
   const links = model.satisfy_links.filter((l) => first.has(l.requirement_id) || partIds.has(l.part_id));
@@ -41,6 +78,20 @@ async function fromModel(host: TestHost, projectId: number, rows: number) {
     satisfy_links: links,
     linked_parts: model.parts.filter((p) => linkedPartIds.has(p.id) && !partIds.has(p.id)),
     linked_requirements: model.requirements.filter((r) => linkedReqIds.has(r.id) && !first.has(r.id)),
+    test_data: testData,
+    diagrams: model.diagrams.map((d) => ({
+      id: d.id,
+      type: d.type,
+      name: d.name,
+      description: d.description,
+      origin: d.origin,
+      elements: d.elements.length,
+      connections: d.connections.length,
+      traced: d.elements.filter((e) => e.requirement_ids.length > 0).length,
+    })),
+    baselines: model.baselines.map((b) => ({ id: b.id, name: b.name })),
+    objective_states: model.objective_states,
+    catalog: model.catalog,
   };
 }
 
@@ -73,18 +124,103 @@ async function project(host: TestHost) {
       name: `VC ${i}`,
       method: 'test',
     });
-  return { projectId, reqs, parts };
+  // Diagrams: one empty, one with traced and untraced elements (one traced twice) and a connection.
+  await host.call('createDiagram', { projectId, type: 'block-definition', name: 'Empty' });
+  const { id: diagramId } = await host.call('createDiagram', {
+    projectId,
+    type: 'requirement',
+    name: 'Traced',
+  });
+  const a = await host.call('createDiagramElement', {
+    diagramId,
+    label: 'A',
+    requirementIds: [reqs[0]!, reqs[1]!],
+  });
+  const b = await host.call('createDiagramElement', { diagramId, label: 'B' });
+  await host.call('createDiagramElement', { diagramId, label: 'C', requirementIds: [reqs[2]!] });
+  await host.call('createDiagramConnection', { diagramId, fromElementId: a.id, toElementId: b.id });
+  // Test data: cases of three verifications, a procedure of two, one of them also using the other's
+  // case, runs of both, one of them made stale by a step added afterwards.
+  const vs = (
+    host.db.prepare('SELECT id FROM verifications WHERE project_id = ? ORDER BY id').all(projectId) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  const cases: number[] = [];
+  for (const [k, v] of [vs[0]!, vs[0]!, vs[1]!, vs[5]!].entries())
+    cases.push(
+      (
+        await host.call('createTestCase', {
+          projectId,
+          verificationId: v,
+          name: `TC ${k}`,
+          inputs: `in ${k}`,
+        })
+      ).id,
+    );
+  const p0 = await host.call('createTestProcedure', {
+    projectId,
+    verificationId: vs[0]!,
+    name: 'P0',
+    steps: [{ action: 'Power on' }, { action: 'Read', expectedOutcome: 'A value' }],
+    testCaseIds: [cases[1]!, cases[0]!],
+  });
+  const p1 = await host.call('createTestProcedure', {
+    projectId,
+    verificationId: vs[1]!,
+    name: 'P1',
+    steps: [{ action: 'Run' }],
+    testCaseIds: [cases[2]!, cases[0]!],
+  });
+  const stepsOf = (id: number) =>
+    (
+      host.db.prepare('SELECT id FROM procedure_steps WHERE procedure_id = ? ORDER BY position').all(id) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+  for (const p of [p0.id, p1.id, p0.id])
+    await host.call('createTestRun', {
+      procedureId: p,
+      stepResults: stepsOf(p).map((stepId) => ({ stepId, verdict: 'pass' as const })),
+    });
+  await host.call('createProcedureStep', { procedureId: p1.id, action: 'Power off' });
+  const verification = (
+    host.db.prepare('SELECT id FROM verifications WHERE project_id = ? ORDER BY id').get(projectId) as {
+      id: number;
+    }
+  ).id;
+  return { projectId, reqs, parts, verification };
 }
 
 test('the first screen holds exactly the records of the model read, through baselines, edits and cycles', async () => {
   const host = createTestHost();
-  const { projectId, reqs } = await project(host);
+  const first = await project(host);
+  const { projectId, reqs } = first;
   // Another project's rows stay out of it.
   const other = await project(host);
   const check = async (label: string) => {
     for (const rows of [1, 7, 25, 500]) {
       const screen = await host.call('getProjectFirstScreen', { projectId, rows, locale: 'en' });
       assert.deepEqual(screen, await fromModel(host, projectId, rows), `${label}, ${rows} rows`);
+    }
+    // The case the route names, one outside the first rows, and one of another project.
+    const cases = (
+      host.db.prepare('SELECT id FROM verifications WHERE project_id = ? ORDER BY id').all(projectId) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    for (const verificationId of [...cases.slice(0, 6), cases.at(-1)!, other.verification]) {
+      const screen = await host.call('getProjectFirstScreen', {
+        projectId,
+        rows: 7,
+        locale: 'en',
+        verificationId,
+      });
+      assert.deepEqual(
+        screen,
+        await fromModel(host, projectId, 7, verificationId),
+        `${label}, case #${verificationId}`,
+      );
     }
   };
   const states = async () =>
@@ -93,6 +229,18 @@ test('the first screen holds exactly the records of the model read, through base
     );
 
   await check('before any baseline');
+  assert.deepEqual(
+    (await host.call('getProjectFirstScreen', { projectId, rows: 1 })).diagrams.map((d) => [
+      d.name,
+      d.elements,
+      d.connections,
+      d.traced,
+    ]),
+    [
+      ['Empty', 0, 0, 0],
+      ['Traced', 3, 1, 2],
+    ],
+  );
   assert.ok((await states()).every((s) => s === 'not-baselined'));
   await host.call('createBaseline', { projectId, name: 'B1' });
   await check('right after a baseline');
@@ -108,6 +256,24 @@ test('the first screen holds exactly the records of the model read, through base
   await host.call('updateRequirement', { id: reqs[3]!, parentId: reqs[3]! });
   await host.call('updateRequirement', { id: reqs[8]!, parentId: other.reqs[0]! });
   await check('with cycles and a foreign parent');
+  await host.call('setObjectiveState', { projectId, objectiveKey: 'A1-1', status: 'met', evidence: 'PSAC' });
+  await host.call('updateProject', { id: projectId, dal: 'A' });
+  await check('after an objective state and a change of level');
+  const { test_data } = await host.call('getProjectFirstScreen', {
+    projectId,
+    rows: 500,
+    locale: 'en',
+    verificationId: first.verification,
+  });
+  // The fixture reaches what the cut is about: a case used by another case's procedure, stale and current runs.
+  assert.ok(
+    test_data !== null && test_data.test_procedures.length === 2,
+    JSON.stringify(test_data?.test_procedures.map((p) => p.name)),
+  );
+  assert.deepEqual(
+    test_data.test_runs.map((r) => r.stale),
+    [false, true, false],
+  );
 
   await assert.rejects(host.call('getProjectFirstScreen', { projectId: 404, rows: 10 }), {
     message: 'getProjectFirstScreen: project not found',

@@ -3,7 +3,17 @@
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import { readFirstScreen } from '../model/first-screen/read.ts';
-import { partOut, projectOut, requirementOut, text, verificationOut } from '../wire/index.ts';
+import {
+  diagramOriginEnum,
+  diagramTypeEnum,
+  objectiveStateOut,
+  partOut,
+  projectOut,
+  requirementOut,
+  text,
+  verificationOut,
+} from '../wire/index.ts';
+import { modelOut } from './model.ts';
 
 export const firstScreenOut = z.object({
   project: projectOut,
@@ -22,6 +32,29 @@ export const firstScreenOut = z.object({
   satisfy_links: z.array(z.object({ requirement_id: z.number(), part_id: z.number() })),
   linked_parts: z.array(partOut),
   linked_requirements: z.array(requirementOut),
+  diagrams: z.array(
+    z.object({
+      id: z.number(),
+      type: diagramTypeEnum,
+      name: z.string(),
+      description: z.string(),
+      origin: diagramOriginEnum,
+      elements: z.number(),
+      connections: z.number(),
+      traced: z.number(),
+    }),
+  ),
+  test_data: z
+    .object({
+      verification_id: z.number(),
+      test_cases: modelOut.shape.test_cases,
+      test_procedures: modelOut.shape.test_procedures,
+      test_runs: modelOut.shape.test_runs,
+    })
+    .nullable(),
+  baselines: z.array(z.object({ id: z.number(), name: z.string() })),
+  objective_states: z.array(objectiveStateOut),
+  catalog: modelOut.shape.catalog,
 });
 
 export const firstScreenActions = {
@@ -32,6 +65,8 @@ export const firstScreenActions = {
       rows: z.number().int().min(1).max(500),
       /** The page's locale, so the hierarchy is ordered as the page orders it. */
       locale: text({ max: 100 }).optional(),
+      /** The verification case the screen shows, when the route names one. */
+      verificationId: z.number().optional(),
     }),
     response: firstScreenOut,
     description:
@@ -40,6 +75,7 @@ export const firstScreenActions = {
       const screen = readFirstScreen(ctx.db(), input.projectId, {
         rows: input.rows,
         ...(input.locale === undefined ? {} : { locale: input.locale }),
+        ...(input.verificationId === undefined ? {} : { verificationId: input.verificationId }),
       });
       if (screen === null) throw new Error('getProjectFirstScreen: project not found');
       return screen;

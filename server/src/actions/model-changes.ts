@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { defineAction } from '../action.ts';
 import { historyHead } from '../change-control/read.ts';
 import { sql } from '../db/statements.ts';
-import { modelChangesSince } from '../model/changes.ts';
-import { modelOut } from './model.ts';
+import { artifactRecords, modelChangesSince } from '../model/changes.ts';
+import { modelActions, modelOut } from './model.ts';
 
 const byId = <T extends z.ZodType>(record: T) =>
   z.object({ changed: z.array(record), removed: z.array(z.number()) });
@@ -30,6 +30,7 @@ export const modelChangesOut = z.object({
   test_procedures: byId(m.test_procedures.element),
   test_runs: byId(m.test_runs.element),
   artifacts: byId(m.artifacts.element),
+  artifacts_pending: z.boolean(),
   objective_states: spliced(m.objective_states.element),
   diagrams: byId(m.diagrams.element),
 });
@@ -40,6 +41,23 @@ function requireProject(db: Parameters<typeof historyHead>[0], projectId: number
 }
 
 export const modelChangeActions = {
+  // The model read and the revision it stands at, from one transaction: a client that patches its
+  // copy from the changes since that revision must know exactly which revision it holds.
+  getModelAtRevision: defineAction({
+    readOnly: true,
+    offThread: true,
+    request: z.object({ projectId: z.number() }),
+    response: z.object({ revision: z.number(), model: modelOut }),
+    description: 'The model read, exactly as getModel answers it, with the revision it is of.',
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      return db.transaction(() => {
+        const model = modelActions.getModel.handler(ctx, input, undefined) as z.output<typeof modelOut>;
+        return { revision: historyHead(db, input.projectId).seq, model };
+      })();
+    },
+  }),
+
   getModelRevision: defineAction({
     readOnly: true,
     request: z.object({ projectId: z.number() }),
@@ -52,19 +70,35 @@ export const modelChangeActions = {
     },
   }),
 
+  // Answered beside the writes on the event thread: its work is the rows written since the revision,
+  // never the whole project (the one whole-project figure, the live hash, is left to the next read).
   getModelChanges: defineAction({
     readOnly: true,
-    offThread: true,
     request: z.object({ projectId: z.number(), since: z.number().int().min(0) }),
     response: modelChangesOut,
     description:
       "The model read's records created, changed or removed since a revision, or that the model must be read again.",
     handler: (ctx, input) => {
       const db = ctx.db();
-      // One transaction (a savepoint inside a worker's), so the history and the rows are of one commit.
+      // One transaction, so the history and the rows are of one commit.
       return db.transaction(() => {
         requireProject(db, input.projectId, 'getModelChanges');
         return modelChangesSince(db, input.projectId, input.since);
+      })();
+    },
+  }),
+
+  getModelArtifacts: defineAction({
+    readOnly: true,
+    offThread: true,
+    request: z.object({ projectId: z.number() }),
+    response: z.object({ revision: z.number(), artifacts: m.artifacts }),
+    description: "The model read's artifact records with the revision they are of.",
+    handler: (ctx, input) => {
+      const db = ctx.db();
+      return db.transaction(() => {
+        requireProject(db, input.projectId, 'getModelArtifacts');
+        return artifactRecords(db, input.projectId);
       })();
     },
   }),

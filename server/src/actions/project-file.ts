@@ -7,7 +7,6 @@ import { exportFileName } from '../documents/pdf/filename.ts';
 import { buildSnapshot } from '../documents/snapshot/index.ts';
 import { compactJson } from '../hash.ts';
 import {
-  baselineSnapshotText,
   countsObject,
   importSnapshotIntoProject,
   layoutRecords,
@@ -234,10 +233,11 @@ export function importProjectFileRecord(ctx: ActionContext, file: ProjectFile): 
   });
   const insert = sql(
     db,
-    'INSERT INTO baselines (project_id, name, snapshot, counts, model_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    // Bytes are stored as the text they spell (the cast keeps them as they are).
+    'INSERT INTO baselines (project_id, name, snapshot, counts, model_hash, created_at) VALUES (?, ?, CAST(? AS TEXT), ?, ?, ?)',
   );
   for (const b of file.baselines) {
-    insert.run(id, b.name, baselineSnapshotText(b.snapshot), compactJson(b.counts), b.modelHash, b.createdAt);
+    insert.run(id, b.name, b.snapshotText, compactJson(b.counts), b.modelHash, b.createdAt);
   }
   ctx.invalidateQueries();
   return { id, name, restored_copy: restoredCopy, kind: file.kind };

@@ -6,23 +6,34 @@ import { wellFormed } from '../wire/text.ts';
 import {
   type ByteRange,
   type ByteSource,
+  listElements,
   mapMembers,
   NotAnObject,
   NotJson,
   parseBytes,
+  rangeSource,
   readRange,
 } from './json-members.ts';
 import {
   acceptedBaseline,
+  acceptedBaselineHead,
   acceptedHead,
   LONE_SURROGATE_ESCAPE,
   NOT_JSON_MESSAGE,
   NOT_PROJECT_FILE_MESSAGE,
   type ProjectFileRecord,
 } from './project-file/file.ts';
+import { snapshotImportProblem } from './project-file/import-snapshot.ts';
 import { readLayout } from './project-file/layout.ts';
-import type { ProjectFile, ProjectFileBaseline } from './project-file/types.ts';
-import { InvalidRecord } from './project-file/validate-snapshot.ts';
+import type { ProjectFile, ProjectFileBaseline, SnapshotLists } from './project-file/types.ts';
+import {
+  asObject,
+  InvalidRecord,
+  type Obj,
+  OPTIONAL_SNAPSHOT_LIST,
+  SNAPSHOT_LISTS,
+  snapshotProject,
+} from './project-file/validate-snapshot.ts';
 import { reindented } from './reindent.ts';
 
 /** A file record whose baselines may be produced one at a time as the text is written. */
@@ -185,7 +196,7 @@ export function readProjectFileFrom(src: ByteSource): ProjectFile {
     // The members as JSON.parse would give them, the baselines list aside.
     const o: Record<string, unknown> = {};
     for (const [name, range] of map.members) {
-      if (name === 'baselines') continue;
+      if (name === 'baselines' || name === 'model') continue;
       Object.defineProperty(o, name, {
         value: read(range),
         enumerable: true,
@@ -193,7 +204,7 @@ export function readProjectFileFrom(src: ByteSource): ProjectFile {
         configurable: true,
       });
     }
-    const head = acceptedHead(o);
+    const head = acceptedHead(o, () => streamedModel(src, map.members.get('model')));
     const layout = readLayout(o.layout);
     const baselinesRange = map.members.get('baselines');
     const items = map.lists.get('baselines');
@@ -204,7 +215,7 @@ export function readProjectFileFrom(src: ByteSource): ProjectFile {
       const v = read(baselinesRange);
       if (!Array.isArray(v)) throw new InvalidRecord('baselines');
       baselines = v.map(acceptedBaseline);
-    } else baselines = lazyBaselines(items, read);
+    } else baselines = lazyBaselines(src, items);
     const { o: _o, ...rest } = head;
     return { ...rest, baselines, layout };
   } catch (err) {
@@ -212,14 +223,154 @@ export function readProjectFileFrom(src: ByteSource): ProjectFile {
   }
 }
 
-function* lazyBaselines(items: ByteRange[], read: (r: ByteRange) => unknown): Generator<ProjectFileBaseline> {
+function* lazyBaselines(src: ByteSource, items: ByteRange[]): Generator<ProjectFileBaseline> {
+  // One buffer for every baseline's stored text: each is stored before the next is read.
+  const text = new GrowingBytes();
   for (const item of items) {
     let b: ProjectFileBaseline;
     try {
-      b = acceptedBaseline(read(item));
+      b = streamedBaseline(rangeSource(src, item), text);
     } catch (err) {
       throw refusal(err);
     }
     yield b;
   }
+}
+
+/** UTF-8 text written piece by piece into memory that is kept and reused. */
+class GrowingBytes {
+  private buf = Buffer.allocUnsafe(1 << 16);
+  private length = 0;
+
+  reset(): void {
+    this.length = 0;
+  }
+
+  write(piece: string): void {
+    // A code unit takes at most three bytes.
+    const need = this.length + piece.length * 3;
+    if (need > this.buf.length) {
+      const next = Buffer.allocUnsafe(Math.max(need, this.buf.length * 2));
+      this.buf.copy(next, 0, 0, this.length);
+      this.buf = next;
+    }
+    this.length += this.buf.write(piece, this.length, 'utf8');
+  }
+
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.length);
+  }
+}
+
+const NO_LISTS: ReadonlySet<string> = new Set();
+
+/** Bytes read at a time inside one value: small, so that little is held. */
+const INNER_CHUNK = 1 << 16;
+
+/** The members of an object value as ranges; a value that is no object is a fault of the record. */
+function membersOf(src: ByteSource, what: string) {
+  try {
+    return mapMembers(src, NO_LISTS, (bytes) => parseBytes(bytes), INNER_CHUNK, true);
+  } catch (err) {
+    if (err instanceof NotAnObject) throw new InvalidRecord(`${what} is not an object`);
+    throw err;
+  }
+}
+
+/**
+ * One baseline read as `acceptedBaseline` reads it, its snapshot never built whole: each record of its
+ * lists is read, checked and written to the stored text on its own, so what is held at once is the
+ * text, not its values.
+ */
+function streamedBaseline(src: ByteSource, text: GrowingBytes): ProjectFileBaseline {
+  const map = membersOf(src, 'baseline');
+  const o: Record<string, unknown> = {};
+  for (const [name, range] of map.members) {
+    if (name === 'snapshot') continue;
+    Object.defineProperty(o, name, {
+      value: parseValue(readRange(src, range)),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  const head = acceptedBaselineHead(o);
+  const snapshot = map.members.get('snapshot');
+  if (snapshot === undefined) throw new InvalidRecord('snapshot is not an object');
+  writeSnapshotText(rangeSource(src, snapshot), text);
+  return { ...head, snapshotText: text.bytes() };
+}
+
+/**
+ * Writes `compactJson(validateSnapshot(value))` of the snapshot in `src` into `out`, one record at a
+ * time, so that only the text is held, never the values.
+ */
+function writeSnapshotText(src: ByteSource, out: GrowingBytes): void {
+  const { project, lists } = snapshotParts(src);
+  out.reset();
+  out.write('{"project":');
+  out.write(JSON.stringify(project));
+  for (const [k, [key, item]] of SNAPSHOT_LISTS.entries()) {
+    out.write(`,${JSON.stringify(key)}:[`);
+    let first = true;
+    for (const record of listRecords(src, lists[k]!, key, item)) {
+      if (!first) out.write(',');
+      first = false;
+      out.write(JSON.stringify(record));
+    }
+    out.write(']');
+  }
+  out.write('}');
+}
+
+/**
+ * The snapshot in `src`: its valid project record and where each of its lists lies (null for the
+ * optional one left out), the lists checked to be lists.
+ */
+function snapshotParts(src: ByteSource): { project: unknown; lists: (ByteRange | null)[] } {
+  const map = membersOf(src, 'snapshot');
+  const projectRange = map.members.get('project');
+  const project = snapshotProject(
+    projectRange === undefined ? undefined : parseValue(readRange(src, projectRange)),
+  );
+  const lists = SNAPSHOT_LISTS.map(([key]) => {
+    const range = map.members.get(key);
+    if (range === undefined && key === OPTIONAL_SNAPSHOT_LIST) return null;
+    if (range === undefined || readRange(src, { start: range.start, end: range.start + 1 })[0] !== 0x5b)
+      throw new InvalidRecord(`${key} is not an array`);
+    return range;
+  });
+  return { project, lists };
+}
+
+/** The valid records of one list, read from the file one at a time. */
+function* listRecords(
+  src: ByteSource,
+  range: ByteRange | null,
+  key: string,
+  item: (o: Obj) => unknown,
+): Generator<unknown> {
+  if (range === null) return;
+  for (const bytes of listElements(rangeSource(src, range), INNER_CHUNK))
+    yield item(asObject(parseValue(bytes), key));
+}
+
+/**
+ * The file's model, checked record by record now, before anything is stored, and then read again
+ * from the file, a record at a time, as the import stores each list, so no list is ever held whole.
+ */
+function streamedModel(src: ByteSource, range: ByteRange | undefined): SnapshotLists {
+  if (range === undefined) throw new InvalidRecord('snapshot is not an object');
+  const model = rangeSource(src, range);
+  const { project, lists } = snapshotParts(model);
+  const out: Record<string, unknown> = { project };
+  for (const [k, [key, item]] of SNAPSHOT_LISTS.entries()) {
+    const records: Iterable<unknown> = { [Symbol.iterator]: () => listRecords(model, lists[k]!, key, item) };
+    for (const record of records) void record;
+    out[key] = records;
+  }
+  const snapshot = out as unknown as SnapshotLists;
+  const problem = snapshotImportProblem(snapshot);
+  if (problem !== null) throw new InvalidRecord(problem);
+  return snapshot;
 }

@@ -130,6 +130,20 @@ async function richProject(host: TestHost) {
 
 type Fixture = Awaited<ReturnType<typeof richProject>>;
 
+type Changes = Awaited<ReturnType<typeof getChanges>>;
+const getChanges = (host: TestHost, projectId: number, since: number) =>
+  host.call('getModelChanges', { projectId, since });
+
+/** The model patched with the changes, the documents read apart when their staleness was left open. */
+async function patched(host: TestHost, projectId: number, model: unknown, changes: Changes) {
+  const out = patchModel(model as never, changes);
+  if (out === null || !changes.artifacts_pending) return out;
+  assert.deepEqual(changes.artifacts, { changed: [], removed: [] });
+  const read = await host.call('getModelArtifacts', { projectId });
+  assert.equal(read.revision, changes.revision);
+  return { ...out, artifacts: read.artifacts };
+}
+
 test('after each writing action the changes carry exactly the records that differ, and patch to the fresh read', async () => {
   const cases: [string, (h: TestHost, f: Fixture) => Promise<unknown>][] = [
     [
@@ -250,8 +264,10 @@ test('after each writing action the changes carry exactly the records that diffe
     const { revision } = await host.call('getModelRevision', { projectId: f.projectId });
     await write(host, f);
     const after = (await host.call('getModel', { projectId: f.projectId })) as unknown as Model;
-    const changes = await host.call('getModelChanges', { projectId: f.projectId, since: revision });
+    // Both reads hashed their revision on this connection, so the documents are judged inline.
+    const changes = await getChanges(host, f.projectId, revision);
     assert.equal(changes.reload, null, name);
+    assert.equal(changes.artifacts_pending, false, name);
     assert.ok(changes.revision > revision, name);
     if (!name.startsWith('undo')) assert.notDeepEqual(after, before, `${name}: the write shows in the model`);
     assert.deepEqual(answered(changes), differences(before, after), name);
@@ -290,11 +306,15 @@ test('the derived figures a write moves are among the changes: baseline state, r
     c.diagrams.changed.map((d) => d.elements.map((e) => e.requirement_refs)),
     [[['REQ-1A'], []]],
   );
+  // No read hashed the new revision yet: the documents are left to their own read, off the event thread.
+  assert.equal(c.artifacts_pending, true);
+  const docs = await host.call('getModelArtifacts', { projectId: f.projectId });
+  assert.equal(docs.revision, c.revision);
   assert.deepEqual(
-    c.artifacts.changed.map((a) => [a.id, a.stale]),
+    docs.artifacts.map((a) => [a.id, a.stale]),
     [[f.artifact, true]],
   );
-  assert.match(c.artifacts.changed[0]!.stale_detail ?? '', /the live model \(hash [0-9a-f]{12}…\) has moved/);
+  assert.match(docs.artifacts[0]!.stale_detail ?? '', /the live model \(hash [0-9a-f]{12}…\) has moved/);
 
   const r2 = c.revision;
   await host.call('createProcedureStep', { procedureId: f.proc, action: 'Level', expectedOutcome: '0' });
@@ -361,6 +381,9 @@ test('every write bumps the revision; reads and other projects do not', async ()
   assert.equal(await rev(), r0 + 1);
   await host.call('updateRequirement', { id: f.child, title: 'Bank alert (deg)' });
   assert.equal(await rev(), r0 + 2);
+  // The model with its revision is the model read as it is, and the revision as it is.
+  const at = await host.call('getModelAtRevision', { projectId: f.projectId });
+  assert.deepEqual(at, { revision: r0 + 2, model: await host.call('getModel', { projectId: f.projectId }) });
   host.close();
 });
 
@@ -482,12 +505,12 @@ test('a model patched after every step of random edit sequences equals a fresh r
       // Sometimes two writes land before the client asks.
       const writes = next() < 0.25 ? 2 : 1;
       for (let w = 0; w < writes; w++) await pick(edits)(model).catch(() => {});
-      const changes = await host.call('getModelChanges', { projectId: f.projectId, since: revision });
+      const changes = await getChanges(host, f.projectId, revision);
       const fresh = (await host.call('getModel', { projectId: f.projectId })) as unknown as Model;
-      const patched = patchModel(model as never, changes);
-      assert.notEqual(patched, null, `seed ${seed} step ${n}: ${changes.reload}`);
-      assert.deepEqual(patched, fresh, `seed ${seed} step ${n}`);
-      model = patched as unknown as Model;
+      const result = await patched(host, f.projectId, model, changes);
+      assert.notEqual(result, null, `seed ${seed} step ${n}: ${changes.reload}`);
+      assert.deepEqual(result, fresh, `seed ${seed} step ${n}`);
+      model = result as unknown as Model;
       revision = changes.revision;
     }
     host.close();
@@ -539,11 +562,12 @@ test('the remembered live hash is never answered for a model that moved', async 
     hashes.push(fresh);
     last = fresh;
   }
-  // The changes read judges artifacts with the same hash.
+  // The documents read after a change judge themselves by the same hash.
   const { revision } = await host.call('getModelRevision', { projectId: f.projectId });
   await host.call('updateRequirement', { id: f.child, title: 'Changed again' });
-  const c = await host.call('getModelChanges', { projectId: f.projectId, since: revision });
+  const c = await getChanges(host, f.projectId, revision);
   const fresh = liveModelHash(host.db, f.projectId);
-  assert.equal(c.artifacts.changed[0]?.stale_detail?.includes(fresh.slice(0, 12)), true);
+  const docs = await patched(host, f.projectId, await host.call('getModel', { projectId: f.projectId }), c);
+  assert.equal(docs?.artifacts[0]?.stale_detail?.includes(fresh.slice(0, 12)), true);
   host.close();
 });

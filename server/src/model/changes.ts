@@ -10,7 +10,7 @@ import { frozenRequirements, type LooseRequirement, refsById } from '../actions/
 import type { ProjectRow } from '../actions/projects.ts';
 import { projectRecord } from '../actions/projects.ts';
 import { catalogForLevel } from '../catalog.ts';
-import { type ChangedRow, changedRowsSince, type HistoryHead } from '../change-control/read.ts';
+import { type ChangedRow, changedRowsSince, type HistoryHead, historyHead } from '../change-control/read.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { artifactStaleness } from '../documents/artifacts/index.ts';
@@ -64,6 +64,11 @@ export interface ModelChanges {
   test_procedures: ById<Widen<TestProcedureOut>>;
   test_runs: ById<Widen<TestRunOut>>;
   artifacts: ById<ArtifactRecord>;
+  /**
+   * The artifacts' staleness needs a live hash not yet computed for this revision: their records
+   * are read apart (`artifactRecords`), and `artifacts` holds nothing.
+   */
+  artifacts_pending: boolean;
   objective_states: Spliced<{ objective_key: string; status: string; evidence: string }>;
   diagrams: ById<Widen<DiagramOut>>;
 }
@@ -107,6 +112,7 @@ function emptyChanges(revision: number, reload: ReloadReason | null): ModelChang
     test_procedures: byId(),
     test_runs: byId(),
     artifacts: byId(),
+    artifacts_pending: false,
     objective_states: spliced(),
     diagrams: byId(),
   };
@@ -675,7 +681,9 @@ export function modelChangesSince(db: Db, projectId: number, since: number): Mod
   }
 
   out.diagrams = diagramChanges(db, projectId, rows, refMoved, reqThen, reqNow);
-  out.artifacts = artifactChanges(db, projectId, rows, since, head);
+  const artifacts = artifactChanges(db, projectId, rows, since, head);
+  out.artifacts = artifacts.changes;
+  out.artifacts_pending = artifacts.pending;
   return out;
 }
 
@@ -851,21 +859,13 @@ function diagramChanges(
 const ARTIFACT_COLUMNS =
   'id, project_id, baseline_id, baseline_name, type, title, created_at, model_hash, counts, supersedes_id';
 
-/**
- * Artifacts judge themselves against the live model hash, so all of them change when it moves; it is
- * computed only when the project has artifacts, and taken from the revision's own when nothing the
- * snapshot holds has changed.
- */
-function artifactChanges(
+/** Each artifact's record as the model read answers it, judged against the given live hash. */
+function artifactRecordsOf(
   db: Db,
   projectId: number,
-  rows: Rows,
-  since: number,
-  head: HistoryHead,
-): ById<ArtifactRecord> {
-  const inProject = (r: Img) => r.project_id === projectId;
-  const both = rows.both('generated_artifacts', 'project_id = ?', [projectId], inProject, ARTIFACT_COLUMNS);
-  if (both.now.length === 0 && both.then.length === 0) return { changed: [], removed: [] };
+  list: readonly Img[],
+  hash: string,
+): Map<number, ArtifactRecord> {
   const latest =
     (sql(
       db,
@@ -876,65 +876,94 @@ function artifactChanges(
       (b) => b.id,
     ),
   );
-  const keyThen = revisionKeyAt(db, projectId, since);
-  const keyNow = `${head.seq}:${head.hash}`;
-  const hashThen = rememberedHash(db, projectId, keyThen);
+  const supersededBy = new Map<number, number>();
+  for (const a of list) {
+    const s = a.supersedes_id;
+    if (s !== null && s !== undefined && !supersededBy.has(num(s))) supersededBy.set(num(s), num(a.id));
+  }
+  const by = new Map<number, ArtifactRecord>();
+  for (const a of list) {
+    const provenance = {
+      baseline_id: num(a.baseline_id),
+      baseline_name: a.baseline_name as string,
+      title: a.title as string,
+      model_hash: a.model_hash as string,
+    };
+    by.set(num(a.id), {
+      id: num(a.id),
+      baseline_id: provenance.baseline_id,
+      baseline_name: provenance.baseline_name,
+      type: a.type as string,
+      title: provenance.title,
+      created_at: isoTime(num(a.created_at)),
+      model_hash: provenance.model_hash,
+      counts: parseCounts(a.counts as string),
+      supersedes_id: (a.supersedes_id ?? null) as number | null,
+      superseded_by_id: supersededBy.get(num(a.id)) ?? null,
+      ...artifactStaleness(provenance, latest, hash),
+      baseline_exists: baselineIds.has(provenance.baseline_id),
+    });
+  }
+  return by;
+}
+
+/**
+ * The project's artifact records as the model read answers them, with the revision they are of. The
+ * live hash comes from memory when this revision was hashed before, else from a fresh snapshot.
+ */
+export function artifactRecords(
+  db: Db,
+  projectId: number,
+): { revision: number; artifacts: ArtifactRecord[] } {
+  const revision = historyHead(db, projectId).seq;
+  const list = sql(
+    db,
+    `SELECT ${ARTIFACT_COLUMNS} FROM generated_artifacts WHERE project_id = ? ORDER BY id`,
+  ).all(projectId) as Img[];
+  if (list.length === 0) return { revision, artifacts: [] };
+  return {
+    revision,
+    artifacts: [...artifactRecordsOf(db, projectId, list, liveHash(db, projectId)).values()],
+  };
+}
+
+/**
+ * Artifacts judge themselves against the live model hash, so all of them change when it moves. The
+ * changes read never hashes the model itself (it answers at once, beside the writes): when the hash
+ * it needs is not in memory it says so, and the artifacts are read apart, off the event thread.
+ */
+function artifactChanges(
+  db: Db,
+  projectId: number,
+  rows: Rows,
+  since: number,
+  head: HistoryHead,
+): { changes: ById<ArtifactRecord>; pending: boolean } {
+  const none = { changes: { changed: [], removed: [] }, pending: false };
   const moved = rows.movesSnapshot();
-  let hashNow: string;
-  if (!moved && hashThen !== undefined) {
+  // Neither their rows nor the hash moved: every artifact record is as it was.
+  if (!moved && !rows.has('generated_artifacts')) return none;
+  const inProject = (r: Img) => r.project_id === projectId;
+  const both = rows.both('generated_artifacts', 'project_id = ?', [projectId], inProject, ARTIFACT_COLUMNS);
+  if (both.now.length === 0 && both.then.length === 0) return none;
+  const keyNow = `${head.seq}:${head.hash}`;
+  const hashThen = rememberedHash(db, projectId, revisionKeyAt(db, projectId, since));
+  let hashNow = rememberedHash(db, projectId, keyNow);
+  if (hashNow === undefined && !moved && hashThen !== undefined) {
     hashNow = hashThen;
     if (revisionKey(db, projectId) === keyNow) rememberHash(db, projectId, keyNow, hashNow);
-  } else hashNow = liveHash(db, projectId);
-  // Without the revision's own hash, an artifact of then is judged as unknown: every one is answered.
-  const hashOfThen = moved ? hashThen : hashNow;
-  const records = (list: Img[], hash: string | undefined) => {
-    const supersededBy = new Map<number, number>();
-    for (const a of list) {
-      const s = a.supersedes_id;
-      if (s !== null && s !== undefined && !supersededBy.has(num(s))) supersededBy.set(num(s), num(a.id));
-    }
-    const by = new Map<number, ArtifactRecord | null>();
-    for (const a of list) {
-      const provenance = {
-        baseline_id: num(a.baseline_id),
-        baseline_name: a.baseline_name as string,
-        title: a.title as string,
-        model_hash: a.model_hash as string,
-      };
-      by.set(
-        num(a.id),
-        hash === undefined
-          ? null
-          : {
-              id: num(a.id),
-              baseline_id: provenance.baseline_id,
-              baseline_name: provenance.baseline_name,
-              type: a.type as string,
-              title: provenance.title,
-              created_at: isoTime(num(a.created_at)),
-              model_hash: provenance.model_hash,
-              counts: parseCounts(a.counts as string),
-              supersedes_id: (a.supersedes_id ?? null) as number | null,
-              superseded_by_id: supersededBy.get(num(a.id)) ?? null,
-              ...artifactStaleness(provenance, latest, hash),
-              baseline_exists: baselineIds.has(provenance.baseline_id),
-            },
-      );
-    }
-    return by;
-  };
-  const then = records(both.then, hashOfThen);
-  const now = records(both.now, hashNow);
-  const ids = new Set([...then.keys(), ...now.keys()]);
-  const out = diffById(
-    ids,
-    (id) => then.get(id) ?? null,
-    (id) => now.get(id) ?? null,
-  );
-  // An artifact of then judged without its hash is answered whether or not it differs.
-  if (hashOfThen === undefined) {
-    out.removed = [...then.keys()].filter((id) => !now.has(id)).sort((a, b) => a - b);
-    out.changed = [...now.values()].filter((r): r is ArtifactRecord => r !== null);
   }
-  return out;
+  const hashOfThen = moved ? hashThen : hashNow;
+  if (hashNow === undefined || hashOfThen === undefined)
+    return { changes: { changed: [], removed: [] }, pending: true };
+  const then = artifactRecordsOf(db, projectId, both.then, hashOfThen);
+  const now = artifactRecordsOf(db, projectId, both.now, hashNow);
+  return {
+    changes: diffById(
+      new Set([...then.keys(), ...now.keys()]),
+      (id) => then.get(id) ?? null,
+      (id) => now.get(id) ?? null,
+    ),
+    pending: false,
+  };
 }

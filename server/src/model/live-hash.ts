@@ -9,8 +9,10 @@ import { buildSnapshot, modelHash, snapshotText } from '../documents/snapshot/in
 
 /** Projects remembered per connection; the oldest is forgotten first. */
 const KEPT = 64;
+/** Revisions remembered per project: the one a client read and the one it is brought to. */
+const REVISIONS = 2;
 
-const byConnection = new WeakMap<Db, Map<number, { key: string; hash: string }>>();
+const byConnection = new WeakMap<Db, Map<number, { key: string; hash: string }[]>>();
 
 /** The key a hash is remembered under: the project's history head as the connection sees it now. */
 export function revisionKey(db: Db, projectId: number): string {
@@ -28,16 +30,22 @@ export function revisionKeyAt(db: Db, projectId: number, seq: number): string {
 }
 
 export function rememberedHash(db: Db, projectId: number, key: string): string | undefined {
-  const kept = byConnection.get(db)?.get(projectId);
-  return kept !== undefined && kept.key === key && key !== '' ? kept.hash : undefined;
+  if (key === '') return undefined;
+  return byConnection
+    .get(db)
+    ?.get(projectId)
+    ?.find((k) => k.key === key)?.hash;
 }
 
 export function rememberHash(db: Db, projectId: number, key: string, hash: string): void {
   if (key === '') return;
   let kept = byConnection.get(db);
   if (kept === undefined) byConnection.set(db, (kept = new Map()));
+  const revisions = (kept.get(projectId) ?? []).filter((k) => k.key !== key);
+  revisions.push({ key, hash });
+  if (revisions.length > REVISIONS) revisions.shift();
   kept.delete(projectId);
-  kept.set(projectId, { key, hash });
+  kept.set(projectId, revisions);
   if (kept.size > KEPT) kept.delete(kept.keys().next().value as number);
 }
 

@@ -1,6 +1,7 @@
 // The project's diagrams: a list with type, size, trace and baseline coverage, and the editor of the one
 // named in the route (?diagram={id}).
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { DiagramSummary } from '../../../../server/src/model/first-screen/read.ts';
 import type { DiagramOut, ProjectOut } from '../../../../server/src/wire/records.ts';
 import { projectPath } from '../../app/paths.ts';
 import { Link, navigate } from '../../app/router.tsx';
@@ -26,13 +27,27 @@ import { plural } from '../../lib/format.ts';
 import { DIAGRAM_TYPE_LABELS } from './vocabulary.ts';
 
 type DiagramColumn = 'diagram' | 'type' | 'elements' | 'connections' | 'traced';
-const DIAGRAM_KEYS: Record<DiagramColumn, (d: DiagramOut) => string | number> = {
+const DIAGRAM_KEYS: Record<DiagramColumn, (d: DiagramSummary) => string | number> = {
   diagram: (d) => d.name,
   type: (d) => DIAGRAM_TYPE_LABELS[d.type],
-  elements: (d) => d.elements.length,
-  connections: (d) => d.connections.length,
-  traced: (d) => d.elements.filter((e) => e.requirement_ids.length > 0).length,
+  elements: (d) => d.elements,
+  connections: (d) => d.connections,
+  traced: (d) => d.traced,
 };
+
+/** What the list shows of a diagram: the same figures the first-screen read counts on the host. */
+export function summariseDiagram(d: DiagramOut): DiagramSummary {
+  return {
+    id: d.id,
+    type: d.type,
+    name: d.name,
+    description: d.description,
+    origin: d.origin,
+    elements: d.elements.length,
+    connections: d.connections.length,
+    traced: d.elements.filter((e) => e.requirement_ids.length > 0).length,
+  };
+}
 // Coverage is read per diagram after the table shows, so it stays a plain header.
 const DIAGRAM_COLUMNS: readonly SortColumn<DiagramColumn>[] = [
   ['diagram', 'Diagram'],
@@ -71,10 +86,27 @@ export function DiagramsScreen({ project, model, search }: WorkspaceScreenProps)
       />
     );
   }
-  return <DiagramList project={project} model={model} />;
+  return <DiagramList project={project} diagrams={model.diagrams} baselines={model.baselines} />;
 }
 
-function DiagramList({ project, model }: { project: ProjectOut; model: Model }) {
+export function DiagramList({
+  project,
+  diagrams: listed,
+  baselines,
+}: {
+  project: ProjectOut;
+  /** The model's diagrams, or their summaries from the first-screen read. */
+  diagrams: readonly (DiagramOut | DiagramSummary)[];
+  /** For the badges' baseline names. */
+  baselines: readonly { id: number; name: string }[];
+}) {
+  const diagrams = useMemo(
+    () =>
+      listed.map((d) =>
+        typeof d.elements === 'number' ? (d as DiagramSummary) : summariseDiagram(d as DiagramOut),
+      ),
+    [listed],
+  );
   const [creating, setCreating] = useState(false);
   // Opened once the dialog has gone: while its form is mounted it still counts as unsaved input, and
   // navigating would ask whether to discard it.
@@ -84,19 +116,19 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
   }, [created, project.id]);
   const coverages = useDiagramCoverages(
     project.id,
-    model.diagrams.map((d) => d.id),
+    diagrams.map((d) => d.id),
   );
-  const { sorted, sort, toggle } = useSorted(model.diagrams, DIAGRAM_KEYS);
-  const coverageOf = new Map(model.diagrams.map((d, i) => [d.id, coverages[i]]));
+  const { sorted, sort, toggle } = useSorted(diagrams, DIAGRAM_KEYS);
+  const coverageOf = new Map(diagrams.map((d, i) => [d.id, coverages[i]]));
   const open = (id: number) => navigate(projectPath(project.id, 'diagrams', { diagram: id }));
-  const totalElements = model.diagrams.reduce((n, d) => n + d.elements.length, 0);
+  const totalElements = diagrams.reduce((n, d) => n + d.elements, 0);
   const newDiagram = <AddButton onClick={() => setCreating(true)}>New diagram</AddButton>;
   const drawioOut = useDrawioExport();
   const drawioIn = useDrawioImport(project.id);
   const failedExport = drawioOut.failure
     ? drawioOut.failure.key === 'project'
       ? 'the diagrams'
-      : (model.diagrams.find((d) => `diagram-${d.id}` === drawioOut.failure?.key)?.name ?? 'that diagram')
+      : (diagrams.find((d) => `diagram-${d.id}` === drawioOut.failure?.key)?.name ?? 'that diagram')
     : null;
 
   return (
@@ -104,7 +136,7 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
       <PageHeader
         eyebrow={project.name}
         title="Diagrams"
-        subtitle={`${model.diagrams.length} diagram${model.diagrams.length === 1 ? '' : 's'} · ${totalElements} element${totalElements === 1 ? '' : 's'}. Coverage compares each diagram with the latest baseline that recorded it.`}
+        subtitle={`${diagrams.length} diagram${diagrams.length === 1 ? '' : 's'} · ${totalElements} element${totalElements === 1 ? '' : 's'}. Coverage compares each diagram with the latest baseline that recorded it.`}
         actions={
           <>
             <Link to={projectPath(project.id, 'diagram-report')} className="vd-button">
@@ -114,8 +146,8 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
             <button
               type="button"
               className="vd-button"
-              disabled={model.diagrams.length === 0 || drawioOut.pending !== null}
-              title={model.diagrams.length === 0 ? 'There are no diagrams to export' : undefined}
+              disabled={diagrams.length === 0 || drawioOut.pending !== null}
+              title={diagrams.length === 0 ? 'There are no diagrams to export' : undefined}
               onClick={() => void drawioOut.exportProject(project.id)}
             >
               <Icon name="download" /> Export all as drawio
@@ -131,7 +163,7 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
           title={`The drawio file of ${failedExport} could not be exported`}
         />
       ) : null}
-      {model.diagrams.length === 0 ? (
+      {diagrams.length === 0 ? (
         <EmptyState icon="parts" title="No diagrams yet" action={newDiagram}>
           Draw the system’s structure, behaviour or requirements in one of seven diagram types, and trace each
           element to the requirements it realizes.
@@ -150,7 +182,7 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
                 <DiagramRow
                   key={d.id}
                   diagram={d}
-                  model={model}
+                  baselines={baselines}
                   coverage={coverageOf.get(d.id)}
                   href={projectPath(project.id, 'diagrams', { diagram: d.id })}
                   onOpen={() => open(d.id)}
@@ -178,25 +210,25 @@ function DiagramList({ project, model }: { project: ProjectOut; model: Model }) 
 
 function DiagramRow({
   diagram,
-  model,
+  baselines,
   coverage,
   href,
   onOpen,
   onExport,
   exporting,
 }: {
-  diagram: DiagramOut;
-  model: Model;
+  diagram: DiagramSummary;
+  baselines: readonly { id: number; name: string }[];
   coverage: ReturnType<typeof useDiagramCoverages>[number] | undefined;
   href: string;
   onOpen: () => void;
   onExport: () => void;
   exporting: boolean;
 }) {
-  const linked = diagram.elements.filter((e) => e.requirement_ids.length > 0).length;
-  const total = diagram.elements.length;
+  const linked = diagram.traced;
+  const total = diagram.elements;
   const pct = total === 0 ? 0 : Math.round((linked / total) * 100);
-  const baselineName = model.baselines.find((b) => b.id === coverage?.data?.baselineId)?.name;
+  const baselineName = baselines.find((b) => b.id === coverage?.data?.baselineId)?.name;
   return (
     <tr className="dg-row" onDoubleClick={onOpen} data-diagram-id={diagram.id}>
       <td>
@@ -212,8 +244,8 @@ function DiagramRow({
         {diagram.description ? <div className="dg-row-description">{diagram.description}</div> : null}
       </td>
       <td className="dg-row-type">{DIAGRAM_TYPE_LABELS[diagram.type]}</td>
-      <td className="vd-num">{diagram.elements.length}</td>
-      <td className="vd-num">{diagram.connections.length}</td>
+      <td className="vd-num">{diagram.elements}</td>
+      <td className="vd-num">{diagram.connections}</td>
       <td>
         <div
           className="dg-meter"

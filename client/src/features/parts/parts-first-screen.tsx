@@ -19,7 +19,7 @@ export function PartsFirstScreen({ screen, search }: { screen: FirstScreen; sear
         title="Parts"
         subtitle="The structural breakdown of the system. A part satisfies the requirements it is linked to."
       />
-      <FirstRowsNote total={total} noun="parts" />
+      <FirstRowsNote total={total} one="part" />
       <section className="vd-section vd-parts-section">
         <PartsTable parts={model.parts} total={total} index={index} chosen={Number(search.get('part'))} />
       </section>

@@ -24,7 +24,7 @@ export function RequirementsFirstScreen({ screen }: { screen: FirstScreen }) {
         subtitle={`${plural(total, 'requirement')} along their derivation hierarchy, with the parts that satisfy them and their verdicts.`}
       />
       <div className="vd-toolbar">
-        <FirstRowsNote total={total} noun="requirements" />
+        <FirstRowsNote total={total} one="requirement" />
         <div className="vd-spacer" />
         <span className="vd-muted vd-req-count">{`${index.tree.length.toLocaleString()} of ${total.toLocaleString()}`}</span>
       </div>

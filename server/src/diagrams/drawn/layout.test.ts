@@ -83,10 +83,11 @@ function crosses(a: Point, b: Point, box: ElementBox): boolean {
 const texts = (ops: readonly DrawOp[]) => ops.flatMap((o) => (o.op === 'text' ? [o] : []));
 
 test('wide trees and long chains lay out near a page’s proportions: few pages as drawn, text at 6 points or more', async () => {
-  // shape, fan, most pages as drawn (a flat layered layout needed 32, 27, 111 and 26 of them)
+  // shape, fan, most pages as drawn (a flat layered layout needed 28, 24, 22, 88 and 24 of them)
   const cases: [string, number, number][] = [
-    ['three levels of ten', 10, 12],
-    ['a tree of fours', 4, 17],
+    ['three levels of ten', 10, 9],
+    ['a tree of fours', 4, 8],
+    ['a tree of threes', 3, 9],
     ['one element over 199', 500, 6],
     ['a chain', 1, 8],
   ];

@@ -8,7 +8,7 @@ import { wellFormed } from '../../wire/text.ts';
 import { snapshotImportProblem } from './import-snapshot.ts';
 import { parseIsoDateTime } from './iso-time.ts';
 import { type LayoutDiagramRecord, readLayout } from './layout.ts';
-import type { ProjectFile, ProjectFileBaseline } from './types.ts';
+import type { ProjectFile, ProjectFileBaseline, SnapshotLists } from './types.ts';
 import { asArray, asObject, InvalidRecord, type Obj, str, validateSnapshot } from './validate-snapshot.ts';
 
 export const PROJECT_FILE_FORMAT = 'veridane-mardle';
@@ -91,8 +91,19 @@ function dateTime(o: Obj, key: string): number {
   return ms;
 }
 
+function wholeModel(o: Obj): SnapshotLists {
+  const model = validateSnapshot(o.model);
+  const problem = snapshotImportProblem(model);
+  if (problem !== null) throw new InvalidRecord(problem);
+  return model;
+}
+
 /** The file's members other than its baselines, validated in the order a whole file is. */
-export function acceptedHead(value: unknown): Omit<ProjectFile, 'baselines' | 'layout'> & { o: Obj } {
+export function acceptedHead(
+  value: unknown,
+  /** The valid model; by default `o.model` validated whole. */
+  acceptedModel: (o: Obj) => SnapshotLists = wholeModel,
+): Omit<ProjectFile, 'baselines' | 'layout'> & { o: Obj } {
   const o = asObject(value, 'file');
   if (o.format !== PROJECT_FILE_FORMAT || o.format_version !== PROJECT_FILE_VERSION) {
     throw new InvalidRecord('format or version');
@@ -103,9 +114,7 @@ export function acceptedHead(value: unknown): Omit<ProjectFile, 'baselines' | 'l
   if (name.length === 0) throw new InvalidRecord('empty project name');
   const dal = str(p, 'dal');
   if (!['A', 'B', 'C', 'D', 'E'].includes(dal)) throw new InvalidRecord('dal');
-  const model = validateSnapshot(o.model);
-  const problem = snapshotImportProblem(model);
-  if (problem !== null) throw new InvalidRecord(problem);
+  const model = acceptedModel(o);
   return {
     o,
     kind: o.kind,
@@ -121,12 +130,16 @@ export function acceptedHead(value: unknown): Omit<ProjectFile, 'baselines' | 'l
 /** One member of the file's baselines list, validated. */
 export function acceptedBaseline(v: unknown): ProjectFileBaseline {
   const b = asObject(v, 'baseline');
+  return { ...acceptedBaselineHead(b), snapshotText: baselineSnapshotText(validateSnapshot(b.snapshot)) };
+}
+
+/** A baseline's members other than its snapshot, validated. */
+export function acceptedBaselineHead(b: Obj): Omit<ProjectFileBaseline, 'snapshotText'> {
   return {
     name: str(b, 'name'),
     createdAt: dateTime(b, 'created_at'),
     modelHash: str(b, 'model_hash'),
     counts: countsRecord(b.counts),
-    snapshot: validateSnapshot(b.snapshot),
   };
 }
 

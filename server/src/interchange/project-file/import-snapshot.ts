@@ -30,7 +30,7 @@ import {
 } from '../../wire/index.ts';
 import { wellFormed } from '../../wire/text.ts';
 import { parseIsoDateTime } from './iso-time.ts';
-import type { ImportLayout, ImportSnapshot } from './types.ts';
+import type { ImportLayout, SnapshotLists } from './types.ts';
 
 /**
  * Element id (the file's) → the relation of each of its trace links, in the order of the element's
@@ -49,7 +49,8 @@ export interface SnapshotImport {
     docMarking?: string;
     organization?: string;
   };
-  snapshot: ImportSnapshot;
+  /** Each list is gone through once to store it (the runs once more, to check them first). */
+  snapshot: SnapshotLists;
   /**
    * Each verification's verdict source by its id in the snapshot, as the file states it. A verification
    * it does not name, or names with a source that is not one of ours, takes "human" for a set verdict.
@@ -97,7 +98,7 @@ function oneOf<T extends string>(allowed: readonly T[], value: string, fallback:
  * The first value the import could not store, in words, or null. A run time that is not a date-time
  * is the one such value a validated snapshot can still hold.
  */
-export function snapshotImportProblem(snapshot: ImportSnapshot): string | null {
+export function snapshotImportProblem(snapshot: SnapshotLists): string | null {
   for (const run of snapshot.test_runs) {
     if (parseIsoDateTime(run.executed_at) === null)
       return `test run ${run.id}: "${run.executed_at}" is not a date-time`;

@@ -8,6 +8,11 @@ export interface ImportSnapshot extends Omit<ModelSnapshot, 'test_runs'> {
   test_runs: ImportTestRun[];
 }
 
+/** A snapshot whose lists may be read one record at a time, as often as needed. */
+export type SnapshotLists = {
+  [K in keyof ImportSnapshot]: ImportSnapshot[K] extends (infer T)[] ? Iterable<T> : ImportSnapshot[K];
+};
+
 export interface GridCell {
   posX: number;
   posY: number;
@@ -22,14 +27,19 @@ export interface ProjectFileBaseline {
   createdAt: number;
   modelHash: string;
   counts: unknown;
-  snapshot: ImportSnapshot;
+  /**
+   * The text the store keeps: the valid snapshot record as compact JSON, or its UTF-8 bytes (a file read
+   * from disk gives them in memory it reuses, so they hold only until the next baseline is read).
+   */
+  snapshotText: string | Uint8Array;
 }
 
 /** A validated project file. */
 export interface ProjectFile {
   kind: 'project' | 'baseline';
   project: { name: string; description: string; dal: string; guid: string };
-  model: ImportSnapshot;
+  /** A file read from disk reads the model's records from the file each time a list is gone through. */
+  model: SnapshotLists;
   /** In file order; a file read from disk gives each one as it is read and checked. */
   baselines: Iterable<ProjectFileBaseline>;
   layout: ImportLayout | null;

@@ -185,24 +185,37 @@ const diagram = (o: Obj): SnapshotDiagram => ({
   connections: list(o, 'connections', connection),
 });
 
+/** The lists of a snapshot in the snapshot's order, each with the maker of its valid records. */
+export const SNAPSHOT_LISTS: readonly (readonly [keyof ImportSnapshot, (o: Obj) => unknown])[] = [
+  ['requirements', requirement],
+  ['parts', part],
+  ['satisfy_links', satisfyLink],
+  ['verifications', verification],
+  ['test_cases', testCase],
+  ['test_procedures', procedure],
+  ['test_runs', testRun],
+  ['objective_states', objectiveState],
+  ['diagrams', diagram],
+];
+
+/** The one list a snapshot may leave out, read then as empty. */
+export const OPTIONAL_SNAPSHOT_LIST = 'diagrams';
+
+/** The valid record of a snapshot's `project` member. */
+export function snapshotProject(v: unknown): ImportSnapshot['project'] {
+  const project = asObject(v, 'project');
+  return {
+    name: str(project, 'name'),
+    description: str(project, 'description', ''),
+    dal: str(project, 'dal', 'C'),
+  };
+}
+
 /** The valid snapshot record of `value`; raises `InvalidRecord` naming the first fault. */
 export function validateSnapshot(value: unknown): ImportSnapshot {
   const o = asObject(value, 'snapshot');
-  const project = asObject(o.project, 'project');
-  return {
-    project: {
-      name: str(project, 'name'),
-      description: str(project, 'description', ''),
-      dal: str(project, 'dal', 'C'),
-    },
-    requirements: list(o, 'requirements', requirement),
-    parts: list(o, 'parts', part),
-    satisfy_links: list(o, 'satisfy_links', satisfyLink),
-    verifications: list(o, 'verifications', verification),
-    test_cases: list(o, 'test_cases', testCase),
-    test_procedures: list(o, 'test_procedures', procedure),
-    test_runs: list(o, 'test_runs', testRun),
-    objective_states: list(o, 'objective_states', objectiveState),
-    diagrams: o.diagrams === undefined ? [] : list(o, 'diagrams', diagram),
-  };
+  const out: Record<string, unknown> = { project: snapshotProject(o.project) };
+  for (const [key, item] of SNAPSHOT_LISTS)
+    out[key] = key === OPTIONAL_SNAPSHOT_LIST && o[key] === undefined ? [] : list(o, key, item);
+  return out as unknown as ImportSnapshot;
 }

@@ -21,8 +21,13 @@ function replaceSpecial(ch: string): string {
   return REPLACEMENT[ch] ?? ch;
 }
 
+// Any character either rule may touch (every surrogate, paired or not): most values hold none and are
+// written as they are.
+const TOUCHED = /[\u0000-\u001F&<>"'\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** An attribute value or element text, safe for any XML 1.0 reader. */
 export function escXmi(value: string): string {
+  if (!TOUCHED.test(value)) return value;
   return value.replace(FORBIDDEN, '').replace(SPECIAL, replaceSpecial);
 }
 

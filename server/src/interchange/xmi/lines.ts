@@ -10,11 +10,47 @@ export function openTag(name: string, attrs: readonly Attr[]): string {
   return s;
 }
 
+/** Lines gathered before they are joined into one piece of the document. */
+const BATCH = 512;
+
+const INDENTS: string[] = [];
+
+function indent(depth: number): string {
+  let s = INDENTS[depth];
+  if (s === undefined) INDENTS[depth] = s = '  '.repeat(depth);
+  return s;
+}
+
+/**
+ * The lines of a document, held as few long pieces rather than one text per line: a large model
+ * writes hundreds of thousands of lines, and so many small texts kept to the end are carried through
+ * every collection. The newest line is held apart, so that a block without children can still be
+ * closed as an empty element.
+ */
 export class XmiLines {
-  readonly lines: string[] = [];
+  /** Joined batches of lines, in order; each holds no trailing line break. */
+  private readonly pieces: string[] = [];
+  private batch: string[] = [];
+  private last: string | null = null;
+  private count = 0;
 
   raw(depth: number, text: string): void {
-    this.lines.push('  '.repeat(depth) + text);
+    this.push(indent(depth) + text);
+  }
+
+  private push(line: string): void {
+    if (this.last !== null) {
+      this.batch.push(this.last);
+      if (this.batch.length >= BATCH) this.flushBatch();
+    }
+    this.last = line;
+    this.count++;
+  }
+
+  private flushBatch(): void {
+    if (this.batch.length === 0) return;
+    this.pieces.push(this.batch.join('\n'));
+    this.batch = [];
   }
 
   empty(depth: number, name: string, attrs: readonly Attr[]): void {
@@ -31,10 +67,11 @@ export class XmiLines {
 
   /** An element whose children are written by `children`; self-closed when it writes none. */
   block(depth: number, name: string, attrs: readonly Attr[], children: () => void): void {
-    const at = this.lines.length;
+    const at = this.count;
     this.open(depth, name, attrs);
     children();
-    if (this.lines.length === at + 1) this.lines[at] = `${'  '.repeat(depth)}${openTag(name, attrs)}/>`;
+    // Nothing written since the opening line, which is therefore still the one held apart.
+    if (this.count === at + 1) this.last = `${indent(depth)}${openTag(name, attrs)}/>`;
     else this.close(depth, name);
   }
 
@@ -43,12 +80,20 @@ export class XmiLines {
     this.raw(depth, `${openTag('ownedComment', attrs)}><body>${escXmi(body)}</body></ownedComment>`);
   }
 
-  /** Appends another writer's lines (a loop: spreading a long list into push overflows the stack). */
+  /** Appends another writer's lines after these. */
   append(other: XmiLines): void {
-    for (const line of other.lines) this.lines.push(line);
+    if (other.count === 0) return;
+    if (this.last !== null) this.batch.push(this.last);
+    this.flushBatch();
+    for (const piece of other.pieces) this.pieces.push(piece);
+    for (const line of other.batch) this.batch.push(line);
+    this.last = other.last;
+    this.count += other.count;
   }
 
   text(): string {
-    return this.lines.join('\n');
+    this.flushBatch();
+    if (this.last === null) return this.pieces.join('\n');
+    return this.pieces.length === 0 ? this.last : `${this.pieces.join('\n')}\n${this.last}`;
   }
 }

@@ -2,14 +2,22 @@
 // its way: the project, how many records each list holds, and the first rows of the requirement
 // hierarchy and of the parts with what they link to. Every record is exactly the one the model read
 // answers for it (the baseline state included), so the screens show nothing the model then corrects.
-import { comparisonText, frozenRequirements, refsById } from '../../actions/model.ts';
+import { baselineFrozenTexts, comparisonText } from '../../actions/model.ts';
 import { type ProjectRow, projectRecord } from '../../actions/projects.ts';
 import { catalogForLevel } from '../../catalog.ts';
 import type { Db } from '../../db/open.ts';
-import { sql } from '../../db/statements.ts';
+import { rawSql, sql } from '../../db/statements.ts';
 import type { BaselineState, Dal } from '../../wire/enums.ts';
-import type { PartOut, RequirementOut, VerificationOut } from '../../wire/records.ts';
+import type {
+  DiagramOut,
+  ObjectiveStateOut,
+  PartOut,
+  RequirementOut,
+  VerificationOut,
+} from '../../wire/records.ts';
+import type { ProjectTestRecords } from '../test-data/load.ts';
 import { childrenByParent, refCollator, type TreeItem, treeOrder } from '../tree/order.ts';
+import { verificationTestRecords } from './test-data.ts';
 
 export interface FirstScreenCounts {
   requirements: number;
@@ -36,6 +44,67 @@ export interface FirstScreen {
   linked_parts: PartOut[];
   /** Requirements the first parts satisfy that are not among the first requirements. */
   linked_requirements: RequirementOut[];
+  /** Every diagram of the project, ascending id, with how many elements, connections and traced elements it has. */
+  diagrams: DiagramSummary[];
+  /**
+   * The project's baselines by id and name, ascending id: only columns stored before the frozen
+   * snapshot, since reading one after it walks the snapshot's whole overflow chain, row by row.
+   */
+  baselines: { id: number; name: string }[];
+  /**
+   * The test data of the case the verification screen opens: the one asked for when it is among the
+   * first cases, else the first case in requirement order; null when there is none.
+   */
+  test_data: ({ verification_id: number } & ProjectTestRecords) | null;
+  /** The project's objective states and checklist, whole, as the model read answers them. */
+  objective_states: ObjectiveStateOut[];
+  catalog: {
+    dal_total_objectives: number;
+    failure_condition: string;
+    coverage_ladder: string;
+    objectives: ReturnType<typeof catalogForLevel>['objectives'];
+  };
+}
+
+export interface DiagramSummary {
+  id: number;
+  type: DiagramOut['type'];
+  name: string;
+  description: string;
+  origin: DiagramOut['origin'];
+  elements: number;
+  connections: number;
+  /** Elements with at least one trace link. */
+  traced: number;
+}
+
+/** Counts per diagram from three grouped reads, whatever the number of diagrams. */
+function diagramSummaries(db: Db, projectId: number): DiagramSummary[] {
+  const diagrams = sql(
+    db,
+    'SELECT id, type, name, description, origin FROM diagrams WHERE project_id = ? ORDER BY id',
+  ).all(projectId) as Omit<DiagramSummary, 'elements' | 'connections' | 'traced'>[];
+  if (diagrams.length === 0) return [];
+  const counted = (query: string) =>
+    new Map((sql(db, query).raw().all(projectId) as [number, number][]).map(([id, n]) => [id, n] as const));
+  // The same rows the model read groups under each diagram.
+  const elements = counted(
+    'SELECT diagram_id, count(*) FROM diagram_elements WHERE project_id = ? GROUP BY diagram_id',
+  );
+  const connections = counted(
+    `SELECT diagram_id, count(*) FROM diagram_connections
+     WHERE diagram_id IN (SELECT id FROM diagrams WHERE project_id = ?) GROUP BY diagram_id`,
+  );
+  const traced = counted(
+    `SELECT e.diagram_id, count(DISTINCT e.id) FROM diagram_element_requirements l
+     JOIN diagram_elements e ON e.id = l.element_id WHERE e.project_id = ? GROUP BY e.diagram_id`,
+  );
+  return diagrams.map((d) => ({
+    ...d,
+    elements: elements.get(d.id) ?? 0,
+    connections: connections.get(d.id) ?? 0,
+    traced: traced.get(d.id) ?? 0,
+  }));
 }
 
 type StoredRequirement = Omit<RequirementOut, 'baseline_state'>;
@@ -44,7 +113,7 @@ const REQUIREMENT_COLUMNS = 'id, ref, title, statement, subject, rationale, kind
 
 function count(
   db: Db,
-  table: 'parts' | 'verifications' | 'diagrams' | 'baselines' | 'generated_artifacts',
+  table: 'parts' | 'verifications' | 'diagrams' | 'generated_artifacts',
   projectId: number,
 ) {
   // Table names come only from the literals above.
@@ -58,39 +127,6 @@ function requirementsById(db: Db, ids: readonly number[]): StoredRequirement[] {
     db,
     `SELECT ${REQUIREMENT_COLUMNS} FROM requirements WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
   ).all(JSON.stringify(ids)) as StoredRequirement[];
-}
-
-/** Comparison text by ref of a baseline's frozen requirements; null when its text is not JSON. */
-type FrozenTexts = ReadonlyMap<unknown, string> | null;
-
-/**
- * A baseline's frozen requirements never change, so their comparison texts are kept per connection
- * (ids are never reused; the stored hash and time guard against a store swapped underneath).
- */
-const frozenCache = new WeakMap<Db, Map<number, { key: string; texts: FrozenTexts }>>();
-const FROZEN_KEPT = 4;
-
-function frozenTexts(db: Db, baseline: { id: number; model_hash: string; created_at: number }): FrozenTexts {
-  let perDb = frozenCache.get(db);
-  if (perDb === undefined) {
-    perDb = new Map();
-    frozenCache.set(db, perDb);
-  }
-  const key = `${baseline.model_hash}:${baseline.created_at}`;
-  const hit = perDb.get(baseline.id);
-  if (hit !== undefined && hit.key === key) return hit.texts;
-  const frozen = frozenRequirements(db, baseline.id);
-  let texts: Map<unknown, string> | null = null;
-  if (frozen !== null) {
-    const frozenRefs = refsById(frozen);
-    texts = new Map();
-    // Keyed by ref: when a ref occurs twice the later record wins.
-    for (const r of frozen) texts.set(r.ref, comparisonText(r, frozenRefs));
-  }
-  perDb.delete(baseline.id);
-  perDb.set(baseline.id, { key, texts });
-  while (perDb.size > FROZEN_KEPT) perDb.delete(perDb.keys().next().value!);
-  return texts;
 }
 
 /**
@@ -107,7 +143,7 @@ function baselineStates(
     db,
     'SELECT id, model_hash, created_at FROM baselines WHERE project_id = ? ORDER BY id DESC LIMIT 1',
   ).get(projectId) as { id: number; model_hash: string; created_at: number } | undefined;
-  const texts = latest === undefined ? null : frozenTexts(db, latest);
+  const texts = latest === undefined ? null : baselineFrozenTexts(db, latest);
   if (texts === null) return live.map(() => 'not-baselined');
   return live.map((r) => {
     const text = texts.get(r.ref);
@@ -120,18 +156,21 @@ function baselineStates(
 export function readFirstScreen(
   db: Db,
   projectId: number,
-  opts: { rows: number; locale?: string },
+  opts: { rows: number; locale?: string; verificationId?: number },
 ): FirstScreen | null {
   const project = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
   if (project === undefined) return null;
 
-  const outline = sql(db, 'SELECT id, ref, parent_id FROM requirements WHERE project_id = ? ORDER BY id').all(
-    projectId,
-  ) as TreeItem[];
+  // Read as plain arrays: this is the one read of every requirement of the project.
+  const outline = (
+    rawSql(db, 'SELECT id, ref, parent_id FROM requirements WHERE project_id = ? ORDER BY id').all(
+      projectId,
+    ) as [number, string, number | null][]
+  ).map(([id, ref, parent_id]): TreeItem => ({ id, ref, parent_id }));
   const byId = new Map(outline.map((r) => [r.id, r]));
   const collator = refCollator(opts.locale);
   const compare = (a: TreeItem, b: TreeItem) => collator.compare(a.ref, b.ref);
-  const firstIds = treeOrder(outline, byId, childrenByParent(outline, byId, compare), compare, opts.rows).map(
+  const firstIds = treeOrder(outline, byId, childrenByParent(outline, byId), compare, opts.rows).map(
     (row) => row.req.id,
   );
   const firstSet = new Set(firstIds);
@@ -144,6 +183,22 @@ export function readFirstScreen(
      FROM verifications WHERE requirement_id IN (SELECT value FROM json_each(?)) AND project_id = ?
      ORDER BY id`,
   ).all(idsJson, projectId) as VerificationOut[];
+
+  // As the verification screen chooses: the case the route names, else the first in requirement order.
+  // A named case beyond the first rows is shown by the full screen alone; one that does not exist in
+  // the project leaves the screen at its first case.
+  const named = verifications.find((v) => v.id === opts.verificationId);
+  const namedElsewhere =
+    named === undefined &&
+    opts.verificationId !== undefined &&
+    sql(db, 'SELECT 1 FROM verifications WHERE id = ? AND project_id = ?').get(
+      opts.verificationId,
+      projectId,
+    ) !== undefined;
+  const chosen = namedElsewhere
+    ? undefined
+    : (named ??
+      firstIds.map((id) => verifications.find((v) => v.requirement_id === id)).find((v) => v !== undefined));
 
   const parts = sql(
     db,
@@ -176,6 +231,15 @@ export function readFirstScreen(
   ].filter((id) => !firstSet.has(id));
   const linkedReqs = requirementsById(db, otherReqIds);
 
+  const catalog = catalogForLevel(project.dal as Dal);
+  const baselines = sql(db, 'SELECT id, name FROM baselines WHERE project_id = ? ORDER BY id').all(
+    projectId,
+  ) as { id: number; name: string }[];
+  const objectiveStates = sql(
+    db,
+    'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY id',
+  ).all(projectId) as ObjectiveStateOut[];
+
   const liveRefs = new Map<unknown, unknown>(outline.map((r) => [r.id, r.ref]));
   const answered = [...firstReqs, ...linkedReqs];
   const states = baselineStates(db, projectId, answered, liveRefs);
@@ -188,9 +252,9 @@ export function readFirstScreen(
       parts: count(db, 'parts', projectId),
       verifications: count(db, 'verifications', projectId),
       diagrams: count(db, 'diagrams', projectId),
-      baselines: count(db, 'baselines', projectId),
+      baselines: baselines.length,
       artifacts: count(db, 'generated_artifacts', projectId),
-      objectives: catalogForLevel(project.dal as Dal).objectives.length,
+      objectives: catalog.objectives.length,
     },
     requirements: withState.slice(0, firstReqs.length),
     verifications,
@@ -198,5 +262,18 @@ export function readFirstScreen(
     satisfy_links: links,
     linked_parts: linkedParts,
     linked_requirements: withState.slice(firstReqs.length),
+    test_data:
+      chosen === undefined
+        ? null
+        : { verification_id: chosen.id, ...verificationTestRecords(db, projectId, chosen.id) },
+    diagrams: diagramSummaries(db, projectId),
+    baselines,
+    objective_states: objectiveStates,
+    catalog: {
+      dal_total_objectives: catalog.totalObjectives,
+      failure_condition: catalog.failureCondition,
+      coverage_ladder: catalog.coverage,
+      objectives: catalog.objectives,
+    },
   };
 }

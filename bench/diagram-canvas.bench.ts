@@ -123,6 +123,55 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
 }
 
 {
+  // Routing connections without bends round the boxes: 10,000 boxes on a regular pitch, once with
+  // 9,999 long connections across the block (each end anywhere) and once with 9,999 near ones (ends
+  // up to three boxes apart, as drawn diagrams mostly have). Floor: one straight border-to-border
+  // path per connection, looking at no other box.
+  const { routeConnections } = await import('../server/src/diagrams/drawn/route.ts');
+  const { edgePath } = await import('../server/src/diagrams/drawn/paths.ts');
+  const boxes = Array.from({ length: COUNT }, (_, i) => ({
+    id: i + 1,
+    x: (i % 100) * 200,
+    y: Math.floor(i / 100) * 140,
+    width: 150,
+    height: 80,
+    solid: true,
+  }));
+  const sets = {
+    long: Array.from({ length: COUNT - 1 }, (_, k) => ({
+      id: k + 1,
+      from: k + 1,
+      to: (((k + 1) * 31) % COUNT) + 1,
+    })),
+    near: Array.from({ length: COUNT - 1 }, (_, k) => {
+      const to = k + 1 + ((k * 7) % 3) + 1 + 100 * ((k * 3) % 3);
+      return { id: k + 1, from: k + 1, to: ((to - 1) % COUNT) + 1 };
+    }),
+  };
+  for (const [name, connections] of Object.entries(sets)) {
+    let unrouted = 0;
+    const ms = await timeMedian(
+      () => {
+        unrouted = routeConnections(boxes, connections).unrouted;
+      },
+      2,
+      0,
+    );
+    const floorMs = await timeMedian(
+      () => connections.map((c) => edgePath(boxes[c.from - 1]!, boxes[c.to - 1]!, [])),
+      3,
+      1,
+    );
+    report(
+      `route 9,999 ${name} connections round 10,000 boxes (${unrouted} straight)`,
+      ms,
+      floorMs,
+      'none set',
+    );
+  }
+}
+
+{
   const { createTestHost } = await import('../server/src/testing.ts');
   const { parseXmlTree, walkXml } = await import('../server/src/interchange/xml/index.ts');
   const cells = 2000;
@@ -290,6 +339,27 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
       const pan = await panFrame(big);
       const panFloor = await panFrame(small);
       report('pan frame, 10,000 elements (Chromium)', pan, panFloor, 'under 16 ms');
+      // Routes of the big diagram's 9,999 connections, worked out in the page's routing worker after
+      // the first paint (the pan frames above are taken while they are under way): until the canvas
+      // has none pending. Floor: the first paint itself.
+      const routesShown = async (diagramId: number) => {
+        const t0 = Date.now();
+        await firstPaint(diagramId);
+        await page.waitForFunction(
+          () =>
+            document.querySelector('[data-testid="drawn-canvas"]')?.getAttribute('data-routes-pending') ===
+            '0',
+          undefined,
+          { timeout: 300_000, polling: 100 },
+        );
+        return Date.now() - t0;
+      };
+      report(
+        'routes shown, 9,999 connections (Chromium, in the background)',
+        await routesShown(big),
+        paint,
+        'none set',
+      );
     } finally {
       await s.close();
     }

@@ -7,6 +7,8 @@ import type { Route } from 'playwright-core';
 import { appSessionForFile } from '../support/app-session.ts';
 
 const { skip, session } = appSessionForFile();
+/** The whole model read, however the client asks for it. */
+const WHOLE_MODEL = /"action":"getModel(AtRevision)?"/;
 
 /** Calls a few hundred at a time: thousands of connections at once fail on a loaded machine. */
 async function inChunks(n: number, call: (i: number) => Promise<unknown>) {
@@ -101,7 +103,7 @@ test('the requirements screen shows its first rows before the whole model arrive
   const held: Route[] = [];
   let holding = true;
   await page.route('**/actions', async (route) => {
-    if (holding && route.request().postData()?.includes('"action":"getModel"')) held.push(route);
+    if (holding && WHOLE_MODEL.test(route.request().postData() ?? '')) held.push(route);
     else await route.continue();
   });
   try {
@@ -193,7 +195,7 @@ test('verification, its test data and the diagram list with badges paint before 
 
   const held: Route[] = [];
   await page.route('**/actions', async (route) => {
-    if (route.request().postData()?.includes('"action":"getModel"')) held.push(route);
+    if (WHOLE_MODEL.test(route.request().postData() ?? '')) held.push(route);
     else await route.continue();
   });
   try {

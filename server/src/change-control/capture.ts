@@ -69,6 +69,8 @@ export const UNCAPTURED_TABLES: ReadonlySet<string> = new Set([
   'coverage_lines',
   'coverage_outcomes',
   'coverage_conditions',
+  // A narrow copy of each baseline's small columns, kept by triggers on the baselines it copies.
+  'baseline_stamps',
 ]);
 
 export function isCapturedTable(name: string): boolean {

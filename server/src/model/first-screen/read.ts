@@ -5,6 +5,7 @@
 import { baselineFrozenTexts, comparisonText } from '../../actions/model.ts';
 import { type ProjectRow, projectRecord } from '../../actions/projects.ts';
 import { catalogForLevel } from '../../catalog.ts';
+import { STAMP_COLUMNS, STAMP_JOIN } from '../../db/baseline-stamps.ts';
 import type { Db } from '../../db/open.ts';
 import { rawSql, sql } from '../../db/statements.ts';
 import type { BaselineState, Dal } from '../../wire/enums.ts';
@@ -141,7 +142,7 @@ function baselineStates(
 ): BaselineState[] {
   const latest = sql(
     db,
-    'SELECT id, model_hash, created_at FROM baselines WHERE project_id = ? ORDER BY id DESC LIMIT 1',
+    `SELECT b.id, ${STAMP_COLUMNS} FROM baselines b ${STAMP_JOIN} WHERE b.project_id = ? ORDER BY b.id DESC LIMIT 1`,
   ).get(projectId) as { id: number; model_hash: string; created_at: number } | undefined;
   const texts = latest === undefined ? null : baselineFrozenTexts(db, latest);
   if (texts === null) return live.map(() => 'not-baselined');

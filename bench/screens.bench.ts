@@ -191,14 +191,18 @@ try {
 
 /** A route change inside the page (as a link click does), timed to the first frame showing `ready`. */
 async function routeTo(page: Page, path: string, ready: string): Promise<number> {
-  // Written as text: the bench's compiler would wrap named functions in a helper the page lacks.
-  return page.evaluate(`new Promise((resolve) => {
+  // Written as text: the bench's compiler would wrap named functions in a helper the page lacks. A
+  // screen that never shows `ready` fails the run after a minute instead of holding the bench.
+  const took = (await page.evaluate(`new Promise((resolve) => {
     const t0 = performance.now();
     history.pushState(null, '', ${JSON.stringify(path)});
     window.dispatchEvent(new PopStateEvent('popstate'));
     (function check() {
       if (document.querySelector(${JSON.stringify(ready)})) requestAnimationFrame(() => resolve(performance.now() - t0));
+      else if (performance.now() - t0 > 60000) resolve(-1);
       else requestAnimationFrame(check);
     })();
-  })`) as Promise<number>;
+  })`)) as number;
+  if (took < 0) throw new Error(`${path}: nothing matching ${ready} within 60 s`);
+  return took;
 }

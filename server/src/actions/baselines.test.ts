@@ -142,9 +142,7 @@ test('a stored counts text that is not a JSON object reads as an empty map', asy
 test('the narrow copy of each baseline follows every writer of baselines: create, delete, undo, import, project erasure', async () => {
   const host = fixture();
   const wide = () =>
-    host.db
-      .prepare('SELECT id, project_id, counts, model_hash, created_at FROM baselines ORDER BY id')
-      .all();
+    host.db.prepare('SELECT id, project_id, counts, model_hash, created_at FROM baselines ORDER BY id').all();
   const narrow = () =>
     host.db
       .prepare('SELECT id, project_id, counts, model_hash, created_at FROM baseline_stamps ORDER BY id')

@@ -215,6 +215,22 @@ test('verification, its test data and the diagram list with badges paint before 
     await row.locator('[data-coverage="current"]').waitFor();
     assert.match((await row.textContent()) ?? '', /1\/2/, 'one of two elements traced');
     await session.screenshot('diagrams-first-screen');
+
+    // The objectives screen itself, from the checklist the first screenful holds, taking no input yet.
+    await page.goto(`${host.url}/projects/${projectId}/objectives`);
+    const objective = page.locator('form[data-objective="A6-1"]');
+    await objective.waitFor();
+    assert.equal(await objective.evaluate((el) => el.closest('[inert]') !== null), true);
+    assert.ok(held.length >= 3, 'every model read is still held');
+    await session.screenshot('objectives-first-screen');
+    // Let through, the same row takes input.
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute('**/actions');
+    await page.waitForFunction(
+      () => document.querySelector('form[data-objective="A6-1"]')?.closest('[inert]') === null,
+    );
+    await objective.getByLabel('Status of A6-1').selectOption('in-progress');
+    await objective.locator('.vd-obj-save', { hasText: 'Saved' }).waitFor();
   } finally {
     await page.unroute('**/actions');
     for (const route of held) await route.continue().catch(() => {});

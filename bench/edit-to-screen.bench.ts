@@ -96,10 +96,26 @@ async function fromMemory(page: Page, path: string, shown: () => Promise<unknown
   return performance.now() - t0;
 }
 
+/** Until the whole model has arrived: a screen's first rows come from a smaller read before it. */
+const whole = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null);
+
 interface Figures {
   edits: number[];
   writes: number[];
   renders: number[];
+  /** When, after the click, the write's answer and the changes' answer had arrived. */
+  answered: [number, number][];
+}
+
+/** Arrival times (bench clock) of the page's action answers, by action name. */
+const arrivals: { action: string; at: number }[] = [];
+
+function phases(t0: number, write: string): [number, number] {
+  const after = arrivals.filter((a) => a.at >= t0);
+  const w = after.find((a) => a.action === write)?.at ?? Number.NaN;
+  const c = after.find((a) => a.action === 'getModelChanges' && a.at >= w)?.at ?? Number.NaN;
+  return [w - t0, c - t0];
 }
 
 function summary(name: string, f: Figures): void {
@@ -112,12 +128,23 @@ function summary(name: string, f: Figures): void {
     'floor: write + render from memory',
   );
   console.log(
-    `  write alone median ${median(f.writes).toFixed(1)} ms, render from memory median ${median(f.renders).toFixed(1)} ms`,
+    `  write alone median ${median(f.writes).toFixed(1)} ms, render from memory median ${median(f.renders).toFixed(1)} ms; after the click the write answered at ${median(f.answered.map((a) => a[0])).toFixed(1)} ms and the changes at ${median(f.answered.map((a) => a[1])).toFixed(1)} ms (medians)`,
   );
 }
 
 try {
   const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+  page.on('requestfinished', (req) => {
+    if (!req.url().endsWith('/actions')) return;
+    try {
+      arrivals.push({
+        action: (JSON.parse(req.postData() ?? '{}') as { action: string }).action,
+        at: performance.now(),
+      });
+    } catch {
+      // Not an action call of ours.
+    }
+  });
   const base = `${host.url}/projects/${projectId}`;
 
   // First paint of the requirements screen, from a warm host.
@@ -131,9 +158,10 @@ try {
   await paint();
   const paints: number[] = [];
   for (let i = 0; i < 3; i++) paints.push(await paint());
+  await whole(page);
 
   // 1. A requirement renamed in its dialog.
-  const rename: Figures = { edits: [], writes: [], renders: [] };
+  const rename: Figures = { edits: [], writes: [], renders: [], answered: [] };
   const titleShown = (t: string) =>
     page.waitForFunction(
       (x) => document.querySelector('[role=row][data-ref="REQ-00000"]')?.textContent?.includes(x) === true,
@@ -149,7 +177,10 @@ try {
     await dialog.getByRole('button', { name: 'Save changes' }).click();
     await dialog.waitFor({ state: 'detached' });
     await titleShown(title);
-    if (i > 0) rename.edits.push(performance.now() - t0);
+    if (i > 0) {
+      rename.edits.push(performance.now() - t0);
+      rename.answered.push(phases(t0, 'updateRequirement'));
+    }
   }
   const lastTitle = `Renamed ${RUNS}: the controller shall hold channel 0 within limits`;
   for (let i = 0; i < RUNS; i++) {
@@ -159,8 +190,9 @@ try {
   }
 
   // 2. A satisfy link added from the requirement's detail.
-  const link: Figures = { edits: [], writes: [], renders: [] };
+  const link: Figures = { edits: [], writes: [], renders: [], answered: [] };
   await page.goto(`${base}/requirements?sel=${reqId}`);
+  await whole(page);
   const detail = page.locator('.vd-detail');
   const partName = (i: number) => `Part ${partCount - 1 - i}`;
   const partShown = (name: string) =>
@@ -175,9 +207,12 @@ try {
       .first()
       .click();
     const t0 = performance.now();
-    await detail.getByRole('button', { name: 'Link part' }).click();
+    await detail.getByRole('button', { name: 'Link part', exact: true }).click();
     await partShown(name);
-    if (i > 0) link.edits.push(performance.now() - t0);
+    if (i > 0) {
+      link.edits.push(performance.now() - t0);
+      link.answered.push(phases(t0, 'setSatisfy'));
+    }
   }
   for (let i = 0; i < RUNS; i++) {
     link.renders.push(
@@ -188,8 +223,9 @@ try {
   }
 
   // 3. A run recorded in its dialog.
-  const run: Figures = { edits: [], writes: [], renders: [] };
+  const run: Figures = { edits: [], writes: [], renders: [], answered: [] };
   await page.goto(`${base}/verification?sel=${proc.verification_id}`);
+  await whole(page);
   const procedure = page.locator(`[data-procedure="${proc.name}"]`);
   const status = procedure.locator('[data-run-status]');
   await procedure.waitFor();
@@ -210,7 +246,10 @@ try {
       },
       { sel: `[data-procedure="${proc.name}"] [data-run-status]`, was: before },
     );
-    if (i > 0) run.edits.push(performance.now() - t0);
+    if (i > 0) {
+      run.edits.push(performance.now() - t0);
+      run.answered.push(phases(t0, 'createTestRun'));
+    }
   }
   for (let i = 0; i < RUNS; i++) {
     run.renders.push(
@@ -221,8 +260,9 @@ try {
   }
 
   // 4. A diagram element moved one row with the keyboard.
-  const move: Figures = { edits: [], writes: [], renders: [] };
+  const move: Figures = { edits: [], writes: [], renders: [], answered: [] };
   await page.goto(`${base}/diagrams?diagram=${diagramId}&view=grid`);
+  await whole(page);
   const box = page.locator(`g[data-element-id="${element.id}"]`);
   const inspector = page.getByRole('complementary', { name: 'Diagram inspector' });
   await box.click();
@@ -236,7 +276,10 @@ try {
     await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
     at += down ? 1 : -1;
     await cellShown(at);
-    if (i > 0) move.edits.push(performance.now() - t0);
+    if (i > 0) {
+      move.edits.push(performance.now() - t0);
+      move.answered.push(phases(t0, 'moveDiagramElement'));
+    }
   }
   const moveUrl = `/projects/${projectId}/diagrams?diagram=${diagramId}&view=grid`;
   for (let i = 0; i < RUNS; i++) move.renders.push(await fromMemory(page, moveUrl, () => box.waitFor()));

@@ -55,56 +55,106 @@ export function linkKey(requirementId: number, partId: number): string {
 
 const cache = new WeakMap<Model, ModelIndex>();
 
-export function indexModel(model: Model): ModelIndex {
-  const hit = cache.get(model);
-  if (hit) return hit;
-  const requirementById = new Map(model.requirements.map((r) => [r.id, r]));
-  const childrenOf = childrenByParent(model.requirements, requirementById, compareRefs);
+/**
+ * One piece of the index per list it is built from. A model patched after an edit shares every list
+ * the edit left alone, so only the pieces of the changed lists are built again.
+ */
+function perList<K extends object, V>(build: (list: K) => V): (list: K) => V {
+  const pieces = new WeakMap<K, V>();
+  return (list) => {
+    let v = pieces.get(list);
+    if (v === undefined) pieces.set(list, (v = build(list)));
+    return v;
+  };
+}
 
+/** A piece built from two lists. */
+function perLists<A extends object, B extends object, V>(build: (a: A, b: B) => V): (a: A, b: B) => V {
+  const pieces = new WeakMap<A, WeakMap<B, V>>();
+  return (a, b) => {
+    let inner = pieces.get(a);
+    if (inner === undefined) pieces.set(a, (inner = new WeakMap()));
+    let v = inner.get(b);
+    if (v === undefined) inner.set(b, (v = build(a, b)));
+    return v;
+  };
+}
+
+const byId = <T extends { id: number }>(list: readonly T[]) => new Map(list.map((r) => [r.id, r]));
+
+function groupBy<T>(list: readonly T[], key: (t: T) => number): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const t of list) push(out, key(t), t);
+  return out;
+}
+
+const requirementPiece = perList((requirements: Model['requirements']) => {
+  const requirementById = byId(requirements);
+  const childrenOf = childrenByParent(requirements, requirementById, compareRefs);
+  return {
+    requirementById,
+    childrenOf,
+    tree: treeOrder(requirements, requirementById, childrenOf, compareRefs),
+  };
+});
+
+const linkPiece = perList((links: Model['satisfy_links']) => {
   const partsOfRequirement = new Map<number, number[]>();
   const requirementsOfPart = new Map<number, number[]>();
   const linkSet = new Set<string>();
-  for (const l of model.satisfy_links) {
+  for (const l of links) {
     const key = linkKey(l.requirement_id, l.part_id);
     if (linkSet.has(key)) continue;
     linkSet.add(key);
     push(partsOfRequirement, l.requirement_id, l.part_id);
     push(requirementsOfPart, l.part_id, l.requirement_id);
   }
+  return { partsOfRequirement, requirementsOfPart, linkSet };
+});
 
-  const verificationsOf = new Map<number, VerificationOut[]>();
-  for (const v of model.verifications) push(verificationsOf, v.requirement_id, v);
-  const testCasesOf = new Map<number, TestCaseOut[]>();
-  for (const t of model.test_cases) push(testCasesOf, t.verification_id, t);
-  const proceduresOf = new Map<number, TestProcedureOut[]>();
-  for (const p of model.test_procedures) push(proceduresOf, p.verification_id, p);
-  const runsOfProcedure = new Map<number, TestRunOut[]>();
-  const runsOfVerification = new Map<number, TestRunOut[]>();
-  for (const r of model.test_runs) {
-    push(runsOfProcedure, r.procedure_id, r);
-    push(runsOfVerification, r.verification_id, r);
-  }
+const verificationPiece = perList((verifications: Model['verifications']) => ({
+  verificationById: byId(verifications),
+  verificationsOf: groupBy(verifications, (v) => v.requirement_id),
+}));
 
-  const verdictOf = new Map<number, VerdictSummary>();
-  for (const r of model.requirements) verdictOf.set(r.id, summariseVerdicts(verificationsOf.get(r.id) ?? []));
+const testCasePiece = perList((testCases: Model['test_cases']) => ({
+  testCaseById: byId(testCases),
+  testCasesOf: groupBy(testCases, (t) => t.verification_id),
+}));
 
+const procedurePiece = perList((procedures: Model['test_procedures']) => ({
+  procedureById: byId(procedures),
+  proceduresOf: groupBy(procedures, (p) => p.verification_id),
+}));
+
+const runPiece = perList((runs: Model['test_runs']) => ({
+  runsOfProcedure: groupBy(runs, (r) => r.procedure_id),
+  runsOfVerification: groupBy(runs, (r) => r.verification_id),
+}));
+
+const partPiece = perList((parts: Model['parts']) => byId(parts));
+
+const verdictPiece = perLists(
+  (requirements: Model['requirements'], verifications: Model['verifications']) => {
+    const verificationsOf = verificationPiece(verifications).verificationsOf;
+    const verdictOf = new Map<number, VerdictSummary>();
+    for (const r of requirements) verdictOf.set(r.id, summariseVerdicts(verificationsOf.get(r.id) ?? []));
+    return verdictOf;
+  },
+);
+
+export function indexModel(model: Model): ModelIndex {
+  const hit = cache.get(model);
+  if (hit) return hit;
   const index: ModelIndex = {
-    requirementById,
-    partById: new Map(model.parts.map((p) => [p.id, p])),
-    verificationById: new Map(model.verifications.map((v) => [v.id, v])),
-    testCaseById: new Map(model.test_cases.map((t) => [t.id, t])),
-    procedureById: new Map(model.test_procedures.map((p) => [p.id, p])),
-    childrenOf,
-    partsOfRequirement,
-    requirementsOfPart,
-    linkSet,
-    verificationsOf,
-    testCasesOf,
-    proceduresOf,
-    runsOfProcedure,
-    runsOfVerification,
-    tree: treeOrder(model.requirements, requirementById, childrenOf, compareRefs),
-    verdictOf,
+    ...requirementPiece(model.requirements),
+    partById: partPiece(model.parts),
+    ...linkPiece(model.satisfy_links),
+    ...verificationPiece(model.verifications),
+    ...testCasePiece(model.test_cases),
+    ...procedurePiece(model.test_procedures),
+    ...runPiece(model.test_runs),
+    verdictOf: verdictPiece(model.requirements, model.verifications),
   };
   cache.set(model, index);
   return index;

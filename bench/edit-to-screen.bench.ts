@@ -1,7 +1,7 @@
 // Edit to screen, as a user feels it, in Chromium on the large generated project: four edits — a
 // requirement renamed in its dialog, a satisfy link added from the requirement's detail, a run
 // recorded in its dialog, a diagram element moved with the keyboard — each timed from the saving
-// click (or key) to the changed text on screen. The floor of each is the same write alone over HTTP
+// click (a mouse click sent at the button's place, or a key) to the changed text on screen. The floor of each is the same write alone over HTTP
 // from the page plus the same screen rendered from memory (a route change with every read cached).
 // Also the first paint of the requirements screen from a warm host.
 // `npm run bench -- edit-to-screen --scale N`.
@@ -100,22 +100,39 @@ async function fromMemory(page: Page, path: string, shown: () => Promise<unknown
 const whole = (page: Page) =>
   page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null);
 
+/**
+ * A real mouse click on the element, timed from the moment it is sent: the locator's own checks
+ * (scrolled into view, stable for two frames) are done before the clock starts.
+ */
+async function clickTimed(locator: ReturnType<Page['locator']>): Promise<number> {
+  await locator.scrollIntoViewIfNeeded();
+  const b = (await locator.boundingBox())!;
+  const t0 = performance.now();
+  await locator.page().mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  return t0;
+}
+
 interface Figures {
   edits: number[];
   writes: number[];
   renders: number[];
-  /** When, after the click, the write's answer and the changes' answer had arrived. */
-  answered: [number, number][];
+  /** When, after the click, the write was posted, it answered and the changes' answer had arrived. */
+  answered: [number, number, number][];
 }
 
 /** Arrival times (bench clock) of the page's action answers, by action name. */
 const arrivals: { action: string; at: number }[] = [];
+/** When the page posted each action. */
+const sent: { action: string; at: number }[] = [];
 
-function phases(t0: number, write: string): [number, number] {
+function phases(t0: number, write: string): [number, number, number] {
+  const posted = sent.find((a) => a.at >= t0 && a.action === write)?.at ?? Number.NaN;
   const after = arrivals.filter((a) => a.at >= t0);
   const w = after.find((a) => a.action === write)?.at ?? Number.NaN;
   const c = after.find((a) => a.action === 'getModelChanges' && a.at >= w)?.at ?? Number.NaN;
-  return [w - t0, c - t0];
+  const others = sent.filter((a) => a.at >= t0 - 300 && a.at < w).map((a) => a.action);
+  if (process.env.MARDLE_BENCH_TRACE) console.log(`  ${write}: posted with ${others.join(', ')}`);
+  return [posted - t0, w - t0, c - t0];
 }
 
 function summary(name: string, f: Figures): void {
@@ -128,12 +145,23 @@ function summary(name: string, f: Figures): void {
     'floor: write + render from memory',
   );
   console.log(
-    `  write alone median ${median(f.writes).toFixed(1)} ms, render from memory median ${median(f.renders).toFixed(1)} ms; after the click the write answered at ${median(f.answered.map((a) => a[0])).toFixed(1)} ms and the changes at ${median(f.answered.map((a) => a[1])).toFixed(1)} ms (medians)`,
+    `  write alone median ${median(f.writes).toFixed(1)} ms, render from memory median ${median(f.renders).toFixed(1)} ms; after the click the write was posted at ${median(f.answered.map((a) => a[0])).toFixed(1)} ms, answered at ${median(f.answered.map((a) => a[1])).toFixed(1)} ms, the changes at ${median(f.answered.map((a) => a[2])).toFixed(1)} ms (medians)`,
   );
 }
 
 try {
   const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+  page.on('request', (req) => {
+    if (!req.url().endsWith('/actions')) return;
+    try {
+      sent.push({
+        action: (JSON.parse(req.postData() ?? '{}') as { action: string }).action,
+        at: performance.now(),
+      });
+    } catch {
+      // Not an action call of ours.
+    }
+  });
   page.on('requestfinished', (req) => {
     if (!req.url().endsWith('/actions')) return;
     try {
@@ -173,8 +201,7 @@ try {
     const dialog = page.getByRole('dialog', { name: 'Edit REQ-00000' });
     await dialog.waitFor();
     await dialog.getByLabel('Title').fill(title);
-    const t0 = performance.now();
-    await dialog.getByRole('button', { name: 'Save changes' }).click();
+    const t0 = await clickTimed(dialog.getByRole('button', { name: 'Save changes' }));
     await dialog.waitFor({ state: 'detached' });
     await titleShown(title);
     if (i > 0) {
@@ -206,8 +233,7 @@ try {
       .filter({ hasText: new RegExp(`^${name}(?!\\d)`) })
       .first()
       .click();
-    const t0 = performance.now();
-    await detail.getByRole('button', { name: 'Link part', exact: true }).click();
+    const t0 = await clickTimed(detail.getByRole('button', { name: 'Link part', exact: true }));
     await partShown(name);
     if (i > 0) {
       link.edits.push(performance.now() - t0);
@@ -236,8 +262,7 @@ try {
     await dialog.waitFor();
     const passes = dialog.getByRole('radio', { name: 'Pass' });
     for (let s = 0; s < (await passes.count()); s++) await passes.nth(s).check();
-    const t0 = performance.now();
-    await dialog.getByRole('button', { name: 'Record run' }).click();
+    const t0 = await clickTimed(dialog.getByRole('button', { name: 'Record run' }));
     await dialog.waitFor({ state: 'detached' });
     await page.waitForFunction(
       ({ sel, was }) => {

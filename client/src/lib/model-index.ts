@@ -88,7 +88,13 @@ function groupBy<T>(list: readonly T[], key: (t: T) => number): Map<number, T[]>
   return out;
 }
 
-const requirementPiece = perList((requirements: Model['requirements']) => {
+interface RequirementPiece {
+  requirementById: Map<number, RequirementOut>;
+  childrenOf: Map<number, RequirementOut[]>;
+  tree: TreeRow[];
+}
+
+export function buildRequirementPiece(requirements: Model['requirements']): RequirementPiece {
   const requirementById = byId(requirements);
   const childrenOf = childrenByParent(requirements, requirementById, compareRefs);
   return {
@@ -96,6 +102,54 @@ const requirementPiece = perList((requirements: Model['requirements']) => {
     childrenOf,
     tree: treeOrder(requirements, requirementById, childrenOf, compareRefs),
   };
+}
+
+/**
+ * The piece of a list that differs from the last one only in records whose ref and parent stayed: the
+ * tree keeps its shape (sorting thousands of refs is the costly part), the changed records in place.
+ */
+function reshapedPiece(
+  previous: { list: Model['requirements']; piece: RequirementPiece },
+  requirements: Model['requirements'],
+): RequirementPiece | null {
+  const old = previous.list;
+  if (old.length !== requirements.length) return null;
+  const changed = new Map<number, RequirementOut>();
+  for (let i = 0; i < old.length; i++) {
+    const a = old[i]!;
+    const b = requirements[i]!;
+    if (a === b) continue;
+    if (a.id !== b.id || a.ref !== b.ref || a.parent_id !== b.parent_id) return null;
+    changed.set(b.id, b);
+  }
+  const { piece } = previous;
+  if (changed.size === 0) return piece;
+  const requirementById = new Map(piece.requirementById);
+  for (const [id, r] of changed) requirementById.set(id, r);
+  const childrenOf = new Map(piece.childrenOf);
+  for (const r of changed.values()) {
+    const siblings = r.parent_id === null ? undefined : childrenOf.get(r.parent_id);
+    if (siblings !== undefined)
+      childrenOf.set(
+        r.parent_id!,
+        siblings.map((c) => changed.get(c.id) ?? c),
+      );
+  }
+  const tree = piece.tree.map((row) => {
+    const r = changed.get(row.req.id);
+    return r === undefined ? row : { ...row, req: r };
+  });
+  return { requirementById, childrenOf, tree };
+}
+
+let lastRequirements: { list: Model['requirements']; piece: RequirementPiece } | null = null;
+
+const requirementPiece = perList((requirements: Model['requirements']) => {
+  const piece =
+    (lastRequirements === null ? null : reshapedPiece(lastRequirements, requirements)) ??
+    buildRequirementPiece(requirements);
+  lastRequirements = { list: requirements, piece };
+  return piece;
 });
 
 const linkPiece = perList((links: Model['satisfy_links']) => {

@@ -95,6 +95,80 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
     1,
   );
   report('automatic layout, 2,000 elements', ms, floorMs, 'under 2 s');
+
+  // The same tree with a cross link from every tenth element and its elements held by 40 frames: the
+  // kernel lays out the frames around their children and the links between them, with no subtree packed.
+  const frames = 40;
+  const held = [
+    ...Array.from({ length: frames }, (_, f) => ({ id: N + f + 1, kind: 'frame', label: `Frame ${f + 1}` })),
+    ...elements,
+  ];
+  const crossed = [
+    ...connections,
+    ...Array.from({ length: N / 10 }, (_, i) => ({
+      id: N + i + 1,
+      from: i * 10 + 1,
+      to: ((i * 37) % N) + 1,
+      kind: 'association',
+    })).filter((c) => c.from !== c.to),
+  ];
+  // Each element sits in the frame of its parent's branch, so lines run both inside and across frames.
+  const containers = elements.map((e) => ({
+    id: e.id,
+    container: N + (Math.floor((e.id - 1) / 50) % frames) + 1,
+  }));
+  const nested = { type: 'block-definition', elements: held, connections: crossed, containers };
+  const nestedMs = await timeMedian(() => completeGeometry(hostLayoutEngine(), nested), 3, 1);
+  report('automatic layout, 2,000 elements in 40 frames, cross-linked', nestedMs, floorMs, 'under 2 s');
+}
+
+{
+  // Routing connections without bends round the boxes: 10,000 boxes on a regular pitch, once with
+  // 9,999 long connections across the block (each end anywhere) and once with 9,999 near ones (ends
+  // up to three boxes apart, as drawn diagrams mostly have). Floor: one straight border-to-border
+  // path per connection, looking at no other box.
+  const { routeConnections } = await import('../server/src/diagrams/drawn/route.ts');
+  const { edgePath } = await import('../server/src/diagrams/drawn/paths.ts');
+  const boxes = Array.from({ length: COUNT }, (_, i) => ({
+    id: i + 1,
+    x: (i % 100) * 200,
+    y: Math.floor(i / 100) * 140,
+    width: 150,
+    height: 80,
+    solid: true,
+  }));
+  const sets = {
+    long: Array.from({ length: COUNT - 1 }, (_, k) => ({
+      id: k + 1,
+      from: k + 1,
+      to: (((k + 1) * 31) % COUNT) + 1,
+    })),
+    near: Array.from({ length: COUNT - 1 }, (_, k) => {
+      const to = k + 1 + ((k * 7) % 3) + 1 + 100 * ((k * 3) % 3);
+      return { id: k + 1, from: k + 1, to: ((to - 1) % COUNT) + 1 };
+    }),
+  };
+  for (const [name, connections] of Object.entries(sets)) {
+    let unrouted = 0;
+    const ms = await timeMedian(
+      () => {
+        unrouted = routeConnections(boxes, connections).unrouted;
+      },
+      2,
+      0,
+    );
+    const floorMs = await timeMedian(
+      () => connections.map((c) => edgePath(boxes[c.from - 1]!, boxes[c.to - 1]!, [])),
+      3,
+      1,
+    );
+    report(
+      `route 9,999 ${name} connections round 10,000 boxes (${unrouted} straight)`,
+      ms,
+      floorMs,
+      'none set',
+    );
+  }
 }
 
 {
@@ -265,6 +339,27 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
       const pan = await panFrame(big);
       const panFloor = await panFrame(small);
       report('pan frame, 10,000 elements (Chromium)', pan, panFloor, 'under 16 ms');
+      // Routes of the big diagram's 9,999 connections, worked out in the page's routing worker after
+      // the first paint (the pan frames above are taken while they are under way): until the canvas
+      // has none pending. Floor: the first paint itself.
+      const routesShown = async (diagramId: number) => {
+        const t0 = Date.now();
+        await firstPaint(diagramId);
+        await page.waitForFunction(
+          () =>
+            document.querySelector('[data-testid="drawn-canvas"]')?.getAttribute('data-routes-pending') ===
+            '0',
+          undefined,
+          { timeout: 300_000, polling: 100 },
+        );
+        return Date.now() - t0;
+      };
+      report(
+        'routes shown, 9,999 connections (Chromium, in the background)',
+        await routesShown(big),
+        paint,
+        'none set',
+      );
     } finally {
       await s.close();
     }

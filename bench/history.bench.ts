@@ -73,9 +73,16 @@ async function largeImport(): Promise<void> {
   source.close();
   const on = createTestHost();
   const off = createTestHost({ afterAction: [] });
+  // The row capture with a listener that records nothing: the share of the cost before any history.
+  const captureOnly = createTestHost({ afterAction: [() => {}] });
   const onMs = await timeMedian(() => on.call('importProjectFile', { content }), 5, 1);
   const offMs = await timeMedian(() => off.call('importProjectFile', { content }), 5, 1);
+  const captureMs = await timeMedian(() => captureOnly.call('importProjectFile', { content }), 5, 1);
   report('importProjectFile (large project) with history', onMs, offMs, '≤ 1.5× of no history');
+  console.log(
+    `  of which the row capture alone: ${captureMs.toFixed(0)} ms (${(captureMs / offMs).toFixed(2)}× of no history)`,
+  );
+  captureOnly.close();
   const entry = on.db
     .prepare('SELECT row_count FROM change_history_entries ORDER BY id DESC LIMIT 1')
     .get() as { row_count: number };

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type { Db } from '../server/src/db/open.ts';
 import { buildSnapshot, snapshotText } from '../server/src/documents/snapshot/index.ts';
 import { createTestHost } from '../server/src/testing.ts';
-import { report, timeMedian } from './lib.ts';
+import { median, report, timeMedian } from './lib.ts';
 import { generate } from './support/large-project.ts';
 
 /** The floor: the rows the model read returns, one prepared SELECT per table, serialised once. */
@@ -124,6 +124,16 @@ if (process.argv[2] === '--memory') {
 
   const floorMs = await timeMedian(() => Buffer.from(floor(host.db, projectId)), 9, 2);
   const modelMs = await timeMedian(() => host.dispatcher.dispatchJson('getModel', { projectId }), 9, 2);
+  // Right after an edit the live hash of the new revision is not known yet, so the read hashes again.
+  const renamed = (await host.call('getModel', { projectId })).requirements[0]!;
+  const afterEdit: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    await host.call('updateRequirement', { id: renamed.id, title: `${renamed.title} (${i})` });
+    const t = performance.now();
+    await host.dispatcher.dispatchJson('getModel', { projectId });
+    afterEdit.push(performance.now() - t);
+  }
+  const afterEditMs = median(afterEdit);
   const baselineMs = await timeMedian(() => host.call('createBaseline', { projectId, name: 'Again' }), 9, 2);
   const artifactMs = await timeMedian(
     () => host.call('generateArtifact', { projectId, baselineId, type: 'traceability-matrix' }),
@@ -131,6 +141,7 @@ if (process.argv[2] === '--memory') {
     2,
   );
   report('getModel (answer as bytes)', modelMs, floorMs, '≤ 1.5×');
+  report('getModel right after an edit', afterEditMs, floorMs, '≤ 1.5×');
   report('createBaseline', baselineMs, floorMs, '≤ 3×');
   report('generateArtifact (traceability matrix)', artifactMs, floorMs, 'reference');
   host.close();

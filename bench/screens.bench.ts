@@ -35,6 +35,8 @@ const SCREENS: Screen[] = [
   { segment: 'documents', ready: '.vd-page-title' },
 ];
 const RUNS = 2;
+/** The whole model read, however the client asks for it. */
+const WHOLE_MODEL = /"action":"getModel(AtRevision)?"/;
 
 if (spawnSync(process.execPath, [join(REPO_ROOT, 'scripts/build.mjs')], { stdio: 'inherit' }).status !== 0)
   throw new Error('the client build failed');
@@ -88,7 +90,7 @@ async function cold<T>(
   try {
     const page = await context.newPage();
     const modelRead = page
-      .waitForResponse((r) => r.request().postData()?.includes('"action":"getModel"') === true, {
+      .waitForResponse((r) => WHOLE_MODEL.test(r.request().postData() ?? ''), {
         timeout: 300_000,
       })
       .then((r) => r.finished());

@@ -137,6 +137,151 @@ describe('the project file routes', () => {
     );
   });
 
+  test('XMI, drawio and ReqIF downloads are what their actions answer, refusals included', async () => {
+    await call('seedSampleProject', {});
+    const projects = (await call('listProjects', {})) as unknown as {
+      projects: { id: number; name: string }[];
+    };
+    // The sample is the project with diagrams.
+    let projectId = 0;
+    let model = { diagrams: [] as { id: number }[] };
+    for (const p of projects.projects) {
+      const m = (await call('getModel', { projectId: p.id })) as typeof model;
+      if (m.diagrams.length > 0) [projectId, model] = [p.id, m];
+    }
+    const diagramId = model.diagrams[0]!.id;
+    const { id: baselineId } = (await call('createBaseline', { projectId, name: 'Rel 1' })) as { id: number };
+    const xml = 'application/xml; charset=utf-8';
+    const drawio = 'application/vnd.jgraph.mxfile; charset=utf-8';
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      [`/files/xmi?projectId=${projectId}`, 'exportXmi', { projectId }, xml],
+      [
+        `/files/xmi?projectId=${projectId}&baselineId=${baselineId}`,
+        'exportXmi',
+        { projectId, baselineId },
+        xml,
+      ],
+      [`/files/xmi?diagramId=${diagramId}`, 'exportDiagramXmi', { diagramId }, xml],
+      [`/files/drawio?projectId=${projectId}`, 'exportProjectDrawio', { projectId }, drawio],
+      [`/files/drawio?diagramId=${diagramId}`, 'exportDiagramDrawio', { diagramId }, drawio],
+      [`/files/reqif?projectId=${projectId}`, 'exportRequirementsReqif', { projectId }, xml],
+      [
+        `/files/reqif?baselineId=${baselineId}&includeTrace=true`,
+        'exportRequirementsReqif',
+        { baselineId, includeTrace: true },
+        xml,
+      ],
+    ];
+    for (const [path, action, args, type] of cases) {
+      const got = await send(host.port, 'GET', path);
+      const answer = (await call(action, args)) as { content: string; filename?: string; file_name?: string };
+      assert.equal(got.status, 200, path);
+      assert.equal(got.body, answer.content, path);
+      assert.ok(answer.content.length > 500, path);
+      assert.equal(got.headers['content-type'], type, path);
+      assert.equal(
+        got.headers['content-disposition'],
+        attachment(answer.filename ?? answer.file_name!),
+        path,
+      );
+    }
+    // The trace flag reaches the action: with it the file says more.
+    const plain = await send(host.port, 'GET', `/files/reqif?baselineId=${baselineId}&includeTrace=false`);
+    const traced = await send(host.port, 'GET', `/files/reqif?baselineId=${baselineId}&includeTrace=true`);
+    assert.ok(traced.body.length > plain.body.length);
+
+    // A target that does not exist is refused as the action refuses it.
+    const missing: [string, string, Record<string, unknown>][] = [
+      ['/files/xmi?projectId=1&baselineId=999', 'exportXmi', { projectId: 1, baselineId: 999 }],
+      ['/files/xmi?diagramId=999', 'exportDiagramXmi', { diagramId: 999 }],
+      ['/files/drawio?projectId=999', 'exportProjectDrawio', { projectId: 999 }],
+      ['/files/drawio?diagramId=999', 'exportDiagramDrawio', { diagramId: 999 }],
+      ['/files/reqif?baselineId=999', 'exportRequirementsReqif', { baselineId: 999 }],
+    ];
+    for (const [path, action, args] of missing) {
+      const got = await send(host.port, 'GET', path);
+      const viaAction = await send(host.port, 'POST', '/actions', JSON.stringify({ action, args }));
+      assert.notEqual(viaAction.status, 200, path);
+      assert.deepEqual([got.status, got.body], [viaAction.status, viaAction.body], path);
+    }
+    // Queries that name no one file.
+    for (const path of [
+      '/files/xmi',
+      '/files/xmi?baselineId=1',
+      '/files/xmi?projectId=1&diagramId=1',
+      '/files/drawio?projectId=1&diagramId=1',
+      '/files/drawio?baselineId=1',
+      '/files/reqif?projectId=1&baselineId=1',
+      '/files/reqif?projectId=1&includeTrace=yes',
+      '/files/reqif?includeTrace=true',
+      '/files/xmi?projectId=1&extra=1',
+    ])
+      assert.equal((await send(host.port, 'GET', path)).status, 400, path);
+    assert.equal((await send(host.port, 'POST', '/files/reqif', '<x/>')).status, 405);
+  });
+
+  test('XMI and drawio uploads answer what their actions answer, refusals included', async () => {
+    const { id: projectId } = (await call('createProject', { name: 'Uploads', dal: 'C' })) as { id: number };
+    await call('createDiagram', { projectId, type: 'block-definition', name: 'Pumps' });
+    await call('createRequirement', { projectId, ref: 'R-9', title: 'Ω', statement: 'é "q" <x>' });
+    const xmi = ((await call('exportXmi', { projectId })) as { content: string }).content;
+    const drawio = ((await call('exportProjectDrawio', { projectId })) as { content: string }).content;
+    const cases: [string, string, string, Record<string, unknown>][] = [
+      ['/files/xmi', xmi, 'importXmi', {}],
+      ['/files/xmi', '<not-xmi/>', 'importXmi', {}],
+      ['/files/xmi', 'not xml at all', 'importXmi', {}],
+      ['/files/xmi', '', 'importXmi', {}],
+      ['/files/drawio?preview=true', drawio, 'previewDrawio', {}],
+      ['/files/drawio?preview=true', '<mxfile', 'previewDrawio', {}],
+      [`/files/drawio?projectId=${projectId}`, drawio, 'importDrawio', { projectId }],
+      [
+        `/files/drawio?projectId=${projectId}&types=${encodeURIComponent('["state-machine"]')}`,
+        drawio,
+        'importDrawio',
+        { projectId, types: ['state-machine'] },
+      ],
+      [
+        `/files/drawio?projectId=${projectId}&types=${encodeURIComponent('["nope"]')}`,
+        drawio,
+        'importDrawio',
+        {
+          projectId,
+          types: ['nope'],
+        },
+      ],
+      ['/files/drawio?projectId=999', drawio, 'importDrawio', { projectId: 999 }],
+    ];
+    let imported = 0;
+    for (const [path, content, action, args] of cases) {
+      const up = await send(host.port, 'POST', path, Buffer.from(content));
+      const viaAction = await send(
+        host.port,
+        'POST',
+        '/actions',
+        JSON.stringify({ action, args: { ...args, content } }),
+      );
+      assert.equal(up.status, viaAction.status, `${path} ${content.slice(0, 20)}`);
+      if (up.status === 200) imported++;
+      // A new project's id differs between the two imports; all else is the same answer.
+      const same = (body: string) =>
+        body.replace(/"(id|diagram_id)":\d+/g, '"$1":0').replace(/ \(restored copy\)/g, '');
+      assert.equal(same(up.body), same(viaAction.body), `${path} ${content.slice(0, 20)}`);
+    }
+    assert.equal(imported, 4, 'the valid files were taken, the rest refused');
+    for (const path of [
+      '/files/xmi?x=1',
+      '/files/drawio',
+      '/files/drawio?projectId=x',
+      '/files/drawio?projectId=1&types=[',
+      '/files/drawio?preview=yes',
+    ])
+      assert.equal((await send(host.port, 'POST', path, '<x/>')).status, 400, path);
+    assert.deepEqual(
+      readdirSync(dataDir).filter((f) => f.startsWith('.upload-')),
+      [],
+    );
+  });
+
   test('the same Host and Origin checks as the actions', async () => {
     const path = '/files/project-file?projectId=1';
     assert.equal((await send(host.port, 'GET', path, undefined, { host: 'evil.example' })).status, 403);
@@ -153,6 +298,23 @@ describe('the project file routes', () => {
       403,
     );
     assert.equal((await send(host.port, 'PUT', '/files/project-file', '{}')).status, 405);
+    for (const route of ['/files/xmi?projectId=1', '/files/drawio?projectId=1', '/files/reqif?projectId=1']) {
+      assert.equal(
+        (await send(host.port, 'GET', route, undefined, { host: 'evil.example' })).status,
+        403,
+        route,
+      );
+      assert.equal(
+        (await send(host.port, 'GET', route, undefined, { origin: 'http://evil.example' })).status,
+        403,
+        route,
+      );
+      assert.equal(
+        (await send(host.port, 'GET', route, undefined, { 'sec-fetch-site': 'cross-site' })).status,
+        403,
+        route,
+      );
+    }
   });
 });
 

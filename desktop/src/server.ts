@@ -24,7 +24,7 @@ import {
   type WriteListener,
 } from '../../server/src/dispatch.ts';
 import { seedOnFirstRun } from '../../server/src/first-run.ts';
-import { PROJECT_FILE_ROUTE, serveProjectFileRoute } from './file-routes.ts';
+import { FILE_ROUTE_PATHS, serveFileRoute } from './file-routes.ts';
 import { cutAtCharacter, escapeControls, loggedName } from './log-line.ts';
 import { PortInUseError, portHolder, portInUseMessage } from './port-holder.ts';
 import { type ClientRoot, clientRootOf, serveStatic } from './static-files.ts';
@@ -337,10 +337,10 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, state: H
     }
   }
 
-  if (path === PROJECT_FILE_ROUTE) {
+  if (FILE_ROUTE_PATHS.has(path)) {
     if (!allowedOrigin(req.headers.origin, port) || !allowedFetchSite(req.headers['sec-fetch-site']))
       return sendJson(res, 403, { error: 'forbidden' });
-    const pending = serveProjectFileRoute(req, res, {
+    const pending = serveFileRoute(path, req, res, {
       dispatcher,
       dataDir: state.dataDir,
       now: state.now,

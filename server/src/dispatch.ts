@@ -178,7 +178,11 @@ export function createDispatcher(opts: DispatcherOptions): Dispatcher {
         try {
           // True while the transaction holds nothing of an earlier call.
           let fresh = true;
-          while (queue.length > 0 && settled.length < MAX_BATCH) {
+          while (settled.length < MAX_BATCH) {
+            // Before committing, one turn of the event loop lets requests that arrived meanwhile join
+            // this commit rather than wait for one of their own: under load, one fsync answers many.
+            if (queue.length === 0) await new Promise((ok) => setImmediate(ok));
+            if (queue.length === 0) break;
             const call = queue.shift()!;
             const bare = fresh;
             // A kept point inside the call's savepoint: a failure rolls back to it and keeps what came before.

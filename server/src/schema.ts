@@ -60,6 +60,7 @@ export const EXTRA_TABLES = [
   'coverage_selection',
   'coverage_part_map',
   'coverage_resolutions',
+  'baseline_stamps',
 ] as const;
 
 /** The migrations shipped in the source tree (the staged copy sits beside the client bundle). */

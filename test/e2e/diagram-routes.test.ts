@@ -194,6 +194,10 @@ test('a drawing with hundreds of lines to route shows them straight first and ro
     60_000,
   );
   await session.screenshot('diagram-routes-many');
+  // Closer in, the routed lines are seen one by one.
+  await page.getByTestId('drawn-canvas').focus();
+  for (let i = 0; i < 5; i++) await page.keyboard.press('+');
+  await session.screenshot('diagram-routes-many-closer');
   assert.equal(await page.getByTestId('straight-count').count(), 0);
   assert.deepEqual(session.pageErrors, []);
 });

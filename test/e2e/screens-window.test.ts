@@ -7,6 +7,8 @@ import type { Route } from 'playwright-core';
 import { appSessionForFile } from '../support/app-session.ts';
 
 const { skip, session } = appSessionForFile();
+/** The whole model read, however the client asks for it. */
+const WHOLE_MODEL = /"action":"getModel(AtRevision)?"/;
 
 /** Calls a few hundred at a time: thousands of connections at once fail on a loaded machine. */
 async function inChunks(n: number, call: (i: number) => Promise<unknown>) {
@@ -101,7 +103,7 @@ test('the requirements screen shows its first rows before the whole model arrive
   const held: Route[] = [];
   let holding = true;
   await page.route('**/actions', async (route) => {
-    if (holding && route.request().postData()?.includes('"action":"getModel"')) held.push(route);
+    if (holding && WHOLE_MODEL.test(route.request().postData() ?? '')) held.push(route);
     else await route.continue();
   });
   try {
@@ -193,7 +195,7 @@ test('verification, its test data and the diagram list with badges paint before 
 
   const held: Route[] = [];
   await page.route('**/actions', async (route) => {
-    if (route.request().postData()?.includes('"action":"getModel"')) held.push(route);
+    if (WHOLE_MODEL.test(route.request().postData() ?? '')) held.push(route);
     else await route.continue();
   });
   try {
@@ -213,9 +215,76 @@ test('verification, its test data and the diagram list with badges paint before 
     await row.locator('[data-coverage="current"]').waitFor();
     assert.match((await row.textContent()) ?? '', /1\/2/, 'one of two elements traced');
     await session.screenshot('diagrams-first-screen');
+
+    // The objectives screen itself, from the checklist the first screenful holds, taking no input yet.
+    await page.goto(`${host.url}/projects/${projectId}/objectives`);
+    const objective = page.locator('form[data-objective="A6-1"]');
+    await objective.waitFor();
+    assert.equal(await objective.evaluate((el) => el.closest('[inert]') !== null), true);
+    assert.ok(held.length >= 3, 'every model read is still held');
+    await session.screenshot('objectives-first-screen');
+    // Let through, the same row takes input.
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute('**/actions');
+    await page.waitForFunction(
+      () => document.querySelector('form[data-objective="A6-1"]')?.closest('[inert]') === null,
+    );
+    await objective.getByLabel('Status of A6-1').selectOption('in-progress');
+    await objective.locator('.vd-obj-save', { hasText: 'Saved' }).waitFor();
   } finally {
     await page.unroute('**/actions');
     for (const route of held) await route.continue().catch(() => {});
   }
+  assert.deepEqual(session.pageErrors, []);
+});
+
+test('a case with many runs draws the newest and brings older ones in on request, the oldest last', {
+  skip,
+}, async () => {
+  const { page, host } = session;
+  const { id: projectId } = await host.call('createProject', { name: 'Many runs' });
+  const { id: requirementId } = await host.call('createRequirement', {
+    projectId,
+    ref: 'R-1',
+    title: 'T',
+    statement: 'S',
+  });
+  const { id: verificationId } = await host.call('createVerification', {
+    projectId,
+    requirementId,
+    name: 'Soak',
+  });
+  const { id: procedureId } = await host.call('createTestProcedure', {
+    projectId,
+    verificationId,
+    name: 'Soak procedure',
+    steps: [{ action: 'Hold' }],
+  });
+  const n = 120;
+  const runs: number[] = [];
+  const { id: step } = (await host.call('getModel', { projectId })).test_procedures[0]!.steps[0]!;
+  for (let i = 0; i < n; i++)
+    runs.push(
+      (await host.call('createTestRun', { procedureId, stepResults: [{ stepId: step, verdict: 'pass' }] }))
+        .id,
+    );
+  await page.goto(`${host.url}/projects/${projectId}/verification?ver=${verificationId}`);
+  const items = page.locator('li.vd-run');
+  await items.first().waitFor();
+  assert.equal(await items.count(), 50);
+  assert.equal(await items.first().getAttribute('data-run'), String(runs.at(-1)), 'the newest run first');
+  await page.getByText(`The newest 50 of ${n} runs.`).waitFor();
+  // From the keyboard: the button is one Tab stop; Enter draws the next older runs.
+  const more = page.getByRole('button', { name: 'Show 50 older' });
+  await more.scrollIntoViewIfNeeded();
+  await session.screenshot('runs-newest');
+  await more.focus();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.querySelectorAll('li.vd-run').length === 100);
+  await page.getByRole('button', { name: 'Show 20 older' }).click();
+  await page.locator(`li.vd-run[data-run="${runs[0]}"]`).waitFor();
+  assert.equal(await items.count(), n);
+  assert.equal(await page.getByRole('button', { name: /older$/ }).count(), 0, 'nothing more to show');
+  await session.screenshot('runs-older');
   assert.deepEqual(session.pageErrors, []);
 });

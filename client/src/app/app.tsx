@@ -102,6 +102,8 @@ function Workspace({
       );
     }
     const First = route?.firstScreen;
+    const firstModel = route?.firstModel?.(screen);
+    const Screen = route?.screen;
     return (
       <Titled title={route ? `${route.label} · ${screen.project.name}` : screen.project.name}>
         <Shell project={screen.project} counts={screen.counts} activeSegment={segment}>
@@ -109,6 +111,12 @@ function Workspace({
           {null}
           {Own ? (
             <Own project={screen.project} />
+          ) : firstModel && Screen ? (
+            // The full screen itself, on what the first screenful holds of the model: the same elements
+            // stay when the model arrives, and take input from then on.
+            <div className="vd-first-screen" inert aria-busy="true">
+              <Screen project={screen.project} model={firstModel} search={search} />
+            </div>
           ) : First ? (
             <First screen={screen} search={search} />
           ) : (
@@ -129,6 +137,10 @@ function Workspace({
         ) : null}
         {Own ? (
           <Own project={data.project} />
+        ) : route?.firstModel && Screen ? (
+          <div className="vd-first-screen">
+            <Screen project={data.project} model={data} search={search} />
+          </div>
         ) : Screen ? (
           <Screen project={data.project} model={data} search={search} />
         ) : (

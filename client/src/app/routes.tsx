@@ -14,7 +14,6 @@ import { BaselinesScreen } from '../features/documents/baselines-screen.tsx';
 import { DocumentsScreen } from '../features/documents/documents-screen.tsx';
 import { EvidenceScreen } from '../features/evidence/evidence-screen.tsx';
 import { HistoryScreen } from '../features/history/history-screen.tsx';
-import { ObjectivesFirstScreen } from '../features/objectives/objectives-first-screen.tsx';
 import { ObjectivesScreen } from '../features/objectives/objectives-screen.tsx';
 import { OverviewScreen } from '../features/overview/overview-screen.tsx';
 import { PartsFirstScreen } from '../features/parts/parts-first-screen.tsx';
@@ -27,7 +26,7 @@ import { RequirementsScreen } from '../features/requirements/requirements-screen
 import { ReviewsScreen } from '../features/reviews/reviews-screen.tsx';
 import { VerificationFirstScreen } from '../features/verification/verification-first-screen.tsx';
 import { VerificationScreen } from '../features/verification/verification-screen.tsx';
-import type { FirstScreen, ProjectCounts } from '../lib/first-screen.ts';
+import { type FirstScreen, firstObjectivesModel, type ProjectCounts } from '../lib/first-screen.ts';
 import type { Model } from '../lib/queries.ts';
 
 export interface WorkspaceScreenProps {
@@ -50,6 +49,11 @@ export interface WorkspaceRoute {
   own?: ComponentType<{ project: ProjectOut }>;
   /** The screen's first rows, drawn from the project's first screenful until the model arrives. */
   firstScreen?: ComponentType<{ screen: FirstScreen; search: URLSearchParams }>;
+  /**
+   * For a screen that shows only what the first screenful holds in full: the model it is drawn from
+   * until the model arrives (without input, since its dialogs may read more).
+   */
+  firstModel?: (screen: FirstScreen) => Model;
   /** A count shown beside the entry. */
   count?: (counts: ProjectCounts) => number;
 }
@@ -97,7 +101,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     group: 'Assurance',
     screen: ObjectivesScreen,
     count: (c) => c.objectives,
-    firstScreen: ObjectivesFirstScreen,
+    firstModel: firstObjectivesModel,
   },
   {
     segment: 'reviews',

@@ -5,7 +5,8 @@ import { saveText } from '../features/documents/download.ts';
 
 export interface ExportedFile {
   filename: string;
-  content: string;
+  /** The text, or the file as a download route answered it. */
+  content: string | Blob;
 }
 
 /** Runs one export at a time; `pending` names the one under way, `error` the last failure with its key. */

@@ -138,3 +138,42 @@ test('a stored counts text that is not a JSON object reads as an empty map', asy
   }
   host.close();
 });
+
+test('the narrow copy of each baseline follows every writer of baselines: create, delete, undo, import, project erasure', async () => {
+  const host = fixture();
+  const wide = () =>
+    host.db.prepare('SELECT id, project_id, counts, model_hash, created_at FROM baselines ORDER BY id').all();
+  const narrow = () =>
+    host.db
+      .prepare('SELECT id, project_id, counts, model_hash, created_at FROM baseline_stamps ORDER BY id')
+      .all();
+  const same = (step: string, count: number) => {
+    assert.deepEqual(narrow(), wide(), step);
+    assert.equal(wide().length, count, step);
+  };
+  const { id: first } = await host.call('createBaseline', { projectId: FIXTURE_PROJECT, name: 'A' });
+  host.db.exec("UPDATE requirements SET title = 'Moved' WHERE id = 1");
+  await host.call('createBaseline', { projectId: FIXTURE_PROJECT, name: 'B' });
+  same('created', 2);
+  await host.call('deleteBaseline', { id: first });
+  same('deleted', 1);
+  const { entries } = await host.call('getHistory', { projectId: FIXTURE_PROJECT, limit: 1 });
+  await host.call('revertChange', { projectId: FIXTURE_PROJECT, seq: entries[0]!.seq });
+  same('restored by undo', 2);
+  const { content } = await host.call('exportProjectFile', { projectId: FIXTURE_PROJECT });
+  const { id: copy } = await host.call('importProjectFile', { content });
+  same('imported', 4);
+  await host.call('deleteProject', { id: copy });
+  same('project erased', 2);
+  // The model read answers the copied columns exactly as the wide row holds them.
+  const { baselines } = await host.call('getModel', { projectId: FIXTURE_PROJECT });
+  assert.deepEqual(
+    baselines.map((b) => [b.id, b.model_hash, b.created_at]),
+    (wide() as { id: number; model_hash: string; created_at: number }[]).map((b) => [
+      b.id,
+      b.model_hash,
+      new Date(b.created_at).toISOString(),
+    ]),
+  );
+  host.close();
+});

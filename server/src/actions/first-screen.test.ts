@@ -89,7 +89,7 @@ async function fromModel(host: TestHost, projectId: number, rows: number, verifi
       connections: d.connections.length,
       traced: d.elements.filter((e) => e.requirement_ids.length > 0).length,
     })),
-    baselines: model.baselines,
+    baselines: model.baselines.map((b) => ({ id: b.id, name: b.name })),
     objective_states: model.objective_states,
     catalog: model.catalog,
   };

@@ -52,7 +52,7 @@ export const firstScreenOut = z.object({
       test_runs: modelOut.shape.test_runs,
     })
     .nullable(),
-  baselines: modelOut.shape.baselines,
+  baselines: z.array(z.object({ id: z.number(), name: z.string() })),
   objective_states: z.array(objectiveStateOut),
   catalog: modelOut.shape.catalog,
 });

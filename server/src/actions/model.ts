@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { defineAction, type Widen } from '../action.ts';
 import { catalogForLevel } from '../catalog.ts';
+import { STAMP_COLUMNS, STAMP_JOIN } from '../db/baseline-stamps.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { diagramRecords } from '../diagrams/diagram-store/load.ts';
@@ -165,13 +166,6 @@ export function baselineFrozenTexts(db: Db, baseline: BaselineStamp): FrozenText
   return texts;
 }
 
-export function requirementStates(
-  live: readonly SnapshotRequirement[],
-  frozen: readonly LooseRequirement[] | null,
-): BaselineState[] {
-  return requirementStatesAgainst(live, frozen === null ? null : frozenTextsOf(frozen));
-}
-
 export function requirementStatesAgainst(
   live: readonly SnapshotRequirement[],
   frozenTexts: FrozenTexts | null,
@@ -214,7 +208,7 @@ export const modelActions = {
 
       const baselineRows = sql(
         db,
-        'SELECT id, name, created_at, model_hash, counts FROM baselines WHERE project_id = ? ORDER BY id',
+        `SELECT b.id, b.name, ${STAMP_COLUMNS} FROM baselines b ${STAMP_JOIN} WHERE b.project_id = ? ORDER BY b.id`,
       ).all(projectId) as BaselineRow[];
       const latest = baselineRows.at(-1) ?? null;
       // Only the latest baseline's frozen requirements are compared; older baselines are never read.

@@ -2,6 +2,7 @@
 // (Base64) and write nothing: where the file lands is the desktop shell's save dialog's business.
 import { z } from 'zod';
 import { defineAction } from '../action.ts';
+import { STAMP_COLUMNS, STAMP_JOIN } from '../db/baseline-stamps.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { renderDiagramPdf } from '../diagrams/diagram-pdf/index.ts';
@@ -93,9 +94,9 @@ export const pdfExportActions = {
       const project = loadProjectFace(db, artifact.project_id);
       if (project === undefined) throw new Error('exportArtifactPdf: project not found');
       // The baseline may have been deleted since: the artifact keeps its name and hash.
-      const baseline = sql(db, 'SELECT created_at FROM baselines WHERE id = ?').get(artifact.baseline_id) as
-        | { created_at: number }
-        | undefined;
+      const baseline = sql(db, `SELECT ${STAMP_COLUMNS} FROM baselines b ${STAMP_JOIN} WHERE b.id = ?`).get(
+        artifact.baseline_id,
+      ) as { created_at: number } | undefined;
       const { stale } = judgeArtifactStaleness(db, artifact);
       const pdf = renderArtifactPdf({
         title: artifact.title,

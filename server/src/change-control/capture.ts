@@ -69,6 +69,8 @@ export const UNCAPTURED_TABLES: ReadonlySet<string> = new Set([
   'coverage_lines',
   'coverage_outcomes',
   'coverage_conditions',
+  // A narrow copy of each baseline's small columns, kept by triggers on the baselines it copies.
+  'baseline_stamps',
 ]);
 
 export function isCapturedTable(name: string): boolean {
@@ -210,43 +212,56 @@ interface AfterImages {
 
 type Statement = ReturnType<Db['prepare']>;
 
-interface Folded {
-  table: string;
-  id: number;
-  before: string | null;
-  fresh: boolean;
-  /** Whether the row is still there after the action (its last write was no deletion). */
-  stays: boolean;
-  after: string | null;
-  meta: RowMeta | undefined;
+/**
+ * One row's change as the capture folds it; its images are parsed only when someone reads them, as
+ * the history stores the texts. A class rather than an object of closures: an import folds a hundred
+ * thousand of them.
+ */
+class Folded implements RowChange {
+  op: RowChange['op'] = 'insert';
+  after_: Record<string, StoredValue> | null | undefined = undefined;
+  before_: Record<string, StoredValue> | null | undefined = undefined;
+  afterJson: string | null = null;
+  meta: RowMeta | undefined = undefined;
+  constructor(
+    readonly table: string,
+    readonly id: number,
+    public beforeJson: string | null,
+    /** Whether the action's first write of the row inserted it. */
+    readonly fresh: boolean,
+    /** Whether the row is still there after the action (its last write was no deletion). */
+    public stays: boolean,
+  ) {}
+  get before(): Record<string, StoredValue> | null {
+    if (this.before_ === undefined) this.before_ = parseRow(this.beforeJson);
+    return this.before_;
+  }
+  get after(): Record<string, StoredValue> | null {
+    if (this.after_ === undefined) this.after_ = parseRow(this.afterJson);
+    return this.after_;
+  }
 }
 
+type AfterRow = [number, string, number | null, string, number | null];
+
 /** Reads the images after the action of the rows still stored, a table at a time. */
-function readAfterImages(rows: readonly Folded[], afterImages: (table: string) => AfterImages): void {
-  const byTable = new Map<string, { fresh: Map<number, Folded>; kept: Map<number, Folded> }>();
-  for (const r of rows) {
-    if (!r.stays) continue;
-    let t = byTable.get(r.table);
-    if (t === undefined) byTable.set(r.table, (t = { fresh: new Map(), kept: new Map() }));
-    (r.fresh ? t.fresh : t.kept).set(r.id, r);
-  }
-  for (const [table, sets] of byTable) {
+function readAfterImages(
+  byTable: ReadonlyMap<string, Map<number, Folded>>,
+  afterImages: (table: string) => AfterImages,
+): void {
+  for (const [table, rows] of byTable) {
+    const fresh: number[] = [];
+    const kept: number[] = [];
+    for (const r of rows.values()) if (r.stays) (r.fresh ? fresh : kept).push(r.id);
     const stmts = afterImages(table);
-    for (const [set, stmt] of [
-      [sets.fresh, stmts.fresh],
-      [sets.kept, stmts.kept],
+    for (const [ids, stmt] of [
+      [fresh, stmts.fresh],
+      [kept, stmts.kept],
     ] as const) {
-      if (set.size === 0) continue;
-      const found = stmt.all(JSON.stringify([...set.keys()])) as [
-        number,
-        string,
-        number | null,
-        string,
-        number | null,
-      ][];
-      for (const [id, json, project, label, owner] of found) {
-        const r = set.get(id)!;
-        r.after = json;
+      if (ids.length === 0) continue;
+      for (const [id, json, project, label, owner] of stmt.all(JSON.stringify(ids)) as AfterRow[]) {
+        const r = rows.get(id)!;
+        r.afterJson = json;
         r.meta = { project, label, owner_id: owner };
       }
     }
@@ -262,64 +277,35 @@ function coalesce(
   raw: readonly [string, number, RowChange['op'], string | null][],
   afterImages: (table: string) => AfterImages,
 ): RowChange[] {
-  const byRow = new Map<string, Folded>();
+  const byTable = new Map<string, Map<number, Folded>>();
   const order: Folded[] = [];
+  let rows: Map<number, Folded> | undefined;
+  let rowsOf = '';
   for (const [table, id, op, before] of raw) {
-    const key = `${table}\u0000${id}`;
-    const seen = byRow.get(key);
+    // Writes come a table at a time, mostly: the last table's rows are at hand.
+    if (rows === undefined || rowsOf !== table) {
+      rows = byTable.get(table);
+      if (rows === undefined) byTable.set(table, (rows = new Map()));
+      rowsOf = table;
+    }
+    const seen = rows.get(id);
     if (seen === undefined) {
-      const row: Folded = {
-        table,
-        id,
-        before,
-        fresh: op === 'insert',
-        stays: op !== 'delete',
-        after: null,
-        meta: undefined,
-      };
-      byRow.set(key, row);
+      const row = new Folded(table, id, before, op === 'insert', op !== 'delete');
+      rows.set(id, row);
       order.push(row);
     } else seen.stays = op !== 'delete';
   }
-  readAfterImages(order, afterImages);
+  readAfterImages(byTable, afterImages);
   const out: RowChange[] = [];
   for (const r of order) {
-    const before = r.fresh ? null : r.before;
-    const after = r.after;
+    const before = r.fresh ? null : r.beforeJson;
+    const after = r.afterJson;
     if (before === null && after === null) continue;
     const op: RowChange['op'] = before === null ? 'insert' : after === null ? 'delete' : 'update';
     if (op === 'update' && before === after) continue;
-    out.push(lazyChange(r.table, r.id, op, before, after, r.meta));
+    r.op = op;
+    r.beforeJson = before;
+    out.push(r);
   }
   return out;
-}
-
-/** A change whose images are parsed only when someone reads them: the history stores the texts. */
-function lazyChange(
-  table: string,
-  id: number,
-  op: RowChange['op'],
-  beforeJson: string | null,
-  afterJson: string | null,
-  meta: RowMeta | undefined,
-): RowChange {
-  let before: Record<string, StoredValue> | null | undefined;
-  let after: Record<string, StoredValue> | null | undefined;
-  const change: RowChange = {
-    table,
-    id,
-    op,
-    get before() {
-      if (before === undefined) before = parseRow(beforeJson);
-      return before;
-    },
-    get after() {
-      if (after === undefined) after = parseRow(afterJson);
-      return after;
-    },
-    beforeJson,
-    afterJson,
-  };
-  if (meta !== undefined) change.meta = meta;
-  return change;
 }

@@ -97,7 +97,7 @@ async function stream(job: ReadJob): Promise<ReadAnswer> {
   try {
     const parsed = def.request.safeParse(job.args ?? {});
     if (!parsed.success) throw new Error(z.prettifyError(parsed.error));
-    const file = def.open(contextOf(job), parsed.data as never);
+    const file = await def.open(contextOf(job), parsed.data as never);
     post({ id: job.id, head: { filename: file.filename, contentType: file.contentType } });
     for (const piece of file.chunks) {
       const taken = new Promise<boolean>((ok) => pulls.set(job.id, ok));

@@ -1,7 +1,7 @@
 // What a requirements export writes, read once for every format: the live model (with each
 // requirement's state against the latest baseline) or a baseline's frozen model, plus the file
 // identity of each imported requirement and the whole texts an import had to cut.
-import { frozenRequirements, requirementStates } from '../actions/model.ts';
+import { type BaselineStamp, baselineFrozenTexts, requirementStatesAgainst } from '../actions/model.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { buildSnapshot } from '../documents/snapshot/build.ts';
@@ -57,12 +57,13 @@ export function loadExportModel(
   let states: string[];
   if (baseline !== null) states = snapshot.requirements.map(() => 'baselined');
   else {
-    const latest = sql(db, 'SELECT id FROM baselines WHERE project_id = ? ORDER BY id DESC LIMIT 1').get(
-      projectId,
-    ) as { id: number } | undefined;
-    states = requirementStates(
+    const latest = sql(
+      db,
+      'SELECT id, model_hash, created_at FROM baselines WHERE project_id = ? ORDER BY id DESC LIMIT 1',
+    ).get(projectId) as BaselineStamp | undefined;
+    states = requirementStatesAgainst(
       snapshot.requirements,
-      latest === undefined ? null : frozenRequirements(db, latest.id),
+      latest === undefined ? null : baselineFrozenTexts(db, latest),
     );
   }
   const foreign = new Map(

@@ -3,6 +3,7 @@
 import { closeSync, fstatSync, openSync } from 'node:fs';
 import { z } from 'zod';
 import { type ActionContext, type ActionDefinition, defineAction } from '../action.ts';
+import { drawioActions } from '../actions/drawio.ts';
 import {
   baselineFileExport,
   importAnswerOut,
@@ -10,6 +11,8 @@ import {
   projectFileExport,
   storeFileGuid,
 } from '../actions/project-file.ts';
+import { requirementExchangeActions } from '../actions/requirements-exchange.ts';
+import { xmiActions } from '../actions/xmi.ts';
 import { fileSource } from './json-members.ts';
 import { gathered, projectFileChunks, readProjectFileFrom } from './project-file-stream.ts';
 
@@ -22,14 +25,37 @@ export interface FileStream {
 
 export interface FileStreamDefinition {
   request: z.ZodType;
-  open(ctx: ActionContext, input: never): FileStream;
+  open(ctx: ActionContext, input: never): FileStream | Promise<FileStream>;
   /** What the file needs stored before a read connection can write it (a project's first guid). */
-  store: ActionDefinition;
+  store?: ActionDefinition;
 }
 
 const stored = z.object({});
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const XML_TYPE = 'application/xml; charset=utf-8';
+const DRAWIO_TYPE = 'application/vnd.jgraph.mxfile; charset=utf-8';
+
+/**
+ * The file an export action answers, as a download: its content under its name, exactly as the
+ * action answers them, written from the worker without the answer's JSON around it.
+ */
+function answerStream(def: ActionDefinition, contentType: string): FileStreamDefinition {
+  return {
+    request: def.request,
+    open: async (ctx, input) => {
+      const out = (await def.handler(ctx, input, undefined)) as { content: string } & (
+        | { filename: string }
+        | { file_name: string }
+      );
+      return {
+        filename: 'filename' in out ? out.filename : out.file_name,
+        contentType,
+        chunks: [out.content],
+      };
+    },
+  };
+}
 
 /** By the action whose answer's content the stream carries, byte for byte. */
 export const FILE_STREAMS: Readonly<Record<string, FileStreamDefinition>> = {
@@ -48,6 +74,11 @@ export const FILE_STREAMS: Readonly<Record<string, FileStreamDefinition>> = {
       },
     }),
   },
+  exportXmi: answerStream(xmiActions.exportXmi, XML_TYPE),
+  exportDiagramXmi: answerStream(xmiActions.exportDiagramXmi, XML_TYPE),
+  exportProjectDrawio: answerStream(drawioActions.exportProjectDrawio, DRAWIO_TYPE),
+  exportDiagramDrawio: answerStream(drawioActions.exportDiagramDrawio, DRAWIO_TYPE),
+  exportRequirementsReqif: answerStream(requirementExchangeActions.exportRequirementsReqif, XML_TYPE),
   exportBaselineFile: {
     request: z.object({ baselineId: z.number() }),
     open: (ctx, input: { baselineId: number }) => {

@@ -11,6 +11,7 @@ import type { ProjectRow } from '../actions/projects.ts';
 import { projectRecord } from '../actions/projects.ts';
 import { catalogForLevel } from '../catalog.ts';
 import { type ChangedRow, changedRowsSince, type HistoryHead, historyHead } from '../change-control/read.ts';
+import { STAMP_COLUMNS, STAMP_JOIN } from '../db/baseline-stamps.ts';
 import type { Db } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { artifactStaleness } from '../documents/artifacts/index.ts';
@@ -451,7 +452,7 @@ export function modelChangesSince(db: Db, projectId: number, since: number): Mod
   if (reqCandidates.size > 0) {
     const latest = sql(
       db,
-      'SELECT id, name, created_at, model_hash FROM baselines WHERE project_id = ? ORDER BY id DESC LIMIT 1',
+      `SELECT b.id, b.name, ${STAMP_COLUMNS} FROM baselines b ${STAMP_JOIN} WHERE b.project_id = ? ORDER BY b.id DESC LIMIT 1`,
     ).get(projectId) as BaselineRow | undefined;
     const frozen = latest === undefined ? null : frozenTexts(db, latest);
     const stateOf = (r: Img, parent: Img | null): BaselineState => {
@@ -913,7 +914,7 @@ function artifactRecordsOf(
   const latest =
     (sql(
       db,
-      'SELECT id, name, created_at, model_hash FROM baselines WHERE project_id = ? ORDER BY id DESC LIMIT 1',
+      `SELECT b.id, b.name, ${STAMP_COLUMNS} FROM baselines b ${STAMP_JOIN} WHERE b.project_id = ? ORDER BY b.id DESC LIMIT 1`,
     ).get(projectId) as BaselineRow | undefined) ?? null;
   const baselineIds = new Set(
     (sql(db, 'SELECT id FROM baselines WHERE project_id = ?').all(projectId) as { id: number }[]).map(

@@ -12,6 +12,7 @@ import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { notify } from '../../components/notice.tsx';
 import { callAction } from '../../lib/actions.ts';
+import { fetchExport } from '../../lib/file-route.ts';
 import { deletedNotice, plural } from '../../lib/format.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 import { savePdf } from '../documents/download.ts';
@@ -209,7 +210,7 @@ export function DiagramEditor({
             type="button"
             className="vd-button"
             disabled={xmi.pending}
-            onClick={() => void xmi.run(() => callAction('exportDiagramXmi', { diagramId: diagram.id }))}
+            onClick={() => void xmi.run(() => fetchExport('exportDiagramXmi', { diagramId: diagram.id }))}
           >
             {xmi.pending ? 'Exporting…' : 'Export XMI'}
           </button>

@@ -97,7 +97,8 @@ export function DiagramList({
   project: ProjectOut;
   /** The model's diagrams, or their summaries from the first-screen read. */
   diagrams: readonly (DiagramOut | DiagramSummary)[];
-  baselines: Model['baselines'];
+  /** For the badges' baseline names. */
+  baselines: readonly { id: number; name: string }[];
 }) {
   const diagrams = useMemo(
     () =>
@@ -217,7 +218,7 @@ function DiagramRow({
   exporting,
 }: {
   diagram: DiagramSummary;
-  baselines: Model['baselines'];
+  baselines: readonly { id: number; name: string }[];
   coverage: ReturnType<typeof useDiagramCoverages>[number] | undefined;
   href: string;
   onOpen: () => void;

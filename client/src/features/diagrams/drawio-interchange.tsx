@@ -9,8 +9,9 @@ import { ErrorBox } from '../../components/error-box.tsx';
 import { FilePickButton } from '../../components/file-drop.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { Sorted, SortHeaders } from '../../components/sort.tsx';
-import { type CallResult, callAction } from '../../lib/actions.ts';
+import type { CallResult } from '../../lib/actions.ts';
 import { DRAWIO_FILE_TYPE, useFileExport } from '../../lib/export-file.ts';
+import { fetchExport, uploadText } from '../../lib/file-route.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
 import { readXmlFile } from '../interchange/xml-file-text.ts';
 import { DIAGRAM_TYPE_LABELS, DIAGRAM_TYPES } from './vocabulary.ts';
@@ -30,9 +31,9 @@ export function useDrawioExport() {
   return {
     ...exports,
     exportDiagram: (diagramId: number) =>
-      exports.run(`diagram-${diagramId}`, () => callAction('exportDiagramDrawio', { diagramId })),
+      exports.run(`diagram-${diagramId}`, () => fetchExport('exportDiagramDrawio', { diagramId })),
     exportProject: (projectId: number) =>
-      exports.run('project', () => callAction('exportProjectDrawio', { projectId })),
+      exports.run('project', () => fetchExport('exportProjectDrawio', { projectId })),
   };
 }
 
@@ -42,10 +43,7 @@ export function useDrawioImport(projectId: number) {
   const run = async (fileName: string, content: string, types?: (DiagramType | null)[]) => {
     setState({ step: 'reading', fileName });
     try {
-      const result = await callAction(
-        'importDrawio',
-        types ? { projectId, content, types } : { projectId, content },
-      );
+      const result = await uploadText('importDrawio', types ? { projectId, types } : { projectId }, content);
       await refreshAfterWrite(client);
       setState({ step: 'done', fileName, result });
     } catch (error) {
@@ -58,7 +56,7 @@ export function useDrawioImport(projectId: number) {
       // In the encoding the file's XML declaration names, as the XMI import reads its files.
       const content = await readXmlFile(file);
       // Pages that name no type of ours get one proposed from their shapes, to confirm or change first.
-      const { pages } = await callAction('previewDrawio', { content });
+      const { pages } = await uploadText('previewDrawio', undefined, content);
       if (pages.every((p) => p.source === 'file')) await run(file.name, content);
       else setState({ step: 'choosing', fileName: file.name, content, pages });
     } catch (error) {

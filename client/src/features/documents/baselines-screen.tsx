@@ -10,7 +10,7 @@ import { AddButton, IconButton } from '../../components/buttons.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { EmptyState, PageHeader } from '../../components/page.tsx';
 import { type SortColumn, SortHeaders, useSorted } from '../../components/sort.tsx';
-import { callAction } from '../../lib/actions.ts';
+import { fetchExport } from '../../lib/file-route.ts';
 import { formatDateTime, plural } from '../../lib/format.ts';
 import { downloadProjectFile } from '../../lib/project-file-route.ts';
 import type { Model } from '../../lib/queries.ts';
@@ -160,7 +160,7 @@ function BaselineList({ project, model }: { project: ProjectOut; model: Model })
                           disabled={xmi.pending}
                           onClick={() =>
                             void xmi.run(() =>
-                              callAction('exportXmi', { projectId: project.id, baselineId: b.id }),
+                              fetchExport('exportXmi', { projectId: project.id, baselineId: b.id }),
                             )
                           }
                         >

@@ -10,7 +10,12 @@ export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
 }
 
 export function saveBytes(filename: string, bytes: Uint8Array<ArrayBuffer>, type: string): void {
-  const url = URL.createObjectURL(new Blob([bytes], { type }));
+  saveBlob(filename, new Blob([bytes], { type }));
+}
+
+/** A file that arrived as a Blob (a download route's answer), saved under the name it came with. */
+export function saveBlob(filename: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
   const anchor = document.createElement('a');
   anchor.href = url;
   anchor.download = filename;
@@ -28,6 +33,7 @@ export function savePdf(filename: string, contentBase64: string): void {
 }
 
 /** A text the system wrote (an XMI or drawio file), saved as UTF-8 under the name it chose. */
-export function saveText(filename: string, content: string, type: string): void {
-  saveBytes(filename, new TextEncoder().encode(content), type);
+export function saveText(filename: string, content: string | Blob, type: string): void {
+  if (typeof content === 'string') saveBytes(filename, new TextEncoder().encode(content), type);
+  else saveBlob(filename, content);
 }

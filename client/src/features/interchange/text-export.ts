@@ -1,12 +1,12 @@
 // Exporting a file the system writes as text (XMI) and handing it over as a download under the name
-// the system chose.
+// the system chose; a file fetched from a download route is handed over as it arrived.
 import { useState } from 'react';
 import { saveText } from '../documents/download.ts';
 
 export function useTextExport(type = 'application/xml') {
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<unknown>(null);
-  const run = async (load: () => Promise<{ filename: string; content: string }>) => {
+  const run = async (load: () => Promise<{ filename: string; content: string | Blob }>) => {
     setPending(true);
     setError(null);
     try {

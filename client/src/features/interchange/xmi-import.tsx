@@ -8,6 +8,7 @@ import { navigate } from '../../app/router.tsx';
 import { Dialog } from '../../components/dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { type CallResult, callAction } from '../../lib/actions.ts';
+import { uploadText } from '../../lib/file-route.ts';
 import { refreshAfterWrite } from '../../lib/queries.ts';
 import { readXmlFile } from './xml-file-text.ts';
 import './interchange.css';
@@ -73,10 +74,11 @@ export function useXmiImport() {
     try {
       const content = await readXmlFile(model);
       setStep({ phase: 'importing', file: title });
-      const result = await callAction(
-        'importXmi',
-        withNotation === null ? { content } : { content, notation: withNotation.text },
-      );
+      // A model alone goes as the raw body of its route; with its notation file, inside the action.
+      const result =
+        withNotation === null
+          ? await uploadText('importXmi', undefined, content)
+          : await callAction('importXmi', { content, notation: withNotation.text });
       await refreshAfterWrite(client);
       setStep({ phase: 'done', file: title, result });
     } catch (error) {

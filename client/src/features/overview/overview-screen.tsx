@@ -8,8 +8,8 @@ import { DalBadge, VerdictBadge } from '../../components/badges.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { PageHeader, Section } from '../../components/page.tsx';
-import { callAction } from '../../lib/actions.ts';
 import { VERDICTS } from '../../lib/enums.ts';
+import { fetchExport } from '../../lib/file-route.ts';
 import { formatDateTime, percent, plural } from '../../lib/format.ts';
 import { indexModel } from '../../lib/model-index.ts';
 import { useSuspects } from '../impact/impact-data.ts';
@@ -59,7 +59,7 @@ export function OverviewScreen({ project, model }: WorkspaceScreenProps) {
               type="button"
               className="vd-button"
               disabled={xmi.pending}
-              onClick={() => void xmi.run(() => callAction('exportXmi', { projectId: project.id }))}
+              onClick={() => void xmi.run(() => fetchExport('exportXmi', { projectId: project.id }))}
             >
               {xmi.pending ? 'Exporting…' : 'Export XMI'}
             </button>

@@ -5,8 +5,9 @@ import { useState } from 'react';
 import { Dialog } from '../../components/dialog.tsx';
 import { ErrorBox } from '../../components/error-box.tsx';
 import { callAction } from '../../lib/actions.ts';
+import { fetchExport } from '../../lib/file-route.ts';
 import type { Model } from '../../lib/queries.ts';
-import { base64ToBytes, saveBytes, saveText } from '../documents/download.ts';
+import { base64ToBytes, saveBlob, saveBytes } from '../documents/download.ts';
 import './exchange.css';
 
 const FORMATS = [
@@ -35,8 +36,8 @@ export function RequirementsExportDialog({ model, onClose }: { model: Model; onC
     setError(null);
     try {
       if (format === 'reqif') {
-        const r = await callAction('exportRequirementsReqif', { ...target, includeTrace });
-        saveText(r.file_name, r.content, TYPES.reqif);
+        const r = await fetchExport('exportRequirementsReqif', { ...target, includeTrace });
+        saveBlob(r.filename, r.content);
       } else {
         const r = await callAction('exportRequirementsSheet', { ...target, format });
         saveBytes(r.file_name, base64ToBytes(r.content_base64), TYPES[format]);

@@ -12,10 +12,16 @@ import { formatDateTime, plural } from '../../lib/format.ts';
 import { indexModel, latestValidRun, staleReason } from '../../lib/model-index.ts';
 import { type Model, useAction } from '../../lib/queries.ts';
 
+/** Runs drawn at first, and added per click on "Show … older". */
+export const RUNS_DRAWN = 50;
+
 export function RunsSection({ model, verification }: { model: Model; verification: VerificationOut }) {
   const index = indexModel(model);
   const runs = [...(index.runsOfVerification.get(verification.id) ?? [])].reverse();
   const [deleting, setDeleting] = useState<TestRunOut | null>(null);
+  // A case run by CI for years has thousands of runs: the newest are drawn, older ones on request.
+  const [drawn, setDrawn] = useState(RUNS_DRAWN);
+  const shown = runs.length > drawn ? runs.slice(0, drawn) : runs;
   const counted = new Set<number>();
   for (const p of index.proceduresOf.get(verification.id) ?? []) {
     const run = latestValidRun(index.runsOfProcedure.get(p.id));
@@ -30,7 +36,7 @@ export function RunsSection({ model, verification }: { model: Model; verificatio
         <p className="vd-section-empty">No run recorded yet.</p>
       ) : (
         <ul className="vd-runs">
-          {runs.map((run) => {
+          {shown.map((run) => {
             const procedure = index.procedureById.get(run.procedure_id);
             const failed = run.step_results.filter((r) => r.verdict === 'fail').length;
             const steps = procedure ? new Map(procedure.steps.map((s) => [s.id, s])) : new Map();
@@ -124,6 +130,20 @@ export function RunsSection({ model, verification }: { model: Model; verificatio
           })}
         </ul>
       )}
+      {shown.length < runs.length ? (
+        <div className="vd-runs-more">
+          <span className="vd-muted">
+            The newest {shown.length.toLocaleString()} of {plural(runs.length, 'run')}.
+          </span>
+          <button
+            type="button"
+            className="vd-button vd-button-small"
+            onClick={() => setDrawn(drawn + RUNS_DRAWN)}
+          >
+            Show {Math.min(RUNS_DRAWN, runs.length - shown.length).toLocaleString()} older
+          </button>
+        </div>
+      ) : null}
       {deleting ? <DeleteRunDialog run={deleting} onClose={() => setDeleting(null)} /> : null}
     </Section>
   );

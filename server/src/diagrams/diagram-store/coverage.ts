@@ -1,5 +1,7 @@
 // Which baseline covers a diagram, and whether the diagram still matches what that baseline recorded.
 // Coverage is computed on demand from the per-baseline hash rows; nothing about it is stored.
+
+import { STAMP_COLUMNS, STAMP_JOIN } from '../../db/baseline-stamps.ts';
 import type { Db } from '../../db/open.ts';
 import { sql } from '../../db/statements.ts';
 import { isoTime } from '../../time.ts';
@@ -70,8 +72,8 @@ export function resolveDiagramCoverage(
   // not baselined even when older baselines exist.
   const covering = sql(
     db,
-    `SELECT b.id, b.name, b.model_hash, b.created_at, h.content_hash
-     FROM baselines b JOIN baseline_diagram_hashes h ON h.baseline_id = b.id AND h.diagram_id = ?
+    `SELECT b.id, b.name, ${STAMP_COLUMNS}, h.content_hash
+     FROM baselines b JOIN baseline_diagram_hashes h ON h.baseline_id = b.id AND h.diagram_id = ? ${STAMP_JOIN}
      WHERE b.project_id = ?
      ORDER BY b.id DESC, h.id ASC LIMIT 1`,
   ).get(diagramId, content.projectId) as CoveringRow | undefined;
@@ -106,8 +108,8 @@ export function resolveProjectDiagramCoverages(
   // Per diagram, the same row the one-diagram read takes: highest baseline id, then first hash row.
   const rows = sql(
     db,
-    `SELECT h.diagram_id, b.id, b.name, b.model_hash, b.created_at, h.content_hash
-     FROM baselines b JOIN baseline_diagram_hashes h ON h.baseline_id = b.id
+    `SELECT h.diagram_id, b.id, b.name, ${STAMP_COLUMNS}, h.content_hash
+     FROM baselines b JOIN baseline_diagram_hashes h ON h.baseline_id = b.id ${STAMP_JOIN}
      WHERE b.project_id = ?
      ORDER BY h.diagram_id, b.id DESC, h.id ASC`,
   ).all(projectId) as (CoveringRow & { diagram_id: number })[];

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { buildSnapshot, liveModelHash, snapshotText } from '../../documents/snapshot/index.ts';
 import { parseDrawioFile } from '../../interchange/drawio/parse-file.ts';
 import { createTestHost } from '../../testing.ts';
+import { diagramContentHash, loadDiagramContent } from '../diagram-store/index.ts';
 import { containersFromBoxes, type ElementBox } from './geometry.ts';
 import { hostLayoutEngine } from './host-layout.ts';
 import { autoLayout, containerMap, type LayoutInput } from './layout.ts';
@@ -143,6 +145,9 @@ test('containment through setDiagramGeometry: set, cleared, refused when it loop
   const a = await make(diagramId, 'A');
   const stranger = await make(other, 'X');
   const rows = () => host.db.prepare('SELECT * FROM diagram_element_containers ORDER BY id').all();
+  const model = liveModelHash(host.db, projectId);
+  const snapshot = snapshotText(buildSnapshot(host.db, projectId));
+  const content = diagramContentHash(loadDiagramContent(host.db, diagramId).data);
   await host.call('setDiagramGeometry', {
     diagramId,
     containers: [
@@ -154,6 +159,10 @@ test('containment through setDiagramGeometry: set, cleared, refused when it loop
     { id: inner, container: frame },
     { id: a, container: inner },
   ]);
+  // Drawing of ours: the model, its snapshot and the diagram's content hash do not see it.
+  assert.equal(liveModelHash(host.db, projectId), model);
+  assert.equal(snapshotText(buildSnapshot(host.db, projectId)), snapshot);
+  assert.equal(diagramContentHash(loadDiagramContent(host.db, diagramId).data), content);
   const cases: [unknown, RegExp][] = [
     [[{ id: frame, container: a }], new RegExp(`element #${frame} would end up inside itself`)],
     [[{ id: a, container: a }], /would end up inside itself/],

@@ -65,9 +65,21 @@ export class LabelSpace {
   private readonly bodies: { id: number; r: LabelRect }[] = [];
   private readonly nameCells = new Map<string, number[]>();
   private readonly bodyCells = new Map<string, number[]>();
-  readonly bounds: LabelRect;
+  private all: LabelRect | null = null;
+  private ready = false;
 
-  constructor(elements: readonly NamedBox[]) {
+  /** The buckets are filled on the first question: a drawing without labels never pays for them. */
+  constructor(private readonly elements: readonly NamedBox[]) {}
+
+  get bounds(): LabelRect {
+    this.fill();
+    return this.all ?? { x: 0, y: 0, right: 0, bottom: 0 };
+  }
+
+  private fill(): void {
+    if (this.ready) return;
+    this.ready = true;
+    const elements = this.elements;
     let all: LabelRect | null = null;
     for (const e of elements) {
       const n = nameArea(e);
@@ -83,17 +95,19 @@ export class LabelSpace {
         add(this.bodyCells, b, this.bodies.length - 1);
       }
     }
-    this.bounds = all ?? { x: 0, y: 0, right: 0, bottom: 0 };
+    this.all = all;
   }
 
   /** Whether the rectangle covers any element's name. */
   coversName(r: LabelRect): boolean {
+    this.fill();
     for (const i of candidates(this.nameCells, r)) if (meets(this.names[i]!, r)) return true;
     return false;
   }
 
   /** Whether the rectangle covers a box other than those listed (containers never count). */
   coversBox(r: LabelRect, except: ReadonlySet<number>): boolean {
+    this.fill();
     for (const i of candidates(this.bodyCells, r)) {
       const b = this.bodies[i]!;
       if (!except.has(b.id) && meets(b.r, r)) return true;

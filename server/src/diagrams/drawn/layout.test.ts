@@ -6,19 +6,22 @@ import { hostLayoutEngine } from './host-layout.ts';
 import { autoLayout, type LayoutConnection } from './layout.ts';
 import { planDrawnPdf } from './pdf-as-drawn.ts';
 
-/** A tree of n blocks where element i hangs below element ⌊(i−2)/fan⌋+1; fan 1 is a chain. */
-function tree(n: number, fan: number) {
+/**
+ * A tree of n blocks where element i hangs below element ⌊(i−2)/fan⌋+1; fan 1 is a chain. As
+ * generalizations, each line runs from the specific element up to its general one.
+ */
+function tree(n: number, fan: number, kind = 'association') {
   const elements = Array.from({ length: n }, (_, i) => ({
     id: i + 1,
     kind: 'block',
     label: `Block ${i + 1}`,
   }));
-  const connections: LayoutConnection[] = elements.slice(1).map((e, i) => ({
-    id: i + 1,
-    from: Math.floor(i / fan) + 1,
-    to: e.id,
-    kind: 'association',
-  }));
+  const connections: LayoutConnection[] = elements.slice(1).map((e, i) => {
+    const parent = Math.floor(i / fan) + 1;
+    return kind === 'generalization'
+      ? { id: i + 1, from: e.id, to: parent, kind }
+      : { id: i + 1, from: parent, to: e.id, kind };
+  });
   return { elements, connections };
 }
 
@@ -83,16 +86,18 @@ function crosses(a: Point, b: Point, box: ElementBox): boolean {
 const texts = (ops: readonly DrawOp[]) => ops.flatMap((o) => (o.op === 'text' ? [o] : []));
 
 test('wide trees and long chains lay out near a page’s proportions: few pages as drawn, text at 6 points or more', async () => {
-  // shape, fan, most pages as drawn (a flat layered layout needed 32, 27, 33, 111 and 26 of them)
-  const cases: [string, number, number][] = [
+  // shape, fan, most pages as drawn (a flat layered layout needed 28, 24, 22, 88 and 24 of them)
+  const cases: [string, number, number, string?][] = [
     ['three levels of ten', 10, 9],
     ['a tree of fours', 4, 8],
     ['a tree of threes', 3, 9],
     ['one element over 199', 500, 6],
     ['a chain', 1, 8],
+    // Laid out with the general above, so each stored line runs the other way round.
+    ['generalizations in fours', 4, 8, 'generalization'],
   ];
-  for (const [name, fan, most] of cases) {
-    const t = tree(200, fan);
+  for (const [name, fan, most, kind] of cases) {
+    const t = tree(200, fan, kind);
     const g = await autoLayout(hostLayoutEngine(), { type: 'block-definition', ...t });
     assert.equal(g.elements.length, 200, name);
     const plan = pdfPlan(t, g);

@@ -7,7 +7,7 @@
 // stand in columns beside a trunk line instead of one row thousands of points wide.
 import type { ElkExtendedEdge, ElkNode } from 'elkjs/lib/elk-api.js';
 import type { ConnectionPath, Containment, DiagramGeometry, ElementBox, Point } from './geometry.ts';
-import { placePack, planPacks } from './packing.ts';
+import { placePack, planPacks, type TreeEdge } from './packing.ts';
 
 /** The part of the layout kernel's interface used here (the host's in-thread build or the page's worker). */
 export interface LayoutEngine {
@@ -168,73 +168,36 @@ function sequenceLayout(input: LayoutInput, todo: readonly LayoutElement[]): Dia
   return { elements, connections };
 }
 
-/** Room above a container's children for its name. */
-const CONTAINER_PADDING = '[top=34,left=16,bottom=16,right=16]';
+/** Greedy switching and repeated sweeps cost minutes on thousands of elements for little gain. */
+const FAST = {
+  'elk.layered.crossingMinimization.greedySwitch.type': 'OFF',
+  'elk.layered.thoroughness': '1',
+};
 
-async function layeredLayout(
+/** A connection as one level of the layout sees it, between two of that level's members. */
+interface LevelEdge extends TreeEdge {
+  /** Both ends are members themselves: the kernel's route is the connection's path. */
+  direct: boolean;
+}
+
+/**
+ * One flat layered layout of some elements (containers among them at the size of their content):
+ * subtrees packed, long chains wrapped. Boxes and the paths of direct connections, from (0, 0).
+ */
+async function flatLayout(
   engine: LayoutEngine,
-  input: LayoutInput,
-  todo: readonly LayoutElement[],
-): Promise<DiagramGeometry> {
-  const ids = new Set(todo.map((e) => e.id));
-  const sizes = new Map(todo.map((e) => [e.id, defaultSize(e.kind, e.label)]));
-  const holder = containerMap(input.containers ?? input.fixed?.containers ?? [], ids);
-  const holds = new Map<number, number[]>();
-  for (const [child, parent] of holder) {
-    const list = holds.get(parent);
-    if (list) list.push(child);
-    else holds.set(parent, [child]);
-  }
-  const within = (a: number, b: number) => {
-    // Whether b is a, or holds a at any depth.
-    for (let at: number | undefined = a; at !== undefined; at = holder.get(at)) if (at === b) return true;
-    return false;
-  };
-
-  // Connections as the kernel lays them out: the general and the whole above, arrows pointing up.
-  const laid: { id: number; s: number; t: number; flipped: boolean; labelled: boolean }[] = [];
-  for (const c of input.connections) {
-    if (!ids.has(c.from) || !ids.has(c.to) || c.from === c.to) continue;
-    if (within(c.from, c.to) || within(c.to, c.from)) continue;
-    const up = UPWARD.has(c.kind) || c.kind === 'composition';
-    const [s, t] = c.kind === 'composition' ? [c.from, c.to] : up ? [c.to, c.from] : [c.from, c.to];
-    laid.push({ id: c.id, s, t, flipped: s !== c.from, labelled: (c.label ?? '') !== '' });
-  }
-
+  members: readonly number[],
+  sizes: ReadonlyMap<number, { width: number; height: number }>,
+  laid: readonly LevelEdge[],
+): Promise<{ boxes: ElementBox[]; connections: ConnectionPath[] }> {
   // Subtrees below an element are packed into one box, so wide trees keep a page's proportions.
-  const { plans: packs, packed } = planPacks(
-    laid,
-    sizes,
-    holder,
-    new Set(holds.keys()),
-    SPACING,
-    TARGET_ASPECT,
-  );
+  // A line that only stands for one between elements deeper down is never packed.
+  const packing = laid.map((e) => (e.direct ? e : { ...e, labelled: true }));
+  const { plans: packs, packed } = planPacks(packing, sizes, new Map(), new Set(), SPACING, TARGET_ASPECT);
   const packOf = new Map(packs.map((p) => [p.host, p]));
-
-  const nodes = new Map<string, ElkNode>();
-  const nodeOf = (id: number): ElkNode => {
-    const key = `n${id}`;
-    let node = nodes.get(key);
-    if (node === undefined) {
-      node = holds.has(id)
-        ? { id: key, children: [], layoutOptions: { 'elk.padding': CONTAINER_PADDING } }
-        : { id: key, ...sizes.get(id)! };
-      nodes.set(key, node);
-    }
-    return node;
-  };
-  const top: ElkNode[] = [];
-  const place = (node: ElkNode, container: number | undefined) => {
-    if (container === undefined) top.push(node);
-    else nodeOf(container).children!.push(node);
-  };
-  for (const e of todo) {
-    if (packed.has(e.id)) continue;
-    place(nodeOf(e.id), holder.get(e.id));
-  }
-  for (const pack of packs)
-    place({ id: `p${pack.host}`, width: pack.width, height: pack.height }, holder.get(pack.host));
+  const children: ElkNode[] = [];
+  for (const id of members) if (!packed.has(id)) children.push({ id: `n${id}`, ...sizes.get(id)! });
+  for (const pack of packs) children.push({ id: `p${pack.host}`, width: pack.width, height: pack.height });
   const edges: ElkExtendedEdge[] = [];
   for (const e of laid) {
     if (packed.has(e.t)) continue;
@@ -242,15 +205,12 @@ async function layeredLayout(
   }
   for (const pack of packs)
     edges.push({ id: `g${pack.host}`, sources: [`n${pack.host}`], targets: [`p${pack.host}`] });
-  const nested = holds.size > 0;
   const graph: ElkNode = {
     id: 'root',
     layoutOptions: {
       'elk.algorithm': 'layered',
       'elk.direction': 'DOWN',
-      // Greedy switching and repeated sweeps cost minutes on thousands of elements for little gain.
-      'elk.layered.crossingMinimization.greedySwitch.type': 'OFF',
-      'elk.layered.thoroughness': '1',
+      ...FAST,
       'elk.edgeRouting': 'ORTHOGONAL',
       'elk.spacing.nodeNode': String(SPACING),
       'elk.layered.spacing.nodeNodeBetweenLayers': String(SPACING + 10),
@@ -259,57 +219,158 @@ async function layeredLayout(
       // Components are packed, and a long chain wraps, towards a page's proportions.
       'elk.aspectRatio': String(TARGET_ASPECT),
       'elk.separateConnectedComponents': 'true',
-      // Every box and bend in diagram coordinates, however deep its container.
-      'elk.json.shapeCoords': 'ROOT',
-      'elk.json.edgeCoords': 'ROOT',
-      // Containers take part in one layout with their children; the kernel wraps flat graphs only.
-      ...(nested
-        ? { 'elk.hierarchyHandling': 'INCLUDE_CHILDREN' }
-        : { 'elk.layered.wrapping.strategy': 'MULTI_EDGE' }),
+      'elk.layered.wrapping.strategy': 'MULTI_EDGE',
+      'elk.padding': '[top=0,left=0,bottom=0,right=0]',
     },
-    children: top,
+    children,
     edges,
   };
   const out = await engine.layout(graph);
-  const elements: ElementBox[] = [];
+  const boxes: ElementBox[] = [];
   const packAt = new Map<number, { x: number; y: number }>();
-  const walk = (list: readonly ElkNode[] | undefined) => {
-    for (const n of list ?? []) {
-      const id = Number(n.id.slice(1));
-      if (n.id.startsWith('p')) packAt.set(id, { x: n.x ?? 0, y: n.y ?? 0 });
-      else
-        elements.push({
-          id,
-          x: round(n.x ?? 0),
-          y: round(n.y ?? 0),
-          width: round(n.width ?? 100),
-          height: round(n.height ?? 60),
-        });
-      walk(n.children);
+  for (const n of out.children ?? []) {
+    const id = Number(n.id.slice(1));
+    if (n.id.startsWith('p')) packAt.set(id, { x: n.x ?? 0, y: n.y ?? 0 });
+    else {
+      const size = sizes.get(id)!;
+      boxes.push({ id, x: round(n.x ?? 0), y: round(n.y ?? 0), width: size.width, height: size.height });
     }
-  };
-  walk(out.children);
+  }
   const connections: ConnectionPath[] = [];
-  const flippedIds = new Set(laid.filter((e) => e.flipped).map((e) => e.id));
-  const collect = (node: ElkNode) => {
-    for (const e of (node.edges ?? []) as ElkExtendedEdge[]) {
-      const section = e.sections?.[0];
-      if (section === undefined) continue;
-      const line = [section.startPoint, ...(section.bendPoints ?? []), section.endPoint];
-      if (e.id.startsWith('g')) {
-        const host = Number(e.id.slice(1));
-        const at = packAt.get(host) ?? { x: 0, y: 0 };
-        placePack(packOf.get(host)!.pack, at.x, at.y, line, elements, connections);
-        continue;
-      }
-      const id = Number(e.id.slice(1));
-      let points = line.map((p) => ({ x: round(p.x), y: round(p.y) }));
-      if (flippedIds.has(id)) points = points.reverse();
-      connections.push({ id, points, label: null });
+  const byId = new Map(laid.map((e) => [e.id, e]));
+  for (const e of (out.edges ?? []) as ElkExtendedEdge[]) {
+    const section = e.sections?.[0];
+    if (section === undefined) continue;
+    const line = [section.startPoint, ...(section.bendPoints ?? []), section.endPoint];
+    if (e.id.startsWith('g')) {
+      const host = Number(e.id.slice(1));
+      const at = packAt.get(host) ?? { x: 0, y: 0 };
+      placePack(packOf.get(host)!.pack, at.x, at.y, line, boxes, connections);
+      continue;
     }
-    for (const child of node.children ?? []) collect(child);
+    const laidEdge = byId.get(Number(e.id.slice(1)))!;
+    if (!laidEdge.direct) continue;
+    let points = line.map((p) => ({ x: round(p.x), y: round(p.y) }));
+    if (laidEdge.flipped) points = points.reverse();
+    connections.push({ id: laidEdge.id, points, label: null });
+  }
+  return { boxes, connections };
+}
+
+/**
+ * The layered layout, one container at a time from the innermost out: each container's content is
+ * laid out on its own, the container is sized around it, and then takes part as one box in the layout
+ * of what holds it. A connection between elements of different containers is laid out between the
+ * boxes that hold them and drawn by the router, since no one level sees both its ends.
+ */
+async function layeredLayout(
+  engine: LayoutEngine,
+  input: LayoutInput,
+  todo: readonly LayoutElement[],
+): Promise<DiagramGeometry> {
+  const ids = new Set(todo.map((e) => e.id));
+  const sizes = new Map(todo.map((e) => [e.id, defaultSize(e.kind, e.label)]));
+  const holder = containerMap(input.containers ?? input.fixed?.containers ?? [], ids);
+  const members = new Map<number | null, number[]>();
+  for (const e of todo) {
+    const at = holder.get(e.id) ?? null;
+    const list = members.get(at);
+    if (list) list.push(e.id);
+    else members.set(at, [e.id]);
+  }
+  /** The member of `level` that is `id` or holds it, or null when `id` lies outside the level. */
+  const memberOf = (id: number, level: number | null): number | null => {
+    let at: number | undefined = id;
+    while (at !== undefined) {
+      const up: number | null = holder.get(at) ?? null;
+      if (up === level) return at;
+      at = up ?? undefined;
+    }
+    return null;
   };
-  collect(out);
+
+  // Connections as the kernel lays them out: the general and the whole above, arrows pointing up.
+  const laid: TreeEdge[] = [];
+  for (const c of input.connections) {
+    if (!ids.has(c.from) || !ids.has(c.to) || c.from === c.to) continue;
+    const up = UPWARD.has(c.kind) || c.kind === 'composition';
+    const [s, t] = c.kind === 'composition' ? [c.from, c.to] : up ? [c.to, c.from] : [c.from, c.to];
+    laid.push({ id: c.id, s, t, flipped: s !== c.from, labelled: (c.label ?? '') !== '' });
+  }
+  // Each connection belongs to the innermost level that holds both its ends.
+  const levelEdges = new Map<number | null, LevelEdge[]>();
+  // Lines standing for ones deeper down only place the boxes they join: one per pair is enough.
+  const standIns = new Set<string>();
+  for (const e of laid) {
+    const chain = new Set<number | null>([null]);
+    for (let at = holder.get(e.s); at !== undefined; at = holder.get(at)) chain.add(at);
+    let level: number | null = holder.get(e.t) ?? null;
+    while (!chain.has(level)) level = holder.get(level!) ?? null;
+    const s = memberOf(e.s, level);
+    const t = memberOf(e.t, level);
+    // A line from a container to what it holds has no level of its own; the router draws it.
+    if (s === null || t === null || s === t) continue;
+    const direct = s === e.s && t === e.t;
+    if (!direct) {
+      const key = `${s} ${t}`;
+      if (standIns.has(key)) continue;
+      standIns.add(key);
+    }
+    const list = levelEdges.get(level);
+    const edge = { ...e, s, t, direct };
+    if (list) list.push(edge);
+    else levelEdges.set(level, [edge]);
+  }
+
+  const elements: ElementBox[] = [];
+  const connections: ConnectionPath[] = [];
+  const [padTop, padSide] = [34, 16];
+  /** Lays out a level's content from (0, 0): every box and path below it, and the content's size. */
+  const layoutLevel = async (
+    level: number | null,
+  ): Promise<{ boxes: ElementBox[]; paths: ConnectionPath[]; width: number; height: number }> => {
+    const list = members.get(level) ?? [];
+    const inner = new Map<number, Awaited<ReturnType<typeof layoutLevel>>>();
+    const levelSizes = new Map<number, { width: number; height: number }>();
+    for (const id of list) {
+      if (members.has(id)) {
+        const content = await layoutLevel(id);
+        inner.set(id, content);
+        const own = sizes.get(id)!;
+        levelSizes.set(id, {
+          width: Math.max(own.width, content.width + 2 * padSide),
+          height: Math.max(own.height, content.height + padTop + padSide),
+        });
+      } else levelSizes.set(id, sizes.get(id)!);
+    }
+    const flat = await flatLayout(engine, list, levelSizes, levelEdges.get(level) ?? []);
+    const boxes: ElementBox[] = [];
+    const paths: ConnectionPath[] = [...flat.connections];
+    let width = 0;
+    let height = 0;
+    for (const b of flat.boxes) {
+      boxes.push(b);
+      width = Math.max(width, b.x + b.width);
+      height = Math.max(height, b.y + b.height);
+      const content = inner.get(b.id);
+      if (content === undefined) continue;
+      // The content centred across its container, below the name.
+      const dx = b.x + (b.width - content.width) / 2;
+      const dy = b.y + padTop;
+      for (const c of content.boxes) boxes.push({ ...c, x: round(c.x + dx), y: round(c.y + dy) });
+      for (const p of content.paths)
+        paths.push({ ...p, points: p.points.map((q) => ({ x: round(q.x + dx), y: round(q.y + dy) })) });
+    }
+    return { boxes, paths, width, height };
+  };
+  const all = await layoutLevel(null);
+  const margin = 12;
+  for (const b of all.boxes) elements.push({ ...b, x: round(b.x + margin), y: round(b.y + margin) });
+  for (const p of all.paths)
+    connections.push({
+      ...p,
+      points: p.points.map((q) => ({ x: round(q.x + margin), y: round(q.y + margin) })),
+    });
   const byId = <T extends { id: number }>(a: T, b: T) => a.id - b.id;
   return { elements: elements.sort(byId), connections: connections.sort(byId) };
 }

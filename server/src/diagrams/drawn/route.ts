@@ -29,6 +29,14 @@ interface Rect {
 export const CLEARANCE = 12;
 /** A bend costs as much as this many points of length. */
 const BEND_COST = 40;
+/**
+ * On grids larger than GREEDY_NODES the estimate of what is left is weighted by GREED: the search
+ * then follows the estimate more eagerly and settles for a route at most that much dearer than the
+ * cheapest, in a fraction of the time where many routes cost nearly the same (long lines across a
+ * block of boxes). Smaller grids are searched for the cheapest route.
+ */
+const GREED_FACTOR = 1.3;
+const GREEDY_NODES = 3000;
 /** The widest grid searched for one connection, in nodes; beyond it the connection goes straight. */
 const MAX_NODES = 400_000;
 const CELL = 256;
@@ -534,6 +542,7 @@ export class ConnectionRouter {
     const nx = xs.length;
     const ny = ys.length;
     if (nx * ny > MAX_NODES) return null;
+    const GREED = nx * ny > GREEDY_NODES ? GREED_FACTOR : 1;
     const node = (i: number, j: number) => j * nx + i;
     const blockedNode = new Uint8Array(nx * ny);
     const blockedH = new Uint8Array(nx * ny); // the run from (i, j) to (i + 1, j)
@@ -622,7 +631,7 @@ export class ConnectionRouter {
         startSide[n] = k;
         const i = n % nx;
         const h = heuristic(i, (n - i) / nx, side.dir);
-        heap.push(s, g + h, h);
+        heap.push(s, g + GREED * h, h);
       }
     });
     // The goal is reached on entering a target port; entering it across rather than head on costs a bend.
@@ -639,8 +648,8 @@ export class ConnectionRouter {
       // The bend charge makes the estimate drop by more than a step costs where a run comes into line
       // with a target port, so a state may be reached again more cheaply: stale entries are skipped
       // and improved states searched again, which keeps the route the cheapest.
-      if (heap.lastF > g + h + 1e-9) continue;
-      if (g + h >= goalCost) break;
+      if (heap.lastF > g + GREED * h + 1e-9) continue;
+      if (g + GREED * h >= goalCost) break;
       const k = goalSide[n]!;
       if (k >= 0) {
         const side = to[k]!;
@@ -670,7 +679,7 @@ export class ConnectionRouter {
           best[t] = cost;
           parent[t] = s;
           const h = heuristic(ni, nj, d);
-          heap.push(t, cost + h, h);
+          heap.push(t, cost + GREED * h, h);
         }
       }
     }

@@ -5,10 +5,9 @@
 import { baselineFrozenTexts, comparisonText } from '../../actions/model.ts';
 import { type ProjectRow, projectRecord } from '../../actions/projects.ts';
 import { catalogForLevel } from '../../catalog.ts';
+import { STAMP_COLUMNS, STAMP_JOIN } from '../../db/baseline-stamps.ts';
 import type { Db } from '../../db/open.ts';
-import { sql } from '../../db/statements.ts';
-import { parseCounts } from '../../documents/snapshot/index.ts';
-import { isoTime } from '../../time.ts';
+import { rawSql, sql } from '../../db/statements.ts';
 import type { BaselineState, Dal } from '../../wire/enums.ts';
 import type {
   DiagramOut,
@@ -48,14 +47,11 @@ export interface FirstScreen {
   linked_requirements: RequirementOut[];
   /** Every diagram of the project, ascending id, with how many elements, connections and traced elements it has. */
   diagrams: DiagramSummary[];
-  /** The project's baselines, as the model read answers them. */
-  baselines: {
-    id: number;
-    name: string;
-    created_at: string;
-    model_hash: string;
-    counts: Record<string, number>;
-  }[];
+  /**
+   * The project's baselines by id and name, ascending id: only columns stored before the frozen
+   * snapshot, since reading one after it walks the snapshot's whole overflow chain, row by row.
+   */
+  baselines: { id: number; name: string }[];
   /**
    * The test data of the case the verification screen opens: the one asked for when it is among the
    * first cases, else the first case in requirement order; null when there is none.
@@ -146,7 +142,7 @@ function baselineStates(
 ): BaselineState[] {
   const latest = sql(
     db,
-    'SELECT id, model_hash, created_at FROM baselines WHERE project_id = ? ORDER BY id DESC LIMIT 1',
+    `SELECT b.id, ${STAMP_COLUMNS} FROM baselines b ${STAMP_JOIN} WHERE b.project_id = ? ORDER BY b.id DESC LIMIT 1`,
   ).get(projectId) as { id: number; model_hash: string; created_at: number } | undefined;
   const texts = latest === undefined ? null : baselineFrozenTexts(db, latest);
   if (texts === null) return live.map(() => 'not-baselined');
@@ -166,13 +162,16 @@ export function readFirstScreen(
   const project = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
   if (project === undefined) return null;
 
-  const outline = sql(db, 'SELECT id, ref, parent_id FROM requirements WHERE project_id = ? ORDER BY id').all(
-    projectId,
-  ) as TreeItem[];
+  // Read as plain arrays: this is the one read of every requirement of the project.
+  const outline = (
+    rawSql(db, 'SELECT id, ref, parent_id FROM requirements WHERE project_id = ? ORDER BY id').all(
+      projectId,
+    ) as [number, string, number | null][]
+  ).map(([id, ref, parent_id]): TreeItem => ({ id, ref, parent_id }));
   const byId = new Map(outline.map((r) => [r.id, r]));
   const collator = refCollator(opts.locale);
   const compare = (a: TreeItem, b: TreeItem) => collator.compare(a.ref, b.ref);
-  const firstIds = treeOrder(outline, byId, childrenByParent(outline, byId, compare), compare, opts.rows).map(
+  const firstIds = treeOrder(outline, byId, childrenByParent(outline, byId), compare, opts.rows).map(
     (row) => row.req.id,
   );
   const firstSet = new Set(firstIds);
@@ -234,12 +233,9 @@ export function readFirstScreen(
   const linkedReqs = requirementsById(db, otherReqIds);
 
   const catalog = catalogForLevel(project.dal as Dal);
-  const baselines = (
-    sql(
-      db,
-      'SELECT id, name, created_at, model_hash, counts FROM baselines WHERE project_id = ? ORDER BY id',
-    ).all(projectId) as { id: number; name: string; created_at: number; model_hash: string; counts: string }[]
-  ).map((b) => ({ ...b, created_at: isoTime(b.created_at), counts: parseCounts(b.counts) }));
+  const baselines = sql(db, 'SELECT id, name FROM baselines WHERE project_id = ? ORDER BY id').all(
+    projectId,
+  ) as { id: number; name: string }[];
   const objectiveStates = sql(
     db,
     'SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY id',

@@ -27,11 +27,14 @@ export function refCollator(locale?: string): Intl.Collator {
   }
 }
 
-/** Children of each requirement whose parent is another requirement of the list, siblings by ref. */
+/**
+ * Children of each requirement whose parent is another requirement of the list, siblings by ref when
+ * `compare` is given (the tree walk orders the siblings it visits either way).
+ */
 export function childrenByParent<T extends TreeItem>(
   items: readonly T[],
   byId: ReadonlyMap<number, T>,
-  compare: (a: T, b: T) => number,
+  compare?: (a: T, b: T) => number,
 ): Map<number, T[]> {
   const childrenOf = new Map<number, T[]>();
   for (const r of items) {
@@ -40,7 +43,7 @@ export function childrenByParent<T extends TreeItem>(
     if (list) list.push(r);
     else childrenOf.set(r.parent_id, [r]);
   }
-  for (const list of childrenOf.values()) list.sort(compare);
+  if (compare !== undefined) for (const list of childrenOf.values()) list.sort(compare);
   return childrenOf;
 }
 
@@ -64,7 +67,8 @@ export function treeOrder<T extends TreeItem>(
       const { req, depth } = stack.pop()!;
       if (seen.has(req.id)) continue;
       seen.add(req.id);
-      const children = (childrenOf.get(req.id) ?? []).filter((c) => !seen.has(c.id));
+      // Sorted here, so a walk that stops early orders only the siblings it reaches.
+      const children = (childrenOf.get(req.id) ?? []).filter((c) => !seen.has(c.id)).sort(compare);
       const foreignParent = req.parent_id !== null && req.parent_id !== req.id && !byId.has(req.parent_id);
       rows.push({
         req,

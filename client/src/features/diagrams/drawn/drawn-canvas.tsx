@@ -45,9 +45,9 @@ import {
   moveBoxes,
   pathMiddle,
   resizeBox,
-  routePending,
   SNAP,
 } from './model.ts';
+import { type Moved, routeInBackground } from './route-client.ts';
 import { ConnectionLabel, ElementDrawing, MarkerDefs } from './shapes.tsx';
 
 export interface DrawnCanvasProps {
@@ -80,6 +80,8 @@ const MIN_SCALE = 0.02;
 const MAX_SCALE = 4;
 /** Below this scale boxes and lines are drawn as plain outlines without text. */
 const DETAIL_SCALE = 0.2;
+/** Routes arriving from the background are shown at most this often. */
+const SHOW_EVERY_MS = 300;
 /** Up to this many elements in view are always drawn in full, however far out. */
 const DETAIL_COUNT = 1500;
 
@@ -275,35 +277,39 @@ export function DrawnCanvas({
   // biome-ignore lint/correctness/useExhaustiveDependencies: routes arriving change what the drawing holds in place
   const visible = useMemo(() => inView(drawing, windowBounds), [drawing, windowBounds, routeTick]);
 
-  // Connections too many to route before the first paint are routed in idle time, those in the
-  // window first, and shown in batches so that a pan never waits for them.
+  // Connections too many to route before the first paint are routed in the background, those in
+  // the window first, and shown in batches so that a pan never waits for them.
+  const background = useRef<{ prefer: (view: Bounds) => void; stop: () => void } | null>(null);
+  const windowNow = useRef(windowBounds);
+  windowNow.current = windowBounds;
   useEffect(() => {
     if (drawing.pending.length === 0) return;
-    let live = true;
-    let shown = Date.now();
-    let handle = 0;
-    const idle = (cb: (budget: number) => void) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback((deadline) => cb(Math.max(2, deadline.timeRemaining() - 1)), { timeout: 200 })
-        : (setTimeout(() => cb(8), 16) as unknown as number);
-    const step = (budget: number) => {
-      if (!live) return;
-      const inWindow = drawing.pending.some((c) => intersects(c.bounds, windowBounds));
-      routePending(drawing, windowBounds, budget);
-      const stillInWindow = drawing.pending.some((c) => intersects(c.bounds, windowBounds));
-      if (drawing.pending.length === 0 || (inWindow && !stillInWindow) || Date.now() - shown > 400) {
-        shown = Date.now();
-        setRouteTick((t) => t + 1);
-      }
-      if (drawing.pending.length > 0) handle = idle(step);
+    let shown = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const show = () => {
+      timer = null;
+      shown = Date.now();
+      setRouteTick((t) => t + 1);
     };
-    handle = idle(step);
+    // Only routes that touch the window change what is drawn: those are shown, at most a few times
+    // a second, so that a pan never waits for a redraw of everything in the window.
+    const changed = (moved: Moved) => {
+      const view = windowNow.current;
+      if (!moved.some((m) => intersects(m.before, view) || intersects(m.after, view))) return;
+      if (timer !== null) return;
+      timer = setTimeout(show, Math.max(0, shown + SHOW_EVERY_MS - Date.now()));
+    };
+    const handle = routeInBackground(drawing, windowNow.current, changed);
+    background.current = handle;
     return () => {
-      live = false;
-      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
-      else clearTimeout(handle);
+      handle.stop();
+      if (timer !== null) clearTimeout(timer);
+      background.current = null;
     };
-  }, [drawing, windowBounds]);
+  }, [drawing]);
+  useEffect(() => {
+    background.current?.prefer(windowBounds);
+  }, [windowBounds]);
 
   // ---- selection ----
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
@@ -847,6 +853,7 @@ export function DrawnCanvas({
         data-testid="drawn-canvas"
         data-scale={v.scale}
         data-view={`${v.x},${v.y}`}
+        data-routes-pending={drawing.pending.length}
         onKeyDown={onKeyDown}
       >
         <svg

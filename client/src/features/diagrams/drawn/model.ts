@@ -13,6 +13,7 @@ import {
   ConnectionRouter,
   isContainerKind,
   laneOf,
+  type RouteBox,
 } from '../../../../../server/src/diagrams/drawn/route.ts';
 import type { DiagramConnectionOut, DiagramElementOut } from '../../../../../server/src/wire/records.ts';
 
@@ -36,6 +37,8 @@ export interface DrawnConnection {
    * is still to come, or straight for good (the ends are walled in, or there are too many to route).
    */
   how: 'bends' | 'routed' | 'pending' | 'straight';
+  /** Its place in the drawing's list of connections. */
+  slot: number;
 }
 
 export interface Bounds {
@@ -55,9 +58,11 @@ export interface Drawing {
   index: BucketIndex;
   /** Connections drawn straight for now, routed a few at a time after the drawing is shown. */
   pending: DrawnConnection[];
-  router: ConnectionRouter;
-  /** Each connection's lane among those sharing its two ends. */
-  lanes: ReadonlyMap<number, number>;
+  /** The route of a connection round the drawing's boxes, or null when there is no clear one. */
+  route: (c: DiagramConnectionOut) => Point[] | null;
+  /** What a router elsewhere (the page's routing worker) needs: the boxes, and each connection's lane. */
+  routeBoxes: () => RouteBox[];
+  laneFor: (id: number) => number;
   /** Connections drawn straight for good because no clear route exists or there are too many. */
   straight: number;
 }
@@ -159,9 +164,19 @@ export function buildDrawing(
     index.add(i, b);
     all = i === 0 ? b : merge(all, b);
   });
-  const router = new ConnectionRouter(
-    drawn.map((d) => ({ ...d.box, id: d.element.id, solid: !isContainerKind(d.element.kind) })),
-  );
+  // The router and the lanes are made when the first connection is routed, not before the first paint.
+  let router: ConnectionRouter | null = null;
+  let lanes: ReadonlyMap<number, number> | null = null;
+  const routeBoxes = () =>
+    drawn.map((d) => ({ ...d.box, id: d.element.id, solid: !isContainerKind(d.element.kind) }));
+  const laneFor = (id: number) => {
+    lanes ??= laneOf(connections.map((k) => ({ id: k.id, from: k.from_element_id, to: k.to_element_id })));
+    return lanes.get(id) ?? 0;
+  };
+  const route = (c: DiagramConnectionOut) => {
+    router ??= new ConnectionRouter(routeBoxes());
+    return router.route(c.from_element_id, c.to_element_id, { lane: laneFor(c.id), track: c.id });
+  };
   // Boxes that differ from the previous drawing's, where they were and where they are.
   const changed: Bounds[] = [];
   const kept = new Map<number, DrawnConnection>();
@@ -194,11 +209,19 @@ export function buildDrawing(
     };
     return !changed.some((b) => intersects(b, near));
   };
-  const lanes = laneOf(connections.map((c) => ({ id: c.id, from: c.from_element_id, to: c.to_element_id })));
-  const place = (c: DiagramConnectionOut) => ({ lane: lanes.get(c.id) ?? 0, track: c.id });
-  const toRoute = connections.filter(
+  const bendless = connections.filter(
     (c) => c.from_element_id !== c.to_element_id && (paths.get(c.id)?.points.length ?? 0) === 0,
-  ).length;
+  );
+  const toRoute = bendless.length;
+  // Routes still good from the previous drawing; the rest are routed now when few, else later.
+  const reuse = new Map<number, Point[]>();
+  for (const c of bendless) {
+    const from = byId.get(c.from_element_id)?.box;
+    const to = byId.get(c.to_element_id)?.box;
+    const old = kept.get(c.id);
+    if (from !== undefined && to !== undefined && stillGood(old, from, to)) reuse.set(c.id, old!.path!);
+  }
+  const routeNow = toRoute - reuse.size <= ROUTE_AT_ONCE;
   const out: DrawnConnection[] = [];
   const pending: DrawnConnection[] = [];
   let straight = 0;
@@ -215,20 +238,16 @@ export function buildDrawing(
         path = selfLoop(from);
       else if (bends.length > 0) path = edgePath(from, to, bends);
       else {
-        const old = kept.get(connection.id);
-        if (stillGood(old, from, to)) {
-          path = old!.path;
+        const again = reuse.get(connection.id);
+        if (again !== undefined) {
+          path = again;
           how = 'routed';
         } else if (toRoute > ROUTE_LIMIT) {
           path = edgePath(from, to, []);
           how = 'straight';
           straight++;
-        } else if (toRoute <= ROUTE_AT_ONCE) {
-          const routed = router.route(
-            connection.from_element_id,
-            connection.to_element_id,
-            place(connection),
-          );
+        } else if (routeNow) {
+          const routed = route(connection);
           path = routed ?? edgePath(from, to, []);
           how = routed === null ? 'straight' : 'routed';
           if (routed === null) straight++;
@@ -239,7 +258,15 @@ export function buildDrawing(
       }
     }
     const bounds = path === null ? { x: 0, y: 0, right: 0, bottom: 0 } : boundsOf(path);
-    const d: DrawnConnection = { connection, path, bends, label: stored?.label ?? null, bounds, how };
+    const d: DrawnConnection = {
+      connection,
+      path,
+      bends,
+      label: stored?.label ?? null,
+      bounds,
+      how,
+      slot: out.length,
+    };
     index.add(drawn.length + out.length, bounds);
     out.push(d);
     if (how === 'pending') pending.push(d);
@@ -257,8 +284,9 @@ export function buildDrawing(
     bounds: all,
     index,
     pending,
-    router,
-    lanes,
+    route,
+    routeBoxes,
+    laneFor,
     straight,
   };
 }
@@ -267,33 +295,69 @@ export function buildDrawing(
  * Routes pending connections until the time is up, those meeting `first` before the rest; each
  * routed connection is indexed again under its new bounds. Answers how many were routed.
  */
-export function routePending(d: Drawing, first: Bounds, budgetMs: number): number {
+export function routePending(
+  d: Drawing,
+  first: Bounds,
+  budgetMs: number,
+  moved?: { before: Bounds; after: Bounds }[],
+): number {
   if (d.pending.length === 0) return 0;
   const t0 = Date.now();
-  const order = d.pending
-    .map((c, i) => ({ c, i, near: intersects(c.bounds, first) ? 0 : 1 }))
-    .sort((a, b) => a.near - b.near || a.i - b.i);
-  const positions = new Map(d.connections.map((c, i) => [c, i]));
   const done = new Set<DrawnConnection>();
-  for (const { c } of order) {
-    if (done.size > 0 && Date.now() - t0 >= budgetMs) break;
-    const routed = d.router.route(c.connection.from_element_id, c.connection.to_element_id, {
-      lane: d.lanes.get(c.connection.id) ?? 0,
-      track: c.connection.id,
-    });
-    if (routed === null) {
-      c.how = 'straight';
-      d.straight++;
-    } else {
-      c.path = routed;
-      c.bounds = boundsOf(routed);
-      c.how = 'routed';
-      d.index.add(d.elements.length + positions.get(c)!, c.bounds);
-    }
+  const take = (c: DrawnConnection) => {
+    const before = c.bounds;
+    settle(d, c, d.route(c.connection));
     done.add(c);
+    moved?.push({ before, after: c.bounds });
+  };
+  const outOfTime = () => done.size > 0 && Date.now() - t0 >= budgetMs;
+  for (const c of d.pending) {
+    if (outOfTime()) break;
+    if (intersects(c.bounds, first)) take(c);
+  }
+  for (const c of d.pending) {
+    if (outOfTime()) break;
+    if (!done.has(c)) take(c);
   }
   d.pending = d.pending.filter((c) => !done.has(c));
   return done.size;
+}
+
+/** A pending connection given its route (null: none is clear, so it stays straight), indexed anew. */
+function settle(d: Drawing, c: DrawnConnection, routed: Point[] | null): void {
+  if (routed === null) {
+    c.how = 'straight';
+    d.straight++;
+  } else {
+    c.path = routed;
+    c.bounds = boundsOf(routed);
+    c.how = 'routed';
+    d.index.add(d.elements.length + c.slot, c.bounds);
+  }
+}
+
+/**
+ * Routes worked out elsewhere for this drawing's pending connections; answers where each connection
+ * taken lay before and lies now, for deciding whether the view needs drawing again.
+ */
+export function applyRoutes(
+  d: Drawing,
+  routes: readonly (readonly [number, Point[] | null])[],
+): { before: Bounds; after: Bounds }[] {
+  if (routes.length === 0 || d.pending.length === 0) return [];
+  const byId = new Map(d.pending.map((c) => [c.connection.id, c]));
+  const done = new Set<DrawnConnection>();
+  const moved: { before: Bounds; after: Bounds }[] = [];
+  for (const [id, routed] of routes) {
+    const c = byId.get(id);
+    if (c === undefined || done.has(c)) continue;
+    const before = c.bounds;
+    settle(d, c, routed);
+    done.add(c);
+    moved.push({ before, after: c.bounds });
+  }
+  if (done.size > 0) d.pending = d.pending.filter((c) => !done.has(c));
+  return moved;
 }
 
 function selfLoop(b: ElementBox): Point[] {

@@ -6,7 +6,7 @@
 // state, a run's staleness, a diagram's refs, an artifact's staleness) is judged for what the rows
 // touch, never for the whole project.
 import type { Widen } from '../action.ts';
-import { frozenRequirements, type LooseRequirement, refsById } from '../actions/model.ts';
+import { baselineFrozenTexts } from '../actions/model.ts';
 import type { ProjectRow } from '../actions/projects.ts';
 import { projectRecord } from '../actions/projects.ts';
 import { catalogForLevel } from '../catalog.ts';
@@ -360,34 +360,6 @@ function liveComparisonText(r: Img, parentRef: string | null): string {
   return compactJson(record);
 }
 
-/** Frozen comparison texts by ref, per baseline: a baseline's snapshot never changes once stored. */
-const frozenByBaseline = new WeakMap<Db, Map<string, Map<unknown, string> | null>>();
-
-function frozenTexts(
-  db: Db,
-  baseline: { id: number; model_hash: string; created_at: number },
-): Map<unknown, string> | null {
-  let kept = frozenByBaseline.get(db);
-  if (kept === undefined) frozenByBaseline.set(db, (kept = new Map()));
-  const key = `${baseline.id}:${baseline.created_at}:${baseline.model_hash}`;
-  if (kept.has(key)) return kept.get(key)!;
-  const frozen: LooseRequirement[] | null = frozenRequirements(db, baseline.id);
-  let texts: Map<unknown, string> | null = null;
-  if (frozen !== null) {
-    const refs = refsById(frozen);
-    texts = new Map();
-    for (const r of frozen) {
-      const record: Record<string, unknown> = {};
-      for (const k of COMPARED) if (k in r) record[k] = r[k];
-      if ('parent_id' in r) record.parent_ref = r.parent_id === null ? null : (refs.get(r.parent_id) ?? null);
-      texts.set(r.ref, compactJson(record));
-    }
-  }
-  if (kept.size >= 4) kept.delete(kept.keys().next().value as string);
-  kept.set(key, texts);
-  return texts;
-}
-
 interface BaselineRow {
   id: number;
   name: string;
@@ -454,7 +426,7 @@ export function modelChangesSince(db: Db, projectId: number, since: number): Mod
       db,
       `SELECT b.id, b.name, ${STAMP_COLUMNS} FROM baselines b ${STAMP_JOIN} WHERE b.project_id = ? ORDER BY b.id DESC LIMIT 1`,
     ).get(projectId) as BaselineRow | undefined;
-    const frozen = latest === undefined ? null : frozenTexts(db, latest);
+    const frozen = latest === undefined ? null : baselineFrozenTexts(db, latest);
     const stateOf = (r: Img, parent: Img | null): BaselineState => {
       if (frozen === null) return 'not-baselined';
       const text = frozen.get(r.ref);

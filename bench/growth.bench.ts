@@ -19,14 +19,22 @@ interface Timing {
   ms: number;
 }
 
-/** Runs after one untimed call; the median of the timed ones. */
-async function time(fn: () => unknown, runs: number): Promise<number> {
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Runs after one untimed call; the median of the timed ones. Each starts from a collected heap, so
+ * one call's garbage is not charged to the next; `after` runs untimed after each call.
+ */
+async function time(fn: () => unknown, runs: number, after?: () => Promise<unknown>): Promise<number> {
   await fn();
+  await after?.();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    gc?.();
     const t0 = performance.now();
     await fn();
     times.push(performance.now() - t0);
+    await after?.();
   }
   return median(times);
 }
@@ -50,13 +58,28 @@ async function measureHere(): Promise<void> {
   for (const type of ARTIFACT_TYPES) {
     artifacts[type] = (await host.call('generateArtifact', { projectId, baselineId: second, type })).id;
   }
+  // Timed artifacts are deleted again too, so the project keeps one of each type.
+  const kept = new Set(Object.values(artifacts));
+  const dropTimedArtifacts = async () => {
+    const rows = host.db
+      .prepare('SELECT id FROM generated_artifacts WHERE project_id = ?')
+      .all(projectId) as { id: number }[];
+    for (const r of rows) if (!kept.has(r.id)) await host.call('deleteArtifact', { id: r.id });
+  };
   const stream = FILE_STREAMS.exportProjectFile!;
   if (stream.store)
     await host.dispatcher.dispatchDefinition('exportProjectFile', stream.store, { projectId });
   const ctx = createActionContext({ db: host.db, dataDir: dir });
 
-  const runs = Number(process.env.MARDLE_GROWTH_RUNS ?? 3);
-  const cases: [string, () => unknown][] = [
+  const runs = Number(process.env.MARDLE_GROWTH_RUNS ?? 2);
+  // A timed baseline is deleted again, so every action meets the same two baselines.
+  const dropTimedBaselines = async () => {
+    const rows = host.db
+      .prepare('SELECT id FROM baselines WHERE project_id = ? AND id > ?')
+      .all(projectId, second) as { id: number }[];
+    for (const r of rows) await host.call('deleteBaseline', { id: r.id });
+  };
+  const cases: [string, () => unknown, (() => Promise<unknown>)?][] = [
     ['getModel', () => host.call('getModel', { projectId })],
     ['getSuspectLinks', () => host.call('getSuspectLinks', { projectId })],
     [
@@ -68,10 +91,11 @@ async function measureHere(): Promise<void> {
       'exportBaselineComparisonPdf',
       () => host.call('exportBaselineComparisonPdf', { fromBaselineId: first, toBaselineId: second }),
     ],
-    ['createBaseline', () => host.call('createBaseline', { projectId, name: 'Timed' })],
-    ...ARTIFACT_TYPES.map((type): [string, () => unknown] => [
+    ['createBaseline', () => host.call('createBaseline', { projectId, name: 'Timed' }), dropTimedBaselines],
+    ...ARTIFACT_TYPES.map((type): [string, () => unknown, () => Promise<unknown>] => [
       `generateArtifact (${type})`,
       () => host.call('generateArtifact', { projectId, baselineId: second, type }),
+      dropTimedArtifacts,
     ]),
     ...ARTIFACT_TYPES.map((type): [string, () => unknown] => [
       `exportArtifactPdf (${type})`,
@@ -97,7 +121,7 @@ async function measureHere(): Promise<void> {
     ['listDiagramCoverage', () => host.call('listDiagramCoverage', { projectId })],
   ];
   const timings: Timing[] = [];
-  for (const [name, fn] of cases) timings.push({ name, ms: await time(fn, runs) });
+  for (const [name, fn, after] of cases) timings.push({ name, ms: await time(fn, runs, after) });
   console.log(JSON.stringify({ generatedMs, timings }));
   await host.close();
   rmSync(dir, { recursive: true, force: true });

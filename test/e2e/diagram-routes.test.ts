@@ -157,7 +157,7 @@ test('in a crowded drawing lines go round the boxes, labels stay off them, and a
   assert.deepEqual(session.pageErrors, []);
 });
 
-test('a drawing with hundreds of lines to route shows them straight first and routed soon after', {
+test('a drawing with more lines than are routed before the first paint has them all routed soon after', {
   skip,
 }, async () => {
   const { page, host } = session;

@@ -238,6 +238,13 @@ test('a drawing with more lines than are routed before the first paint has them 
     },
     60_000,
   );
+  // They were routed in the page's routing worker, not on the page's own thread.
+  assert.ok(
+    await page.evaluate(
+      "performance.getEntriesByType('resource').some((e) => e.name.includes('route-worker'))",
+    ),
+    'the routing worker was loaded',
+  );
   await session.screenshot('diagram-routes-many');
   // Closer in, the routed lines are seen one by one.
   await page.getByTestId('drawn-canvas').focus();

@@ -590,3 +590,18 @@ test('the remembered live hash is never answered for a model that moved', async 
   assert.equal(docs?.artifacts[0]?.stale_detail?.includes(fresh.slice(0, 12)), true);
   host.close();
 });
+
+test('a store written without the history keeps no hash: every read hashes the model afresh', async () => {
+  const host = createTestHost({ afterAction: [] });
+  const { id: projectId } = await host.call('createProject', { name: 'No history' });
+  const r = await host.call('createRequirement', { projectId, ref: 'R-1', title: 'T', statement: 'S.' });
+  const b = await host.call('createBaseline', { projectId, name: 'B1' });
+  await host.call('generateArtifact', { projectId, baselineId: b.id, type: 'requirements-spec' });
+  assert.equal((await host.call('getModel', { projectId })).artifacts[0]!.stale, false);
+  await host.call('updateRequirement', { id: r.id, title: 'Moved' });
+  assert.equal((await host.call('getModelRevision', { projectId })).revision, 0);
+  const a = (await host.call('getModel', { projectId })).artifacts[0]!;
+  assert.equal(a.stale, true);
+  assert.ok(a.stale_detail?.includes(liveModelHash(host.db, projectId).slice(0, 12)));
+  host.close();
+});

@@ -348,7 +348,12 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
       const pan = await panFrame(big);
       const panFloor = await panFrame(small);
       report('pan frame work, 10,000 elements (Chromium)', pan.work, panFloor.work, 'under 16 ms');
-      report('pan frame interval, 10,000 elements', pan.frame, panFloor.frame, 'one refresh: 16.7 ms at 60 Hz');
+      report(
+        'pan frame interval, 10,000 elements',
+        pan.frame,
+        panFloor.frame,
+        'one refresh: 16.7 ms at 60 Hz',
+      );
       // Routes of the big diagram's 9,999 connections, worked out in the page's routing worker after
       // the first paint (the pan frames above are taken while they are under way): until the canvas
       // has none pending. Floor: the first paint itself.

@@ -322,23 +322,38 @@ report('wrap 1,000 labels of 3,000 letters', wrapMs, measureMs, 'under 1 s');
         await host2.focus();
         for (let i = 0; i < 7; i++) await page.keyboard.press('+');
         // Given as text: the bundler's helpers for named functions do not exist in the page.
+        // Per step, at the start of a frame: one wheel step, then the main thread's work for it (the
+        // render it schedules runs as a task; a forced layout after it takes style and layout in), and
+        // the time until the next frame starts (bound by the display's refresh, 16.7 ms at 60 Hz).
         return page.evaluate(`(async () => {
           const node = document.querySelector('[data-testid="drawn-canvas"]');
-          const times = [];
+          const nextTask = () => new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); });
+          const work = [];
+          const frames = [];
           await new Promise((r) => requestAnimationFrame(r));
           for (let i = 0; i < 30; i++) {
             const t0 = performance.now();
             node.dispatchEvent(new WheelEvent('wheel', { deltaX: 37, deltaY: 23, bubbles: true, cancelable: true }));
+            await nextTask();
+            node.getBoundingClientRect();
+            void document.body.offsetHeight;
+            work.push(performance.now() - t0);
             await new Promise((r) => requestAnimationFrame(r));
-            times.push(performance.now() - t0);
+            frames.push(performance.now() - t0);
           }
-          times.sort((a, b) => a - b);
-          return times[Math.floor(times.length / 2)];
-        })()`) as Promise<number>;
+          const mid = (list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
+          return { work: mid(work), frame: mid(frames) };
+        })()`) as Promise<{ work: number; frame: number }>;
       };
       const pan = await panFrame(big);
       const panFloor = await panFrame(small);
-      report('pan frame, 10,000 elements (Chromium)', pan, panFloor, 'under 16 ms');
+      report('pan frame work, 10,000 elements (Chromium)', pan.work, panFloor.work, 'under 16 ms');
+      report(
+        'pan frame interval, 10,000 elements',
+        pan.frame,
+        panFloor.frame,
+        'one refresh: 16.7 ms at 60 Hz',
+      );
       // Routes of the big diagram's 9,999 connections, worked out in the page's routing worker after
       // the first paint (the pan frames above are taken while they are under way): until the canvas
       // has none pending. Floor: the first paint itself.

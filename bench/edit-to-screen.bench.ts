@@ -1,7 +1,7 @@
 // Edit to screen, as a user feels it, in Chromium on the large generated project: four edits — a
 // requirement renamed in its dialog, a satisfy link added from the requirement's detail, a run
 // recorded in its dialog, a diagram element moved with the keyboard — each timed from the saving
-// click (or key) to the changed text on screen. The floor of each is the same write alone over HTTP
+// click (a mouse click sent at the button's place, or a key) to the changed text on screen. The floor of each is the same write alone over HTTP
 // from the page plus the same screen rendered from memory (a route change with every read cached).
 // Also the first paint of the requirements screen from a warm host.
 // `npm run bench -- edit-to-screen --scale N`.
@@ -96,10 +96,43 @@ async function fromMemory(page: Page, path: string, shown: () => Promise<unknown
   return performance.now() - t0;
 }
 
+/** Until the whole model has arrived: a screen's first rows come from a smaller read before it. */
+const whole = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null);
+
+/**
+ * A real mouse click on the element, timed from the moment it is sent: the locator's own checks
+ * (scrolled into view, stable for two frames) are done before the clock starts.
+ */
+async function clickTimed(locator: ReturnType<Page['locator']>): Promise<number> {
+  await locator.scrollIntoViewIfNeeded();
+  const b = (await locator.boundingBox())!;
+  const t0 = performance.now();
+  await locator.page().mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  return t0;
+}
+
 interface Figures {
   edits: number[];
   writes: number[];
   renders: number[];
+  /** When, after the click, the write was posted, it answered and the changes' answer had arrived. */
+  answered: [number, number, number][];
+}
+
+/** Arrival times (bench clock) of the page's action answers, by action name. */
+const arrivals: { action: string; at: number }[] = [];
+/** When the page posted each action. */
+const sent: { action: string; at: number }[] = [];
+
+function phases(t0: number, write: string): [number, number, number] {
+  const posted = sent.find((a) => a.at >= t0 && a.action === write)?.at ?? Number.NaN;
+  const after = arrivals.filter((a) => a.at >= t0);
+  const w = after.find((a) => a.action === write)?.at ?? Number.NaN;
+  const c = after.find((a) => a.action === 'getModelChanges' && a.at >= w)?.at ?? Number.NaN;
+  const others = sent.filter((a) => a.at >= t0 - 300 && a.at < w).map((a) => a.action);
+  if (process.env.MARDLE_BENCH_TRACE) console.log(`  ${write}: posted with ${others.join(', ')}`);
+  return [posted - t0, w - t0, c - t0];
 }
 
 function summary(name: string, f: Figures): void {
@@ -112,12 +145,34 @@ function summary(name: string, f: Figures): void {
     'floor: write + render from memory',
   );
   console.log(
-    `  write alone median ${median(f.writes).toFixed(1)} ms, render from memory median ${median(f.renders).toFixed(1)} ms`,
+    `  write alone median ${median(f.writes).toFixed(1)} ms, render from memory median ${median(f.renders).toFixed(1)} ms; after the click the write was posted at ${median(f.answered.map((a) => a[0])).toFixed(1)} ms, answered at ${median(f.answered.map((a) => a[1])).toFixed(1)} ms, the changes at ${median(f.answered.map((a) => a[2])).toFixed(1)} ms (medians)`,
   );
 }
 
 try {
   const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+  page.on('request', (req) => {
+    if (!req.url().endsWith('/actions')) return;
+    try {
+      sent.push({
+        action: (JSON.parse(req.postData() ?? '{}') as { action: string }).action,
+        at: performance.now(),
+      });
+    } catch {
+      // Not an action call of ours.
+    }
+  });
+  page.on('requestfinished', (req) => {
+    if (!req.url().endsWith('/actions')) return;
+    try {
+      arrivals.push({
+        action: (JSON.parse(req.postData() ?? '{}') as { action: string }).action,
+        at: performance.now(),
+      });
+    } catch {
+      // Not an action call of ours.
+    }
+  });
   const base = `${host.url}/projects/${projectId}`;
 
   // First paint of the requirements screen, from a warm host.
@@ -131,9 +186,10 @@ try {
   await paint();
   const paints: number[] = [];
   for (let i = 0; i < 3; i++) paints.push(await paint());
+  await whole(page);
 
   // 1. A requirement renamed in its dialog.
-  const rename: Figures = { edits: [], writes: [], renders: [] };
+  const rename: Figures = { edits: [], writes: [], renders: [], answered: [] };
   const titleShown = (t: string) =>
     page.waitForFunction(
       (x) => document.querySelector('[role=row][data-ref="REQ-00000"]')?.textContent?.includes(x) === true,
@@ -145,11 +201,13 @@ try {
     const dialog = page.getByRole('dialog', { name: 'Edit REQ-00000' });
     await dialog.waitFor();
     await dialog.getByLabel('Title').fill(title);
-    const t0 = performance.now();
-    await dialog.getByRole('button', { name: 'Save changes' }).click();
+    const t0 = await clickTimed(dialog.getByRole('button', { name: 'Save changes' }));
     await dialog.waitFor({ state: 'detached' });
     await titleShown(title);
-    if (i > 0) rename.edits.push(performance.now() - t0);
+    if (i > 0) {
+      rename.edits.push(performance.now() - t0);
+      rename.answered.push(phases(t0, 'updateRequirement'));
+    }
   }
   const lastTitle = `Renamed ${RUNS}: the controller shall hold channel 0 within limits`;
   for (let i = 0; i < RUNS; i++) {
@@ -159,8 +217,9 @@ try {
   }
 
   // 2. A satisfy link added from the requirement's detail.
-  const link: Figures = { edits: [], writes: [], renders: [] };
+  const link: Figures = { edits: [], writes: [], renders: [], answered: [] };
   await page.goto(`${base}/requirements?sel=${reqId}`);
+  await whole(page);
   const detail = page.locator('.vd-detail');
   const partName = (i: number) => `Part ${partCount - 1 - i}`;
   const partShown = (name: string) =>
@@ -174,10 +233,12 @@ try {
       .filter({ hasText: new RegExp(`^${name}(?!\\d)`) })
       .first()
       .click();
-    const t0 = performance.now();
-    await detail.getByRole('button', { name: 'Link part' }).click();
+    const t0 = await clickTimed(detail.getByRole('button', { name: 'Link part', exact: true }));
     await partShown(name);
-    if (i > 0) link.edits.push(performance.now() - t0);
+    if (i > 0) {
+      link.edits.push(performance.now() - t0);
+      link.answered.push(phases(t0, 'setSatisfy'));
+    }
   }
   for (let i = 0; i < RUNS; i++) {
     link.renders.push(
@@ -188,8 +249,9 @@ try {
   }
 
   // 3. A run recorded in its dialog.
-  const run: Figures = { edits: [], writes: [], renders: [] };
+  const run: Figures = { edits: [], writes: [], renders: [], answered: [] };
   await page.goto(`${base}/verification?sel=${proc.verification_id}`);
+  await whole(page);
   const procedure = page.locator(`[data-procedure="${proc.name}"]`);
   const status = procedure.locator('[data-run-status]');
   await procedure.waitFor();
@@ -200,8 +262,7 @@ try {
     await dialog.waitFor();
     const passes = dialog.getByRole('radio', { name: 'Pass' });
     for (let s = 0; s < (await passes.count()); s++) await passes.nth(s).check();
-    const t0 = performance.now();
-    await dialog.getByRole('button', { name: 'Record run' }).click();
+    const t0 = await clickTimed(dialog.getByRole('button', { name: 'Record run' }));
     await dialog.waitFor({ state: 'detached' });
     await page.waitForFunction(
       ({ sel, was }) => {
@@ -210,7 +271,10 @@ try {
       },
       { sel: `[data-procedure="${proc.name}"] [data-run-status]`, was: before },
     );
-    if (i > 0) run.edits.push(performance.now() - t0);
+    if (i > 0) {
+      run.edits.push(performance.now() - t0);
+      run.answered.push(phases(t0, 'createTestRun'));
+    }
   }
   for (let i = 0; i < RUNS; i++) {
     run.renders.push(
@@ -221,8 +285,9 @@ try {
   }
 
   // 4. A diagram element moved one row with the keyboard.
-  const move: Figures = { edits: [], writes: [], renders: [] };
+  const move: Figures = { edits: [], writes: [], renders: [], answered: [] };
   await page.goto(`${base}/diagrams?diagram=${diagramId}&view=grid`);
+  await whole(page);
   const box = page.locator(`g[data-element-id="${element.id}"]`);
   const inspector = page.getByRole('complementary', { name: 'Diagram inspector' });
   await box.click();
@@ -236,7 +301,10 @@ try {
     await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
     at += down ? 1 : -1;
     await cellShown(at);
-    if (i > 0) move.edits.push(performance.now() - t0);
+    if (i > 0) {
+      move.edits.push(performance.now() - t0);
+      move.answered.push(phases(t0, 'moveDiagramElement'));
+    }
   }
   const moveUrl = `/projects/${projectId}/diagrams?diagram=${diagramId}&view=grid`;
   for (let i = 0; i < RUNS; i++) move.renders.push(await fromMemory(page, moveUrl, () => box.waitFor()));

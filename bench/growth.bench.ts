@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createActionContext } from '../server/src/context.ts';
 import { ARTIFACT_TYPES } from '../server/src/documents/artifacts/types.ts';
@@ -19,32 +19,48 @@ interface Timing {
   ms: number;
 }
 
-/** Runs after one untimed call; the median of the timed ones. */
-async function time(fn: () => unknown, runs: number): Promise<number> {
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Runs after one untimed call; the median of the timed ones. Each starts from a collected heap, so
+ * one call's garbage is not charged to the next; `after` runs untimed after each call.
+ */
+async function time(fn: () => unknown, runs: number, after?: () => Promise<unknown>): Promise<number> {
   await fn();
+  await after?.();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    gc?.();
     const t0 = performance.now();
     await fn();
     times.push(performance.now() - t0);
+    await after?.();
   }
   return median(times);
 }
 
-async function measureHere(): Promise<void> {
+interface Prepared {
+  file: string;
+  generatedMs: number;
+  projectId: number;
+  first: number;
+  second: number;
+  artifacts: Record<string, number>;
+}
+
+/** Generates the project with its two baselines and four artifacts into a file of its own. */
+async function prepareHere(file: string): Promise<void> {
   // The generator reads the scale when it is loaded, so it is loaded only here, in the child.
   const { generate } = await import('./support/large-project.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'mardle-bench-growth-'));
-  const host: TestHost = createTestHost({ file: join(dir, 'app.db') });
+  const host: TestHost = createTestHost({ file });
   const t0 = performance.now();
   const projectId = await generate(host);
   const generatedMs = performance.now() - t0;
   const { id: first } = await host.call('createBaseline', { projectId, name: 'First' });
-  const model = await host.call('getModel', { projectId });
-  await host.call('updateRequirement', {
-    id: model.requirements[0]!.id,
-    title: 'Renamed for the comparison',
-  });
+  const firstRequirement = host.db
+    .prepare('SELECT id FROM requirements WHERE project_id = ? ORDER BY id LIMIT 1')
+    .get(projectId) as { id: number };
+  await host.call('updateRequirement', { id: firstRequirement.id, title: 'Renamed for the comparison' });
   const { id: second } = await host.call('createBaseline', { projectId, name: 'Second' });
   const artifacts: Record<string, number> = {};
   for (const type of ARTIFACT_TYPES) {
@@ -53,10 +69,40 @@ async function measureHere(): Promise<void> {
   const stream = FILE_STREAMS.exportProjectFile!;
   if (stream.store)
     await host.dispatcher.dispatchDefinition('exportProjectFile', stream.store, { projectId });
+  host.db.pragma('wal_checkpoint(TRUNCATE)');
+  await host.close();
+  const prepared: Prepared = { file, generatedMs, projectId, first, second, artifacts };
+  console.log(JSON.stringify(prepared));
+}
+
+/**
+ * Times every action in a process of its own, so neither the generation's heap nor its write-ahead
+ * log is charged to the first actions of the larger scale.
+ */
+async function measureHere(p: Prepared): Promise<void> {
+  const { projectId, first, second, artifacts } = p;
+  const host: TestHost = createTestHost({ file: p.file });
+  const dir = dirname(p.file);
+  // Timed artifacts are deleted again too, so the project keeps one of each type.
+  const kept = new Set(Object.values(artifacts));
+  const dropTimedArtifacts = async () => {
+    const rows = host.db
+      .prepare('SELECT id FROM generated_artifacts WHERE project_id = ?')
+      .all(projectId) as { id: number }[];
+    for (const r of rows) if (!kept.has(r.id)) await host.call('deleteArtifact', { id: r.id });
+  };
+  const stream = FILE_STREAMS.exportProjectFile!;
   const ctx = createActionContext({ db: host.db, dataDir: dir });
 
-  const runs = Number(process.env.MARDLE_GROWTH_RUNS ?? 3);
-  const cases: [string, () => unknown][] = [
+  const runs = Number(process.env.MARDLE_GROWTH_RUNS ?? 2);
+  // A timed baseline is deleted again, so every action meets the same two baselines.
+  const dropTimedBaselines = async () => {
+    const rows = host.db
+      .prepare('SELECT id FROM baselines WHERE project_id = ? AND id > ?')
+      .all(projectId, second) as { id: number }[];
+    for (const r of rows) await host.call('deleteBaseline', { id: r.id });
+  };
+  const cases: [string, () => unknown, (() => Promise<unknown>)?][] = [
     ['getModel', () => host.call('getModel', { projectId })],
     ['getSuspectLinks', () => host.call('getSuspectLinks', { projectId })],
     [
@@ -68,10 +114,11 @@ async function measureHere(): Promise<void> {
       'exportBaselineComparisonPdf',
       () => host.call('exportBaselineComparisonPdf', { fromBaselineId: first, toBaselineId: second }),
     ],
-    ['createBaseline', () => host.call('createBaseline', { projectId, name: 'Timed' })],
-    ...ARTIFACT_TYPES.map((type): [string, () => unknown] => [
+    ['createBaseline', () => host.call('createBaseline', { projectId, name: 'Timed' }), dropTimedBaselines],
+    ...ARTIFACT_TYPES.map((type): [string, () => unknown, () => Promise<unknown>] => [
       `generateArtifact (${type})`,
       () => host.call('generateArtifact', { projectId, baselineId: second, type }),
+      dropTimedArtifacts,
     ]),
     ...ARTIFACT_TYPES.map((type): [string, () => unknown] => [
       `exportArtifactPdf (${type})`,
@@ -97,28 +144,39 @@ async function measureHere(): Promise<void> {
     ['listDiagramCoverage', () => host.call('listDiagramCoverage', { projectId })],
   ];
   const timings: Timing[] = [];
-  for (const [name, fn] of cases) timings.push({ name, ms: await time(fn, runs) });
-  console.log(JSON.stringify({ generatedMs, timings }));
+  for (const [name, fn, after] of cases) timings.push({ name, ms: await time(fn, runs, after) });
+  console.log(JSON.stringify({ generatedMs: p.generatedMs, timings }));
   await host.close();
-  rmSync(dir, { recursive: true, force: true });
 }
 
-function measureAt(scale: number): { generatedMs: number; timings: Timing[] } {
-  const child = spawnSync(
+function child(scale: number, args: string[]): string {
+  const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--expose-gc', '--max-old-space-size=8192', import.meta.filename, '--here'],
+    ['--import', 'tsx', '--expose-gc', '--max-old-space-size=8192', import.meta.filename, ...args],
     {
       encoding: 'utf8',
       env: { ...process.env, MARDLE_BENCH_SCALE: String(scale) },
       maxBuffer: 64 * 1024 * 1024,
     },
   );
-  if (child.status !== 0) throw new Error(`the run at ×${scale} failed: ${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1)!);
+  if (run.status !== 0) throw new Error(`the run at ×${scale} failed: ${run.stderr}`);
+  return run.stdout.trim().split('\n').at(-1)!;
 }
 
-if (process.argv[2] === '--here') {
-  await measureHere();
+function measureAt(scale: number): { generatedMs: number; timings: Timing[] } {
+  const dir = mkdtempSync(join(tmpdir(), 'mardle-bench-growth-'));
+  try {
+    const prepared = child(scale, ['--prepare', join(dir, 'app.db')]);
+    return JSON.parse(child(scale, ['--time', prepared]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--prepare') {
+  await prepareHere(process.argv[3]!);
+} else if (process.argv[2] === '--time') {
+  await measureHere(JSON.parse(process.argv[3]!) as Prepared);
 } else {
   const requested = Number(process.env.MARDLE_BENCH_SCALE ?? '');
   const scale = Number.isInteger(requested) && requested > 1 ? requested : 10;

@@ -172,28 +172,39 @@ if (process.argv[2] === '--memory') {
   const exportMs = await timeMedian(() => host.call('exportXmi', { projectId }), 5, 1);
   report('exportXmi', exportMs, exportFloorMs, '≤ 2×');
 
-  const parsed = parseXmi(text);
-  if (!parsed.ok) throw new Error(parsed.error);
-  const importFloorMs = await timeMedian(() => importFloor(host.db, text, parsed, host.now()), 3, 1);
-  const importMs = await timeMedian(() => host.call('importXmi', { content: text }), 3, 1);
-  report('importXmi', importMs, importFloorMs, '≤ 3×');
+  // Past the reader's element limit (the ×10 project) the import refuses the file, as it should.
+  let parsed: ReturnType<typeof parseXmi> | undefined;
+  try {
+    parsed = parseXmi(text);
+  } catch (err) {
+    console.log(`importXmi not timed at this size: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (parsed !== undefined) {
+    if (!parsed.ok) throw new Error(parsed.error);
+    const read = parsed;
+    const importFloorMs = await timeMedian(() => importFloor(host.db, text, read, host.now()), 3, 1);
+    const importMs = await timeMedian(() => host.call('importXmi', { content: text }), 3, 1);
+    report('importXmi', importMs, importFloorMs, '≤ 3×');
+  }
   host.close();
 
-  const xmiFile = join(dir, 'large.xmi');
-  writeFileSync(xmiFile, text);
-  const child = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--expose-gc', import.meta.filename, '--memory', xmiFile, join(dir, 'memory.db')],
-    { encoding: 'utf8', maxBuffer: 16 * MB },
-  );
-  if (child.status !== 0) throw new Error(`memory run failed: ${child.stderr}`);
-  const m = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as {
-    peakRssGrowth: number;
-    heapGrowthBeforeGc: number;
-  };
-  console.log(
-    `importXmi memory: peak RSS growth ${(m.peakRssGrowth / MB).toFixed(0)} MB (${(m.peakRssGrowth / bytes).toFixed(1)}× the file's ${(bytes / MB).toFixed(1)} MB), ` +
-      `heap growth before GC ${(m.heapGrowthBeforeGc / MB).toFixed(0)} MB (${(m.heapGrowthBeforeGc / bytes).toFixed(1)}×); goal: peak below 15× the file`,
-  );
+  if (parsed !== undefined) {
+    const xmiFile = join(dir, 'large.xmi');
+    writeFileSync(xmiFile, text);
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--expose-gc', import.meta.filename, '--memory', xmiFile, join(dir, 'memory.db')],
+      { encoding: 'utf8', maxBuffer: 16 * MB },
+    );
+    if (child.status !== 0) throw new Error(`memory run failed: ${child.stderr}`);
+    const m = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as {
+      peakRssGrowth: number;
+      heapGrowthBeforeGc: number;
+    };
+    console.log(
+      `importXmi memory: peak RSS growth ${(m.peakRssGrowth / MB).toFixed(0)} MB (${(m.peakRssGrowth / bytes).toFixed(1)}× the file's ${(bytes / MB).toFixed(1)} MB), ` +
+        `heap growth before GC ${(m.heapGrowthBeforeGc / MB).toFixed(0)} MB (${(m.heapGrowthBeforeGc / bytes).toFixed(1)}×); goal: peak below 15× the file`,
+    );
+  }
   rmSync(dir, { recursive: true, force: true });
 }

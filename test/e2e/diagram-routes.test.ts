@@ -154,10 +154,55 @@ test('in a crowded drawing lines go round the boxes, labels stay off them, and a
   });
   await session.screenshot('diagram-routes-moved');
   check(await drawnLines(page), moved);
+
+  // Dragging the middle run of a routed line moves that run across: the route's corners become
+  // stored bends, moved with it, and the line stays square.
+  const topRow = (await drawnLines(page)).find(
+    (l) => ends.get(l.id)![0] === ids[0] && ends.get(l.id)![1] === ids[2],
+  )!;
+  const corners = topRow.points.slice(1, -1);
+  assert.ok(corners.length >= 2);
+  const onLine = await page
+    .locator(`g[data-connection-id="${topRow.id}"] path`)
+    .nth(1)
+    .evaluate((node) => {
+      const path = node as SVGPathElement;
+      // A quarter of the way along: the middle is where another line crosses it.
+      const p = path.getPointAtLength(path.getTotalLength() / 4);
+      const m = path.getScreenCTM()!;
+      return { x: p.x * m.a + p.y * m.c + m.e, y: p.x * m.b + p.y * m.d + m.f };
+    });
+  await page.mouse.click(onLine.x, onLine.y);
+  const middleRun = page.locator(`rect[data-segment="${Math.floor((topRow.points.length - 1) / 2)}"]`);
+  await middleRun.waitFor();
+  const h = (await middleRun.boundingBox())!;
+  await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2 + 30 * scale, { steps: 4 });
+  await page.mouse.up();
+  await until('the bend to be stored', async () => {
+    const g = await host.call('getDiagramGeometry', { diagramId });
+    return (g.connections.find((c) => c.id === topRow.id)?.points.length ?? 0) > 0;
+  });
+  const stored = (await host.call('getDiagramGeometry', { diagramId })).connections.find(
+    (c) => c.id === topRow.id,
+  )!;
+  assert.equal(stored.points.length, corners.length);
+  const dy = stored.points[0]!.y - corners[0]!.y;
+  assert.ok(dy >= 20 && dy <= 40, `the run moved down by ${dy}`);
+  assert.deepEqual(
+    stored.points.map((p) => [p.x, p.y]),
+    corners.map((p) => [p.x, p.y + dy]),
+  );
+  await until('the bent line to be drawn square', async () => {
+    const line = (await drawnLines(page)).find((l) => l.id === topRow.id)!;
+    return line.points.length === topRow.points.length && orthogonal(line);
+  });
+  await session.screenshot('diagram-routes-bent');
   assert.deepEqual(session.pageErrors, []);
 });
 
-test('a drawing with hundreds of lines to route shows them straight first and routed soon after', {
+test('a drawing with more lines than are routed before the first paint has them all routed soon after', {
   skip,
 }, async () => {
   const { page, host } = session;
@@ -192,6 +237,13 @@ test('a drawing with hundreds of lines to route shows them straight first and ro
       );
     },
     60_000,
+  );
+  // They were routed in the page's routing worker, not on the page's own thread.
+  assert.ok(
+    await page.evaluate(
+      "performance.getEntriesByType('resource').some((e) => e.name.includes('route-worker'))",
+    ),
+    'the routing worker was loaded',
   );
   await session.screenshot('diagram-routes-many');
   // Closer in, the routed lines are seen one by one.

@@ -56,6 +56,8 @@ test('a project of 3,000 requirements renders a screenful of rows and scrolls to
 
   // A click on a row far down selects that row, not the first one the keyboard would land on.
   await page.goto(`${host.url}/projects/${projectId}/requirements`);
+  // The first rows paint before the whole model arrives; scroll the table the model draws.
+  await textOf(page.locator('.vd-req-count'), `${total.toLocaleString('en-US')} shown`);
   const grid = page.getByRole('treegrid', { name: 'Requirements' });
   await grid.evaluate((el) => {
     el.scrollTop = 40_000;

@@ -48,10 +48,19 @@ const isModelRead = (key: readonly unknown[]) => key.length === 2 && key[0] === 
  * every other read of the host (suspect links, coverage, lists) refreshes in the background.
  */
 export async function refreshAfterWrite(client: QueryClient): Promise<void> {
-  void client.invalidateQueries({
-    predicate: (q) => !STATIC_ROOTS.has(String(q.queryKey[0])) && !isModelRead(q.queryKey),
-  });
   await syncModels(client);
+  // After the patched screen has painted: their answers must not hold up its first frame.
+  afterPaint(
+    () =>
+      void client.invalidateQueries({
+        predicate: (q) => !STATIC_ROOTS.has(String(q.queryKey[0])) && !isModelRead(q.queryKey),
+      }),
+  );
+}
+
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
 /** One action as a mutation; success waits until the reads have been refreshed. */

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { loadDiagrams } from '../diagrams/diagram-store/index.ts';
+import { buildSnapshot } from '../documents/snapshot/index.ts';
+import { FIXTURE_PROJECT, seedFixtureModel } from '../documents/snapshot/test-fixture.ts';
 import { createTestHost, TEST_EPOCH, type TestHost } from '../testing.ts';
 
 /** SYS-1 with child HLR-1, and HLR-2; a part, a diagram element tracing SYS-1, a test verification. */
@@ -479,5 +482,71 @@ test('the model lists rows in their stored order with run staleness, diagrams an
     counts: stored.counts,
   });
   assert.equal(baseline!.counts.test_runs, 2);
+  host.close();
+});
+
+test('the model read of a fixed model answers each list as its rows are stored, beside the snapshot it hashes', async () => {
+  const host = createTestHost();
+  seedFixtureModel(host.db);
+  const m = await host.call('getModel', { projectId: FIXTURE_PROJECT });
+  const all = (source: string) => host.db.prepare(source).all(FIXTURE_PROJECT);
+  // Each list read plainly, one statement each, in the order the answer keeps (stored order).
+  assert.deepEqual(
+    m.satisfy_links,
+    all(
+      'SELECT requirement_id, part_id FROM satisfy_links WHERE requirement_id IN (SELECT id FROM requirements WHERE project_id = ?) ORDER BY id',
+    ),
+  );
+  assert.deepEqual(
+    m.verifications,
+    all(
+      'SELECT id, requirement_id, name, method, verdict, notes, verdict_source, verdict_run_id, origin FROM verifications WHERE project_id = ? ORDER BY id',
+    ),
+  );
+  assert.deepEqual(
+    m.objective_states,
+    all('SELECT objective_key, status, evidence FROM objective_states WHERE project_id = ? ORDER BY id'),
+  );
+  assert.deepEqual(
+    m.test_procedures.map((p) => [p.id, p.test_case_ids]),
+    [[1, [2, 1, 2]]],
+  );
+  assert.deepEqual(
+    m.test_procedures[0]!.steps.map((s) => s.id),
+    [2, 3, 1],
+  );
+  assert.deepEqual(m.test_runs, [
+    {
+      id: 1,
+      verification_id: 1,
+      procedure_id: 1,
+      notes: 'run',
+      executed_at: '2026-03-01T09:00:00.001Z',
+      stale: true,
+      step_results: [
+        { step_id: 2, actual_result: 'ok', verdict: 'pass' },
+        { step_id: 1, actual_result: 'bad', verdict: 'fail' },
+      ],
+    },
+  ]);
+  assert.deepEqual(
+    m.diagrams,
+    loadDiagrams(host.db, FIXTURE_PROJECT, new Map(m.requirements.map((r) => [r.id, r.ref]))),
+  );
+  assert.deepEqual(m.diagrams[0]!.elements[0]!.requirement_refs, ['R-2', 'R-1']);
+  // The snapshot is sorted where the answer is not, and the answer's records do not leak into it.
+  const snapshot = buildSnapshot(host.db, FIXTURE_PROJECT);
+  assert.deepEqual(snapshot.test_procedures[0]!.test_case_ids, [1, 2, 2]);
+  assert.deepEqual(
+    snapshot.objective_states.map((s) => s.objective_key),
+    ['A-3.1', 'A-7.2', 'a-1'],
+  );
+  const { id } = await host.call('createBaseline', { projectId: FIXTURE_PROJECT, name: 'B' });
+  const after = await host.call('getModel', { projectId: FIXTURE_PROJECT });
+  assert.equal(after.baselines.find((b) => b.id === id)!.model_hash, '784c922a2afa331e');
+  assert.deepEqual(
+    after.requirements.map((r) => r.baseline_state),
+    ['baselined', 'baselined'],
+  );
   host.close();
 });

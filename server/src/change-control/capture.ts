@@ -178,15 +178,22 @@ export function installCapture(db: Db): Capture {
     if (found === undefined) {
       const columns = columnsOf.get(table)!;
       const m = meta(table, 'x');
-      const select = (digest: boolean) =>
+      const select = (digest: boolean, where: string) =>
         db
           .prepare(
             `SELECT x.rowid, ${rowJson('x', columns, digest)}, ${m.project}, ${m.label}, ${m.owner}
-             FROM main.${quoteIdent(table)} AS x WHERE x.rowid IN (SELECT value FROM json_each(?))`,
+             FROM main.${quoteIdent(table)} AS x WHERE ${where}`,
           )
           .raw()
           .safeIntegers(false);
-      found = { fresh: select(true), kept: select(false) };
+      // Most actions write one row of a table: that one is looked up by its id alone.
+      const many = 'x.rowid IN (SELECT value FROM json_each(?))';
+      found = {
+        fresh: select(true, many),
+        kept: select(false, many),
+        freshOne: select(true, 'x.rowid = ?'),
+        keptOne: select(false, 'x.rowid = ?'),
+      };
       afterStatements.set(table, found);
     }
     return found;
@@ -208,6 +215,8 @@ export function installCapture(db: Db): Capture {
 interface AfterImages {
   fresh: Statement;
   kept: Statement;
+  freshOne: Statement;
+  keptOne: Statement;
 }
 
 type Statement = ReturnType<Db['prepare']>;
@@ -254,12 +263,13 @@ function readAfterImages(
     const kept: number[] = [];
     for (const r of rows.values()) if (r.stays) (r.fresh ? fresh : kept).push(r.id);
     const stmts = afterImages(table);
-    for (const [ids, stmt] of [
-      [fresh, stmts.fresh],
-      [kept, stmts.kept],
+    for (const [ids, stmt, one] of [
+      [fresh, stmts.fresh, stmts.freshOne],
+      [kept, stmts.kept, stmts.keptOne],
     ] as const) {
       if (ids.length === 0) continue;
-      for (const [id, json, project, label, owner] of stmt.all(JSON.stringify(ids)) as AfterRow[]) {
+      const found = (ids.length === 1 ? one.all(ids[0]!) : stmt.all(JSON.stringify(ids))) as AfterRow[];
+      for (const [id, json, project, label, owner] of found) {
         const r = rows.get(id)!;
         r.afterJson = json;
         r.meta = { project, label, owner_id: owner };

@@ -257,3 +257,33 @@ test('the one-pass check never vouches for a chain the entry-by-entry walk finds
     assert.equal(verifyHistoryChain(host.db, 1).valid, false, edit);
   }
 });
+
+test('an entry of several rows is checked whole however its row count is edited', () => {
+  const host = chainOfFive();
+  recordHistory(
+    host.db,
+    {
+      name: 'two',
+      args: {},
+      changes: [
+        { table: 'parts', id: 9, op: 'delete', before: { id: 9, project_id: 1, name: 'b' }, after: null },
+        { table: 'parts', id: 3, op: 'insert', before: null, after: { id: 3, project_id: 1, name: 'a' } },
+      ],
+    },
+    { actor: 'ingrid', now: () => 9000 },
+  );
+  assert.equal(verifyQuickly(host.db, 1)?.entries, 6);
+  for (const [edit, seq] of [
+    ['UPDATE change_history_entries SET row_count = 1 WHERE seq = 6', 6],
+    ['UPDATE change_history_entries SET row_count = 0 WHERE seq = 6', 6],
+    ['UPDATE change_history_entries SET row_count = 2 WHERE seq = 5', 5],
+  ] as const) {
+    host.db.exec('SAVEPOINT edit');
+    host.db.exec(edit);
+    assert.equal(verifyQuickly(host.db, 1), null, edit);
+    assert.equal(verifyHistoryChain(host.db, 1).broken_at_seq, seq, edit);
+    host.db.exec('ROLLBACK TO edit');
+    host.db.exec('RELEASE edit');
+  }
+  assert.equal(verifyQuickly(host.db, 1)?.valid, true);
+});

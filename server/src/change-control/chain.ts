@@ -335,11 +335,13 @@ export function verifyQuickly(db: Db, projectId: number): HistoryVerification | 
     " AND typeof(r.before_json) IN ('text', 'null') AND typeof(r.after_json) IN ('text', 'null'))";
   const texts = db
     .prepare(
-      `SELECT CASE WHEN ${entryOk} AND (${rowOk}) THEN e.seq || ' ' || e.hash || e.prev_hash || char(10)
+      `SELECT CASE WHEN ${entryOk} AND (${rowOk}) THEN e.seq || CASE WHEN e.row_count = 1 THEN ' 1' ELSE ' n' END
+        || e.hash || e.prev_hash || char(10)
         || '{"action":' || ${sqlText('e.action')} || ',"actor":' || ${sqlText('e.actor')} || ',"at":' || e.at
         || ',"prev_hash":' || ${sqlText('e.prev_hash')} || ',"project_id":' || e.project_id
         || ',"reverts":' || coalesce(e.reverts, 'null') || ',"row_count":' || e.row_count || ',"rows":['
-        || char(10) || CASE WHEN r.id IS NULL THEN '' ELSE ${ROW_CANONICAL_SQL} END END
+        || CASE WHEN e.row_count = 1 AND r.id IS NOT NULL THEN ${ROW_CANONICAL_SQL} || '],"seq":' || e.seq || '}'
+           ELSE char(10) || CASE WHEN r.id IS NULL THEN '' ELSE ${ROW_CANONICAL_SQL} END END END
        FROM change_history_entries e
        LEFT JOIN change_history_rows r ON r.project_id = e.project_id AND r.seq = e.seq
        WHERE e.project_id = ? AND e.seq BETWEEN ? AND ? ORDER BY e.seq, r.id`,
@@ -348,13 +350,16 @@ export function verifyQuickly(db: Db, projectId: number): HistoryVerification | 
   let prev = '';
   let seen = 0;
   let seq = 0;
-  // The entry being read: its text up to the rows, its rows, and where a row's text begins.
+  // An entry of several rows (or none) being read: its text up to the rows, its rows, and where a
+  // row's text begins in each of its strings. An entry of one row comes as its whole text.
+  let open = false;
   let hash = '';
   let head = '';
   let rows: string[] = [];
   let rowsAt = 0;
   const close = (): boolean => {
-    if (seen === 0) return true;
+    if (!open) return true;
+    open = false;
     const text = `${head}${rows.join(',')}],"seq":${seq}}`;
     if (taggedSha256(HISTORY_ENTRY_TAG, text) !== hash) return false;
     prev = hash;
@@ -366,19 +371,29 @@ export function verifyQuickly(db: Db, projectId: number): HistoryVerification | 
       if (typeof t !== 'string') return null;
       const space = t.indexOf(' ');
       const n = Number(t.slice(0, space));
-      if (n !== seq) {
-        if (!close() || n !== seq + 1) return null;
-        seq = n;
-        seen++;
-        hash = t.slice(space + 1, space + 65);
-        const link = space + 65;
-        if (!t.startsWith(prev, link) || t.charCodeAt(link + prev.length) !== 10) return null;
-        rowsAt = t.indexOf('\n', link + prev.length + 1) + 1;
-        if (rowsAt === 0) return null;
-        head = t.slice(link + prev.length + 1, rowsAt - 1);
-        rows = [];
+      if (n === seq) {
+        // A further row of the open entry; a second row of a one-row entry is a break.
+        if (!open) return null;
+        if (t.length > rowsAt) rows.push(t.slice(rowsAt));
+        continue;
       }
-      if (t.length > rowsAt) rows.push(t.slice(rowsAt));
+      if (!close() || n !== seq + 1) return null;
+      seq = n;
+      seen++;
+      const whole = t.charCodeAt(space + 1) === 49;
+      hash = t.slice(space + 2, space + 66);
+      const link = space + 66;
+      if (!t.startsWith(prev, link) || t.charCodeAt(link + prev.length) !== 10) return null;
+      if (whole) {
+        if (taggedSha256(HISTORY_ENTRY_TAG, t.slice(link + prev.length + 1)) !== hash) return null;
+        prev = hash;
+        continue;
+      }
+      rowsAt = t.indexOf('\n', link + prev.length + 1) + 1;
+      if (rowsAt === 0) return null;
+      head = t.slice(link + prev.length + 1, rowsAt - 1);
+      rows = t.length > rowsAt ? [t.slice(rowsAt)] : [];
+      open = true;
     }
   }
   if (!close() || seen !== count) return null;

@@ -249,6 +249,22 @@ test('after each writing action the changes carry exactly the records that diffe
     ['rename the project', (h, f) => h.call('updateProject', { id: f.projectId, name: 'Flight ctl' })],
     ['change the level', (h, f) => h.call('updateProject', { id: f.projectId, dal: 'A' })],
     [
+      'bulk delete requirements',
+      (h, f) =>
+        h.call('deleteRequirementsBulk', { projectId: f.projectId, requirementIds: [f.parent, f.loose] }),
+    ],
+    ['delete a verification case', (h, f) => h.call('deleteVerification', { id: f.ver })],
+    ['delete a linked test case (runs turn stale)', (h, f) => h.call('deleteTestCase', { id: f.tc })],
+    ['delete a procedure', (h, f) => h.call('deleteTestProcedure', { id: f.proc })],
+    [
+      'reword a step',
+      (h, f) => h.call('updateProcedureStep', { id: f.steps[0]!, action: 'Roll hard right' }),
+    ],
+    [
+      'change a diagram type',
+      (h, f) => h.call('setDiagramType', { diagramId: f.other, type: 'internal-block' }),
+    ],
+    [
       'undo a rename',
       async (h, f) => {
         await h.call('updateRequirement', { id: f.parent, ref: 'REQ-1B' });
@@ -349,10 +365,13 @@ test('what the history cannot answer asks for the model to be read again', async
     assert.equal(c.reload, reload, name);
     assert.equal(c.revision, revision, name);
   }
-  await host.call('createBaseline', { projectId: f.projectId, name: 'B2' });
+  const b2 = await host.call('createBaseline', { projectId: f.projectId, name: 'B2' });
   const c = await host.call('getModelChanges', { projectId: f.projectId, since: revision });
   assert.equal(c.reload, 'baselines');
   assert.equal(c.revision, revision + 1);
+  await host.call('deleteBaseline', { id: b2.id });
+  const d = await host.call('getModelChanges', { projectId: f.projectId, since: c.revision });
+  assert.deepEqual([d.reload, d.revision], ['baselines', revision + 2]);
   // A missing entry in between is a gap, not an empty answer.
   host.db
     .prepare('DELETE FROM change_history_entries WHERE project_id = ? AND seq = ?')
@@ -569,5 +588,20 @@ test('the remembered live hash is never answered for a model that moved', async 
   const fresh = liveModelHash(host.db, f.projectId);
   const docs = await patched(host, f.projectId, await host.call('getModel', { projectId: f.projectId }), c);
   assert.equal(docs?.artifacts[0]?.stale_detail?.includes(fresh.slice(0, 12)), true);
+  host.close();
+});
+
+test('a store written without the history keeps no hash: every read hashes the model afresh', async () => {
+  const host = createTestHost({ afterAction: [] });
+  const { id: projectId } = await host.call('createProject', { name: 'No history' });
+  const r = await host.call('createRequirement', { projectId, ref: 'R-1', title: 'T', statement: 'S.' });
+  const b = await host.call('createBaseline', { projectId, name: 'B1' });
+  await host.call('generateArtifact', { projectId, baselineId: b.id, type: 'requirements-spec' });
+  assert.equal((await host.call('getModel', { projectId })).artifacts[0]!.stale, false);
+  await host.call('updateRequirement', { id: r.id, title: 'Moved' });
+  assert.equal((await host.call('getModelRevision', { projectId })).revision, 0);
+  const a = (await host.call('getModel', { projectId })).artifacts[0]!;
+  assert.equal(a.stale, true);
+  assert.ok(a.stale_detail?.includes(liveModelHash(host.db, projectId).slice(0, 12)));
   host.close();
 });

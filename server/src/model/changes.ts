@@ -6,7 +6,7 @@
 // state, a run's staleness, a diagram's refs, an artifact's staleness) is judged for what the rows
 // touch, never for the whole project.
 import type { Widen } from '../action.ts';
-import { frozenRequirements, type LooseRequirement, refsById } from '../actions/model.ts';
+import { baselineFrozenTexts } from '../actions/model.ts';
 import type { ProjectRow } from '../actions/projects.ts';
 import { projectRecord } from '../actions/projects.ts';
 import { catalogForLevel } from '../catalog.ts';
@@ -267,6 +267,34 @@ class Rows {
 
 const jsonIds = (ids: Iterable<number>) => JSON.stringify([...ids]);
 
+type LinkEntry = [number, { requirement_id: number; part_id: number }];
+
+/**
+ * The project's satisfy links (id and record, ascending id) as of the revision key, kept per
+ * connection by the changes read: the next read since that revision reads only the links it touched.
+ */
+const linkLists = new WeakMap<Db, Map<number, { key: string; list: LinkEntry[] }>>();
+
+function linkListsOf(db: Db): Map<number, { key: string; list: LinkEntry[] }> {
+  let kept = linkLists.get(db);
+  if (kept === undefined) linkLists.set(db, (kept = new Map()));
+  // A few projects at a time: the list of a large project is tens of thousands of entries.
+  if (kept.size > 8) kept.delete(kept.keys().next().value as number);
+  return kept;
+}
+
+/** Puts an entry into a list ascending by id, in place. */
+function insertById(list: LinkEntry[], entry: LinkEntry): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]![0] < entry[0]) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, entry);
+}
+
 /** Differences of records keyed by id: built then and now, answered when they differ. */
 function diffById<R>(
   ids: Iterable<number>,
@@ -330,34 +358,6 @@ function liveComparisonText(r: Img, parentRef: string | null): string {
   for (const key of COMPARED) record[key] = r[key];
   record.parent_ref = parentRef;
   return compactJson(record);
-}
-
-/** Frozen comparison texts by ref, per baseline: a baseline's snapshot never changes once stored. */
-const frozenByBaseline = new WeakMap<Db, Map<string, Map<unknown, string> | null>>();
-
-function frozenTexts(
-  db: Db,
-  baseline: { id: number; model_hash: string; created_at: number },
-): Map<unknown, string> | null {
-  let kept = frozenByBaseline.get(db);
-  if (kept === undefined) frozenByBaseline.set(db, (kept = new Map()));
-  const key = `${baseline.id}:${baseline.created_at}:${baseline.model_hash}`;
-  if (kept.has(key)) return kept.get(key)!;
-  const frozen: LooseRequirement[] | null = frozenRequirements(db, baseline.id);
-  let texts: Map<unknown, string> | null = null;
-  if (frozen !== null) {
-    const refs = refsById(frozen);
-    texts = new Map();
-    for (const r of frozen) {
-      const record: Record<string, unknown> = {};
-      for (const k of COMPARED) if (k in r) record[k] = r[k];
-      if ('parent_id' in r) record.parent_ref = r.parent_id === null ? null : (refs.get(r.parent_id) ?? null);
-      texts.set(r.ref, compactJson(record));
-    }
-  }
-  if (kept.size >= 4) kept.delete(kept.keys().next().value as string);
-  kept.set(key, texts);
-  return texts;
 }
 
 interface BaselineRow {
@@ -426,7 +426,7 @@ export function modelChangesSince(db: Db, projectId: number, since: number): Mod
       db,
       `SELECT b.id, b.name, ${STAMP_COLUMNS} FROM baselines b ${STAMP_JOIN} WHERE b.project_id = ? ORDER BY b.id DESC LIMIT 1`,
     ).get(projectId) as BaselineRow | undefined;
-    const frozen = latest === undefined ? null : frozenTexts(db, latest);
+    const frozen = latest === undefined ? null : baselineFrozenTexts(db, latest);
     const stateOf = (r: Img, parent: Img | null): BaselineState => {
       if (frozen === null) return 'not-baselined';
       const text = frozen.get(r.ref);
@@ -474,23 +474,39 @@ export function modelChangesSince(db: Db, projectId: number, since: number): Mod
   }));
 
   // Satisfy links: a link is the project's through its requirement.
+  const keyThen = revisionKeyAt(db, projectId, since);
+  const keyNow = `${head.seq}:${head.hash}`;
+  const linkList = linkListsOf(db);
+  const kept = linkList.get(projectId);
   if (rows.has('satisfy_links')) {
-    const linkNow = sql(
-      db,
-      `SELECT id, requirement_id, part_id FROM satisfy_links
-       WHERE requirement_id IN (SELECT id FROM requirements WHERE project_id = ?) ORDER BY id`,
-    ).all(projectId) as { id: number; requirement_id: number; part_id: number }[];
-    const now = linkNow.map((l): [number, { requirement_id: number; part_id: number }] => [
-      l.id,
-      { requirement_id: l.requirement_id, part_id: l.part_id },
-    ]);
-    const then = now.filter(([id]) => !rows.touched('satisfy_links', id));
-    for (const [id, old] of rows.pairs('satisfy_links')) {
-      if (old !== null && reqThen(num(old.requirement_id)) !== null)
-        then.push([id, { requirement_id: num(old.requirement_id), part_id: num(old.part_id) }]);
+    let then: LinkEntry[];
+    let now: LinkEntry[];
+    if (kept !== undefined && kept.key === keyThen) {
+      // The list at the revision is the one kept: only the touched links are read.
+      then = kept.list;
+      now = then.filter(([id]) => !rows.touched('satisfy_links', id));
+      for (const [id, , row] of rows.pairs('satisfy_links')) {
+        if (row !== null && reqNow(num(row.requirement_id)) !== null)
+          insertById(now, [id, { requirement_id: num(row.requirement_id), part_id: num(row.part_id) }]);
+      }
+    } else {
+      const linkNow = sql(
+        db,
+        `SELECT id, requirement_id, part_id FROM satisfy_links
+         WHERE requirement_id IN (SELECT id FROM requirements WHERE project_id = ?) ORDER BY id`,
+      ).all(projectId) as { id: number; requirement_id: number; part_id: number }[];
+      now = linkNow.map((l): LinkEntry => [l.id, { requirement_id: l.requirement_id, part_id: l.part_id }]);
+      then = now.filter(([id]) => !rows.touched('satisfy_links', id));
+      for (const [id, old] of rows.pairs('satisfy_links')) {
+        if (old !== null && reqThen(num(old.requirement_id)) !== null)
+          insertById(then, [id, { requirement_id: num(old.requirement_id), part_id: num(old.part_id) }]);
+      }
     }
-    then.sort((a, b) => a[0] - b[0]);
     out.satisfy_links = splice(then, now, (id) => rows.touched('satisfy_links', id));
+    linkList.set(projectId, { key: keyNow, list: now });
+  } else if (kept !== undefined && kept.key === keyThen) {
+    // No link moved: the kept list is the list now too.
+    linkList.set(projectId, { key: keyNow, list: kept.list });
   }
 
   // Objective states, in stored order.

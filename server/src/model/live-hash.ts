@@ -14,15 +14,19 @@ const REVISIONS = 2;
 
 const byConnection = new WeakMap<Db, Map<number, { key: string; hash: string }[]>>();
 
-/** The key a hash is remembered under: the project's history head as the connection sees it now. */
+/**
+ * The key a hash is remembered under: the project's history head as the connection sees it now. A
+ * project without history (a store written without the history listener) gets none, and so is
+ * hashed on every read.
+ */
 export function revisionKey(db: Db, projectId: number): string {
   const head = historyHead(db, projectId);
-  return `${head.seq}:${head.hash}`;
+  return head.seq === 0 ? '' : `${head.seq}:${head.hash}`;
 }
 
 /** The key of the project at an earlier revision (that entry's number and hash). */
 export function revisionKeyAt(db: Db, projectId: number, seq: number): string {
-  if (seq === 0) return '0:';
+  if (seq === 0) return '';
   const row = db
     .prepare('SELECT hash FROM change_history_entries WHERE project_id = ? AND seq = ?')
     .get(projectId, seq) as { hash: string } | undefined;

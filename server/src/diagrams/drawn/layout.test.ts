@@ -131,3 +131,36 @@ test('wide trees and long chains lay out near a page’s proportions: few pages 
     }
   }
 });
+
+test('elements with no line among them are set in rows, in order, apart and towards a page proportion', async () => {
+  for (const n of [1, 7, 2000]) {
+    const elements = Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      kind: i % 3 === 0 ? 'requirement' : 'block',
+      label: `Element ${i + 1}${i % 5 === 0 ? ' with a much longer name than most' : ''}`,
+    }));
+    const { elements: boxes } = await autoLayout(hostLayoutEngine(), {
+      type: 'block-definition',
+      elements,
+      connections: [],
+    });
+    assert.equal(boxes.length, n);
+    const byId = [...boxes].sort((a, b) => a.id - b.id);
+    for (let i = 1; i < byId.length; i++) {
+      const [a, b] = [byId[i - 1]!, byId[i]!];
+      // Reading order: the next element is to the right on the same row, or on a row below.
+      assert.ok(b.y > a.y || (b.y === a.y && b.x > a.x), `element ${b.id} follows ${a.id}`);
+    }
+    const sorted = [...boxes].sort((a, b) => a.x - b.x);
+    for (let i = 0; i < sorted.length; i++)
+      for (let j = i + 1; j < sorted.length && sorted[j]!.x < sorted[i]!.x + sorted[i]!.width; j++) {
+        const [a, b] = [sorted[i]!, sorted[j]!];
+        assert.ok(a.y + a.height <= b.y || b.y + b.height <= a.y, `${a.id} and ${b.id} overlap`);
+      }
+    if (n === 2000) {
+      const width = Math.max(...boxes.map((b) => b.x + b.width)) - Math.min(...boxes.map((b) => b.x));
+      const height = Math.max(...boxes.map((b) => b.y + b.height)) - Math.min(...boxes.map((b) => b.y));
+      assert.ok(width / height > 1 && width / height < 2, `proportion ${width / height}`);
+    }
+  }
+});

@@ -181,6 +181,39 @@ interface LevelEdge extends TreeEdge {
 }
 
 /**
+ * Elements with no line among them, in rows towards a page's proportions, in the order given. The
+ * kernel would only pack them as one component each, which for thousands of boxes takes most of a
+ * second.
+ */
+function rows(
+  members: readonly number[],
+  sizes: ReadonlyMap<number, { width: number; height: number }>,
+): ElementBox[] {
+  let area = 0;
+  for (const id of members) {
+    const s = sizes.get(id)!;
+    area += (s.width + SPACING) * (s.height + SPACING);
+  }
+  const lineWidth = Math.sqrt(area * TARGET_ASPECT);
+  const boxes: ElementBox[] = [];
+  let x = 0;
+  let y = 0;
+  let rowHeight = 0;
+  for (const id of members) {
+    const s = sizes.get(id)!;
+    if (x > 0 && x + s.width > lineWidth) {
+      x = 0;
+      y += rowHeight + SPACING;
+      rowHeight = 0;
+    }
+    boxes.push({ id, x: round(x), y: round(y), width: s.width, height: s.height });
+    x += s.width + SPACING;
+    rowHeight = Math.max(rowHeight, s.height);
+  }
+  return boxes;
+}
+
+/**
  * One flat layered layout of some elements (containers among them at the size of their content):
  * subtrees packed, long chains wrapped. Boxes and the paths of direct connections, from (0, 0).
  */
@@ -190,6 +223,7 @@ async function flatLayout(
   sizes: ReadonlyMap<number, { width: number; height: number }>,
   laid: readonly LevelEdge[],
 ): Promise<{ boxes: ElementBox[]; connections: ConnectionPath[] }> {
+  if (laid.length === 0) return { boxes: rows(members, sizes), connections: [] };
   // Subtrees below an element are packed into one box, so wide trees keep a page's proportions.
   // A line that only stands for one between elements deeper down is never packed.
   const packing = laid.map((e) => (e.direct ? e : { ...e, labelled: true }));

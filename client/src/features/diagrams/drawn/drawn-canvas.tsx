@@ -43,6 +43,7 @@ import {
   inView,
   moveBend,
   moveBoxes,
+  moveRun,
   pathMiddle,
   resizeBox,
   SNAP,
@@ -66,7 +67,15 @@ export interface DrawnCanvasProps {
 type Drag =
   | { kind: 'move'; start: Point; boxes: ElementBox[]; moved: boolean; clicked: number; shift: boolean }
   | { kind: 'resize'; box: ElementBox; handle: Handle }
-  | { kind: 'bend'; connection: number; bends: Point[]; segment: number; existing: boolean }
+  | {
+      kind: 'bend';
+      connection: number;
+      bends: Point[];
+      segment: number;
+      existing: boolean;
+      /** Bends taken from a route: a run between two of its corners moves across as a whole. */
+      routed: boolean;
+    }
   | { kind: 'band'; start: Point; at: Point }
   | { kind: 'pan'; start: { x: number; y: number }; view: View };
 
@@ -506,7 +515,10 @@ export function DrawnCanvas({
   const onBendDown = (ev: ReactPointerEvent, c: DrawnConnection, segment: number, existing: boolean) => {
     ev.stopPropagation();
     (ev.currentTarget as Element).setPointerCapture?.(ev.pointerId);
-    setDrag({ kind: 'bend', connection: c.connection.id, bends: c.bends, segment, existing });
+    // A routed line bent by hand keeps the route's corners as its bends, so only the dragged run moves.
+    const routed = c.how === 'routed' && c.bends.length === 0 && c.path !== null;
+    const bends = routed ? c.path!.slice(1, -1) : c.bends;
+    setDrag({ kind: 'bend', connection: c.connection.id, bends, segment, existing, routed });
   };
 
   const onBackgroundDown = (ev: ReactPointerEvent) => {
@@ -551,7 +563,11 @@ export function DrawnCanvas({
           bends: new Map([
             [
               d.connection,
-              d.existing ? moveBend(d.bends, d.segment, at, free) : bendAt(d.bends, d.segment, at, free),
+              d.existing
+                ? moveBend(d.bends, d.segment, at, free)
+                : d.routed
+                  ? moveRun(d.bends, d.segment, at, free)
+                  : bendAt(d.bends, d.segment, at, free),
             ],
           ]),
         });

@@ -7,6 +7,7 @@ import {
   distributeBoxes,
   inView,
   moveBoxes,
+  moveRun,
   ROUTE_AT_ONCE,
   resizeBox,
   routePending,
@@ -181,4 +182,42 @@ test('a route that turned aside for a box is routed again when that box leaves',
     { x: 100, y: 25 },
     { x: 400, y: 25 },
   ]);
+});
+
+test('dragging a run of a routed line moves the run across, keeping it square', () => {
+  // The route over a box: up, across, down; its two corners are the bends.
+  const corners = [
+    { x: 50, y: -18 },
+    { x: 450, y: -18 },
+  ];
+  const cases: [string, number, { x: number; y: number }, { x: number; y: number }[]][] = [
+    [
+      'the run across moves up or down as a whole, snapped',
+      1,
+      { x: 300, y: -43 },
+      [
+        { x: 50, y: -40 },
+        { x: 450, y: -40 },
+      ],
+    ],
+    ['a run from an end gets a bend of its own', 0, { x: 20, y: -9 }, [{ x: 20, y: -10 }, ...corners]],
+  ];
+  for (const [name, segment, to, want] of cases)
+    assert.deepEqual(moveRun(corners, segment, to, false), want, name);
+  // A run between two bends going down moves sideways.
+  assert.deepEqual(
+    moveRun(
+      [
+        { x: 100, y: 0 },
+        { x: 100, y: 200 },
+      ],
+      1,
+      { x: 133, y: 90 },
+      false,
+    ),
+    [
+      { x: 130, y: 0 },
+      { x: 130, y: 200 },
+    ],
+  );
 });

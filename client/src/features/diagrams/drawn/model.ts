@@ -496,6 +496,27 @@ export function bendAt(bends: readonly Point[], segment: number, to: Point, free
   return out;
 }
 
+/**
+ * The bends after dragging run `segment` of an orthogonal path (0 = from the source) to `to`: a run
+ * between two bends moves across as a whole, so the path stays square; a run from an end gets a bend.
+ */
+export function moveRun(bends: readonly Point[], segment: number, to: Point, free: boolean): Point[] {
+  const a = bends[segment - 1];
+  const b = bends[segment];
+  if (a === undefined || b === undefined) return bendAt(bends, segment, to, free);
+  const out = bends.map((p) => ({ ...p }));
+  if (Math.abs(a.y - b.y) < 0.01) {
+    const y = snap(to.y, free);
+    out[segment - 1]!.y = y;
+    out[segment]!.y = y;
+  } else if (Math.abs(a.x - b.x) < 0.01) {
+    const x = snap(to.x, free);
+    out[segment - 1]!.x = x;
+    out[segment]!.x = x;
+  } else return bendAt(bends, segment, to, free);
+  return out;
+}
+
 export function moveBend(bends: readonly Point[], index: number, to: Point, free: boolean): Point[] {
   return bends.map((b, i) => (i === index ? { x: snap(to.x, free), y: snap(to.y, free) } : b));
 }

@@ -40,10 +40,25 @@ const files = only.length
 // Browser tests run against the built client; build it once here rather than in each test file.
 if (files.some((f) => f.startsWith('test/'))) run('build client', process.execPath, ['scripts/build.mjs']);
 const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
-run('tests', process.execPath, [
-  '--import',
-  'tsx',
-  '--test',
-  `--test-concurrency=${concurrency}`,
-  ...files.sort(),
-]);
+// Browser tests run after the others, fewer at a time: beside the large-store tests their pages would
+// wait on a starved machine, and a screen's timing is what they check.
+const browser = files.filter((f) => f.startsWith('test/'));
+const rest = files.filter((f) => !f.startsWith('test/'));
+let failed = false;
+for (const [label, list, n] of [
+  ['tests', rest, concurrency],
+  ['browser tests', browser, Math.max(2, Math.min(4, concurrency))],
+]) {
+  if (list.length === 0) continue;
+  console.log(`[test] ${label}`);
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${n}`, ...list.sort()],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (r.status !== 0) {
+    console.error(`[test] ${label} failed`);
+    failed = true;
+  }
+}
+if (failed) process.exit(1);

@@ -118,6 +118,11 @@ test('drag, resize, bend, multi-select with align, and Arrange: each one stored 
   await page.mouse.up();
   await until('the resize to be stored', async () => (await boxOf(ids[0]!))!.width > dragged.width + 20);
   assert.ok(selected.width > 0);
+  // The drawing is read again after the stored step: take the line where it is drawn now.
+  await until(
+    'the resized box drawn',
+    async () => (await screenBox(page, ids[0]!)).width > selected.width + 20 * scale,
+  );
 
   // Bend: select the connection and drag its middle.
   // A point on the line itself, halfway along it, in page coordinates.

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { appSessionForFile } from '../support/app-session.ts';
 import { DRAWIO_CORPUS } from '../support/corpus.ts';
+import { until } from '../support/wait.ts';
 
 const { skip, session } = appSessionForFile();
 const CORPUS = DRAWIO_CORPUS;
@@ -88,9 +89,12 @@ test('a project file exported from the list imports back as a restored copy with
   await session.screenshot('project-file-drop-hint');
   await page.locator('.pj-drop').dispatchEvent('drop', { dataTransfer: transfer });
   await page.locator('[data-import-outcome="done"]', { hasText: 'Imported dropped.mardle.json' }).waitFor();
-  assert.equal(
-    await page.locator('tr[data-project-id]', { hasText: 'Ground Station (restored copy)' }).count(),
-    2,
+  // The list is read again after the outcome has painted.
+  await until(
+    'both restored copies listed',
+    async () =>
+      (await page.locator('tr[data-project-id]', { hasText: 'Ground Station (restored copy)' }).count()) ===
+      2,
   );
 
   // The restored copy's diagram stands as the original did.

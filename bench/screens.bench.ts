@@ -168,12 +168,10 @@ try {
       await cold(browser, address(projectId, 'diagrams'), async (page, _t0, modelRead) => {
         await modelRead;
         await page.locator('tr.dg-row').first().waitFor({ timeout: 120_000 });
-        draws.push(
-          await routeTo(page, `/projects/${projectId}/diagrams?diagram=${bigDiagram}`, '[data-element-id]'),
-        );
+        draws.push(await routeTo(page, `/projects/${projectId}/diagrams?diagram=${bigDiagram}`, DRAWN));
         await routeTo(page, `/projects/${projectId}/diagrams`, 'tr.dg-row');
         floorsFromMemory.push(
-          await routeTo(page, `/projects/${projectId}/diagrams?diagram=${smallDiagram}`, '[data-element-id]'),
+          await routeTo(page, `/projects/${projectId}/diagrams?diagram=${smallDiagram}`, DRAWN),
         );
       });
     }
@@ -190,6 +188,9 @@ try {
 }
 
 /** A route change inside the page (as a link click does), timed to the first frame showing `ready`. */
+/** The drawing shows its elements, in full or, far out, as plain outlines. */
+const DRAWN = '[data-testid="drawn-canvas"]:not([data-drawn="0"])';
+
 async function routeTo(page: Page, path: string, ready: string): Promise<number> {
   // Written as text: the bench's compiler would wrap named functions in a helper the page lacks. A
   // screen that never shows `ready` fails the run after a minute instead of holding the bench.

@@ -870,6 +870,9 @@ export function DrawnCanvas({
         data-scale={v.scale}
         data-view={`${v.x},${v.y}`}
         data-routes-pending={drawing.pending.length}
+        // How many elements are drawn now, and whether in full or as plain outlines far out.
+        data-drawn={visible.elements.length}
+        data-detail={detailed ? 'full' : 'outline'}
         onKeyDown={onKeyDown}
       >
         <svg

@@ -16,6 +16,9 @@ import { REPO_ROOT, startTestHost } from '../test/support/host.ts';
 import { median } from './lib.ts';
 import { benchScale, generate } from './support/large-project.ts';
 
+/** The drawing shows its elements, in full or, far out, as plain outlines. */
+const DRAWN = '[data-testid="drawn-canvas"]:not([data-drawn="0"])';
+
 interface Screen {
   segment: string;
   /** The screen's first content: what a user waits for. */
@@ -188,9 +191,6 @@ try {
 }
 
 /** A route change inside the page (as a link click does), timed to the first frame showing `ready`. */
-/** The drawing shows its elements, in full or, far out, as plain outlines. */
-const DRAWN = '[data-testid="drawn-canvas"]:not([data-drawn="0"])';
-
 async function routeTo(page: Page, path: string, ready: string): Promise<number> {
   // Written as text: the bench's compiler would wrap named functions in a helper the page lacks. A
   // screen that never shows `ready` fails the run after a minute instead of holding the bench.

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { appSessionForFile } from '../support/app-session.ts';
-import { textOf } from '../support/wait.ts';
+import { modelScreen, textOf } from '../support/wait.ts';
 
 const { skip, session } = appSessionForFile();
 
@@ -140,6 +140,7 @@ test('a drawio file is read in the encoding its declaration names, its long labe
   const latin = (s: string) => Buffer.from(Uint8Array.from(s, (c) => c.charCodeAt(0)));
   const long = `Gr\xfc\xdfe ${'x'.repeat(600)}`;
   await page.goto(`${host.url}/projects/${projectId}/diagrams`);
+  await modelScreen(page, page.getByTestId('drawio-import-input'));
   await page.getByTestId('drawio-import-input').setInputFiles({
     name: 'legacy.drawio',
     mimeType: 'application/xml',

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { appSessionForFile } from '../support/app-session.ts';
 import { DRAWIO_CORPUS } from '../support/corpus.ts';
-import { until } from '../support/wait.ts';
+import { modelScreen, until } from '../support/wait.ts';
 
 const { skip, session } = appSessionForFile();
 const CORPUS = DRAWIO_CORPUS;
@@ -144,6 +144,7 @@ test('a corpus drawio file imports into a project and its report is read on scre
   const { page, host } = session;
   const { id: projectId } = await host.call('createProject', { name: 'Smart Lock' });
   await page.goto(`${host.url}/projects/${projectId}/diagrams`);
+  await modelScreen(page, page.getByTestId('drawio-import-input'));
   await page
     .getByTestId('drawio-import-input')
     .setInputFiles(join(CORPUS, 'jgraph-uml-state-smartlock-4pages.drawio'));

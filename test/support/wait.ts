@@ -1,6 +1,6 @@
 // Polling helpers for browser tests: playwright-core has no assertion library, so tests wait for
 // the page to reach a state and then assert it with node:assert.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Resolves once `probe` answers true; fails with `what` after the timeout. The timeout only ends a
@@ -46,5 +46,16 @@ export async function attributeIs(
     `${name}="${value}"`,
     async () => (await locator.first().getAttribute(name, { timeout: 500 })) === value,
     timeoutMs,
+  );
+}
+
+/**
+ * Resolves once the screen is drawn from the whole model: until then its first rows stand in, inert,
+ * and a file given to their inputs would be imported by a screen that is about to go.
+ */
+export async function modelScreen(page: Page, ready: Locator): Promise<void> {
+  await until(
+    'the screen drawn from the whole model',
+    async () => (await page.locator('.vd-first-screen').count()) === 0 && (await ready.count()) > 0,
   );
 }

@@ -18,14 +18,25 @@ export class ActionError extends Error {
   }
 }
 
-export async function callAction<N extends CallName>(name: N, args: CallArgs<N>): Promise<CallResult<N>> {
+export function callAction<N extends CallName>(name: N, args: CallArgs<N>): Promise<CallResult<N>> {
+  return postForAnswer(name, '/actions', {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: name, args }),
+  }) as Promise<CallResult<N>>;
+}
+
+/**
+ * One POST to the host answered as an action answers (`{data}` or `{error}`): the actions route and
+ * the file routes that stand for an action. A refusal raises the host's own message.
+ */
+export async function postForAnswer(
+  name: string,
+  url: string,
+  init: { headers: Record<string, string>; body: BodyInit },
+): Promise<unknown> {
   let res: Response;
   try {
-    res = await fetch('/actions', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ action: name, args }),
-    });
+    res = await fetch(url, { method: 'POST', ...init });
   } catch (err) {
     throw new ActionError(name, 0, `${name}: the host could not be reached (${errorText(err)})`);
   }
@@ -39,7 +50,7 @@ export async function callAction<N extends CallName>(name: N, args: CallArgs<N>)
     const message = typeof body.error === 'string' ? body.error : `${name}: failed with status ${res.status}`;
     throw new ActionError(name, res.status, message);
   }
-  return body.data as CallResult<N>;
+  return body.data;
 }
 
 export function errorText(err: unknown): string {

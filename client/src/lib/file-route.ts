@@ -1,6 +1,6 @@
 // Exported files (XMI, drawio, ReqIF) come from routes of the host as downloads: the file arrives as a
 // Blob, never as one text inside an action's JSON answer, and its name is the one the export chose.
-import { ActionError, type CallResult, errorText } from './actions.ts';
+import { ActionError, type CallResult, errorText, postForAnswer } from './actions.ts';
 
 /** The routes and the queries they take; each answers what the named export action answers. */
 export const FILE_ROUTES = {
@@ -74,30 +74,13 @@ type UploadName = keyof typeof UPLOAD_ROUTES;
  * Sends a text file as the raw body of its route (UTF-8, no JSON around it, so the actions' request
  * limit is not the file's) and answers what the action answers; a refusal raises the action's error.
  */
-export async function uploadText<N extends UploadName>(
+export function uploadText<N extends UploadName>(
   name: N,
   args: Parameters<(typeof UPLOAD_ROUTES)[N]>[0],
   content: string,
 ): Promise<CallResult<N>> {
-  let res: Response;
-  try {
-    res = await fetch((UPLOAD_ROUTES[name] as (a: typeof args) => string)(args), {
-      method: 'POST',
-      headers: { 'content-type': 'text/plain; charset=utf-8' },
-      body: content,
-    });
-  } catch (err) {
-    throw new ActionError(name, 0, `${name}: the host could not be reached (${errorText(err)})`);
-  }
-  let body: { data?: unknown; error?: unknown };
-  try {
-    body = (await res.json()) as { data?: unknown; error?: unknown };
-  } catch {
-    throw new ActionError(name, res.status, `${name}: the host answered ${res.status} without a JSON body`);
-  }
-  if (!res.ok || typeof body.error === 'string') {
-    const message = typeof body.error === 'string' ? body.error : `${name}: failed with status ${res.status}`;
-    throw new ActionError(name, res.status, message);
-  }
-  return body.data as CallResult<N>;
+  return postForAnswer(name, (UPLOAD_ROUTES[name] as (a: typeof args) => string)(args), {
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: content,
+  }) as Promise<CallResult<N>>;
 }

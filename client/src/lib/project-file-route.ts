@@ -1,6 +1,6 @@
 // Project and baseline files travel outside the actions: a download the host streams from its store,
 // and an upload it streams to disk before importing, so neither is ever one text in the page.
-import { ActionError, type CallResult, errorText } from './actions.ts';
+import { type CallResult, postForAnswer } from './actions.ts';
 
 const ROUTE = '/files/project-file';
 
@@ -26,27 +26,9 @@ export function downloadProjectFile(target: { projectId: number } | { baselineId
 }
 
 /** Uploads the file as it is on disk and answers what `importProjectFile` answers. */
-export async function uploadProjectFile(file: Blob): Promise<CallResult<'importProjectFile'>> {
-  const name = 'importProjectFile';
-  let res: Response;
-  try {
-    res = await fetch(ROUTE, {
-      method: 'POST',
-      headers: { 'content-type': 'application/octet-stream' },
-      body: file,
-    });
-  } catch (err) {
-    throw new ActionError(name, 0, `${name}: the host could not be reached (${errorText(err)})`);
-  }
-  let body: { data?: unknown; error?: unknown };
-  try {
-    body = (await res.json()) as { data?: unknown; error?: unknown };
-  } catch {
-    throw new ActionError(name, res.status, `${name}: the host answered ${res.status} without a JSON body`);
-  }
-  if (!res.ok || typeof body.error === 'string') {
-    const message = typeof body.error === 'string' ? body.error : `${name}: failed with status ${res.status}`;
-    throw new ActionError(name, res.status, message);
-  }
-  return body.data as CallResult<'importProjectFile'>;
+export function uploadProjectFile(file: Blob): Promise<CallResult<'importProjectFile'>> {
+  return postForAnswer('importProjectFile', ROUTE, {
+    headers: { 'content-type': 'application/octet-stream' },
+    body: file,
+  }) as Promise<CallResult<'importProjectFile'>>;
 }

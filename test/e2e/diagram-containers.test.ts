@@ -79,6 +79,11 @@ test('an imported frame holds its shapes on screen, carries them, lets one go, a
     'the frame move to be undone',
     async () => JSON.stringify(await geometry()) === JSON.stringify(start),
   );
+  // The page is drawn again after the stored step: drag from where the shapes are shown now.
+  await until('the screen to show the frame back', async () => {
+    const now = await screenBox(page, frame);
+    return Math.abs(now.x - frameOnScreen.x) < 1 && Math.abs(now.y - frameOnScreen.y) < 1;
+  });
 
   // Drag one held shape well out of the frame: it is let go, and undo holds it again.
   const leaving = children[0]!;

@@ -103,6 +103,10 @@ export const ElementDrawing = memo(function ElementDrawing({
   const colours = SHAPE_COLOURS[shape];
   const stroke = mark === 'selected' ? CANVAS.selection : mark === 'picked' ? CANVAS.picked : colours.stroke;
   const width = mark === 'none' ? 1.4 : 2.6;
+  // The box as most kinds draw it: filled, in the kind's stroke or the selection's.
+  const plain = (
+    <rect x={x} y={y} width={w} height={h} fill={colours.fill} stroke={stroke} strokeWidth={width} />
+  );
   let body: React.ReactNode;
   let label: React.ReactNode = <Label text={element.label} x={x} y={y} width={w} height={h} />;
   switch (kind) {
@@ -165,15 +169,7 @@ export const ElementDrawing = memo(function ElementDrawing({
         case 'requirement':
           body = (
             <>
-              <rect
-                x={x}
-                y={y}
-                width={w}
-                height={h}
-                fill={colours.fill}
-                stroke={stroke}
-                strokeWidth={width}
-              />
+              {plain}
               <path d={`M${x},${y + 18}h${w}`} stroke={colours.stroke} strokeWidth={0.8} />
               <text
                 x={x + w / 2}
@@ -193,15 +189,7 @@ export const ElementDrawing = memo(function ElementDrawing({
         case 'block':
           body = (
             <>
-              <rect
-                x={x}
-                y={y}
-                width={w}
-                height={h}
-                fill={colours.fill}
-                stroke={stroke}
-                strokeWidth={width}
-              />
+              {plain}
               {h > 60 ? (
                 <path
                   d={`M${x},${y + Math.min(h - 14, 48)}h${w}`}
@@ -354,9 +342,7 @@ export const ElementDrawing = memo(function ElementDrawing({
           break;
         }
         default:
-          body = (
-            <rect x={x} y={y} width={w} height={h} fill={colours.fill} stroke={stroke} strokeWidth={width} />
-          );
+          body = plain;
       }
   }
   return (
